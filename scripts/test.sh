@@ -1,0 +1,11 @@
+#!/usr/bin/env bash
+# Every check, in the order that fails fastest: types, lint, unit tests, build, browser tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+source scripts/ensure-deps.sh
+source scripts/find-chromium.sh
+echo "== typecheck" && npx tsc --noEmit -p tsconfig.json
+echo "== lint" && npx biome check .
+echo "== unit" && npx vitest run
+echo "== build" && npx vite build --logLevel warn
+echo "== browser" && npx playwright test

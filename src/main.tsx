@@ -1,0 +1,4 @@
+import { createRoot } from 'react-dom/client';
+import { Application } from './application';
+
+createRoot(document.getElementById('root')!).render(<Application />);

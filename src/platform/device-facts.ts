@@ -1,0 +1,18 @@
+/** Facts of the app build and the device it runs on. */
+export interface DeviceFacts {
+  readonly appName: string;
+  readonly appVersion: string;
+  readonly buildNumber: string;
+  /** Model and OS version as the platform reports them. */
+  readonly deviceModel: string;
+  readonly osVersion: string;
+  /** The Android SDK level where there is one; 0 elsewhere. */
+  readonly sdkVersion: number;
+  /** The device's network interfaces with their addresses (empty where the platform tells none). */
+  networkInterfaces(): Promise<NetworkInterface[]>;
+}
+
+export interface NetworkInterface {
+  readonly name: string;
+  readonly addresses: readonly { readonly address: string; readonly family: 'IPv4' | 'IPv6' }[];
+}

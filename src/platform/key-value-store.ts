@@ -1,0 +1,10 @@
+/** The app's preference store: small texts under string keys, kept across restarts. */
+export interface KeyValueStore {
+  /** The stored text, or null. Rejects when the store is unavailable. */
+  get(key: string): Promise<string | null>;
+  /** Replaces the value; resolves once it is durable, rejects when the store is unavailable. */
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Every key the store holds. */
+  keys(): Promise<string[]>;
+}

@@ -1,0 +1,44 @@
+import type { BackgroundWorker } from './background-worker';
+import { APP_CHANNEL, type ChannelName, SERVICE_CHANNEL, TILE_CHANNEL } from './channel-schema';
+import type { Connectivity } from './connectivity';
+import type { DeviceFacts } from './device-facts';
+import type { AppDirectories, FileSystem } from './file-system';
+import type { KeyValueStore } from './key-value-store';
+import type { MethodChannel } from './method-channel';
+import type { SecureStore } from './secure-store';
+import type { SystemUi } from './system-ui';
+
+/** Everything the app needs of the platform, chosen once at start-up. */
+export interface Platform {
+  readonly channels: {
+    readonly [SERVICE_CHANNEL]: MethodChannel<typeof SERVICE_CHANNEL>;
+    readonly [APP_CHANNEL]: MethodChannel<typeof APP_CHANNEL>;
+    readonly [TILE_CHANNEL]: MethodChannel<typeof TILE_CHANNEL>;
+  };
+  readonly keyValueStore: KeyValueStore;
+  readonly secureStore: SecureStore;
+  readonly fileSystem: FileSystem;
+  readonly directories: AppDirectories;
+  readonly backgroundWorker: BackgroundWorker;
+  readonly deviceFacts: DeviceFacts;
+  readonly connectivity: Connectivity;
+  readonly systemUi: SystemUi;
+  /** Leaves the app (a browser tab closes or goes blank). */
+  exit(): void;
+}
+
+let installed: Platform | null = null;
+
+export function installPlatform(platform: Platform): void {
+  installed = platform;
+}
+
+/** The installed platform; fails loudly when start-up has not installed one. */
+export function platform(): Platform {
+  if (!installed) throw new Error('No platform installed');
+  return installed;
+}
+
+export function channel<C extends ChannelName>(name: C): Platform['channels'][C] {
+  return platform().channels[name];
+}

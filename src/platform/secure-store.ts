@@ -1,0 +1,11 @@
+/**
+ * The protected credential store for secrets (tokens, passwords, the controller secret). Values are never
+ * kept in clear where other code can read them.
+ */
+export interface SecureStore {
+  /** The secret, or null when none is stored. Rejects when the store cannot be opened. */
+  read(key: string): Promise<string | null>;
+  /** Seals and stores the secret; resolves once it is durable. */
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}

@@ -1,0 +1,2 @@
+// Node tests run against the in-memory and Node platform implementations.
+export {};
