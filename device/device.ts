@@ -31,11 +31,14 @@ export interface DeviceOptions {
 export interface Device {
   /** Answers one call from the app; rejects like a platform error would. */
   handle(channel: ChannelName, method: string, args: unknown): Promise<unknown>;
+  /** The last shared state the app synced, as its JSON text. */
+  readonly sharedState: string | null;
 }
 
 export function createDevice(options: DeviceOptions): Device {
   const now = options.now ?? Date.now;
   let startedAt = 0;
+  // The service keeps the last state so it could run the VPN by itself.
   let sharedState: string | null = null;
 
   async function service(method: string, args: unknown): Promise<unknown> {
@@ -71,12 +74,14 @@ export function createDevice(options: DeviceOptions): Device {
   }
 
   return {
+    get sharedState() {
+      return sharedState;
+    },
     async handle(channel, method, args) {
       if (channel === SERVICE_CHANNEL) return service(method, args);
-      if (channel === APP_CHANNEL) return method === 'tip' || method.length > 0 ? true : null;
+      if (channel === APP_CHANNEL) return true;
       if (channel === TILE_CHANNEL) throw new Error(`Method not implemented: ${method}`);
       throw new Error(`Unknown channel: ${channel}`);
     },
   };
-  void sharedState;
 }
