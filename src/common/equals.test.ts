@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { deepEqual } from './equals';
+
+describe('deepEqual', () => {
+  it.each([
+    [1n, 1n, true],
+    [1n, 1, false],
+    [Number.NaN, Number.NaN, true],
+    [[1, [2, { a: 3n }]], [1, [2, { a: 3n }]], true],
+    [[1, 2], [2, 1], false],
+    [{ a: 1, b: undefined }, { a: 1 }, false],
+    [{ a: 1, b: 2 }, { b: 2, a: 1 }, true],
+    [new Map([['k', { x: [1] }]]), new Map([['k', { x: [1] }]]), true],
+    [new Map([['k', 1]]), new Map([['k', 2]]), false],
+    [new Map([['k', 1]]), { k: 1 }, false],
+    [new Set([1, 'a']), new Set(['a', 1]), true],
+    [new Set([1]), new Set([2]), false],
+    [new Date(5), new Date(5), true],
+    [[], {}, false],
+    [null, {}, false],
+  ])('%o vs %o → %s', (a, b, expected) => {
+    expect(deepEqual(a, b)).toBe(expected);
+    expect(deepEqual(b, a)).toBe(expected);
+  });
+});
