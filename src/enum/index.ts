@@ -1,0 +1,4 @@
+export * from './action-method';
+export * from './bff-config-import-status';
+export * from './define';
+export * from './enum';
