@@ -16,7 +16,7 @@ import {
   RuleActions,
 } from './index';
 
-const enums = Object.values(all).filter(
+const enums = (Object.values(all) as unknown[]).filter(
   (v): v is EnumType<string | number> => typeof v === 'object' && v !== null && 'enumName' in v,
 );
 
