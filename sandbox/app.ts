@@ -1,0 +1,40 @@
+import { Hono } from 'hono';
+import type { SandboxContext } from './context';
+import { sandboxCors } from './cors';
+import { ipRoutes } from './ip-routes';
+import { linesRoutes } from './lines-routes';
+import { isScenarioName, resetToScenario, scenarios } from './scenarios';
+import { subscriptionRoutes } from './subscription-routes';
+
+export function createSandboxApp(context: SandboxContext): Hono {
+  const app = new Hono();
+  app.use('*', sandboxCors());
+
+  app.get('/v3/status/check', (c) => c.json({ status: 'ok' }));
+
+  app.post('/sandbox/admin/reset', async (c) => {
+    const text = await c.req.text();
+    let scenario: unknown = 'default';
+    try {
+      if (text.trim() !== '') scenario = (JSON.parse(text) as { scenario?: unknown }).scenario ?? 'default';
+    } catch {
+      return c.json({ error: 'body must be JSON: {"scenario": "<name>"}' }, 400);
+    }
+    if (!isScenarioName(scenario)) {
+      return c.json({ error: `unknown scenario; known: ${Object.keys(scenarios).join(', ')}` }, 400);
+    }
+    resetToScenario(context.db, scenario);
+    return c.json({ scenario });
+  });
+
+  app.route('/sandbox', linesRoutes(context));
+  app.route('/sandbox', ipRoutes(context));
+  app.route('/sandbox', subscriptionRoutes(context));
+
+  app.notFound((c) => c.json({ error: 'not found' }, 404));
+  app.onError((error, c) => {
+    console.error('sandbox:', error);
+    return c.json({ error: 'internal error' }, 500);
+  });
+  return app;
+}

@@ -1,0 +1,11 @@
+import type { SandboxDb } from './db';
+
+/** What every route group of the sandbox shares. */
+export type SandboxContext = {
+  readonly db: SandboxDb;
+  /** Aborted on close, so that held and delayed answers end at once. */
+  readonly shutdown: AbortSignal;
+};
+
+/** The longest a silent line or a slow answer holds a request. */
+export const maxHoldMs = 60_000;

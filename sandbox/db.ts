@@ -1,0 +1,47 @@
+import { rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
+
+export type SandboxDb = Database.Database;
+
+// Appended, never edited: a database made by an older sandbox catches up on open.
+const migrations: readonly string[] = [
+  `CREATE TABLE lines (
+    server TEXT NOT NULL,
+    -- 0 stands for every port of the server
+    port INTEGER NOT NULL DEFAULT 0,
+    latency INTEGER,
+    state TEXT NOT NULL CHECK (state IN ('ok', 'dead', 'silent')),
+    exit_ip TEXT,
+    country_code TEXT,
+    PRIMARY KEY (server, port)
+  )`,
+];
+
+export function openDatabase(file: string, options: { fresh?: boolean } = {}): SandboxDb {
+  if (options.fresh) {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+  }
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: SandboxDb): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  for (let next = version; next < migrations.length; next++) {
+    db.transaction(() => {
+      db.exec(migrations[next]);
+      db.pragma(`user_version = ${next + 1}`);
+    })();
+  }
+}
+
+/** Empties every table, so that tables added later are reset without being listed here. */
+export function clearAllTables(db: SandboxDb): void {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .pluck()
+    .all() as string[];
+  for (const table of tables) db.exec(`DELETE FROM "${table.replaceAll('"', '""')}"`);
+}
