@@ -1,5 +1,5 @@
 /** A text that names no member of an enumeration, met while reading stored or wire data. */
-export class EnumReadError extends Error {
+export class EnumReadError extends TypeError {
   constructor(
     readonly enumName: string,
     readonly text: unknown,

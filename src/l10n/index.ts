@@ -1,0 +1,2 @@
+export { AppLocalizations, appLocalizations } from './app-localizations';
+export type { MessageKey, Messages } from './messages-en';

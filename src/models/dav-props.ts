@@ -1,0 +1,42 @@
+import { deepEqual } from '../common/equals';
+import { platform } from '../platform/platform';
+import { JsonReader, recordText } from './common-json';
+
+/** The protected-store key of the WebDAV password. */
+export const DAV_PASSWORD_SECURE_KEY = 'davPassword';
+
+/** WebDAV backup settings, kept in the app configuration; the password lives only in the secure store. */
+export interface DAVProps {
+  readonly uri: string;
+  readonly user: string;
+  readonly password: string;
+  readonly fileName: string;
+}
+
+export const DAVProps = {
+  /**
+   * Reads the stored settings. A configuration that still carries "password" gives it; otherwise the
+   * password read beforehand from the secure store (`readStoredPassword`) is used.
+   */
+  fromJson(json: unknown, storedPassword: string | null = null): DAVProps {
+    const r = new JsonReader(json, 'DAVProps');
+    return {
+      uri: r.reqString('uri'),
+      user: r.reqString('user'),
+      password: r.optString('password') ?? storedPassword ?? '',
+      fileName: r.optString('fileName', 'backup.zip'),
+    };
+  },
+  /** The password is never written here; `storePassword` keeps it. */
+  toJson: (d: DAVProps) => ({ uri: d.uri, user: d.user, fileName: d.fileName }),
+  equals: (a: DAVProps, b: DAVProps) => deepEqual(a, b),
+  toText: (d: DAVProps) => recordText('DAVProps', { uri: d.uri, user: d.user, fileName: d.fileName }),
+};
+
+export const DAVPropsExt = {
+  readStoredPassword: (): Promise<string | null> => platform().secureStore.read(DAV_PASSWORD_SECURE_KEY),
+  storePassword: (d: DAVProps | null): Promise<void> =>
+    d?.password
+      ? platform().secureStore.write(DAV_PASSWORD_SECURE_KEY, d.password)
+      : platform().secureStore.delete(DAV_PASSWORD_SECURE_KEY),
+};

@@ -1,0 +1,60 @@
+import { clock } from '../common/clock';
+import { DateTimeExtension } from '../common/date';
+import { deepEqual } from '../common/equals';
+import { type LogLevel, LogLevels } from '../enum/enum';
+import { JsonReader } from './common-json';
+
+/** One log line, from the core's "log" events or the app's own logger. */
+export interface Log {
+  readonly logLevel: LogLevel;
+  readonly payload: string;
+  /** Local time "yyyy-MM-dd HH:mm:ss" of when the app received the line. */
+  readonly dateTime: string;
+}
+
+const nowText = () => DateTimeExtension.showFull(new Date(clock.now()));
+
+export const Log = {
+  /** Reads a core log line; its time is always the time of reading, whatever "dateTime" holds. */
+  fromJson(json: unknown): Log {
+    const r = new JsonReader(json, 'Log');
+    return {
+      logLevel: r.optEnum('LogLevel', LogLevels, 'info'),
+      payload: r.optString('Payload', ''),
+      dateTime: nowText(),
+    };
+  },
+  toJson: (l: Log) => ({ LogLevel: l.logLevel, Payload: l.payload, dateTime: l.dateTime }),
+  /** An info line stamped now. */
+  app: (payload: string): Log => ({ logLevel: 'info', payload, dateTime: nowText() }),
+  /** The exported log file's line form. */
+  toText: (l: Log) =>
+    `Log(logLevel: ${LogLevels.print(l.logLevel)}, payload: ${l.payload}, dateTime: ${l.dateTime})`,
+  equals: (a: Log, b: Log) => deepEqual(a, b),
+};
+
+/** The logs page's view of the log list and its filter. */
+export interface LogsState {
+  readonly logs: readonly Log[];
+  /** Level names chosen as filter chips. */
+  readonly keywords: readonly string[];
+  readonly query: string;
+  readonly autoScrollToEnd: boolean;
+}
+
+export const LogsState = {
+  initial: { logs: [], keywords: [], query: '', autoScrollToEnd: true } as LogsState,
+  equals: (a: LogsState, b: LogsState) => deepEqual(a, b),
+};
+
+export const LogsStateExt = {
+  /** The logs that pass the level chips (all of them must match) and the search text, in order. */
+  list(state: LogsState): Log[] {
+    const query = state.query.toLowerCase();
+    return state.logs.filter((log) => {
+      const level = LogLevels.nameOf(log.logLevel);
+      if (!state.keywords.every((k) => k === level)) return false;
+      return log.payload.toLowerCase().includes(query) || level.includes(query);
+    });
+  },
+};
