@@ -1,18 +1,20 @@
 import { describe, expect, it } from 'vitest';
+import { type Dns, defaultDns } from '../models/korvex-config';
 import type { ConfigMap } from './config-map';
 import { applyDns, type DnsPatch } from './real-profile-dns';
 
-const patchDnsJson = {
-  enable: true,
-  listen: '0.0.0.0:1053',
+const patchDns: Dns = {
+  ...defaultDns,
   nameserver: ['https://doh.example/dns-query'],
-  'nameserver-policy': { 'geosite:cn': '1.1.1.1, 8.8.8.8;9.9.9.9', 'corp.example': '10.0.0.1' },
-  'proxy-server-nameserver': ['223.5.5.5', '119.29.29.29', '114.114.114.114'],
+  nameserverPolicy: new Map([
+    ['geosite:cn', '1.1.1.1, 8.8.8.8;9.9.9.9'],
+    ['corp.example', '10.0.0.1'],
+  ]),
 };
 const localPolicy = ['+.local', '+.lan', '+.corp', '+.internal', '+.intranet'];
 
 const patch = (extra: Partial<DnsPatch> = {}): DnsPatch => ({
-  dnsJson: patchDnsJson,
+  dns: patchDns,
   overrideDns: false,
   appendSystemDns: false,
   ...extra,

@@ -1,6 +1,6 @@
+import { Dns } from '../models/korvex-config';
 import {
   type ConfigMap,
-  ConfigShapeError,
   isConfigMap,
   jsonToConfigValue,
   listOrEmpty,
@@ -24,35 +24,26 @@ export const LOCAL_DOMAIN_PATTERNS: readonly string[] = [
 ];
 
 export interface DnsPatch {
-  /** The patch configuration's DNS block in its JSON form. */
-  readonly dnsJson: unknown;
+  /** The patch configuration's DNS block. */
+  readonly dns: Dns;
   readonly overrideDns: boolean;
   readonly appendSystemDns: boolean;
 }
 
-function splitPolicy(policy: unknown): ConfigMap {
+function splitPolicy(policy: ReadonlyMap<string, string>): ConfigMap {
   const result: ConfigMap = new Map();
-  if (!isConfigMap(policy)) return result;
-  for (const [pattern, value] of policy)
-    result.set(pattern, typeof value === 'string' ? splitServers(value) : value);
+  for (const [pattern, value] of policy) result.set(pattern, splitServers(value));
   return result;
-}
-
-function patchBlock(dnsJson: unknown): ConfigMap {
-  const block = jsonToConfigValue(dnsJson);
-  if (!isConfigMap(block)) throw new ConfigShapeError('the patch DNS block must be a map');
-  return block;
 }
 
 function baseSection(document: ConfigMap, patch: DnsPatch, patchPolicy: ConfigMap): ConfigMap {
   const own = mapOrEmpty(document, 'dns');
   const ownIsOn = own.get('enable') === true;
   if (!patch.overrideDns && ownIsOn) return own;
-  const section = patchBlock(patch.dnsJson);
-  if (!ownIsOn)
-    section.set('nameserver', [...listOrEmpty(section, 'nameserver', 'dns.nameserver'), SYSTEM_DNS]);
-  section.set('nameserver-policy', new Map(patchPolicy));
-  return section;
+  const section = jsonToConfigValue(Dns.toJson(patch.dns)) as ConfigMap;
+  if (!ownIsOn) section.set('nameserver', [...patch.dns.nameserver, SYSTEM_DNS]);
+  // Taken from the record's own map: its JSON object form would move integer-like keys.
+  return section.set('nameserver-policy', new Map(patchPolicy));
 }
 
 /**
@@ -61,12 +52,11 @@ function baseSection(document: ConfigMap, patch: DnsPatch, patchPolicy: ConfigMa
  * reach itself.
  */
 export function applyDns(document: ConfigMap, patch: DnsPatch): void {
-  const patchDns = patchBlock(patch.dnsJson);
-  const patchPolicy = splitPolicy(patchDns.get('nameserver-policy'));
+  const patchPolicy = splitPolicy(patch.dns.nameserverPolicy);
   const section = new Map(baseSection(document, patch, patchPolicy));
 
   const ownResolvers = listOrEmpty(section, 'proxy-server-nameserver', 'dns.proxy-server-nameserver');
-  const patchResolvers = listOrEmpty(patchDns, 'proxy-server-nameserver');
+  const patchResolvers = patch.dns.proxyServerNameserver;
   const hasOwn = ownResolvers.some((entry) => String(entry) !== '');
   const direct = sanitizeProxyServerNameserver(
     hasOwn || patchResolvers.length === 0 ? ownResolvers : patchResolvers,
