@@ -1,0 +1,104 @@
+/**
+ * The test and development handle on the device: shape the service's answers, the lines and the
+ * network interfaces, and raise what a phone would raise by itself. Vitest calls it directly; in the
+ * browser the worker host exposes it to the page (development and test builds only) for Playwright's
+ * `page.evaluate`. Every argument is plain data, so calls survive the trip into the worker.
+ */
+import type { ActionMethod } from '../src/enum/action-method';
+import type { NetworkInterface } from '../src/platform/device-facts';
+import type { LineCondition } from './network/network-model';
+
+/** How invokeAction answers instead of running the action. */
+export type InvokeAnswer = 'null' | 'never' | 'error';
+
+export interface InvokeAnswerOptions {
+  /** How many actions get this answer; all of them when absent. */
+  readonly times?: number;
+  /** Only these actions; every action when absent. */
+  readonly methods?: readonly ActionMethod[];
+  /** The data of an 'error' answer. */
+  readonly text?: string;
+}
+
+export interface DeviceControls {
+  /** `init` answers this text instead of "" (null: back to ""). */
+  setInitError(text: string | null): void;
+  /** invokeAction answers null, never answers, or answers code -1; null returns to normal answers. */
+  setInvokeAnswer(answer: InvokeAnswer | null, options?: InvokeAnswerOptions): void;
+  /** The next `times` actions that need an initialised core (or only `methods`) answer "not initialized". */
+  answerNotInitialized(times: number, methods?: readonly ActionMethod[]): void;
+  /**
+   * Makes lines slow ({latency}), dead or silent; null gives them back to the network model. The key is a
+   * line name, a server, or "server:port".
+   */
+  setLine(key: string, condition: LineCondition | null): void;
+  clearLines(): void;
+  /** The service reports a core crash with this text. */
+  raiseCrash(message?: string): Promise<void>;
+  /** The VPN stops by itself and the service tells the app "stopped". */
+  raiseStopped(): Promise<void>;
+  /** The quick-settings tile is tapped: "stop" while the VPN runs, else "start". */
+  pressTile(): Promise<void>;
+  /** The tile is removed from quick settings. */
+  detachTile(): Promise<void>;
+  /** The system asks the app to exit. */
+  sendExit(): Promise<void>;
+  setNetworkInterfaces(interfaces: readonly NetworkInterface[]): void;
+  /** Every scripted answer and line condition back to normal. */
+  reset(): void;
+}
+
+interface Budget {
+  remaining: number;
+  readonly methods: ReadonlySet<string> | null;
+}
+
+/** What the controls have set, as the service reads it per call. */
+export class ControlState {
+  initError: string | null = null;
+  #invoke: (Budget & { answer: InvokeAnswer; text: string }) | null = null;
+  #notInitialized: Budget | null = null;
+
+  setInvokeAnswer(answer: InvokeAnswer | null, options: InvokeAnswerOptions = {}): void {
+    this.#invoke = answer
+      ? {
+          answer,
+          text: options.text ?? 'forced error',
+          remaining: options.times ?? Number.POSITIVE_INFINITY,
+          methods: options.methods ? new Set(options.methods) : null,
+        }
+      : null;
+  }
+
+  answerNotInitialized(times: number, methods?: readonly ActionMethod[]): void {
+    this.#notInitialized =
+      times > 0 ? { remaining: times, methods: methods ? new Set(methods) : null } : null;
+  }
+
+  /** The scripted answer for this action, if any; each use spends one of its times. */
+  takeInvokeAnswer(method: string): { answer: InvokeAnswer; text: string } | null {
+    const rule = this.#invoke;
+    if (!rule || !take(rule, method)) return null;
+    if (rule.remaining <= 0) this.#invoke = null;
+    return { answer: rule.answer, text: rule.text };
+  }
+
+  takeNotInitialized(method: string): boolean {
+    const rule = this.#notInitialized;
+    if (!rule || !take(rule, method)) return false;
+    if (rule.remaining <= 0) this.#notInitialized = null;
+    return true;
+  }
+
+  reset(): void {
+    this.initError = null;
+    this.#invoke = null;
+    this.#notInitialized = null;
+  }
+}
+
+function take(budget: Budget, method: string): boolean {
+  if (budget.methods && !budget.methods.has(method)) return false;
+  budget.remaining--;
+  return true;
+}

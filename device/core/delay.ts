@@ -1,0 +1,33 @@
+import type { Line, NetworkModel } from '../network/network-model';
+
+/**
+ * One delay test of a line within `timeoutMs`: the measured milliseconds (at least 1), or -1 when the
+ * line failed or did not answer in time. A result at or past the time-out counts as no answer.
+ */
+export async function measureDelay(
+  network: NetworkModel,
+  line: Line,
+  timeoutMs: number,
+  now: () => number,
+): Promise<number> {
+  const controller = new AbortController();
+  const startedAt = now();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<number>((resolve) => {
+    timer = setTimeout(() => {
+      controller.abort(new Error('delay test timed out'));
+      resolve(-1);
+    }, timeoutMs);
+  });
+  const probed = network.probe(line, controller.signal).then(
+    (reported) => Math.max(1, Math.round(reported), now() - startedAt),
+    () => -1,
+  );
+  try {
+    const value = await Promise.race([probed, timedOut]);
+    return value >= timeoutMs ? -1 : value;
+  } finally {
+    clearTimeout(timer);
+    controller.abort();
+  }
+}
