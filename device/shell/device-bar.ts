@@ -1,0 +1,67 @@
+/**
+ * The device bar: a plain strip above the app page, outside its React tree, standing in for the phone's
+ * own surfaces: the quick-settings tile, the VPN indicator and the tips (toasts) the app asks for.
+ */
+import type { DeviceState } from '../device';
+
+/** How long a tip stays, as an Android toast. */
+const TIP_MS = 3500;
+
+export interface DeviceBar {
+  show(state: DeviceState): void;
+  /** The phone side failed; the bar says so. */
+  fail(message: string): void;
+}
+
+export function mountDeviceBar(onTile: () => void): DeviceBar {
+  const bar = document.createElement('aside');
+  bar.setAttribute('aria-label', 'Device');
+  bar.style.cssText =
+    'display:flex;gap:12px;align-items:center;height:32px;padding:0 12px;box-sizing:border-box;' +
+    'font:13px system-ui,sans-serif;background:#20232a;color:#e8e8e8;';
+
+  const tile = document.createElement('button');
+  tile.type = 'button';
+  tile.textContent = 'VPN tile';
+  tile.setAttribute('aria-pressed', 'false');
+  tile.style.cssText =
+    'font:inherit;padding:2px 10px;border-radius:12px;border:1px solid #888;cursor:pointer;' +
+    'background:transparent;color:inherit;';
+  tile.addEventListener('click', onTile);
+
+  const indicator = document.createElement('span');
+  indicator.setAttribute('role', 'status');
+  indicator.setAttribute('aria-label', 'VPN');
+  indicator.textContent = 'VPN off';
+
+  const tip = document.createElement('span');
+  tip.setAttribute('role', 'status');
+  tip.setAttribute('aria-label', 'Tip');
+
+  bar.append(tile, indicator, tip);
+  document.body.prepend(bar);
+
+  let shownTipAt = 0;
+  let tipTimer: ReturnType<typeof setTimeout> | undefined;
+
+  return {
+    show(state) {
+      tile.setAttribute('aria-pressed', String(state.running));
+      tile.style.background = state.running ? '#4caf50' : 'transparent';
+      tile.style.color = state.running ? '#000' : 'inherit';
+      indicator.textContent = state.running ? 'VPN on' : 'VPN off';
+      if (state.lastTip !== null && state.lastTipAt !== shownTipAt) {
+        shownTipAt = state.lastTipAt;
+        tip.textContent = state.lastTip;
+        clearTimeout(tipTimer);
+        tipTimer = setTimeout(() => {
+          tip.textContent = '';
+        }, TIP_MS);
+      }
+    },
+    fail(message) {
+      indicator.textContent = `Device stopped: ${message}`;
+      tile.disabled = true;
+    },
+  };
+}

@@ -1,0 +1,16 @@
+// A task table for the background worker's own tests.
+import { threadId } from 'node:worker_threads';
+import type { Task } from './background-worker';
+
+export const tasks = {
+  describe: (input: { ids: bigint[]; names: Map<string, number> }) => ({
+    threadId,
+    sum: input.ids.reduce((a, b) => a + b, 0n),
+    names: [...input.names.keys()],
+  }),
+  fail: (input: { reason: string }) => {
+    throw new Error(input.reason);
+  },
+  readHome: async (_input: null, { fileSystem, directories }) =>
+    fileSystem.readText(`${await directories.applicationSupport()}/config.yaml`),
+} satisfies Record<string, Task>;

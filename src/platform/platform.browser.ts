@@ -1,0 +1,37 @@
+import { directoriesIn } from './app-directories';
+import { WebWorkerBackgroundWorker } from './background-worker.browser';
+import { BrowserConnectivity } from './connectivity.browser';
+import type { NetworkInterface } from './device-facts';
+import { browserDeviceFacts } from './device-facts.browser';
+import { devicePort } from './device-port';
+import { OpfsFileSystem } from './file-system.browser';
+import { LocalStorageKeyValueStore } from './key-value-store.browser';
+import { createPortChannels } from './method-channel.browser';
+import type { Platform } from './platform';
+import { NETWORK_INTERFACES } from './port-peer';
+import { WebCryptoSecureStore } from './secure-store.browser';
+import { BrowserSystemUi } from './system-ui.browser';
+
+/** The platform of the browser build: the phone side over the port its host publishes. */
+export function createBrowserPlatform(): Platform {
+  const wire = createPortChannels(devicePort());
+  const fileSystem = new OpfsFileSystem();
+  return {
+    channels: wire.channels,
+    keyValueStore: new LocalStorageKeyValueStore(),
+    secureStore: new WebCryptoSecureStore(),
+    fileSystem,
+    directories: directoriesIn(fileSystem),
+    backgroundWorker: new WebWorkerBackgroundWorker(),
+    deviceFacts: browserDeviceFacts(
+      async () => (await wire.platformCall(NETWORK_INTERFACES, null)) as NetworkInterface[],
+    ),
+    connectivity: new BrowserConnectivity(),
+    systemUi: new BrowserSystemUi(),
+    exit() {
+      window.close();
+      // A tab the script did not open stays; leave the app all the same.
+      window.location.replace('about:blank');
+    },
+  };
+}

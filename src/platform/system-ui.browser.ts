@@ -1,0 +1,136 @@
+import { openableUrl, type PickedFile, type SystemUi } from './system-ui';
+
+/** Raised on `window` with the link as detail, by the host or a test, for a deep link while running. */
+export const DEEP_LINK_EVENT = 'quvilink:deep-link';
+
+/** The link in "#link=<url>", or null. */
+function linkInHash(hash: string): string | null {
+  return new URLSearchParams(hash.replace(/^#/, '')).get('link');
+}
+
+/**
+ * The link the page was opened with ("?link=<url>" or "#link=<url>"). It is taken out of the address
+ * so that a reload does not deliver it again.
+ */
+function takeLaunchLink(): string | null {
+  const address = new URL(window.location.href);
+  const link = address.searchParams.get('link') ?? linkInHash(address.hash);
+  if (link === null) return null;
+  address.searchParams.delete('link');
+  if (linkInHash(address.hash) !== null) address.hash = '';
+  window.history.replaceState(window.history.state, '', address.href);
+  return link;
+}
+
+function acceptList(accept: readonly string[]): string {
+  return accept
+    .map((entry) => (entry.includes('/') || entry.startsWith('.') ? entry : `.${entry}`))
+    .join(',');
+}
+
+function pick(accept: string): Promise<PickedFile | null> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.hidden = true;
+    const finish = () => input.remove();
+    input.addEventListener('change', () => {
+      finish();
+      const file = input.files?.[0];
+      if (!file) return resolve(null);
+      file
+        .arrayBuffer()
+        .then((buffer) => resolve({ name: file.name, bytes: new Uint8Array(buffer) }), reject);
+    });
+    input.addEventListener('cancel', () => {
+      finish();
+      resolve(null);
+    });
+    document.body.append(input);
+    input.click();
+  });
+}
+
+/** The browser's own links, pickers, downloads and clipboard. */
+export class BrowserSystemUi implements SystemUi {
+  #launchLink: string | null = takeLaunchLink();
+  readonly #listeners = new Set<(url: string) => void>();
+
+  constructor() {
+    window.addEventListener(DEEP_LINK_EVENT, (event) => {
+      const link = (event as CustomEvent<unknown>).detail;
+      if (typeof link === 'string') this.#deliver(link);
+    });
+    window.addEventListener('hashchange', () => {
+      const link = linkInHash(window.location.hash);
+      if (link !== null) this.#deliver(link);
+    });
+  }
+
+  #deliver(link: string): void {
+    for (const listener of [...this.#listeners]) listener(link);
+  }
+
+  async canOpenUrl(url: string): Promise<boolean> {
+    return openableUrl(url) !== null;
+  }
+
+  async openUrl(url: string): Promise<boolean> {
+    const address = openableUrl(url);
+    if (address === null) return false;
+    const opened = window.open(address, '_blank');
+    if (!opened) return false;
+    // The opened page must not reach back into the app.
+    opened.opener = null;
+    return true;
+  }
+
+  onDeepLink(listener: (url: string) => void): () => void {
+    this.#listeners.add(listener);
+    const launch = this.#launchLink;
+    if (launch !== null) {
+      this.#launchLink = null;
+      queueMicrotask(() => listener(launch));
+    }
+    return () => this.#listeners.delete(listener);
+  }
+
+  pickFile(options?: { accept?: readonly string[] }): Promise<PickedFile | null> {
+    return pick(acceptList(options?.accept ?? []));
+  }
+
+  pickImage(): Promise<PickedFile | null> {
+    return pick('image/*');
+  }
+
+  async saveFile(
+    suggestedName: string,
+    bytes: Uint8Array,
+    mimeType = 'application/octet-stream',
+  ): Promise<boolean> {
+    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }));
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = suggestedName;
+    link.hidden = true;
+    document.body.append(link);
+    link.click();
+    link.remove();
+    // The download has taken the blob once the click's task has run.
+    setTimeout(() => URL.revokeObjectURL(url), 0);
+    return true;
+  }
+
+  async readClipboard(): Promise<string | null> {
+    try {
+      return await navigator.clipboard.readText();
+    } catch {
+      return null;
+    }
+  }
+
+  async writeClipboard(text: string): Promise<void> {
+    await navigator.clipboard.writeText(text);
+  }
+}

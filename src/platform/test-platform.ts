@@ -1,0 +1,91 @@
+/**
+ * A whole `Platform` for Node tests: Node files in a fresh temporary folder, memory stores, and the
+ * phone side of device/ connected in process. Test code only; the app never imports this module.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createDevice, type Device, type DeviceOptions } from '../../device/device';
+import { directoriesIn } from './app-directories';
+import type { BackgroundWorker } from './background-worker';
+import { InlineBackgroundWorker } from './background-worker.memory';
+import { NodeBackgroundWorker } from './background-worker.node';
+import type { ConnectivityKind } from './connectivity';
+import { MemoryConnectivity } from './connectivity.memory';
+import type { DeviceFacts } from './device-facts';
+import { memoryDeviceFacts } from './device-facts.memory';
+import { NodeFileSystem } from './file-system.node';
+import { MemoryKeyValueStore } from './key-value-store.memory';
+import { createInProcessChannels } from './method-channel.memory';
+import { installPlatform, type Platform } from './platform';
+import { MemorySecureStore } from './secure-store.memory';
+import { MemorySystemUi } from './system-ui.memory';
+
+export interface TestPlatformOptions {
+  /** Install it as the app's platform (default true). */
+  readonly install?: boolean;
+  /** Run background tasks in real worker threads rather than inline (slower; default false). */
+  readonly threads?: boolean;
+  /** The phone side's clock, network model and the rest of its options. */
+  readonly device?: Omit<DeviceOptions, 'fs' | 'callApp'>;
+  readonly preferences?: Iterable<readonly [string, string]>;
+  readonly connectivity?: ConnectivityKind[];
+  readonly deviceFacts?: Parameters<typeof memoryDeviceFacts>[0];
+  readonly launchLink?: string;
+}
+
+/** The test's platform, with its concrete fakes to script and inspect. */
+export interface TestPlatform extends Platform {
+  readonly keyValueStore: MemoryKeyValueStore;
+  readonly secureStore: MemorySecureStore;
+  readonly fileSystem: NodeFileSystem;
+  readonly connectivity: MemoryConnectivity;
+  readonly systemUi: MemorySystemUi;
+  readonly deviceFacts: DeviceFacts;
+  readonly backgroundWorker: BackgroundWorker;
+  /** The phone side the channels reach. */
+  readonly device: Device;
+  /** The real folder behind the file system. */
+  readonly root: string;
+  /** How often the app asked to exit. */
+  readonly exits: number;
+  /** Ends the phone side's timers and removes the temporary folder. */
+  dispose(): Promise<void>;
+}
+
+export async function createTestPlatform(options: TestPlatformOptions = {}): Promise<TestPlatform> {
+  const root = await mkdtemp(join(tmpdir(), 'quvilink-test-'));
+  const fileSystem = new NodeFileSystem(root);
+  const directories = directoriesIn(fileSystem);
+  const wire = createInProcessChannels((callApp) =>
+    createDevice({ ...options.device, fs: fileSystem, callApp }),
+  );
+  let exits = 0;
+  const platform: TestPlatform = {
+    channels: wire.channels,
+    device: wire.device,
+    keyValueStore: new MemoryKeyValueStore(options.preferences),
+    secureStore: new MemorySecureStore(),
+    fileSystem,
+    directories,
+    backgroundWorker: options.threads
+      ? new NodeBackgroundWorker({ root })
+      : new InlineBackgroundWorker({ fileSystem, directories }),
+    deviceFacts: memoryDeviceFacts(options.deviceFacts),
+    connectivity: new MemoryConnectivity(options.connectivity),
+    systemUi: new MemorySystemUi({ launchLink: options.launchLink }),
+    root,
+    get exits() {
+      return exits;
+    },
+    exit() {
+      exits++;
+    },
+    async dispose() {
+      wire.device.dispose();
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+  if (options.install ?? true) installPlatform(platform);
+  return platform;
+}
