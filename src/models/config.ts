@@ -1,0 +1,143 @@
+import type { JsonObject } from '../common/json';
+import type { SecureStore } from '../platform/secure-store';
+import { JsonReadError, JsonReader } from './common-json';
+import { optBigInt, optObject } from './config-reader';
+import {
+  AppSettingProps,
+  defaultAppSettingProps,
+  defaultNetworkProps,
+  defaultProxiesStyleProps,
+  defaultVpnProps,
+  defaultWindowProps,
+  NetworkProps,
+  ProxiesStyleProps,
+  VpnProps,
+  WindowProps,
+} from './config-settings';
+import { defaultThemeProps, ThemeProps } from './config-theme';
+import { DAV_PASSWORD_SECURE_KEY, DAVProps } from './dav-props';
+import { HotKeyAction } from './hot-key-action';
+import { defaultKorvexConfig, KorvexConfig } from './korvex-config';
+
+export * from './config-settings';
+export * from './config-theme';
+
+/** The whole stored app configuration, kept as JSON under the preference key "config". */
+export interface Config {
+  /** A 64-bit profile id. */
+  readonly currentProfileId: bigint | null;
+  readonly overrideDns: boolean;
+  readonly hotKeyActions: readonly HotKeyAction[];
+  readonly appSettingProps: AppSettingProps;
+  readonly davProps: DAVProps | null;
+  readonly networkProps: NetworkProps;
+  readonly vpnProps: VpnProps;
+  readonly themeProps: ThemeProps;
+  readonly proxiesStyleProps: ProxiesStyleProps;
+  readonly windowProps: WindowProps;
+  readonly patchKorvexConfig: KorvexConfig;
+}
+
+export const defaultConfig: Config = {
+  currentProfileId: null,
+  overrideDns: false,
+  hotKeyActions: [],
+  appSettingProps: defaultAppSettingProps,
+  davProps: null,
+  networkProps: defaultNetworkProps,
+  vpnProps: defaultVpnProps,
+  themeProps: defaultThemeProps,
+  proxiesStyleProps: defaultProxiesStyleProps,
+  windowProps: defaultWindowProps,
+  patchKorvexConfig: defaultKorvexConfig,
+};
+
+/**
+ * The configuration's secrets, read from the secure store before the document is read: the store is
+ * asynchronous and the document reader is not.
+ */
+export interface ConfigSecrets {
+  readonly davPassword: string | null;
+}
+
+const noSecrets: ConfigSecrets = { davPassword: null };
+
+/** A group block: absent gives the default, present must be an object. */
+function group<T>(r: JsonReader, key: string, read: (json: unknown) => T, fallback: T): T {
+  const json = optObject(r, key);
+  return json === undefined ? fallback : read(json);
+}
+
+export const Config = {
+  /**
+   * Reads the stored document; null gives the default configuration. Fails on a wrongly typed group or
+   * value; the theme, the dashboard cards, the pinned lines and the test URL are read leniently.
+   */
+  realFromJson(json: unknown, secrets: ConfigSecrets = noSecrets): Config {
+    if (json === null || json === undefined) return defaultConfig;
+    return Config.fromJson(json, secrets);
+  },
+
+  fromJson(json: unknown, secrets: ConfigSecrets = noSecrets): Config {
+    const r = new JsonReader(json, 'Config');
+    const d = defaultConfig;
+    const hotKeys = r.raw('hotKeyActions');
+    if (hotKeys !== undefined && hotKeys !== null && !Array.isArray(hotKeys)) {
+      throw new JsonReadError('Config', 'hotKeyActions', 'a list', hotKeys);
+    }
+    return {
+      currentProfileId: optBigInt(r, 'currentProfileId'),
+      overrideDns: r.optBool('overrideDns', d.overrideDns),
+      hotKeyActions: r.optList('hotKeyActions').map((h) => HotKeyAction.fromJson(h)),
+      appSettingProps: group(r, 'appSettingProps', AppSettingProps.safeFromJson, d.appSettingProps),
+      davProps: group(r, 'davProps', (j) => DAVProps.fromJson(j, secrets.davPassword), null),
+      networkProps: group(r, 'networkProps', NetworkProps.fromJson, d.networkProps),
+      vpnProps: group(r, 'vpnProps', VpnProps.fromJson, d.vpnProps),
+      themeProps: group(r, 'themeProps', ThemeProps.safeFromJson, d.themeProps),
+      proxiesStyleProps: group(r, 'proxiesStyleProps', ProxiesStyleProps.fromJson, d.proxiesStyleProps),
+      windowProps: group(r, 'windowProps', WindowProps.fromJson, d.windowProps),
+      patchKorvexConfig: group(r, 'patchKorvexConfig', KorvexConfig.fromJson, d.patchKorvexConfig),
+    };
+  },
+
+  /** Every key in field order; the WebDAV password is left out (see `ConfigSecrets`). */
+  toJson(c: Config): JsonObject {
+    return {
+      currentProfileId: c.currentProfileId,
+      overrideDns: c.overrideDns,
+      hotKeyActions: c.hotKeyActions.map(HotKeyAction.toJson),
+      appSettingProps: AppSettingProps.toJson(c.appSettingProps),
+      davProps: c.davProps ? DAVProps.toJson(c.davProps) : null,
+      networkProps: NetworkProps.toJson(c.networkProps),
+      vpnProps: VpnProps.toJson(c.vpnProps),
+      themeProps: ThemeProps.toJson(c.themeProps),
+      proxiesStyleProps: ProxiesStyleProps.toJson(c.proxiesStyleProps),
+      windowProps: WindowProps.toJson(c.windowProps),
+      patchKorvexConfig: KorvexConfig.toJson(c.patchKorvexConfig),
+    };
+  },
+};
+
+export const ConfigSecrets = {
+  /**
+   * Reads the secrets the document reader needs; call before `Config.realFromJson`. A store that cannot
+   * be opened gives no secrets rather than keeping the configuration from loading.
+   */
+  async load(store: SecureStore): Promise<ConfigSecrets> {
+    try {
+      return { davPassword: await store.read(DAV_PASSWORD_SECURE_KEY) };
+    } catch {
+      return noSecrets;
+    }
+  },
+
+  /**
+   * Keeps the configuration's secrets in the store; call before writing the document, so that a password
+   * an older document still carried survives the first write without it. An empty password leaves the
+   * stored one alone (it may simply not have been loaded); removing the WebDAV account removes it.
+   */
+  async save(config: Config, store: SecureStore): Promise<void> {
+    if (config.davProps === null) await store.delete(DAV_PASSWORD_SECURE_KEY);
+    else if (config.davProps.password) await store.write(DAV_PASSWORD_SECURE_KEY, config.davProps.password);
+  },
+};
