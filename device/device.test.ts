@@ -189,6 +189,12 @@ describe('service channel', () => {
       String(await t.service('invokeAction', JSON.stringify({ method: 'bogus', id: 'x' }))),
     );
     expect(unknown).toMatchObject({ method: 'message', id: 'x', code: -1 });
+    for (const garbage of ['null', '{', null]) {
+      expect(JSON.parse(String(await t.service('invokeAction', garbage)))).toMatchObject({
+        method: 'message',
+        code: -1,
+      });
+    }
   });
 
   it('records the app side: tips, recents and the synced state', async () => {

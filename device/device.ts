@@ -177,11 +177,17 @@ export function createDevice(options: DeviceOptions): Device {
   }
 
   async function invokeAction(text: unknown): Promise<string | null> {
-    let action: { method?: unknown; id?: unknown; data?: unknown };
+    let action: { method?: unknown; id?: unknown; data?: unknown } | null = null;
     try {
       action = JSON.parse(String(text));
-    } catch {
-      return JSON.stringify({ method: 'message', data: 'invalid action: not JSON', id: null, code: -1 });
+    } catch {}
+    if (typeof action !== 'object' || action === null) {
+      return JSON.stringify({
+        method: 'message',
+        data: 'invalid action: not a JSON object',
+        id: null,
+        code: -1,
+      });
     }
     const id = typeof action.id === 'string' ? action.id : null;
     const method = action.method;
