@@ -102,6 +102,12 @@ export class AppLocalizations {
   get addProfile() {
     return format('addProfile');
   }
+  get networkException() {
+    return format('networkException');
+  }
+  get unknownNetworkError() {
+    return format('unknownNetworkError');
+  }
   get justNow() {
     return format('justNow');
   }

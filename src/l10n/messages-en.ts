@@ -20,6 +20,8 @@ export const messagesEn = {
   create: 'Create',
   doYouWantToPass: 'Do you want to pass',
   addProfile: 'Add Profile',
+  networkException: 'Network exception, please check your connection and try again',
+  unknownNetworkError: 'Unknown network error',
   justNow: 'Just now',
   minutesAgo: '{count, plural, one {1 minute ago} other {{n} minutes ago}}',
   hoursAgo: '{count, plural, one {1 hour ago} other {{n} hours ago}}',

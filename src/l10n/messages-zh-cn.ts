@@ -18,6 +18,8 @@ export const messagesZhCn: Messages = {
   create: '创建',
   doYouWantToPass: '是否要通过',
   addProfile: '添加配置',
+  networkException: '网络异常，请检查连接后重试',
+  unknownNetworkError: '未知网络错误',
   justNow: '刚刚',
   minutesAgo: '{n} 分钟前',
   hoursAgo: '{n} 小时前',

@@ -1,0 +1,21 @@
+import { APP_CHANNEL } from '../platform/channel-schema';
+import { channel, platform } from '../platform/platform';
+
+/** The system operations: leaving the app, sending it to the background, the OS level. */
+export class System {
+  async exit(): Promise<void> {
+    platform().exit();
+  }
+
+  /** Moves the app's task to the background, as the system Back does at the root. */
+  async back(): Promise<void> {
+    await channel(APP_CHANNEL).invokeMethod('moveTaskToBack', null);
+  }
+
+  /** The Android SDK level of the device. */
+  get version(): Promise<number> {
+    return Promise.resolve(platform().deviceFacts.sdkVersion);
+  }
+}
+
+export const system = new System();
