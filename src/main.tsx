@@ -1,4 +1,11 @@
 import { createRoot } from 'react-dom/client';
 import { Application } from './application';
+import { installPlatform } from './platform/platform';
+import { createBrowserPlatform } from './platform/platform.browser';
+import { TEST_HOOKS_ENABLED } from './platform/test-hooks';
+
+const platform = createBrowserPlatform();
+installPlatform(platform);
+if (TEST_HOOKS_ENABLED) window.__quvilink = { platform };
 
 createRoot(document.getElementById('root')!).render(<Application />);

@@ -1,2 +1,3 @@
-// Node tests run against the in-memory and Node platform implementations.
+// Node tests install nothing globally: a test that needs the platform builds one with
+// `createTestPlatform()` from src/platform/test-platform.ts (and disposes it afterwards).
 export {};
