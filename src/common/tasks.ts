@@ -1,9 +1,22 @@
-import { decodeJSONTask } from './json-tasks';
-
 /**
  * The table of tasks a background worker can run, by name. Each task takes and returns structured-clone
- * data only. The worker entry imports this table; the app calls tasks through `runTask`.
+ * data only. The worker entry imports this table; the app calls tasks through `runTask` (./task.ts).
  */
-export const tasks = { decodeJSONTask } satisfies Record<string, (input: never) => unknown>;
+
+import { Log } from '../models/log';
+import type { Task, TaskContext } from '../platform/background-worker';
+import { decodeJSONTask } from './json-tasks';
+import { type ShakingProfileInput, shakingProfile } from './tasks/shaking-profile';
+import { Yaml } from './yaml';
+
+export const tasks = {
+  decodeJSONTask: (text: string): unknown => decodeJSONTask(text),
+  encodeYamlTask: (value: unknown): string => Yaml.encode(value),
+  decodeYamlMapTask: (text: string): Map<string, unknown> => Yaml.decodeMap(text),
+  /** The exported log file: one line per log, without a final line break. */
+  encodeLogsTask: (logs: readonly Log[]): string => logs.map(Log.toText).join('\n'),
+  shakingProfileTask: (input: ShakingProfileInput, { fileSystem }: TaskContext): Promise<string[]> =>
+    shakingProfile(input, fileSystem),
+} satisfies Record<string, Task>;
 
 export type TaskName = keyof typeof tasks;
