@@ -134,3 +134,22 @@ test('a background task runs in its own worker and raises its failure', async ({
     unknown: 'Unknown background task: nope',
   });
 });
+
+test('deep links arrive from the launch address and while running', async ({ page }) => {
+  const link = 'quvilink://install-config?url=https%3A%2F%2Fsub.example%2Fa%3Ftoken%3D1';
+  const app = await new AppPage(page).open(`/?link=${encodeURIComponent(link)}`);
+  const seen = await app.withPlatform(async (p) => {
+    const links: string[] = [];
+    p.systemUi.onDeepLink((url) => links.push(url));
+    await Promise.resolve();
+    window.dispatchEvent(
+      new CustomEvent('quvilink:deep-link', { detail: 'quvilink://install-config?url=b' }),
+    );
+    return {
+      links,
+      address: window.location.search,
+      script: await p.systemUi.openUrl('javascript:alert(1)'),
+    };
+  }, null);
+  expect(seen).toEqual({ links: [link, 'quvilink://install-config?url=b'], address: '', script: false });
+});
