@@ -7,5 +7,6 @@ source scripts/find-chromium.sh
 echo "== typecheck" && npx tsc --noEmit -p tsconfig.json
 echo "== lint" && npx biome check .
 echo "== unit" && npx vitest run
-echo "== build" && npx vite build --logLevel warn
+# The browser tests drive the app through hooks that a plain build leaves out.
+echo "== build" && VITE_TEST_HOOKS=1 npx vite build --logLevel warn
 echo "== browser" && npx playwright test
