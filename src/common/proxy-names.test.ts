@@ -7,8 +7,9 @@ const proxy = (name: unknown, extra: Record<string, unknown> = {}): ConfigMap =>
 const group = (name: string, proxies: unknown[], extra: Record<string, unknown> = {}): ConfigMap =>
   new Map<string, unknown>([['name', name], ['proxies', proxies], ...Object.entries(extra)]);
 
-const names = (map: ConfigMap) => (map.get('proxies') as ConfigMap[]).map((p) => p.get('name'));
-const members = (map: ConfigMap, index: number) =>
+const names = (map: ReadonlyMap<string, unknown>) =>
+  (map.get('proxies') as ConfigMap[]).map((p) => p.get('name'));
+const members = (map: ReadonlyMap<string, unknown>, index: number) =>
   ((map.get('proxy-groups') as ConfigMap[])[index] as ConfigMap).get('proxies');
 
 describe('normalizeDuplicateProxyNames', () => {

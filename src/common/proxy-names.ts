@@ -51,7 +51,9 @@ function _normalizeProxyGroups(groups: unknown, given: Map<string, string[]>): u
  * group member lists follow, so the core does not drop lines that share a name. Returns the map itself when
  * nothing repeats.
  */
-export function normalizeDuplicateProxyNames(map: ConfigMap): ConfigMap {
+export function normalizeDuplicateProxyNames(
+  map: ReadonlyMap<string, unknown>,
+): ReadonlyMap<string, unknown> {
   const proxies = map.get('proxies');
   if (!Array.isArray(proxies)) return map;
 

@@ -6,6 +6,7 @@
 import { Log } from '../models/log';
 import type { Task, TaskContext } from '../platform/background-worker';
 import { decodeJSONTask } from './json-tasks';
+import { buildRealProfile, type MakeRealProfileInput } from './tasks/make-real-profile';
 import { type ShakingProfileInput, shakingProfile } from './tasks/shaking-profile';
 import { Yaml } from './yaml';
 
@@ -17,6 +18,7 @@ export const tasks = {
   encodeLogsTask: (logs: readonly Log[]): string => logs.map(Log.toText).join('\n'),
   shakingProfileTask: (input: ShakingProfileInput, { fileSystem }: TaskContext): Promise<string[]> =>
     shakingProfile(input, fileSystem),
+  makeRealProfileTask: (input: MakeRealProfileInput): Map<string, unknown> => buildRealProfile(input),
 } satisfies Record<string, Task>;
 
 export type TaskName = keyof typeof tasks;
