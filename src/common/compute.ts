@@ -1,0 +1,114 @@
+/**
+ * Pure computations over the core's groups: turning its proxy table into groups, ordering members, and
+ * resolving which line a name really stands for. Usable from any thread.
+ */
+import { ProxiesSortType } from '../enum/app-enums';
+import { GroupTypes } from '../enum/enum';
+import type { ProxiesData } from '../models/core';
+import { type DelayState, DelayStateExt, Group, GroupExt } from '../models/group';
+
+/** Delays by test URL, then by line name; null when a line has no result. */
+export type DelayMap = ReadonlyMap<string, ReadonlyMap<string, number | null>>;
+
+/** Which line a name resolves to through the groups that select each other. */
+export interface SelectedProxyState {
+  readonly proxyName: string;
+  readonly group: boolean;
+  readonly testUrl: string | null;
+}
+
+const groupTypeNames: ReadonlySet<string> = new Set(GroupTypes.values);
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The core's groups in its order, each member given by its own table entry; unknown members left out. */
+export function groupsOf(proxiesData: ProxiesData): Group[] {
+  const table = proxiesData.proxies;
+  if (table.size === 0) return [];
+  const entry = (name: string): Record<string, unknown> => {
+    const raw = table.get(name);
+    return isObject(raw) ? raw : {};
+  };
+  const groups: Group[] = [];
+  for (const name of proxiesData.all) {
+    const raw = entry(name);
+    if (typeof raw.type !== 'string' || !groupTypeNames.has(raw.type)) continue;
+    const memberNames = Array.isArray(raw.all) ? raw.all : [];
+    const members = memberNames.filter((m): m is string => typeof m === 'string' && table.has(m)).map(entry);
+    groups.push(Group.fromJson({ ...raw, all: members }));
+  }
+  return groups;
+}
+
+export function getRealSelectedProxyState(
+  state: SelectedProxyState,
+  groups: readonly Group[],
+  selectedMap: ReadonlyMap<string, string>,
+): SelectedProxyState {
+  let current = state;
+  // Groups may select each other in a circle: stop at the first name seen twice.
+  const seen = new Set<string>();
+  for (;;) {
+    if (current.proxyName === '') return current;
+    const next = { ...current, group: true };
+    if (seen.has(current.proxyName)) return next;
+    seen.add(current.proxyName);
+    const group = groups.find((g) => g.name === current.proxyName);
+    if (!group) return next;
+    const choice = GroupExt.getCurrentSelectedName(group, selectedMap.get(current.proxyName) ?? '');
+    if (choice === '') return next;
+    current = { proxyName: choice, group: true, testUrl: group.testUrl };
+  }
+}
+
+export function computeRealSelectedProxyState(
+  proxyName: string,
+  groups: readonly Group[],
+  selectedMap: ReadonlyMap<string, string>,
+): SelectedProxyState {
+  return getRealSelectedProxyState({ proxyName, group: false, testUrl: null }, groups, selectedMap);
+}
+
+const nonBlank = (text: string | null | undefined): string | null =>
+  text != null && text.trim() !== '' ? text.trim() : null;
+
+/** The delay of the line a name resolves to, under the test URL that applies to it. */
+export function computeProxyDelayState(
+  delayMap: DelayMap,
+  groups: readonly Group[],
+  proxyName: string,
+  selectedMap: ReadonlyMap<string, string>,
+  testUrl: string,
+): DelayState {
+  const resolved = computeRealSelectedProxyState(proxyName, groups, selectedMap);
+  const url = nonBlank(resolved.testUrl) ?? testUrl.trim();
+  const delay = delayMap.get(url)?.get(resolved.proxyName) ?? 0;
+  return { delay, group: resolved.group };
+}
+
+const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** Each group with its members in the order of the sort type. */
+export function computeSort(
+  defaultTestUrl: string,
+  delayMap: DelayMap,
+  groups: readonly Group[],
+  selectedMap: ReadonlyMap<string, string>,
+  sortType: ProxiesSortType,
+): Group[] {
+  return groups.map((group) => {
+    if (sortType === ProxiesSortType.name) {
+      return { ...group, all: [...group.all].sort((a, b) => byCodeUnits(a.name, b.name)) };
+    }
+    if (sortType !== ProxiesSortType.delay) return group;
+    const url = nonBlank(group.testUrl) ?? nonBlank(defaultTestUrl) ?? '';
+    const keyed = group.all.map((proxy) => ({
+      proxy,
+      key: computeProxyDelayState(delayMap, groups, proxy.name, selectedMap, url),
+    }));
+    keyed.sort((a, b) => DelayStateExt.compareTo(a.key, b.key));
+    return { ...group, all: keyed.map((k) => k.proxy) };
+  });
+}

@@ -1,0 +1,271 @@
+import { clock } from '../common/clock';
+import { commonPrint } from '../common/print';
+import { ActionMethod, LogLevel, ResultType } from '../enum';
+import {
+  type ActionResult,
+  ActionResultExt,
+  ChangeProxyParams,
+  Delay,
+  emptyProxiesData,
+  InitParams,
+  ProxiesData,
+  SetupParams,
+  UpdateGeoDataParams,
+  UpdateParams,
+} from '../models/core';
+
+/** What a reply's data must be for the action that asked for it. */
+export type ReplyKind = 'boolean' | 'string' | 'object' | 'result' | 'ignored';
+
+/** The core did not become connected within the wait before an action. */
+export class CoreNotConnectedError extends Error {
+  constructor(ms: number) {
+    super(`TimeoutException after ${ms / 1000} s: the core did not connect`);
+    this.name = 'CoreNotConnectedError';
+  }
+}
+
+/** An action's outcome: the reply's value, or why there is none. */
+export type Invoked<T> =
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: string };
+
+/** Why `validateConfig` or `setupConfig` has no answer of the core; never "", so it never reads as success. */
+export const coreNoResultText = (method: ActionMethod, why: string): string =>
+  `${method} got no result from the core: ${why}`;
+
+/** How long an action waits for the core to be connected before it gives up unsent. */
+export const SOCKET_WAIT_TIMEOUT_MS = 10_000;
+
+const DEFAULT_DELAY_TIMEOUT_MS = 5000;
+
+function waitAtMost(signal: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = clock.setTimeout(() => reject(new CoreNotConnectedError(ms)), ms);
+    signal.then(
+      () => {
+        clock.clearTimeout(timer);
+        resolve();
+      },
+      (error: unknown) => {
+        clock.clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * The core's actions as typed operations. None of them fails because the core is unreachable or answers
+ * an error: each failure is logged once and the operation gives its fallback value.
+ */
+export abstract class CoreHandlerInterface {
+  /** The current connected signal; it settles when the core is connected. */
+  protected abstract get connectedSignal(): Promise<boolean>;
+
+  /** Sends one action and reads its reply; null when the core gave no answer. */
+  abstract invoke<T>(method: ActionMethod, data: unknown, kind: ReplyKind): Promise<T | null>;
+
+  /**
+   * Waits for the connection, sends, and turns every failure into an outcome without a value. A failure
+   * is logged at level error.
+   */
+  protected async _invokeOutcome<T>(
+    method: ActionMethod,
+    data: unknown,
+    kind: ReplyKind,
+  ): Promise<Invoked<T>> {
+    try {
+      await waitAtMost(this.connectedSignal, SOCKET_WAIT_TIMEOUT_MS);
+    } catch (error) {
+      commonPrint.log(`Invoke pre ${method} timeout ${errorText(error)}`, { logLevel: LogLevel.error });
+      return { ok: false, error: 'the core is not connected' };
+    }
+    try {
+      const value = await this.invoke<T>(method, data, kind);
+      return value === null ? { ok: false, error: 'the core gave no answer' } : { ok: true, value };
+    } catch (error) {
+      commonPrint.log(`Invoke ${method} error: ${errorText(error)}`, { logLevel: LogLevel.error });
+      return { ok: false, error: errorText(error) };
+    }
+  }
+
+  protected async _invoke<T>(method: ActionMethod, data: unknown, kind: ReplyKind): Promise<T | null> {
+    const outcome = await this._invokeOutcome<T>(method, data, kind);
+    return outcome.ok ? outcome.value : null;
+  }
+
+  /** The reply's value for the kind asked for; a core error answer raises "Core error: <data>". */
+  parasResult<T>(result: ActionResult, kind: ReplyKind): T {
+    if (result.code === ResultType.error) {
+      throw new Error(
+        `Core error: ${typeof result.data === 'string' ? result.data : JSON.stringify(result.data)}`,
+      );
+    }
+    if (kind === 'result') return ActionResultExt.toResult(result) as T;
+    if (kind === 'ignored') return (result.data ?? true) as T;
+    const data = result.data;
+    const fits =
+      kind === 'object'
+        ? typeof data === 'object' && data !== null && !Array.isArray(data)
+        : typeof data === kind;
+    if (!fits) {
+      throw new TypeError(
+        `${result.method} answered ${data === null ? 'null' : typeof data}, expected ${kind}`,
+      );
+    }
+    return data as T;
+  }
+
+  async init(params: InitParams): Promise<boolean> {
+    return (
+      (await this._invoke<boolean>(
+        ActionMethod.initKorvex,
+        JSON.stringify(InitParams.toJson(params)),
+        'boolean',
+      )) ?? false
+    );
+  }
+
+  async isInit(): Promise<boolean> {
+    return (await this._invoke<boolean>(ActionMethod.getIsInit, null, 'boolean')) ?? false;
+  }
+
+  async forceGc(): Promise<boolean> {
+    return (await this._invoke<boolean>(ActionMethod.forceGc, null, 'boolean')) ?? false;
+  }
+
+  /**
+   * "" when the core accepts the file, else its error text. Without an answer of the core the text says
+   * why, so an unchecked file never reads as valid.
+   */
+  async validateConfig(path: string): Promise<string> {
+    const outcome = await this._invokeOutcome<string>(ActionMethod.validateConfig, path, 'string');
+    return outcome.ok ? outcome.value : coreNoResultText(ActionMethod.validateConfig, outcome.error);
+  }
+
+  async updateConfig(params: UpdateParams): Promise<string> {
+    return (
+      (await this._invoke<string>(
+        ActionMethod.updateConfig,
+        JSON.stringify(UpdateParams.toJson(params)),
+        'string',
+      )) ?? ''
+    );
+  }
+
+  /** "" when the core took the configuration; without an answer of the core, a text saying why. */
+  async setupConfig(params: SetupParams): Promise<string> {
+    const outcome = await this._invokeOutcome<string>(
+      ActionMethod.setupConfig,
+      JSON.stringify(SetupParams.toJson(params)),
+      'string',
+    );
+    return outcome.ok ? outcome.value : coreNoResultText(ActionMethod.setupConfig, outcome.error);
+  }
+
+  async getProxies(): Promise<ProxiesData> {
+    const data = await this._invoke<unknown>(ActionMethod.getProxies, null, 'object');
+    if (data === null) return emptyProxiesData;
+    try {
+      return ProxiesData.fromJson(data);
+    } catch (error) {
+      commonPrint.log(`Invoke ${ActionMethod.getProxies} error: ${errorText(error)}`, {
+        logLevel: LogLevel.error,
+      });
+      return emptyProxiesData;
+    }
+  }
+
+  async changeProxy(params: ChangeProxyParams): Promise<string> {
+    return (
+      (await this._invoke<string>(
+        ActionMethod.changeProxy,
+        JSON.stringify(ChangeProxyParams.toJson(params)),
+        'string',
+      )) ?? ''
+    );
+  }
+
+  async getTraffic(onlyStatisticsProxy: boolean): Promise<string> {
+    return (await this._invoke<string>(ActionMethod.getTraffic, onlyStatisticsProxy, 'string')) ?? '';
+  }
+
+  async getTotalTraffic(onlyStatisticsProxy: boolean): Promise<string> {
+    return (await this._invoke<string>(ActionMethod.getTotalTraffic, onlyStatisticsProxy, 'string')) ?? '';
+  }
+
+  resetTraffic(): void {
+    void this._invoke(ActionMethod.resetTraffic, null, 'ignored');
+  }
+
+  /** The JSON text of a `Delay`; value -1 when the core gave no result. */
+  async asyncTestDelay(
+    url: string,
+    proxyName: string,
+    { timeout }: { timeout?: number } = {},
+  ): Promise<string> {
+    const data = JSON.stringify({
+      'proxy-name': proxyName,
+      timeout: Math.trunc(timeout ?? DEFAULT_DELAY_TIMEOUT_MS),
+      'test-url': url,
+    });
+    const reply = await this._invoke<string>(ActionMethod.asyncTestDelay, data, 'string');
+    return reply ?? JSON.stringify(Delay.toJson({ name: proxyName, url, value: -1 }));
+  }
+
+  async resetConnections(): Promise<boolean> {
+    return (await this._invoke<boolean>(ActionMethod.resetConnections, null, 'boolean')) ?? false;
+  }
+
+  async closeConnections(): Promise<boolean> {
+    return (await this._invoke<boolean>(ActionMethod.closeConnections, null, 'boolean')) ?? false;
+  }
+
+  async getExternalProviders(): Promise<string> {
+    return (await this._invoke<string>(ActionMethod.getExternalProviders, null, 'string')) ?? '';
+  }
+
+  async getExternalProvider(name: string): Promise<string> {
+    return (await this._invoke<string>(ActionMethod.getExternalProvider, name, 'string')) ?? '';
+  }
+
+  async updateGeoData(params: UpdateGeoDataParams): Promise<string> {
+    return (
+      (await this._invoke<string>(
+        ActionMethod.updateGeoData,
+        JSON.stringify(UpdateGeoDataParams.toJson(params)),
+        'string',
+      )) ?? ''
+    );
+  }
+
+  startLog(): void {
+    void this._invoke(ActionMethod.startLog, null, 'ignored');
+  }
+
+  stopLog(): void {
+    void this._invoke(ActionMethod.stopLog, null, 'ignored');
+  }
+
+  async startListener(): Promise<boolean> {
+    return (await this._invoke<boolean>(ActionMethod.startListener, null, 'boolean')) ?? false;
+  }
+
+  async stopListener(): Promise<boolean> {
+    return (await this._invoke<boolean>(ActionMethod.stopListener, null, 'boolean')) ?? false;
+  }
+
+  async getMemory(): Promise<string> {
+    return (await this._invoke<string>(ActionMethod.getMemory, null, 'string')) ?? '';
+  }
+
+  async crash(): Promise<boolean> {
+    return (await this._invoke<boolean>(ActionMethod.crash, null, 'boolean')) ?? false;
+  }
+
+  async deleteFile(path: string): Promise<string> {
+    return (await this._invoke<string>(ActionMethod.deleteFile, path, 'string')) ?? '';
+  }
+}
