@@ -1,0 +1,32 @@
+import type { SqlConnector } from './sql';
+import { DatabaseWorkerClient } from './worker-protocol';
+
+let client: DatabaseWorkerClient | null = null;
+
+/** The one database worker of the page, started on first use and kept for the page's life. */
+function workerClient(): DatabaseWorkerClient {
+  if (client) return client;
+  const worker = new Worker(new URL('./database.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'database',
+  });
+  const created = new DatabaseWorkerClient(worker);
+  worker.addEventListener('error', (event) => {
+    // A worker that fails to load answers nothing; let the next statement start a fresh one.
+    created.failAll(new Error(`The database worker failed: ${event.message || 'could not start'}`));
+    if (client === created) client = null;
+    worker.terminate();
+  });
+  client = created;
+  return created;
+}
+
+/** Opens `path` (a name in the worker's OPFS pool) in the database worker on the first statement. */
+export function browserConnector(path: () => Promise<string>): SqlConnector {
+  return async () => workerClient().connect(await path());
+}
+
+/** Deletes the database file in the worker's pool; the database must be closed first. */
+export async function deleteBrowserDatabase(path: string): Promise<void> {
+  await workerClient().delete(path);
+}

@@ -1,0 +1,145 @@
+import { type Compilable, Kysely } from 'kysely';
+import type { Rule } from '../models/korvex-config-rule';
+import type { Profile, ProfileRuleLink } from '../models/profile';
+import type { Script } from '../models/script';
+import { ProfilesCompanionExt } from './conversions';
+import { ProfilesDao, RulesDao, ScriptsDao } from './daos';
+import { ConnectionDialect, ConnectionDriver } from './dialect';
+import { migrateToLatest } from './migrations';
+import { propagate, Query, type TableUpdate } from './query';
+import type { ProfileRuleLinksCompanion, ProfilesCompanion, RulesCompanion, ScriptsCompanion } from './rows';
+import { type DatabaseSchema, SCHEMA_VERSION, type TableName } from './schema';
+import type { SqlConnector } from './sql';
+import { Batch, PROFILE_RULE_LINKS, PROFILES, RULES, SCRIPTS, TableInfo } from './tables';
+
+interface Watcher {
+  readonly tables: readonly TableName[];
+  rerun(): void;
+}
+
+/**
+ * The app's database of profiles, scripts, rules and rule links. The file opens on the first statement;
+ * statements run one at a time in the order they are made, and a batch runs as one transaction.
+ */
+export class Database {
+  static readonly schemaVersion = SCHEMA_VERSION;
+
+  readonly db: Kysely<DatabaseSchema>;
+  readonly #driver: ConnectionDriver;
+  #ready: Promise<void> | null = null;
+  readonly #watchers = new Set<Watcher>();
+
+  readonly profiles: TableInfo<ProfilesCompanion>;
+  readonly scripts: TableInfo<ScriptsCompanion>;
+  readonly rules: TableInfo<RulesCompanion>;
+  readonly profileRuleLinks: TableInfo<ProfileRuleLinksCompanion>;
+  /** The index that serves the lookup of a profile's links by scene. */
+  readonly idxProfileSceneOrder = 'idx_profile_scene_order';
+
+  readonly profilesDao: ProfilesDao;
+  readonly scriptsDao: ScriptsDao;
+  readonly rulesDao: RulesDao;
+
+  constructor(connector: SqlConnector) {
+    this.#driver = new ConnectionDriver(connector);
+    this.db = new Kysely<DatabaseSchema>({ dialect: new ConnectionDialect(this.#driver) });
+    const host = {
+      db: this.db,
+      execute: (q: Compilable<unknown>, u: readonly TableUpdate[]) => this.#write(q, u),
+    };
+    this.profiles = new TableInfo(host, PROFILES);
+    this.scripts = new TableInfo(host, SCRIPTS);
+    this.rules = new TableInfo(host, RULES);
+    this.profileRuleLinks = new TableInfo(host, PROFILE_RULE_LINKS);
+    this.profilesDao = new ProfilesDao(this);
+    this.scriptsDao = new ScriptsDao(this);
+    this.rulesDao = new RulesDao(this);
+  }
+
+  /** Opens the file and brings it to the current schema, once; a failure lets the next statement retry. */
+  #open(): Promise<void> {
+    this.#ready ??= migrateToLatest(this.db as Kysely<unknown>).catch((error) => {
+      this.#ready = null;
+      throw error;
+    });
+    return this.#ready;
+  }
+
+  async select<R>(query: Compilable<R>): Promise<R[]> {
+    await this.#open();
+    return (await this.db.executeQuery(query)).rows;
+  }
+
+  async #write(query: Compilable<unknown>, updates: readonly TableUpdate[]): Promise<readonly unknown[]> {
+    await this.#open();
+    const { rows } = await this.db.executeQuery(query);
+    this.#notify(updates);
+    return rows;
+  }
+
+  /** Collects writes through `collect` and runs them in one transaction; resolves once it committed. */
+  async batch(collect: (batch: Batch) => void | Promise<void>): Promise<void> {
+    const batch = new Batch(this.db);
+    await collect(batch);
+    if (batch.queries.length === 0) return;
+    await this.#open();
+    await this.#driver.runBatch(batch.queries);
+    this.#notify(batch.updates);
+  }
+
+  /** A query that reads `tables`: read once, or watched for writes to them. */
+  query<T>(tables: readonly TableName[], read: () => Promise<readonly T[]>): Query<T> {
+    return new Query(tables, read, (watched, rerun) => {
+      const watcher = { tables: watched, rerun };
+      this.#watchers.add(watcher);
+      return () => this.#watchers.delete(watcher);
+    });
+  }
+
+  #notify(updates: readonly TableUpdate[]): void {
+    const changed = new Set(propagate(updates).map((u) => u.table));
+    for (const watcher of [...this.#watchers]) {
+      if (watcher.tables.some((t) => changed.has(t))) watcher.rerun();
+    }
+  }
+
+  /**
+   * Merges the profiles into what is stored and replaces the scripts, rules and links with the given
+   * lists, in one batch; nothing happens when all four are empty.
+   */
+  async restore(
+    profiles: readonly Profile[],
+    scripts: readonly Script[],
+    rules: readonly Rule[],
+    links: readonly ProfileRuleLink[],
+  ): Promise<void> {
+    if (profiles.length === 0 && scripts.length === 0 && rules.length === 0 && links.length === 0) return;
+    await this.batch((batch) => {
+      this.profilesDao.putAllWithBatch(
+        batch,
+        profiles.map((p) => ProfilesCompanionExt.toCompanion(p)),
+      );
+      this.scriptsDao.setAllWithBatch(batch, scripts);
+      this.rulesDao.restoreWithBatch(batch, rules, links);
+    });
+  }
+
+  /** Closes the file after the statements already made; a later statement opens it again. */
+  async close(): Promise<void> {
+    this.#ready = null;
+    await this.#driver.close();
+  }
+}
+
+let connector: SqlConnector | null = null;
+
+/** Chooses how the app's database file is opened; start-up calls it once, before the first statement. */
+export function installDatabaseConnector(open: SqlConnector): void {
+  connector = open;
+}
+
+/** The app's database; its file opens on the first statement through the installed connector. */
+export const database = new Database(() => {
+  if (!connector) return Promise.reject(new Error('No database connector installed'));
+  return connector();
+});

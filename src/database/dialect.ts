@@ -1,0 +1,138 @@
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type Kysely,
+  type QueryResult,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+} from 'kysely';
+import type { SqlConnection, SqlConnector, SqlQuery } from './sql';
+
+// Only the text and its values travel to the worker, not Kysely's syntax tree.
+const plain = ({ sql, parameters }: SqlQuery): SqlQuery => ({ sql, parameters });
+
+/** One statement at a time: SQLite has one connection, and a transaction holds it until it ends. */
+class Mutex {
+  #tail: Promise<void> = Promise.resolve();
+
+  async lock(): Promise<() => void> {
+    let release!: () => void;
+    const next = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const previous = this.#tail;
+    this.#tail = previous.then(() => next);
+    await previous;
+    return release;
+  }
+}
+
+/**
+ * A Kysely driver over one lazily opened `SqlConnection`. Queries wait their turn in arrival order;
+ * `runBatch` sends a whole batch at once, so in the browser it costs one message to the worker.
+ */
+export class ConnectionDriver implements Driver {
+  readonly #connector: SqlConnector;
+  readonly #mutex = new Mutex();
+  #connection: SqlConnection | null = null;
+  #release: (() => void) | null = null;
+
+  constructor(connector: SqlConnector) {
+    this.#connector = connector;
+  }
+
+  async init(): Promise<void> {}
+
+  async #open(): Promise<SqlConnection> {
+    this.#connection ??= await this.#connector();
+    return this.#connection;
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const release = await this.#mutex.lock();
+    try {
+      const connection = await this.#open();
+      this.#release = release;
+      return {
+        async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+          const result = await connection.execute(plain(query));
+          return {
+            rows: result.rows as R[],
+            numAffectedRows: BigInt(result.changes),
+            insertId: result.lastInsertRowid,
+          };
+        },
+        async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+          const result = await connection.execute(plain(query));
+          yield { rows: result.rows as R[] };
+        },
+      };
+    } catch (error) {
+      release();
+      throw error;
+    }
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin'));
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'));
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('rollback'));
+  }
+
+  async releaseConnection(): Promise<void> {
+    const release = this.#release;
+    this.#release = null;
+    release?.();
+  }
+
+  /** Runs the statements in one transaction, in its turn among the other statements. */
+  async runBatch(queries: readonly SqlQuery[]): Promise<void> {
+    const release = await this.#mutex.lock();
+    try {
+      const connection = await this.#open();
+      await connection.batch(queries.map(plain));
+    } finally {
+      release();
+    }
+  }
+
+  /** Closes the file once the statements before it are done; the next statement opens it again. */
+  async close(): Promise<void> {
+    const release = await this.#mutex.lock();
+    try {
+      const connection = this.#connection;
+      this.#connection = null;
+      await connection?.close();
+    } finally {
+      release();
+    }
+  }
+
+  async destroy(): Promise<void> {
+    await this.close();
+  }
+}
+
+// SQLite runs schema changes inside transactions, so a failed migration leaves no half schema.
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+export class ConnectionDialect implements Dialect {
+  constructor(readonly driver: ConnectionDriver) {}
+  createAdapter = () => new TransactionalSqliteAdapter();
+  createDriver = () => this.driver;
+  createQueryCompiler = () => new SqliteQueryCompiler();
+  createIntrospector = (db: Kysely<unknown>) => new SqliteIntrospector(db);
+}

@@ -1,0 +1,56 @@
+import type { BindingSpec, Sqlite3Static, Database as WasmDb } from '@sqlite.org/sqlite-wasm';
+import { DatabaseError, type SqlEngine, type SqlRow, type SqlValue } from './sql';
+
+function asDatabaseError(sqlite3: Sqlite3Static, error: unknown): unknown {
+  if (error instanceof sqlite3.SQLite3Error) {
+    return new DatabaseError(
+      error.message,
+      sqlite3.capi.sqlite3_js_rc_str(error.resultCode) ?? 'SQLITE_ERROR',
+    );
+  }
+  return error;
+}
+
+/**
+ * The WebAssembly build of SQLite behind the engine interface. Integer columns are read through
+ * `sqlite3_column_int64`, so they come back as `bigint` whatever their size, as better-sqlite3 gives them.
+ */
+export function wasmEngine(sqlite3: Sqlite3Static, db: WasmDb): SqlEngine {
+  const { capi } = sqlite3;
+  // The same connection settings as in Node: the links' references are declared, not enforced.
+  db.exec('PRAGMA foreign_keys = OFF');
+  return {
+    run({ sql, parameters }) {
+      let stmt: ReturnType<WasmDb['prepare']> | undefined;
+      try {
+        stmt = db.prepare(sql);
+        if (parameters.length > 0) stmt.bind(parameters as BindingSpec);
+        const columns = stmt.columnCount;
+        const names = Array.from({ length: columns }, (_, i) => stmt!.getColumnName(i));
+        const rows: SqlRow[] = [];
+        while (stmt.step()) {
+          const row: Record<string, SqlValue> = {};
+          for (let i = 0; i < columns; i++) {
+            row[names[i]] =
+              capi.sqlite3_column_type(stmt.pointer!, i) === capi.SQLITE_INTEGER
+                ? capi.sqlite3_column_int64(stmt.pointer!, i)
+                : (stmt.get(i) as SqlValue);
+          }
+          rows.push(row);
+        }
+        if (columns > 0) return { rows, changes: 0, lastInsertRowid: 0n };
+        return {
+          rows,
+          changes: capi.sqlite3_changes(db),
+          lastInsertRowid: capi.sqlite3_last_insert_rowid(db),
+        };
+      } catch (error) {
+        throw asDatabaseError(sqlite3, error);
+      } finally {
+        stmt?.finalize();
+      }
+    },
+    inTransaction: () => capi.sqlite3_get_autocommit(db) === 0,
+    close: () => db.close(),
+  };
+}

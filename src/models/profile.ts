@@ -1,0 +1,227 @@
+import { deepEqual } from '../common/equals';
+import type { JsonObject } from '../common/json';
+import { snowflake } from '../common/snowflake';
+import { utils } from '../common/utils';
+import { OverwriteType, OverwriteTypes, type RuleScene, RuleScenes } from '../enum';
+import { VM2 } from './common';
+import { JsonReadError, JsonReader, recordText } from './common-json';
+import { SubscriptionInfo } from './subscription-info';
+
+/** One day in microseconds: the default period of a profile's automatic update. */
+export const ONE_DAY_MICROS = 86_400_000_000;
+
+/** One source of proxy configuration: a subscription URL (or none) and its YAML file profiles/<id>.yaml. */
+export interface Profile {
+  readonly id: bigint;
+  readonly label: string;
+  readonly currentGroupName: string | null;
+  readonly url: string;
+  /** When the profile's file was last written (local time). */
+  readonly lastUpdateDate: Date | null;
+  /** Period of the automatic update, in whole microseconds. */
+  readonly autoUpdateDuration: number;
+  readonly subscriptionInfo: SubscriptionInfo | null;
+  readonly autoUpdate: boolean;
+  /** Per proxy group name, the name of the selected line. */
+  readonly selectedMap: ReadonlyMap<string, string>;
+  /** Names of the groups marked unfolded, in insertion order. */
+  readonly unfoldSet: ReadonlySet<string>;
+  readonly overwriteType: OverwriteType;
+  readonly scriptId: bigint | null;
+  readonly order: number | null;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** Local date-time as "yyyy-MM-ddTHH:mm:ss.SSS", without a zone: the profile's stored form. */
+function localIsoText(d: Date): string {
+  const date = `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  const time = `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
+  return `${date}T${time}`;
+}
+
+const ISO_DATE_TIME =
+  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/** Any ISO-8601 date-time text; no zone means local time. Null for anything else. */
+function parseIsoDateTime(text: string): Date | null {
+  const m = ISO_DATE_TIME.exec(text.trim());
+  if (!m) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = m;
+  const parts = [Number(y), Number(mo), Number(d), Number(h), Number(mi), Number(s)];
+  if (parts[1] < 1 || parts[1] > 12 || parts[2] < 1 || parts[2] > 31 || parts[3] > 24 || parts[4] > 59) {
+    return null;
+  }
+  if (parts[5] > 59) return null;
+  const ms = fraction === '' ? 0 : Math.trunc(Number(`0.${fraction}`) * 1000);
+  let date: Date;
+  if (zone === undefined) {
+    date = new Date(parts[0], parts[1] - 1, parts[2], parts[3], parts[4], parts[5], ms);
+    if (parts[0] >= 0 && parts[0] < 100) date.setFullYear(parts[0]);
+  } else {
+    let offsetMinutes = 0;
+    if (zone.toUpperCase() !== 'Z') {
+      const digits = zone.slice(1).replace(':', '');
+      offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
+      if (zone[0] === '-') offsetMinutes = -offsetMinutes;
+    }
+    const utc = new Date(0);
+    utc.setUTCFullYear(parts[0], parts[1] - 1, parts[2]);
+    utc.setUTCHours(parts[3], parts[4], parts[5], ms);
+    date = new Date(utc.getTime() - offsetMinutes * 60_000);
+  }
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+function optBigIntOf(r: JsonReader, key: string): bigint | null {
+  const v = r.raw(key);
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'bigint') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return BigInt(Math.trunc(v));
+  throw new JsonReadError(r.record, key, 'an integer', v);
+}
+
+function textMap(r: JsonReader, key: string): ReadonlyMap<string, string> {
+  const v = r.raw(key);
+  if (v === undefined || v === null) return new Map();
+  const entries =
+    v instanceof Map
+      ? [...v]
+      : typeof v === 'object' && !Array.isArray(v)
+        ? Object.entries(v as Record<string, unknown>)
+        : null;
+  if (entries === null) throw new JsonReadError(r.record, key, 'an object of texts', v);
+  for (const [, value] of entries) {
+    if (typeof value !== 'string') throw new JsonReadError(r.record, key, 'an object of texts', value);
+  }
+  return new Map(entries as [string, string][]);
+}
+
+export const Profile = {
+  /** A new profile for a URL: next record id, daily automatic update, standard overwrite. */
+  normal(url: string, label?: string | null): Profile {
+    return {
+      id: snowflake.id,
+      label: label ?? '',
+      currentGroupName: null,
+      url,
+      lastUpdateDate: null,
+      autoUpdateDuration: ONE_DAY_MICROS,
+      subscriptionInfo: null,
+      autoUpdate: true,
+      selectedMap: new Map(),
+      unfoldSet: new Set(),
+      overwriteType: OverwriteType.standard,
+      scriptId: null,
+      order: null,
+    };
+  },
+
+  /** Reads the JSON form; fails on a missing id or period, a wrongly typed value or an unknown type. */
+  fromJson(json: unknown): Profile {
+    const r = new JsonReader(json, 'Profile');
+    const duration = r.raw('autoUpdateDuration');
+    let autoUpdateDuration: number;
+    if (typeof duration === 'bigint') autoUpdateDuration = Number(duration);
+    else if (typeof duration === 'number' && Number.isFinite(duration))
+      autoUpdateDuration = Math.trunc(duration);
+    else throw new JsonReadError('Profile', 'autoUpdateDuration', 'a number of microseconds', duration);
+    const dateText = r.optString('lastUpdateDate');
+    let lastUpdateDate: Date | null = null;
+    if (dateText !== null) {
+      lastUpdateDate = parseIsoDateTime(dateText);
+      if (lastUpdateDate === null) {
+        throw new JsonReadError('Profile', 'lastUpdateDate', 'an ISO-8601 date-time', dateText);
+      }
+    }
+    const info = r.raw('subscriptionInfo');
+    const unfold = r.optStringList('unfoldSet');
+    return {
+      id: r.reqBigInt('id'),
+      label: r.optString('label', ''),
+      currentGroupName: r.optString('currentGroupName'),
+      url: r.optString('url', ''),
+      lastUpdateDate,
+      autoUpdateDuration,
+      subscriptionInfo: info === undefined || info === null ? null : SubscriptionInfo.fromJson(info),
+      autoUpdate: r.optBool('autoUpdate', true),
+      selectedMap: textMap(r, 'selectedMap'),
+      unfoldSet: new Set(unfold),
+      overwriteType: r.optEnum('overwriteType', OverwriteTypes, OverwriteType.standard),
+      scriptId: optBigIntOf(r, 'scriptId'),
+      order: r.optInt('order'),
+    };
+  },
+
+  /** Every key in field order, absent values as null; the id stays a bigint for the lossless writer. */
+  toJson(p: Profile): JsonObject {
+    return {
+      id: p.id,
+      label: p.label,
+      currentGroupName: p.currentGroupName,
+      url: p.url,
+      lastUpdateDate: p.lastUpdateDate === null ? null : localIsoText(p.lastUpdateDate),
+      autoUpdateDuration: p.autoUpdateDuration,
+      subscriptionInfo: p.subscriptionInfo === null ? null : SubscriptionInfo.toJson(p.subscriptionInfo),
+      autoUpdate: p.autoUpdate,
+      selectedMap: Object.fromEntries(p.selectedMap),
+      unfoldSet: [...p.unfoldSet],
+      overwriteType: p.overwriteType,
+      scriptId: p.scriptId,
+      order: p.order,
+    };
+  },
+
+  equals: (a: Profile, b: Profile) => deepEqual(a, b),
+  toText: (p: Profile) => recordText('Profile', p),
+};
+
+export const ProfileExtension = {
+  /** The key of the profile's updating flag in the state graph. */
+  updatingKey: (p: Profile) => `profile_${p.id}`,
+};
+
+/** The label under which `label` can join `profiles` beside the others, without clashing with one. */
+function uniqueLabel(profiles: readonly Profile[], label: string, id: bigint): string {
+  const effective = label.trim() === '' ? String(id) : label.trim();
+  const clash = profiles.some((p) => p.id !== id && p.label === effective);
+  return clash ? uniqueLabel(profiles, utils.getOverwriteLabel(effective), id) : label;
+}
+
+export const ProfilesExt = {
+  getProfile(profiles: readonly Profile[], id: bigint | null | undefined): Profile | null {
+    if (id == null) return null;
+    return profiles.find((p) => p.id === id) ?? null;
+  },
+
+  /** The list with the profile put in place (or appended), under a label no other profile has. */
+  copyAndAddProfile(profiles: readonly Profile[], profile: Profile): VM2<Profile[], Profile> {
+    const stored = { ...profile, label: uniqueLabel(profiles, profile.label, profile.id) };
+    const list = [...profiles];
+    const index = list.findIndex((p) => p.id === profile.id);
+    if (index >= 0) list[index] = stored;
+    else list.push(stored);
+    return VM2.of(list, stored);
+  },
+};
+
+/** A rule's link to a profile, or to every profile when `profileId` is null. */
+export interface ProfileRuleLink {
+  readonly profileId: bigint | null;
+  readonly ruleId: bigint;
+  readonly scene: RuleScene | null;
+  readonly order: string | null;
+}
+
+export const ProfileRuleLink = {
+  equals: (a: ProfileRuleLink, b: ProfileRuleLink) => deepEqual(a, b),
+  toText: (l: ProfileRuleLink) => recordText('ProfileRuleLink', l),
+};
+
+export const ProfileRuleLinkExt = {
+  /** The link's primary key: the present parts of profile id, rule id and scene name, joined by "_". */
+  key(link: ProfileRuleLink): string {
+    const parts = [link.profileId, link.ruleId, link.scene === null ? null : RuleScenes.nameOf(link.scene)];
+    return parts.filter((part) => part !== null).join('_');
+  },
+};
