@@ -5,6 +5,7 @@
 
 import { Log } from '../models/log';
 import type { Task, TaskContext } from '../platform/background-worker';
+import { toGroupsTask } from './groups-task';
 import { decodeJSONTask } from './json-tasks';
 import { buildRealProfile, type MakeRealProfileInput } from './tasks/make-real-profile';
 import { type ShakingProfileInput, shakingProfile } from './tasks/shaking-profile';
@@ -19,6 +20,7 @@ export const tasks = {
   shakingProfileTask: (input: ShakingProfileInput, { fileSystem }: TaskContext): Promise<string[]> =>
     shakingProfile(input, fileSystem),
   makeRealProfileTask: (input: MakeRealProfileInput): Map<string, unknown> => buildRealProfile(input),
+  toGroupsTask,
 } satisfies Record<string, Task>;
 
 export type TaskName = keyof typeof tasks;

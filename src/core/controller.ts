@@ -2,6 +2,7 @@ import type { DelayMap } from '../common/compute';
 import { type AppPath, appPath, joinPath } from '../common/path';
 import { commonPrint } from '../common/print';
 import { StringExtension } from '../common/string';
+import { runTask } from '../common/task';
 import { LogLevel, type ProxiesSortType } from '../enum';
 import {
   type ChangeProxyParams,
@@ -56,9 +57,7 @@ export class CoreController {
     this.#paths = options.paths ?? appPath;
     this.#fs = options.fileSystem ?? (() => platform().fileSystem);
     this.#assets = options.assets ?? loadAsset;
-    this.#toGroups =
-      options.toGroups ??
-      (async (state) => (await platform().backgroundWorker.run('toGroupsTask', state)) as Group[]);
+    this.#toGroups = options.toGroups ?? ((state) => runTask('toGroupsTask', state));
   }
 
   /** Prepares the geo data, then initialises the core in the home directory. */

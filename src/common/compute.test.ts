@@ -1,0 +1,151 @@
+import { describe, expect, it } from 'vitest';
+import type { ProxiesData } from '../models/core';
+import type { Group } from '../models/group';
+import { computeRealSelectedProxyState, computeSort, type DelayMap, groupsOf } from './compute';
+import { toGroupsTask } from './groups-task';
+
+const line = (name: string) => ({ name, type: 'Shadowsocks' });
+
+function table(entries: Record<string, object>, all = Object.keys(entries)): ProxiesData {
+  return { proxies: new Map(Object.entries(entries)), all };
+}
+
+const URL = 'https://t.example/204';
+
+function group(name: string, members: string[], extra: Partial<Group> = {}): Group {
+  return {
+    type: 'Selector',
+    all: members.map((m) => ({ name: m, type: 'Shadowsocks', now: null })),
+    now: null,
+    hidden: false,
+    testUrl: null,
+    icon: '',
+    name,
+    ...extra,
+  };
+}
+
+const names = (g: Group) => g.all.map((p) => p.name);
+
+describe('groupsOf', () => {
+  it('keeps only groups, in the core order, and leaves out members the table does not know', () => {
+    const groups = groupsOf(
+      table(
+        {
+          GLOBAL: { name: 'GLOBAL', type: 'Selector', all: ['曲维云联'], now: '曲维云联' },
+          香港: line('香港'),
+          曲维云联: { name: '曲维云联', type: 'Selector', all: ['香港', 'gone'], now: '香港', hidden: true },
+        },
+        ['曲维云联', '香港', 'GLOBAL', 'unknown'],
+      ),
+    );
+    expect(groups.map((g) => [g.name, names(g), g.hidden])).toEqual([
+      ['曲维云联', ['香港'], true],
+      ['GLOBAL', ['曲维云联'], null],
+    ]);
+    expect(groups[1].all[0]).toEqual({ name: '曲维云联', type: 'Selector', now: '香港' });
+  });
+
+  it('gives no groups for an empty table', () => {
+    expect(groupsOf({ proxies: new Map(), all: ['x'] })).toEqual([]);
+  });
+});
+
+describe('computeSort', () => {
+  it('sorts by name code unit by code unit', () => {
+    const [sorted] = computeSort('', new Map(), [group('g', ['b', 'B', 'a'])], new Map(), 'name');
+    expect(names(sorted)).toEqual(['B', 'a', 'b']);
+  });
+
+  it('sorts by delay: measured fastest first, then untested, then failed', () => {
+    const delays: DelayMap = new Map([
+      [
+        URL,
+        new Map([
+          ['l50', 50],
+          ['l-1', -1],
+          ['l20', 20],
+          ['lnull', null],
+        ]),
+      ],
+    ]);
+    const [sorted] = computeSort(
+      URL,
+      delays,
+      [group('g', ['l50', 'lnull', 'l-1', 'l20'])],
+      new Map(),
+      'delay',
+    );
+    expect(names(sorted)).toEqual(['l20', 'l50', 'lnull', 'l-1']);
+  });
+
+  it('places a nested group by the delay of the line it selects, under that group test URL', () => {
+    const inner = group('inner', ['fast', 'slow'], { testUrl: 'https://inner.example' });
+    const outer = group('outer', ['l40', 'inner']);
+    const delays: DelayMap = new Map([
+      [
+        URL,
+        new Map([
+          ['l40', 40],
+          ['slow', 90],
+        ]),
+      ],
+      ['https://inner.example', new Map([['slow', 30]])],
+    ]);
+    const sorted = computeSort(URL, delays, [outer, inner], new Map([['inner', 'slow']]), 'delay');
+    expect(names(sorted[0])).toEqual(['inner', 'l40']);
+  });
+
+  it('leaves the members as reported for no sort', () => {
+    const g = group('g', ['b', 'a']);
+    expect(computeSort('', new Map(), [g], new Map(), 'none')).toEqual([g]);
+  });
+});
+
+describe('computeRealSelectedProxyState', () => {
+  const auto = group('自动选择', ['A', 'B'], { type: 'URLTest', now: 'B', testUrl: 'https://auto.example' });
+  const brand = group('曲维云联', ['自动选择', 'A']);
+
+  it.each([
+    ['a plain line', 'A', new Map(), { proxyName: 'A', group: true, testUrl: null }],
+    ['an empty name', '', new Map(), { proxyName: '', group: false, testUrl: null }],
+    [
+      'a URL-test group, by what the core reports',
+      '曲维云联',
+      new Map([
+        ['曲维云联', '自动选择'],
+        ['自动选择', 'A'],
+      ]),
+      { proxyName: 'B', group: true, testUrl: 'https://auto.example' },
+    ],
+  ])('resolves %s', (_, name, selected, expected) => {
+    expect(computeRealSelectedProxyState(name, [brand, auto], selected)).toEqual(expected);
+  });
+
+  it('ends on groups that select each other in a circle', () => {
+    const a = group('a', ['b']);
+    const b = group('b', ['a']);
+    const result = computeRealSelectedProxyState(
+      'a',
+      [a, b],
+      new Map([
+        ['a', 'b'],
+        ['b', 'a'],
+      ]),
+    );
+    expect(result.group).toBe(true);
+  });
+});
+
+describe('toGroupsTask', () => {
+  it('groups and sorts a copied table', () => {
+    const state = {
+      proxiesData: table({ g: { name: 'g', type: 'Selector', all: ['b', 'a'] }, a: line('a'), b: line('b') }),
+      sortType: 'name' as const,
+      delayMap: new Map(),
+      selectedMap: new Map(),
+      defaultTestUrl: URL,
+    };
+    expect(toGroupsTask(structuredClone(state)).map(names)).toEqual([['a', 'b']]);
+  });
+});

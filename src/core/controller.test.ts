@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppPath } from '../common/path';
+import { commonPrint } from '../common/print';
+import type { Log } from '../models/log';
+import { createTestPlatform, type TestPlatform } from '../platform/test-platform';
+import { folderAssetLoader } from './assets.node';
+import { CoreController, GEO_FILES } from './controller';
+import { CoreLib } from './lib';
+import { fakeService, hostSpy, ok, type Reply } from './test-support';
+
+let platform: TestPlatform;
+let logs: Log[];
+
+beforeEach(async () => {
+  platform = await createTestPlatform();
+  logs = [];
+  commonPrint.connect({ isAttached: true, addLog: (log) => logs.push(log) });
+});
+
+afterEach(async () => {
+  commonPrint.connect(null);
+  await platform.dispose();
+});
+
+async function controllerWith(
+  script: (action: { method: string; data: unknown }) => Reply,
+  assets = folderAssetLoader(),
+) {
+  const side = fakeService(script);
+  const lib = new CoreLib(side.service);
+  lib.attachHost(hostSpy());
+  await lib.preload();
+  const paths = new AppPath();
+  return { side, paths, controller: new CoreController(lib, { paths, assets }) };
+}
+
+describe('initGeo and init', () => {
+  it('copies the four geo files from the assets once and leaves existing ones alone', async () => {
+    const { side, paths, controller } = await controllerWith((a) => ok(a.method, true));
+    const home = await paths.homeDirPath;
+    expect(await controller.init(34)).toBe(true);
+    const fs = platform.fileSystem;
+    for (const name of GEO_FILES) {
+      expect(new TextDecoder().decode(await fs.readBytes(`${home}/${name}`))).toContain(name);
+    }
+    await fs.writeText(`${home}/GEOIP.dat`, 'updated by the core');
+    expect(await controller.init(34)).toBe(true);
+    expect(await fs.readText(`${home}/GEOIP.dat`)).toBe('updated by the core');
+    const init = side.actions().find((a) => a.method === 'initKorvex');
+    expect(JSON.parse(init.data)).toEqual({ 'home-dir': home, version: 34 });
+  });
+
+  it('logs a missing asset and does not initialise the core', async () => {
+    const { side, paths, controller } = await controllerWith(
+      (a) => ok(a.method, true),
+      folderAssetLoader('/nonexistent-assets'),
+    );
+    expect(await controller.init(34)).toBe(false);
+    expect(side.actions()).toEqual([]);
+    expect(logs.map((l) => [l.logLevel, l.payload])).toEqual([
+      ['warning', expect.stringMatching(/^\[APP\] init geo failed: .*GEOIP\.metadb/)],
+    ]);
+    expect(await platform.fileSystem.exists(`${await paths.homeDirPath}/GEOIP.metadb`)).toBe(false);
+  });
+});
+
+describe('reading replies', () => {
+  const providerJson = {
+    name: 'p',
+    type: 'Proxy',
+    path: null,
+    count: 3,
+    'subscription-info': { Upload: 5 },
+    'vehicle-type': 'HTTP',
+    'update-at': '2026-01-02T03:04:05Z',
+  };
+
+  it.each([
+    ['getTraffic', '', (c: CoreController) => c.getTraffic(false), { up: 0, down: 0 }],
+    ['getTraffic', '{"up":3,"down":4}', (c: CoreController) => c.getTraffic(true), { up: 3, down: 4 }],
+    ['getTotalTraffic', '', (c: CoreController) => c.getTotalTraffic(false), { up: 0, down: 0 }],
+    ['getMemory', '1048576', (c: CoreController) => c.getMemory(), 1048576],
+    ['getMemory', '', (c: CoreController) => c.getMemory(), 0],
+    ['getExternalProviders', '', (c: CoreController) => c.getExternalProviders(), []],
+    ['getExternalProvider', '', (c: CoreController) => c.getExternalProvider('p'), null],
+  ])('%s answering %j', async (method, data, call, expected) => {
+    const { controller } = await controllerWith((a) => ok(a.method, a.method === method ? data : ''));
+    expect(await call(controller)).toEqual(expected);
+  });
+
+  it('reads providers in the core order', async () => {
+    const list = JSON.stringify([providerJson, { ...providerJson, name: 'q', 'subscription-info': null }]);
+    const { controller } = await controllerWith((a) => ok(a.method, list));
+    const providers = await controller.getExternalProviders();
+    expect(providers.map((p) => [p.name, p.subscriptionInfo?.upload ?? null])).toEqual([
+      ['p', 5],
+      ['q', null],
+    ]);
+  });
+
+  it('gives a -1 delay and the groups of an empty table when the core does not answer', async () => {
+    const { controller } = await controllerWith(() => null);
+    // Both go out together: a lost core leaves later actions waiting for the reconnect.
+    const [delay, groups] = await Promise.all([
+      controller.getDelay('https://t.example', '香港 01'),
+      controller.getProxiesGroups('https://t.example', new Map(), new Map(), 'none'),
+    ]);
+    expect(delay).toEqual({ name: '香港 01', url: 'https://t.example', value: -1 });
+    expect(groups).toEqual([]);
+  });
+
+  it.each([
+    ['getMemory', '12 MB', (c: CoreController) => c.getMemory()],
+    ['getTraffic', '[1,2]', (c: CoreController) => c.getTraffic(false)],
+    ['asyncTestDelay', '', (c: CoreController) => c.getDelay('u', 'x')],
+  ])('fails when %s answers %j', async (method, data, call) => {
+    const { controller } = await controllerWith((a) => ok(a.method, a.method === method ? data : ''));
+    await expect(call(controller)).rejects.toThrow();
+  });
+});
