@@ -1,12 +1,17 @@
+import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppPath } from '../common/path';
 import { commonPrint } from '../common/print';
 import type { Log } from '../models/log';
+import { SERVICE_CHANNEL } from '../platform/channel-schema';
 import { createTestPlatform, type TestPlatform } from '../platform/test-platform';
+import { Service } from '../plugins/service';
 import { folderAssetLoader } from './assets.node';
 import { CoreController, GEO_FILES } from './controller';
 import { CoreLib } from './lib';
 import { fakeService, hostSpy, ok, type Reply } from './test-support';
+
+const QUVI_FIXTURE = new URL('../../sandbox/fixtures/quvi.yaml', import.meta.url);
 
 let platform: TestPlatform;
 let logs: Log[];
@@ -116,5 +121,42 @@ describe('reading replies', () => {
   ])('fails when %s answers %j', async (method, data, call) => {
     const { controller } = await controllerWith((a) => ok(a.method, a.method === method ? data : ''));
     await expect(call(controller)).rejects.toThrow();
+  });
+});
+
+describe('against the phone side', () => {
+  async function deviceController() {
+    const lib = new CoreLib(new Service(platform.channels[SERVICE_CHANNEL]));
+    const host = hostSpy();
+    lib.attachHost(host);
+    expect(await lib.preload()).toBe('');
+    const paths = new AppPath();
+    const controller = new CoreController(lib, { paths, assets: folderAssetLoader() });
+    expect(await controller.init(34)).toBe(true);
+    const home = await paths.homeDirPath;
+    await platform.fileSystem.writeBytes(`${home}/config.yaml`, await readFile(QUVI_FIXTURE));
+    return { controller, host, lib };
+  }
+
+  it('sets up a configuration and reads its groups in the core order', async () => {
+    const { controller } = await deviceController();
+    expect(await controller.setupConfig({ selectedMap: new Map(), testUrl: 'https://t.example/204' })).toBe(
+      '',
+    );
+    const groups = await controller.getProxiesGroups('https://t.example/204', new Map(), new Map(), 'name');
+    const brand = groups.find((g) => g.name === '曲维云联');
+    expect(brand?.type).toBe('Selector');
+    expect(brand?.all.map((p) => p.name)).toContain('自动选择');
+  });
+
+  it('restarts once after a null answer and keeps the connection after an error answer', async () => {
+    const { controller, host, lib } = await deviceController();
+    platform.device.controls.setInvokeAnswer('error', { times: 1, text: 'forced', methods: ['getProxies'] });
+    expect(await controller.getProxiesGroups('', new Map(), new Map(), 'none')).toEqual([]);
+    expect(logs.map((l) => l.payload)).toEqual(['[APP] Invoke getProxies error: Core error: forced']);
+    expect([host.restarts, lib.isCompleted]).toEqual([0, true]);
+    platform.device.controls.setInvokeAnswer('null', { times: 1 });
+    expect(await controller.isInit()).toBe(false);
+    expect([host.disconnected, host.restarts, lib.isCompleted]).toEqual([1, 1, false]);
   });
 });
