@@ -1,4 +1,3 @@
-import { parseJson, stringifyJson } from '../common/json';
 import { EnumReadError, type EnumType } from '../enum';
 import { SubscriptionInfo } from '../models/subscription-info';
 
@@ -10,9 +9,10 @@ export class StoredValueError extends TypeError {
   }
 }
 
+// The JSON columns hold texts and counts only, so the native reader is exact for them, and fast.
 function parseStored(column: string, text: string): unknown {
   try {
-    return parseJson(text);
+    return JSON.parse(text);
   } catch {
     throw new StoredValueError(column, 'JSON', text);
   }
@@ -50,7 +50,7 @@ export const EnumConverter = {
 };
 
 export const StringMapConverter = {
-  toSql: (map: ReadonlyMap<string, string>): string => stringifyJson(Object.fromEntries(map)),
+  toSql: (map: ReadonlyMap<string, string>): string => JSON.stringify(Object.fromEntries(map)),
   fromSql(column: string, text: string): ReadonlyMap<string, string> {
     const json = parseStored(column, text);
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
@@ -65,7 +65,7 @@ export const StringMapConverter = {
 };
 
 export const StringSetConverter = {
-  toSql: (set: ReadonlySet<string>): string => stringifyJson([...set]),
+  toSql: (set: ReadonlySet<string>): string => JSON.stringify([...set]),
   fromSql(column: string, text: string): ReadonlySet<string> {
     const json = parseStored(column, text);
     if (!Array.isArray(json) || json.some((v) => typeof v !== 'string')) {
@@ -76,7 +76,7 @@ export const StringSetConverter = {
 };
 
 export const SubscriptionInfoConverter = {
-  toSql: (info: SubscriptionInfo): string => stringifyJson(SubscriptionInfo.toJson(info)),
+  toSql: (info: SubscriptionInfo): string => JSON.stringify(SubscriptionInfo.toJson(info)),
   fromSql: (column: string, text: string): SubscriptionInfo => {
     const json = parseStored(column, text);
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {

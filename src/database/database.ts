@@ -1,4 +1,4 @@
-import { type Compilable, Kysely } from 'kysely';
+import { type Compilable, type CompiledQuery, Kysely } from 'kysely';
 import type { Rule } from '../models/korvex-config-rule';
 import type { Profile, ProfileRuleLink } from '../models/profile';
 import type { Script } from '../models/script';
@@ -45,7 +45,7 @@ export class Database {
     this.db = new Kysely<DatabaseSchema>({ dialect: new ConnectionDialect(this.#driver) });
     const host = {
       db: this.db,
-      execute: (q: Compilable<unknown>, u: readonly TableUpdate[]) => this.#write(q, u),
+      execute: (q: Compilable<unknown> | CompiledQuery, u: readonly TableUpdate[]) => this.#write(q, u),
     };
     this.profiles = new TableInfo(host, PROFILES);
     this.scripts = new TableInfo(host, SCRIPTS);
@@ -70,7 +70,10 @@ export class Database {
     return (await this.db.executeQuery(query)).rows;
   }
 
-  async #write(query: Compilable<unknown>, updates: readonly TableUpdate[]): Promise<readonly unknown[]> {
+  async #write(
+    query: Compilable<unknown> | CompiledQuery,
+    updates: readonly TableUpdate[],
+  ): Promise<readonly unknown[]> {
     await this.#open();
     const { rows } = await this.db.executeQuery(query);
     this.#notify(updates);

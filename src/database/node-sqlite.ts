@@ -1,5 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { DatabaseError, engineConnection, type SqlConnector, type SqlEngine } from './sql';
+import { StatementCache } from './statement-cache';
 
 function asDatabaseError(error: unknown): unknown {
   if (error instanceof BetterSqlite3.SqliteError) return new DatabaseError(error.message, error.code);
@@ -12,10 +13,14 @@ export function openNodeEngine(path: string): SqlEngine {
   db.defaultSafeIntegers(true);
   // better-sqlite3 turns references on by default; the app's file is used with them off everywhere.
   db.pragma('foreign_keys = OFF');
+  const statements = new StatementCache(
+    (sql) => db.prepare(sql),
+    () => {},
+  );
   return {
     run({ sql, parameters }) {
       try {
-        const statement = db.prepare(sql);
+        const statement = statements.get(sql);
         if (statement.reader) {
           return { rows: statement.all(...parameters) as never, changes: 0, lastInsertRowid: 0n };
         }
@@ -26,7 +31,10 @@ export function openNodeEngine(path: string): SqlEngine {
       }
     },
     inTransaction: () => db.inTransaction,
-    close: () => db.close(),
+    close: () => {
+      statements.clear();
+      db.close();
+    },
   };
 }
 

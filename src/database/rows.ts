@@ -112,58 +112,51 @@ export const RawProfileRuleLink = {
   }),
 };
 
-type Row = Record<string, unknown>;
-
-/** Copies the present fields of a companion into SQL values under their column names. */
-function columns<C extends object>(
-  companion: C,
-  table: { [K in keyof C]-?: [string, (v: never) => unknown] },
-): Row {
-  const row: Row = {};
-  for (const key of Object.keys(companion) as (keyof C)[]) {
-    const value = companion[key];
-    if (value === undefined || !(key in table)) continue;
-    const [column, convert] = table[key];
-    row[column] = value === null ? null : convert(value as never);
-  }
-  return row;
+/** One column of a table: the companion field it takes and how its value is written. */
+export interface Column<C> {
+  readonly field: keyof C & string;
+  readonly name: string;
+  readonly toSql: (value: never) => unknown;
 }
 
 const same = <T>(v: T) => v;
 
-export const profilesCompanionToRow = (c: ProfilesCompanion): Row =>
-  columns(c, {
-    id: ['id', same],
-    label: ['label', same],
-    currentGroupName: ['current_group_name', same],
-    url: ['url', same],
-    lastUpdateDate: ['last_update_date', DateTimeConverter.toSql],
-    overwriteType: ['overwrite_type', (v: OverwriteType) => EnumConverter.toSql(OverwriteTypes, v)],
-    scriptId: ['script_id', same],
-    autoUpdateDurationMillis: ['auto_update_duration_millis', IntConverter.toSql],
-    subscriptionInfo: ['subscription_info', SubscriptionInfoConverter.toSql],
-    autoUpdate: ['auto_update', BoolConverter.toSql],
-    selectedMap: ['selected_map', StringMapConverter.toSql],
-    unfoldSet: ['unfold_set', StringSetConverter.toSql],
-    order: ['order', IntConverter.toSql],
-  });
+export const PROFILE_COLUMNS: readonly Column<ProfilesCompanion>[] = [
+  { field: 'id', name: 'id', toSql: same },
+  { field: 'label', name: 'label', toSql: same },
+  { field: 'currentGroupName', name: 'current_group_name', toSql: same },
+  { field: 'url', name: 'url', toSql: same },
+  { field: 'lastUpdateDate', name: 'last_update_date', toSql: DateTimeConverter.toSql },
+  {
+    field: 'overwriteType',
+    name: 'overwrite_type',
+    toSql: (v: OverwriteType) => EnumConverter.toSql(OverwriteTypes, v),
+  },
+  { field: 'scriptId', name: 'script_id', toSql: same },
+  { field: 'autoUpdateDurationMillis', name: 'auto_update_duration_millis', toSql: IntConverter.toSql },
+  { field: 'subscriptionInfo', name: 'subscription_info', toSql: SubscriptionInfoConverter.toSql },
+  { field: 'autoUpdate', name: 'auto_update', toSql: BoolConverter.toSql },
+  { field: 'selectedMap', name: 'selected_map', toSql: StringMapConverter.toSql },
+  { field: 'unfoldSet', name: 'unfold_set', toSql: StringSetConverter.toSql },
+  { field: 'order', name: 'order', toSql: IntConverter.toSql },
+];
 
-export const scriptsCompanionToRow = (c: ScriptsCompanion): Row =>
-  columns(c, {
-    id: ['id', same],
-    label: ['label', same],
-    lastUpdateTime: ['last_update_time', DateTimeConverter.toSql],
-  });
+export const SCRIPT_COLUMNS: readonly Column<ScriptsCompanion>[] = [
+  { field: 'id', name: 'id', toSql: same },
+  { field: 'label', name: 'label', toSql: same },
+  { field: 'lastUpdateTime', name: 'last_update_time', toSql: DateTimeConverter.toSql },
+];
 
-export const rulesCompanionToRow = (c: RulesCompanion): Row =>
-  columns(c, { id: ['id', same], value: ['value', same] });
+export const RULE_COLUMNS: readonly Column<RulesCompanion>[] = [
+  { field: 'id', name: 'id', toSql: same },
+  { field: 'value', name: 'value', toSql: same },
+];
 
-export const profileRuleLinksCompanionToRow = (c: ProfileRuleLinksCompanion): Row =>
-  columns(c, {
-    id: ['id', same],
-    profileId: ['profile_id', same],
-    ruleId: ['rule_id', same],
-    scene: ['scene', (v: RuleScene) => EnumConverter.toSql(RuleScenes, v)],
-    order: ['order', same],
-    rowId: ['rowid', same],
-  });
+export const PROFILE_RULE_LINK_COLUMNS: readonly Column<ProfileRuleLinksCompanion>[] = [
+  { field: 'rowId', name: 'rowid', toSql: same },
+  { field: 'id', name: 'id', toSql: same },
+  { field: 'profileId', name: 'profile_id', toSql: same },
+  { field: 'ruleId', name: 'rule_id', toSql: same },
+  { field: 'scene', name: 'scene', toSql: (v: RuleScene) => EnumConverter.toSql(RuleScenes, v) },
+  { field: 'order', name: 'order', toSql: same },
+];

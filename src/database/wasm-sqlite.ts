@@ -1,5 +1,6 @@
 import type { BindingSpec, Sqlite3Static, Database as WasmDb } from '@sqlite.org/sqlite-wasm';
 import { DatabaseError, type SqlEngine, type SqlRow, type SqlValue } from './sql';
+import { StatementCache } from './statement-cache';
 
 function asDatabaseError(sqlite3: Sqlite3Static, error: unknown): unknown {
   if (error instanceof sqlite3.SQLite3Error) {
@@ -19,11 +20,15 @@ export function wasmEngine(sqlite3: Sqlite3Static, db: WasmDb): SqlEngine {
   const { capi } = sqlite3;
   // The same connection settings as in Node: the links' references are declared, not enforced.
   db.exec('PRAGMA foreign_keys = OFF');
+  const statements = new StatementCache(
+    (sql) => db.prepare(sql),
+    (stmt) => stmt.finalize(),
+  );
   return {
     run({ sql, parameters }) {
       let stmt: ReturnType<WasmDb['prepare']> | undefined;
       try {
-        stmt = db.prepare(sql);
+        stmt = statements.get(sql);
         if (parameters.length > 0) stmt.bind(parameters as BindingSpec);
         const columns = stmt.columnCount;
         const names = Array.from({ length: columns }, (_, i) => stmt!.getColumnName(i));
@@ -47,10 +52,14 @@ export function wasmEngine(sqlite3: Sqlite3Static, db: WasmDb): SqlEngine {
       } catch (error) {
         throw asDatabaseError(sqlite3, error);
       } finally {
-        stmt?.finalize();
+        // After a failed step the reset repeats its error; the step's own error is the one to report.
+        stmt?.resetNoThrow(true);
       }
     },
     inTransaction: () => capi.sqlite3_get_autocommit(db) === 0,
-    close: () => db.close(),
+    close: () => {
+      statements.clear();
+      db.close();
+    },
   };
 }
