@@ -1,11 +1,12 @@
 import { createRoot } from 'react-dom/client';
 import { Application } from './application';
+import { requestThroughCore } from './platform/core-proxy-test-hook';
 import { installPlatform } from './platform/platform';
 import { createBrowserPlatform } from './platform/platform.browser';
 import { TEST_HOOKS_ENABLED } from './platform/test-hooks';
 
 const platform = createBrowserPlatform();
 installPlatform(platform);
-if (TEST_HOOKS_ENABLED) window.__quvilink = { platform };
+if (TEST_HOOKS_ENABLED) window.__quvilink = { platform, throughCore: requestThroughCore };
 
 createRoot(document.getElementById('root')!).render(<Application />);

@@ -3,9 +3,11 @@
  * the phone side, the app's wire to it, the controls, and the state the device bar shows.
  */
 import type { ChannelName } from '../../src/platform/channel-schema';
+import { CORE_PROXY_METHOD } from '../../src/platform/core-proxy';
 import type { FileSystem } from '../../src/platform/file-system';
 import { NETWORK_INTERFACES, PLATFORM_TARGET, PortPeer } from '../../src/platform/port-peer';
 import { type CallApp, createDevice, type Device, type DeviceOptions } from '../device';
+import type { MixedPortRequest } from '../mixed-port';
 import type { HostMessage, MessageEndpoint, WorkerMessage } from './messages';
 
 export interface DeviceRuntimeOptions {
@@ -35,6 +37,11 @@ export function startDeviceRuntime(options: DeviceRuntimeOptions): Device {
   const fromApp = async (target: string, method: string, args: unknown): Promise<unknown> => {
     if (target !== PLATFORM_TARGET) return device.handle(target as ChannelName, method, args);
     if (method === NETWORK_INTERFACES) return device.networkInterfaces();
+    if (method === CORE_PROXY_METHOD) {
+      if (typeof (args as { url?: unknown } | null)?.url !== 'string')
+        throw new TypeError('coreProxy: expected a request with a url');
+      return device.mixedPort(args as MixedPortRequest);
+    }
     throw new Error(`Method not implemented: ${method}`);
   };
 

@@ -1,6 +1,7 @@
 import { directoriesIn } from './app-directories';
 import { WebWorkerBackgroundWorker } from './background-worker.browser';
 import { BrowserConnectivity } from './connectivity.browser';
+import { CORE_PROXY_METHOD, type CoreProxyResponse } from './core-proxy';
 import type { NetworkInterface } from './device-facts';
 import { browserDeviceFacts } from './device-facts.browser';
 import { devicePort } from './device-port';
@@ -28,6 +29,9 @@ export function createBrowserPlatform(): Platform {
     ),
     connectivity: new BrowserConnectivity(),
     systemUi: new BrowserSystemUi(),
+    coreProxy: {
+      send: async (request) => (await wire.platformCall(CORE_PROXY_METHOD, request)) as CoreProxyResponse,
+    },
     exit() {
       window.close();
       // A tab the script did not open stays; leave the app all the same.

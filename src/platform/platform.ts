@@ -1,6 +1,7 @@
 import type { BackgroundWorker } from './background-worker';
 import { APP_CHANNEL, type ChannelName, SERVICE_CHANNEL, TILE_CHANNEL } from './channel-schema';
 import type { Connectivity } from './connectivity';
+import type { CoreProxy } from './core-proxy';
 import type { DeviceFacts } from './device-facts';
 import type { AppDirectories, FileSystem } from './file-system';
 import type { KeyValueStore } from './key-value-store';
@@ -23,6 +24,8 @@ export interface Platform {
   readonly deviceFacts: DeviceFacts;
   readonly connectivity: Connectivity;
   readonly systemUi: SystemUi;
+  /** The running core's mixed port, for the app's requests that its routing sends through the core. */
+  readonly coreProxy: CoreProxy;
   /** Leaves the app (a browser tab closes or goes blank). */
   exit(): void;
 }

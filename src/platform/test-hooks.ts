@@ -1,3 +1,4 @@
+import type { requestThroughCore } from './core-proxy-test-hook';
 import type { Platform } from './platform';
 
 /**
@@ -9,6 +10,8 @@ export const TEST_HOOKS_ENABLED: boolean = import.meta.env.DEV || import.meta.en
 /** What browser tests reach of the running app through `window.__quvilink`. */
 export interface AppTestHook {
   readonly platform: Platform;
+  /** One axios request through the core proxy adapter, answered as plain data. */
+  readonly throughCore?: typeof requestThroughCore;
 }
 
 declare global {

@@ -12,6 +12,7 @@ import { InlineBackgroundWorker } from './background-worker.memory';
 import { NodeBackgroundWorker } from './background-worker.node';
 import type { ConnectivityKind } from './connectivity';
 import { MemoryConnectivity } from './connectivity.memory';
+import type { CoreProxy } from './core-proxy';
 import type { DeviceFacts } from './device-facts';
 import { memoryDeviceFacts } from './device-facts.memory';
 import { NodeFileSystem } from './file-system.node';
@@ -74,6 +75,10 @@ export async function createTestPlatform(options: TestPlatformOptions = {}): Pro
     deviceFacts: memoryDeviceFacts(options.deviceFacts),
     connectivity: new MemoryConnectivity(options.connectivity),
     systemUi: new MemorySystemUi({ launchLink: options.launchLink }),
+    coreProxy: {
+      // Copied both ways, as between the page and the device worker.
+      send: async (request) => structuredClone(await wire.device.mixedPort(structuredClone(request))),
+    } satisfies CoreProxy,
     root,
     get exits() {
       return exits;
