@@ -7,6 +7,7 @@ import { Log } from '../models/log';
 import type { Task, TaskContext } from '../platform/background-worker';
 import { toGroupsTask } from './groups-task';
 import { decodeJSONTask } from './json-tasks';
+import { _oldToNowTask, type OldToNowInput } from './migration-task';
 import { buildRealProfile, type MakeRealProfileInput } from './tasks/make-real-profile';
 import { type ShakingProfileInput, shakingProfile } from './tasks/shaking-profile';
 import { Yaml } from './yaml';
@@ -20,6 +21,7 @@ export const tasks = {
   shakingProfileTask: (input: ShakingProfileInput, { fileSystem }: TaskContext): Promise<string[]> =>
     shakingProfile(input, fileSystem),
   makeRealProfileTask: (input: MakeRealProfileInput): Map<string, unknown> => buildRealProfile(input),
+  oldToNowTask: (input: OldToNowInput, { fileSystem }: TaskContext) => _oldToNowTask(input, fileSystem),
   toGroupsTask,
 } satisfies Record<string, Task>;
 
