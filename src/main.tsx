@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { Application } from './application';
+import { installBrowserDatabase } from './database/install.browser';
 import { requestThroughCore } from './platform/core-proxy-test-hook';
 import { installPlatform } from './platform/platform';
 import { createBrowserPlatform } from './platform/platform.browser';
@@ -7,6 +8,7 @@ import { TEST_HOOKS_ENABLED } from './platform/test-hooks';
 
 const platform = createBrowserPlatform();
 installPlatform(platform);
+installBrowserDatabase();
 if (TEST_HOOKS_ENABLED) window.__quvilink = { platform, throughCore: requestThroughCore };
 
 createRoot(document.getElementById('root')!).render(<Application />);

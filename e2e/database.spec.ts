@@ -1,0 +1,67 @@
+import { expect, type Page, test } from '@playwright/test';
+import type { DatabaseTestHook } from '../src/database/install.browser';
+import { AppPage } from './support/app-page';
+
+// Ids travel as decimal texts between the test and the page; inside the page they are bigint.
+const PROFILE_ID = '7394017292935462912';
+const RULE_ID = '7394017292935462913';
+
+async function waitForDatabase(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__quvilinkDatabase !== undefined, null, { timeout: 10_000 });
+}
+
+/** Runs a self-contained function in the page on the database hook. */
+function withDatabase<A, R>(
+  page: Page,
+  fn: (hook: DatabaseTestHook, arg: A) => Promise<R>,
+  arg: A,
+): Promise<R> {
+  return page.evaluate(
+    ([source, arg]) => {
+      const run = new Function(`return (${source})`)() as (hook: unknown, arg: unknown) => Promise<unknown>;
+      return run(window.__quvilinkDatabase!, arg) as Promise<R>;
+    },
+    [fn.toString(), arg] as const,
+  );
+}
+
+test('the database keeps its rows and exact ids across a reload', async ({ page }) => {
+  const app = await new AppPage(page).open();
+  await waitForDatabase(page);
+  await withDatabase(
+    page,
+    async ({ database, Profile }, ids) => {
+      const profileId = BigInt(ids.profileId);
+      const ruleId = BigInt(ids.ruleId);
+      await database.profilesDao.setAll([
+        { ...Profile.normal('https://sub.example/api', '曲维云联'), id: profileId },
+      ]);
+      await database.restore(
+        [],
+        [],
+        [{ id: ruleId, value: 'DOMAIN-KEYWORD,video,match', order: null }],
+        [{ profileId, ruleId, scene: 'added', order: null }],
+      );
+    },
+    { profileId: PROFILE_ID, ruleId: RULE_ID },
+  );
+
+  await app.reload();
+  await waitForDatabase(page);
+  const stored = await withDatabase(
+    page,
+    async ({ database }, profileId) => {
+      const profiles = await database.profilesDao.all().get();
+      const rules = await database.rulesDao.allAddedRules(BigInt(profileId)).get();
+      return {
+        profiles: profiles.map((p) => ({ id: String(p.id), label: p.label, order: p.order })),
+        rules: rules.map((r) => ({ id: String(r.id), value: r.value })),
+      };
+    },
+    PROFILE_ID,
+  );
+  expect(stored).toEqual({
+    profiles: [{ id: PROFILE_ID, label: '曲维云联', order: 0 }],
+    rules: [{ id: RULE_ID, value: 'DOMAIN-KEYWORD,video,match' }],
+  });
+});
