@@ -1,0 +1,76 @@
+// Applying a large profile: decode its YAML, build the final configuration and encode it, each step in its
+// own worker as the app runs them, against js-yaml's own load and dump of the same text on one thread.
+
+import { CORE_SCHEMA, dump, load, mergeTag, realMapTag } from 'js-yaml';
+import { makeRealProfileTask } from '../src/common/make-real-profile';
+import { decodeYamlMapTask, encodeYamlTask } from '../src/common/task';
+import { ExternalControllerStatus } from '../src/enum';
+import { defaultKorvexConfig } from '../src/models/korvex-config';
+import type { MakeRealProfileState } from '../src/models/state';
+import { installPlatform, type Platform } from '../src/platform/platform';
+import { MemorySecureStore } from '../src/platform/secure-store.memory';
+import { createBundledWorkers } from './bundled-worker';
+import { generateProfile } from './fixtures/profile';
+import { benchAgainstFloor } from './harness';
+
+const SCHEMA = CORE_SCHEMA.withTags(mergeTag, realMapTag);
+const TARGET = 2.0;
+const text = generateProfile();
+
+const workers = await createBundledWorkers();
+// The pipeline reaches only these two parts of the platform.
+installPlatform({
+  backgroundWorker: workers.backgroundWorker,
+  secureStore: new MemorySecureStore(),
+} as Partial<Platform> as Platform);
+const base: Omit<MakeRealProfileState, 'rawConfig'> = {
+  profilesPath: `${workers.root}/profiles`,
+  profileId: 7394017292935462912n,
+  realPatchConfig: { ...defaultKorvexConfig, externalController: ExternalControllerStatus.open },
+  overrideDns: false,
+  appendSystemDns: true,
+  addedRules: Array.from({ length: 50 }, (_, i) => ({
+    id: BigInt(i + 1),
+    value: i % 10 === 0 ? `DOMAIN-KEYWORD,added${i},MATCH` : `DOMAIN-SUFFIX,added${i}.example,DIRECT`,
+    order: String(i),
+  })),
+  defaultUA: 'Quvilink/1.0.0',
+};
+
+const apply = async () => {
+  const rawConfig = await decodeYamlMapTask(text);
+  const config = await makeRealProfileTask({ ...base, rawConfig });
+  return encodeYamlTask(config);
+};
+
+const steps = { decode: 0, build: 0, encode: 0 };
+const timed = async () => {
+  let start = performance.now();
+  const rawConfig = await decodeYamlMapTask(text);
+  steps.decode += performance.now() - start;
+  start = performance.now();
+  const config = await makeRealProfileTask({ ...base, rawConfig });
+  steps.build += performance.now() - start;
+  start = performance.now();
+  await encodeYamlTask(config);
+  steps.encode += performance.now() - start;
+};
+
+try {
+  console.log(`profile: ${(text.length / 1024 / 1024).toFixed(2)} M characters`);
+  const result = await benchAgainstFloor(
+    'apply (decode, build, encode in workers)',
+    apply,
+    () => dump(load(text, { schema: SCHEMA }), { schema: SCHEMA }),
+    { warmup: 2, runs: 9 },
+  );
+  const rounds = 5;
+  for (let i = 0; i < rounds; i++) await timed();
+  console.log(
+    `  steps, mean of ${rounds}: decode ${(steps.decode / rounds).toFixed(1)} ms, build ` +
+      `${(steps.build / rounds).toFixed(1)} ms, encode ${(steps.encode / rounds).toFixed(1)} ms`,
+  );
+  if (result.ratio > TARGET) console.log(`apply: above its target of ${TARGET}×`);
+} finally {
+  await workers.dispose();
+}
