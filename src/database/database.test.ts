@@ -101,6 +101,8 @@ describe('schema', () => {
 
     await database.profilesDao.setAll([profile(1n)]);
     await database.close();
+    expect(ids(await database.profilesDao.all().get())).toEqual([1n]);
+    await database.close();
     const reopened = new Database(nodeConnector(path));
     expect(ids(await reopened.profilesDao.all().get())).toEqual([1n]);
     await reopened.close();
