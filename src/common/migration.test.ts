@@ -9,6 +9,7 @@ import { DAV_PASSWORD_SECURE_KEY } from '../models/dav-props';
 import { createTestPlatform, type TestPlatform } from '../platform/test-platform';
 import { type JsonObject, parseJson } from './json';
 import {
+  CONFIG_NOT_SAVED_MESSAGE,
   createMigrationHandler,
   LOCAL_DATA_DAMAGED_MESSAGE,
   Migration,
@@ -200,6 +201,17 @@ describe('migrationIfNeeded on version-0 data', () => {
     await expect(e.migration.migrationIfNeeded(fixture('v0.json'), failing)).rejects.toThrow('disk full');
     expect(e.stored().has('version')).toBe(false);
     expect(e.stored().get('korvex_config')).toBe(fixtureText('v0-korvex-config.json'));
+  });
+
+  it('writes no version when the converted configuration cannot be saved', async () => {
+    const e = await setUp({ config: fixtureText('v0.json') });
+    e.platform.keyValueStore.available = false;
+    await expect(e.migration.migrationIfNeeded(fixture('v0.json'), e.handler)).rejects.toThrow(
+      CONFIG_NOT_SAVED_MESSAGE,
+    );
+    e.platform.keyValueStore.available = true;
+    expect(e.stored().has('version')).toBe(false);
+    expect(e.stored().get('config')).toBe(fixtureText('v0.json'));
   });
 
   it('fails the conversion on a rule whose id is not a text, writing no version', async () => {

@@ -63,6 +63,10 @@ export interface MigrationRestoreTarget {
  * Start-up's handler: reads the `Config` from the migrated document, then restores the rows and saves the
  * `Config` at the same time. A failure of either fails the handler, so the version stays unwritten.
  */
+/** Why a migration stops when the converted configuration could not be stored. */
+export const CONFIG_NOT_SAVED_MESSAGE =
+  'The configuration could not be saved; the migration runs again at the next start.';
+
 export function createMigrationHandler(
   database: MigrationRestoreTarget,
   deps: MigrationDeps = {},
@@ -71,10 +75,12 @@ export function createMigrationHandler(
   const loadSecrets = deps.loadSecrets ?? loadPlatformSecrets;
   return async (data) => {
     const config = Config.realFromJson(data.configMap, await loadSecrets());
-    await Promise.all([
+    const [, saved] = await Promise.all([
       database.restore(data.profiles, data.scripts, data.rules, data.links),
       prefs.saveConfig(config),
     ]);
+    // Writing version 3 over an unsaved document would relabel the old one and lose its settings.
+    if (!saved) throw new Error(CONFIG_NOT_SAVED_MESSAGE);
     return config;
   };
 }
