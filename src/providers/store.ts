@@ -1,0 +1,25 @@
+import { createStore } from 'jotai/vanilla';
+import type { Override } from './notifier';
+
+/** The state container: one Jotai store that React and the controllers share. */
+export type Store = ReturnType<typeof createStore>;
+
+let current: Store = createStore();
+
+/** The container in use; every writer outside React reads and writes through it. */
+export function appStore(): Store {
+  return current;
+}
+
+/**
+ * Creates the container with its start values and makes it the one in use. The app does this once at
+ * start-up, with the app-state overrides followed by the configuration ones; tests do it per case.
+ */
+export function createContainer(overrides: readonly Override[] = []): Store {
+  const store = createStore();
+  for (const override of overrides) override.apply(store);
+  current = store;
+  return store;
+}
+
+export { Provider, useAtom, useAtomValue, useSetAtom, useStore } from 'jotai/react';

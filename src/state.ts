@@ -1,0 +1,265 @@
+import { clock, type TimerHandle } from './common/clock';
+import type { PackageInfo } from './common/package-info';
+import { commonPrint } from './common/print';
+import { coreController } from './core/controller';
+import { LogLevel } from './enum';
+import type { Config } from './models/config';
+import type { AppState, SetupState, VpnState } from './models/state';
+import { service } from './plugins/service';
+import { buildAppStateOverrides } from './providers/app-state-overrides';
+import { buildConfigOverrides } from './providers/config';
+import { createContainer, type Store } from './providers/store';
+import { defaultScriptLimits, evaluateScript, type ScriptLimits } from './state-evaluate';
+
+export { ScriptEvaluationError, type ScriptLimits } from './state-evaluate';
+
+/** One task of the update cycle; a returned promise is awaited before the next task. */
+export type UpdateTask = () => unknown;
+
+/** What starting and stopping acceleration needs of the core and of the VPN service. */
+export interface VpnControl {
+  startListener(): Promise<boolean>;
+  stopListener(): Promise<boolean>;
+  /** False when the service did not start the VPN. */
+  start(): Promise<boolean>;
+  stop(): Promise<boolean>;
+  /** When the running VPN started; null while it is not running. */
+  getRunTime(): Promise<Date | null>;
+}
+
+const appVpnControl: VpnControl = {
+  startListener: () => coreController().startListener(),
+  stopListener: () => coreController().stopListener(),
+  start: () => service().start(),
+  stop: () => service().stop(),
+  getRunTime: () => service().getRunTime(),
+};
+
+/** The VPN service answered "start" with false: acceleration is not running. */
+export class VpnStartError extends Error {
+  override readonly name = 'VpnStartError';
+}
+
+/**
+ * Where code without a view of its own finds the navigator; the application view sets `currentContext`
+ * while its navigator is mounted. The context's shape belongs to the navigator.
+ */
+export class NavigatorKey<C = unknown> {
+  currentContext: C | null = null;
+}
+
+/** The UI kit's theme objects, set by the theme manager; their shapes belong to the UI kit. */
+export type CommonTheme = object;
+export type Measure = object;
+
+/** The platform's dynamic colours, when it has them; ARGB. */
+export interface CorePalette {
+  readonly primary: number;
+}
+
+const UPDATE_PERIOD_MS = 1000;
+
+/** A field that has no value until first set, and fails when read before. */
+class Late<T> {
+  #value: { readonly v: T } | null = null;
+
+  constructor(
+    readonly name: string,
+    readonly once: boolean,
+  ) {}
+
+  get(): T {
+    if (!this.#value) throw new Error(`GlobalState.${this.name} has not been set`);
+    return this.#value.v;
+  }
+
+  set(value: T): void {
+    if (this.once && this.#value) throw new Error(`GlobalState.${this.name} can be set only once`);
+    this.#value = { v: value };
+  }
+}
+
+/** What the whole app shares outside the state graph; `globalState` is the one instance. */
+export class GlobalState {
+  readonly navigatorKey = new NavigatorKey();
+  updateTimer: TimerHandle | null = null;
+  updateTasksRunning = false;
+  crashTestEnabled = true;
+  statusRestorePending = true;
+  corePalette: CorePalette | null = null;
+  /** When the VPN was started; null while stopped. */
+  startTime: Date | null = null;
+  updateTasks: readonly UpdateTask[] = [];
+  lastSetupState: SetupState | null = null;
+  lastVpnState: VpnState | null = null;
+  scriptLimits: ScriptLimits = defaultScriptLimits;
+
+  readonly #coreSHA256 = new Late<string>('coreSHA256', true);
+  readonly #packageInfo = new Late<PackageInfo>('packageInfo', true);
+  readonly #measure = new Late<Measure>('measure', false);
+  readonly #theme = new Late<CommonTheme>('theme', false);
+  readonly #accentColor = new Late<number>('accentColor', false);
+  // Each start of the cycle gets a new number, so a pass of a stopped cycle cannot go on with a new one.
+  #cycle = 0;
+
+  constructor(readonly vpn: VpnControl = appVpnControl) {}
+
+  get coreSHA256(): string {
+    return this.#coreSHA256.get();
+  }
+  set coreSHA256(value: string) {
+    this.#coreSHA256.set(value);
+  }
+  get packageInfo(): PackageInfo {
+    return this.#packageInfo.get();
+  }
+  set packageInfo(value: PackageInfo) {
+    this.#packageInfo.set(value);
+  }
+  get measure(): Measure {
+    return this.#measure.get();
+  }
+  set measure(value: Measure) {
+    this.#measure.set(value);
+  }
+  get theme(): CommonTheme {
+    return this.#theme.get();
+  }
+  set theme(value: CommonTheme) {
+    this.#theme.set(value);
+  }
+  /** The platform's accent colour (ARGB), else the fallback the theme manager sets. */
+  get accentColor(): number {
+    return this.#accentColor.get();
+  }
+  set accentColor(value: number) {
+    this.#accentColor.set(value);
+  }
+
+  /** Started: a start time exists and lies before now. */
+  get isStart(): boolean {
+    return this.startTime !== null && this.startTime.getTime() < clock.now();
+  }
+
+  /**
+   * Creates the state container: the start-up state's overrides, then the configuration's. Start-up
+   * calls it once.
+   */
+  createProviderContainer(appState: AppState, config: Config): Store {
+    return createContainer([...buildAppStateOverrides(appState), ...buildConfigOverrides(config)]);
+  }
+
+  /**
+   * Starts acceleration: the core's listener, then the VPN service, then the update cycle (not awaited).
+   * When the service does not start, the start time is cleared, the listener stopped, no cycle runs, and
+   * this rejects with a `VpnStartError`.
+   */
+  async handleStart(tasks: readonly UpdateTask[]): Promise<void> {
+    this.startTime ??= new Date(clock.now());
+    try {
+      await this.vpn.startListener();
+      if (!(await this.vpn.start())) throw new VpnStartError('The VPN service did not start');
+    } catch (error) {
+      this.startTime = null;
+      this.stopUpdateTasks();
+      try {
+        await this.vpn.stopListener();
+      } catch (stopError) {
+        commonPrint.log(`handleStart: stopping the listener failed: ${stopError}`, {
+          logLevel: LogLevel.warning,
+        });
+      }
+      throw error;
+    }
+    void this.startUpdateTasks(tasks);
+  }
+
+  async handleStop(): Promise<void> {
+    this.startTime = null;
+    try {
+      await this.vpn.stopListener();
+      await this.vpn.stop();
+    } finally {
+      this.stopUpdateTasks();
+    }
+  }
+
+  async updateStartTime(): Promise<void> {
+    this.startTime = await this.vpn.getRunTime();
+  }
+
+  /**
+   * Sets the cycle's tasks. When they are not empty and no cycle runs, starts one and resolves once its
+   * first pass has armed the next; a running cycle takes the new tasks at its next pass.
+   */
+  async startUpdateTasks(tasks: readonly UpdateTask[]): Promise<void> {
+    this.updateTasks = tasks;
+    if (tasks.length === 0 || this.updateTasksRunning) return;
+    this.updateTasksRunning = true;
+    await this.#runUpdateTasksCycle(++this.#cycle);
+  }
+
+  /** Ends the cycle; a pass in progress finishes its current task and runs no further one. */
+  stopUpdateTasks(): void {
+    this.updateTasksRunning = false;
+    this.#cycle++;
+    clock.clearTimeout(this.updateTimer);
+    this.updateTimer = null;
+  }
+
+  #isCurrent(cycle: number): boolean {
+    return this.updateTasksRunning && cycle === this.#cycle;
+  }
+
+  // A pass, then a one-shot timer: the next pass starts 1 s after this one ended, so passes never overlap.
+  async #runUpdateTasksCycle(cycle: number): Promise<void> {
+    if (!this.#isCurrent(cycle)) return;
+    if (this.updateTasks.length === 0) {
+      // Nothing left to run: the cycle ends, and the next non-empty start begins a new one.
+      this.updateTasksRunning = false;
+      return;
+    }
+    await this.#executor(cycle);
+    if (!this.#isCurrent(cycle) || this.updateTasks.length === 0) {
+      if (this.#isCurrent(cycle)) this.updateTasksRunning = false;
+      return;
+    }
+    clock.clearTimeout(this.updateTimer);
+    this.updateTimer = clock.setTimeout(() => {
+      this.updateTimer = null;
+      void this.#runUpdateTasksCycle(cycle);
+    }, UPDATE_PERIOD_MS);
+  }
+
+  /** Runs the tasks once, in order; a failing task ends the pass with a warning and the cycle goes on. */
+  executorUpdateTask(): Promise<void> {
+    return this.#executor(this.#cycle);
+  }
+
+  async #executor(cycle: number): Promise<void> {
+    const tasks = [...this.updateTasks];
+    try {
+      for (const task of tasks) {
+        if (!this.#isCurrent(cycle)) return;
+        await task();
+      }
+    } catch (error) {
+      commonPrint.log(`update tasks failed: ${error}`, { logLevel: LogLevel.warning });
+      commonPrint.log(error instanceof Error ? (error.stack ?? '') : '', { logLevel: LogLevel.warning });
+    }
+  }
+
+  /**
+   * Runs a profile's script on its raw configuration: the script's `main` gets the configuration (with
+   * an empty "proxy-providers" added when it has none) and its result becomes the new configuration.
+   * Fails with a `ScriptEvaluationError` on a script error or when the script exceeds its limits.
+   */
+  handleEvaluate(
+    script: string,
+    config: Map<string, unknown> | Record<string, unknown>,
+  ): Promise<Map<string, unknown>> {
+    return evaluateScript(script, config, this.scriptLimits);
+  }
+}
+
+export const globalState = new GlobalState();
