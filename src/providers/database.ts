@@ -23,13 +23,15 @@ export const profilesStreamProvider = queryStreamProvider<Profile>('profilesStre
   get(databaseProvider).profilesDao.all(),
 );
 
-// The list last set by a write, with the stream value it was set over: a later delivery of the table wins.
+// The list last set by a write, with the stream value it was set over: a later delivery of the table
+// wins, except while a write is still running, when a delivery may have been read before it.
 const profilesWritten = atom<{ readonly list: readonly Profile[]; readonly over: unknown } | null>(null);
+const profileWritesRunning = atom(0);
 
 const profilesRead = atom((get): readonly Profile[] => {
   const stream = get(profilesStreamProvider);
   const written = get(profilesWritten);
-  if (written && written.over === stream) return written.list;
+  if (written && (written.over === stream || get(profileWritesRunning) > 0)) return written.list;
   return stream.value ?? [];
 });
 
@@ -41,10 +43,8 @@ const profilesSelected = selectAtom(profilesRead, (list) => list, deepEqual);
  */
 export const profilesProvider = atom(
   (get) => get(profilesSelected),
-  (get, set, list: readonly Profile[]) => {
-    if (deepEqual(get(profilesSelected), list)) return;
-    set(profilesWritten, { list, over: get(profilesStreamProvider) });
-  },
+  // Watchers hear of it only when the list differs element by element from the one shown.
+  (get, set, list: readonly Profile[]) => set(profilesWritten, { list, over: get(profilesStreamProvider) }),
 );
 profilesProvider.debugLabel = 'profilesProvider';
 
@@ -57,19 +57,35 @@ export function setProfilesWriteErrorNotice(notice: ProfilesWriteErrorNotice | n
   profilesWriteErrorNotice = notice;
 }
 
-/** After a failed write: log it, tell the notice, and show what the database really holds. */
-async function recoverFromFailedWrite(
+/**
+ * Runs a write of the profiles table while the list set for it stays in place. Afterwards the list is
+ * taken as read over the current table (deliveries read after the write replace it), or, when the write
+ * failed, read back from the database; the failure is logged, told to the notice, and passed on.
+ */
+async function writeProfiles(
   what: string,
-  error: unknown,
   store: Store,
-  db: Database,
+  write: (db: Database) => Promise<unknown>,
 ): Promise<void> {
-  commonPrint.log(`${what} failed: ${error}`, { logLevel: LogLevel.warning });
-  profilesWriteErrorNotice?.(error);
+  const db = store.get(databaseProvider);
+  store.set(profileWritesRunning, (n) => n + 1);
   try {
-    store.set(profilesProvider, [...(await db.profilesDao.all().get())]);
-  } catch (readError) {
-    commonPrint.log(`${what}: re-reading the profiles failed: ${readError}`, { logLevel: LogLevel.warning });
+    await write(db);
+    // Stamped over the table as it is now, before the count drops, so nothing read earlier shows.
+    store.set(profilesProvider, store.get(profilesProvider));
+  } catch (error) {
+    commonPrint.log(`${what} failed: ${error}`, { logLevel: LogLevel.warning });
+    profilesWriteErrorNotice?.(error);
+    try {
+      store.set(profilesProvider, [...(await db.profilesDao.all().get())]);
+    } catch (readError) {
+      commonPrint.log(`${what}: re-reading the profiles failed: ${readError}`, {
+        logLevel: LogLevel.warning,
+      });
+    }
+    throw error;
+  } finally {
+    store.set(profileWritesRunning, (n) => n - 1);
   }
 }
 
@@ -81,30 +97,23 @@ export const Profiles = {
    */
   async put(profile: Profile, store: Store = appStore()): Promise<void> {
     keepMounted(store, profilesProvider);
-    const db = store.get(databaseProvider);
     const { a: list, b: stored } = ProfilesExt.copyAndAddProfile(store.get(profilesProvider), profile);
     store.set(profilesProvider, list);
-    try {
-      await TableInfoExt.put(db.profiles, ProfilesCompanionExt.toCompanion(stored));
-    } catch (error) {
-      await recoverFromFailedWrite('Profiles.put', error, store, db);
-      throw error;
-    }
+    await writeProfiles('Profiles.put', store, (db) =>
+      TableInfoExt.put(db.profiles, ProfilesCompanionExt.toCompanion(stored)),
+    );
   },
 
   /**
-   * Sets the list and writes every row in one batch, each with its position as order; the promise ends
-   * with the write, and a failed write is handled as in `put` without rejecting, so start-up goes on.
+   * Sets the list and writes every row in one batch, each with its position as order; resolves with the
+   * write. A failed write is handled as in `put` but does not reject, so that start-up goes on.
    */
   async setAndReorder(profiles: readonly Profile[], store: Store = appStore()): Promise<void> {
     keepMounted(store, profilesProvider);
-    const db = store.get(databaseProvider);
     store.set(profilesProvider, [...profiles]);
-    try {
-      await db.profilesDao.setAll(profiles);
-    } catch (error) {
-      await recoverFromFailedWrite('Profiles.setAndReorder', error, store, db);
-    }
+    await writeProfiles('Profiles.setAndReorder', store, (db) => db.profilesDao.setAll(profiles)).catch(
+      () => {},
+    );
   },
 };
 

@@ -1,0 +1,202 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { commonPrint } from './common/print';
+import type { Log } from './models/log';
+import { SERVICE_CHANNEL } from './platform/channel-schema';
+import { createTestPlatform, type TestPlatform } from './platform/test-platform';
+import { Service } from './plugins/service';
+import { GlobalState, ScriptEvaluationError, type VpnControl, VpnStartError } from './state';
+
+/** The core's listener as the state sees it: it only counts what it was asked. */
+class ListenerRecorder {
+  readonly calls: string[] = [];
+  startListener = async () => {
+    this.calls.push('startListener');
+    return true;
+  };
+  stopListener = async () => {
+    this.calls.push('stopListener');
+    return true;
+  };
+}
+
+const idleVpn: VpnControl = {
+  startListener: async () => true,
+  stopListener: async () => true,
+  start: async () => true,
+  stop: async () => true,
+  getRunTime: async () => null,
+};
+
+let logs: Log[];
+
+beforeEach(() => {
+  logs = [];
+  commonPrint.connect({ isAttached: true, addLog: (log) => logs.push(log) });
+});
+
+afterEach(() => {
+  commonPrint.connect(null);
+  vi.useRealTimers();
+});
+
+describe('the update cycle', () => {
+  beforeEach(() => vi.useFakeTimers({ now: 0 }));
+
+  it('starts each pass 1 s after the previous one ended: a 3 s task runs every 4 s', async () => {
+    const state = new GlobalState(idleVpn);
+    const starts: number[] = [];
+    const slow = () => {
+      starts.push(Date.now());
+      return new Promise((resolve) => setTimeout(resolve, 3000));
+    };
+    void state.startUpdateTasks([slow]);
+    await vi.advanceTimersByTimeAsync(12_500);
+    expect(starts).toEqual([0, 4000, 8000, 12_000]);
+    state.stopUpdateTasks();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(starts).toHaveLength(4);
+  });
+
+  it('logs a throwing task at warning on every pass, skips the rest of that pass, and goes on', async () => {
+    const state = new GlobalState(idleVpn);
+    const after = vi.fn();
+    void state.startUpdateTasks([
+      () => {
+        throw new Error('no traffic');
+      },
+      after,
+    ]);
+    await vi.advanceTimersByTimeAsync(2000);
+    const failures = logs.filter((l) => l.payload === '[APP] update tasks failed: Error: no traffic');
+    expect(failures).toHaveLength(3);
+    expect(logs.every((l) => l.logLevel === 'warning')).toBe(true);
+    expect(logs[1].payload).toContain('no traffic');
+    expect(after).not.toHaveBeenCalled();
+    expect(state.updateTasksRunning).toBe(true);
+  });
+
+  it('takes a new list at the next pass without a second cycle; an empty list starts nothing', async () => {
+    const state = new GlobalState(idleVpn);
+    const ran: string[] = [];
+    await state.startUpdateTasks([]);
+    expect(state.updateTasksRunning).toBe(false);
+    await state.startUpdateTasks([() => ran.push('a')]);
+    await state.startUpdateTasks([() => ran.push('b')]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ran).toEqual(['a', 'b', 'b']);
+    // Emptied while running, the cycle ends at its next pass, so a later start begins a new one.
+    await state.startUpdateTasks([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state.updateTasksRunning).toBe(false);
+    await state.startUpdateTasks([() => ran.push('c')]);
+    expect(ran.at(-1)).toBe('c');
+  });
+
+  it('a pass of a stopped cycle runs no further task once a new cycle started', async () => {
+    const state = new GlobalState(idleVpn);
+    const ran: string[] = [];
+    let release = () => {};
+    void state.startUpdateTasks([
+      () => new Promise<void>((resolve) => (release = resolve)),
+      () => ran.push('old'),
+    ]);
+    state.stopUpdateTasks();
+    void state.startUpdateTasks([() => ran.push('new')]);
+    release();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ran).toEqual(['new', 'new']);
+  });
+
+  it('isStart is false for a start time in the future; handleStart keeps the first start time', async () => {
+    const state = new GlobalState(idleVpn);
+    state.startTime = new Date(5000);
+    expect(state.isStart).toBe(false);
+    state.startTime = null;
+    await state.handleStart([]);
+    await vi.advanceTimersByTimeAsync(10);
+    await state.handleStart([]);
+    expect([state.startTime, state.isStart]).toEqual([new Date(0), true]);
+    await state.handleStop();
+    expect(state.startTime).toBeNull();
+  });
+});
+
+describe('handleStart with the VPN service', () => {
+  let platform: TestPlatform;
+
+  beforeEach(async () => {
+    platform = await createTestPlatform();
+  });
+
+  afterEach(() => platform.dispose());
+
+  it('leaves no start time and no cycle when the service answers false, and rejects', async () => {
+    // The core has not been initialised, so the service answers "start" with false.
+    const service = new Service(platform.channels[SERVICE_CHANNEL]);
+    const listener = new ListenerRecorder();
+    const state = new GlobalState({ ...idleVpn, ...listener, start: () => service.start() });
+    const task = vi.fn();
+    await expect(state.handleStart([task])).rejects.toBeInstanceOf(VpnStartError);
+    expect([state.startTime, state.updateTasksRunning, state.isStart]).toEqual([null, false, false]);
+    expect(listener.calls).toEqual(['startListener', 'stopListener']);
+    expect(task).not.toHaveBeenCalled();
+  });
+});
+
+describe('handleEvaluate', () => {
+  const state = new GlobalState(idleVpn);
+
+  it('runs main on the configuration with an empty "proxy-providers" added', async () => {
+    const config = {};
+    const result = await state.handleEvaluate('function main(c){c.x=1;return c}', config);
+    expect(result).toEqual(
+      new Map<string, unknown>([
+        ['proxy-providers', new Map()],
+        ['x', 1],
+      ]),
+    );
+    expect(config).toEqual({ 'proxy-providers': {} });
+  });
+
+  it('leaves a present "proxy-providers" alone and gives nested objects as maps in their order', async () => {
+    const config = new Map<string, unknown>([
+      ['proxy-providers', new Map([['p', new Map([['type', 'http']])]])],
+      ['rules', ['MATCH,DIRECT']],
+    ]);
+    const result = await state.handleEvaluate(
+      'function main(c){ c.seen = typeof c["proxy-providers"].p; return c }',
+      config,
+    );
+    expect([...result.keys()]).toEqual(['proxy-providers', 'rules', 'seen']);
+    expect(result.get('proxy-providers')).toEqual(new Map([['p', new Map([['type', 'http']])]]));
+    expect(result.get('seen')).toBe('object');
+  });
+
+  it.each([
+    ['a thrown error', 'function main(c){ throw new TypeError("bad profile") }', /TypeError: bad profile/],
+    ['a syntax error', 'function main(c){', /SyntaxError/],
+    ['a result that is not an object', 'function main(c){ return 1 }', /must return a JSON object/],
+    ['an array result', 'function main(c){ return [c] }', /must return a JSON object/],
+    ['endless recursion', 'function main(c){ return main(c) }', /stack overflow/],
+  ])('fails on %s with its text', async (_, script, message) => {
+    await expect(state.handleEvaluate(script, {})).rejects.toThrow(message);
+  });
+
+  it('stops an endless loop at its deadline and a runaway allocation at its memory limit, then runs again', async () => {
+    const limited = new GlobalState(idleVpn);
+    limited.scriptLimits = { deadlineMs: 200, memoryBytes: 16 * 1024 * 1024 };
+    await expect(limited.handleEvaluate('function main(c){ while(true){} }', {})).rejects.toThrow(
+      new ScriptEvaluationError('The script ran longer than 200 ms and was stopped'),
+    );
+    limited.scriptLimits = { deadlineMs: 10_000, memoryBytes: 16 * 1024 * 1024 };
+    await expect(
+      limited.handleEvaluate('function main(c){ const a = []; while(true) a.push({ n: a.length }) }', {}),
+    ).rejects.toThrow(/used more than 16777216 bytes/);
+    await expect(limited.handleEvaluate('function main(c){ c.ok = true; return c }', {})).resolves.toEqual(
+      new Map<string, unknown>([
+        ['proxy-providers', new Map()],
+        ['ok', true],
+      ]),
+    );
+  });
+});
