@@ -111,5 +111,6 @@ describe('scripts and added rules', () => {
     expect(addedRuleStreamProvider(5n)).toBe(addedRuleStreamProvider(5n));
     expect(addedRuleStreamProvider(5n).debugLabel).toBe('addedRuleStreamProvider(5)');
     expect(store.get(addedRuleStreamProvider(5n)).status).toBe('loading');
+    expect(store.get(addedRuleStreamProvider(null))).toEqual({ status: 'data', value: [] });
   });
 });

@@ -1,4 +1,4 @@
-import { atom } from 'jotai/vanilla';
+import { type Atom, atom } from 'jotai/vanilla';
 import { selectAtom } from 'jotai/vanilla/utils';
 import { atomFamily } from 'jotai-family';
 import { deepEqual } from '../common/equals';
@@ -129,11 +129,16 @@ export const scriptsProvider = selectAtom(
 );
 scriptsProvider.debugLabel = 'scriptsProvider';
 
-/** The added rules that apply to a profile. */
-export const addedRuleStreamProvider = atomFamily((profileId: bigint) =>
-  queryStreamProvider<Rule>(`addedRuleStreamProvider(${profileId})`, (get) =>
-    get(databaseProvider).rulesDao.allAddedRules(profileId),
-  ),
+const noAddedRules = atom(AsyncValue.data<readonly Rule[]>([]));
+noAddedRules.debugLabel = 'addedRuleStreamProvider(null)';
+
+/** The added rules that apply to a profile; none without a profile id. */
+export const addedRuleStreamProvider = atomFamily(
+  (profileId: bigint | null): Atom<AsyncValue<readonly Rule[]>> =>
+    profileId === null
+      ? noAddedRules
+      : queryStreamProvider<Rule>(`addedRuleStreamProvider(${profileId})`, (get) =>
+          get(databaseProvider).rulesDao.allAddedRules(profileId),
+        ),
 );
 
-export { AsyncValue };
