@@ -141,4 +141,3 @@ export const addedRuleStreamProvider = atomFamily(
           get(databaseProvider).rulesDao.allAddedRules(profileId),
         ),
 );
-
