@@ -4,6 +4,7 @@
  * use fails, takes the line's latency, and otherwise forwards the request with headers naming the line,
  * so the sandbox's IP-information endpoints can answer with that line's exit address.
  */
+import type { CoreProxyFailure, CoreProxyRequest, CoreProxyResponse } from '../src/platform/core-proxy';
 import type { KorvexCore } from './core/core';
 import type { NetworkModel } from './network/network-model';
 
@@ -15,29 +16,10 @@ export const LINE_HEADER = 'x-quvi-line';
 
 const DEFAULT_TIMEOUT = 15_000;
 
-/** A request as it crosses into the device: plain data only. */
-export interface MixedPortRequest {
-  readonly url: string;
-  readonly method?: string;
-  readonly headers?: Readonly<Record<string, string>>;
-  readonly body?: string | Uint8Array | null;
-  /** Gives up after this long, the line's wait included. */
-  readonly timeoutMs?: number;
-}
-
-export type MixedPortFailure = 'no-vpn' | 'rejected' | 'line-failed' | 'timeout' | 'network';
-
-export type MixedPortResponse =
-  | {
-      readonly ok: true;
-      readonly status: number;
-      readonly statusText: string;
-      readonly headers: Readonly<Record<string, string>>;
-      readonly body: Uint8Array;
-      /** The line that carried it; null when the core sent it direct. */
-      readonly line: string | null;
-    }
-  | { readonly ok: false; readonly code: MixedPortFailure; readonly message: string };
+/** The request and answer are the platform's own core-proxy types, so the two sides cannot drift. */
+export type MixedPortRequest = CoreProxyRequest;
+export type MixedPortFailure = CoreProxyFailure;
+export type MixedPortResponse = CoreProxyResponse;
 
 export interface MixedPortDeps {
   readonly core: KorvexCore;

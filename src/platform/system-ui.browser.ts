@@ -1,4 +1,4 @@
-import { openableUrl, type PickedFile, type SystemUi } from './system-ui';
+import { DeepLinks, openableUrl, type PickedFile, type SystemUi } from './system-ui';
 
 /** Raised on `window` with the link as detail, by the host or a test, for a deep link while running. */
 export const DEEP_LINK_EVENT = 'quvilink:deep-link';
@@ -54,22 +54,17 @@ function pick(accept: string): Promise<PickedFile | null> {
 
 /** The browser's own links, pickers, downloads and clipboard. */
 export class BrowserSystemUi implements SystemUi {
-  #launchLink: string | null = takeLaunchLink();
-  readonly #listeners = new Set<(url: string) => void>();
+  readonly #links = new DeepLinks(takeLaunchLink());
 
   constructor() {
     window.addEventListener(DEEP_LINK_EVENT, (event) => {
       const link = (event as CustomEvent<unknown>).detail;
-      if (typeof link === 'string') this.#deliver(link);
+      if (typeof link === 'string') this.#links.deliver(link);
     });
     window.addEventListener('hashchange', () => {
       const link = linkInHash(window.location.hash);
-      if (link !== null) this.#deliver(link);
+      if (link !== null) this.#links.deliver(link);
     });
-  }
-
-  #deliver(link: string): void {
-    for (const listener of [...this.#listeners]) listener(link);
   }
 
   async canOpenUrl(url: string): Promise<boolean> {
@@ -87,13 +82,7 @@ export class BrowserSystemUi implements SystemUi {
   }
 
   onDeepLink(listener: (url: string) => void): () => void {
-    this.#listeners.add(listener);
-    const launch = this.#launchLink;
-    if (launch !== null) {
-      this.#launchLink = null;
-      queueMicrotask(() => listener(launch));
-    }
-    return () => this.#listeners.delete(listener);
+    return this.#links.listen(listener);
   }
 
   pickFile(options?: { accept?: readonly string[] }): Promise<PickedFile | null> {

@@ -1,4 +1,4 @@
-import { openableUrl, type PickedFile, type SystemUi } from './system-ui';
+import { DeepLinks, openableUrl, type PickedFile, type SystemUi } from './system-ui';
 
 /** The system's user interface as a test scripts it: records what the app asked, answers what it is told. */
 export class MemorySystemUi implements SystemUi {
@@ -9,11 +9,10 @@ export class MemorySystemUi implements SystemUi {
   clipboard: string | null = null;
   /** False: the save dialog is cancelled. */
   saveAccepted = true;
-  readonly #listeners = new Set<(url: string) => void>();
-  #launchLink: string | null;
+  readonly #links: DeepLinks;
 
   constructor(options: { launchLink?: string } = {}) {
-    this.#launchLink = options.launchLink ?? null;
+    this.#links = new DeepLinks(options.launchLink ?? null);
   }
 
   async canOpenUrl(url: string): Promise<boolean> {
@@ -28,18 +27,12 @@ export class MemorySystemUi implements SystemUi {
   }
 
   onDeepLink(listener: (url: string) => void): () => void {
-    this.#listeners.add(listener);
-    const launch = this.#launchLink;
-    if (launch !== null) {
-      this.#launchLink = null;
-      queueMicrotask(() => listener(launch));
-    }
-    return () => this.#listeners.delete(listener);
+    return this.#links.listen(listener);
   }
 
   /** A deep link arriving while the app runs. */
   emitDeepLink(url: string): void {
-    for (const listener of [...this.#listeners]) listener(url);
+    this.#links.deliver(url);
   }
 
   async pickFile(): Promise<PickedFile | null> {

@@ -37,3 +37,30 @@ export function openableUrl(url: string): string | null {
     return null;
   }
 }
+
+/**
+ * Delivers deep links to their listeners: the launch link once, to the first listener, and every later
+ * link to all of them.
+ */
+export class DeepLinks {
+  readonly #listeners = new Set<(url: string) => void>();
+  #launchLink: string | null;
+
+  constructor(launchLink: string | null) {
+    this.#launchLink = launchLink;
+  }
+
+  listen(listener: (url: string) => void): () => void {
+    this.#listeners.add(listener);
+    const launch = this.#launchLink;
+    if (launch !== null) {
+      this.#launchLink = null;
+      queueMicrotask(() => listener(launch));
+    }
+    return () => this.#listeners.delete(listener);
+  }
+
+  deliver(url: string): void {
+    for (const listener of [...this.#listeners]) listener(url);
+  }
+}
