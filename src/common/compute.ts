@@ -6,16 +6,10 @@ import { ProxiesSortType } from '../enum/app-enums';
 import { GroupTypes } from '../enum/enum';
 import type { ProxiesData } from '../models/core';
 import { type DelayState, DelayStateExt, Group, GroupExt } from '../models/group';
+import type { SelectedProxyState } from '../models/state';
 
 /** Delays by test URL, then by line name; null when a line has no result. */
 export type DelayMap = ReadonlyMap<string, ReadonlyMap<string, number | null>>;
-
-/** Which line a name resolves to through the groups that select each other. */
-export interface SelectedProxyState {
-  readonly proxyName: string;
-  readonly group: boolean;
-  readonly testUrl: string | null;
-}
 
 const groupTypeNames: ReadonlySet<string> = new Set(GroupTypes.values);
 

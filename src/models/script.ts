@@ -1,4 +1,5 @@
 import { deepEqual } from '../common/equals';
+import { appPath } from '../common/path';
 import { platform } from '../platform/platform';
 import { recordText } from './common-json';
 
@@ -16,10 +17,7 @@ export const Script = {
 };
 
 export const ScriptExt = {
-  async path(script: Script): Promise<string> {
-    const home = await platform().directories.applicationSupport();
-    return `${home.replace(/\/+$/, '')}/scripts/${script.id}.js`;
-  },
+  path: (script: Script): Promise<string> => appPath.getScriptPath(script.id),
   /** The script's text, or null when its file is missing; other read errors pass on. */
   async content(script: Script): Promise<string | null> {
     const path = await ScriptExt.path(script);
