@@ -1,14 +1,26 @@
+import { execSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
 
-const executablePath = process.env.CHROMIUM_PATH;
-if (!executablePath) throw new Error('Set CHROMIUM_PATH (npm test finds it) to run the browser tests.');
+function chromiumOnPath(): string | undefined {
+  try {
+    return (
+      execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim() || undefined
+    );
+  } catch {
+    return undefined;
+  }
+}
+
+// Browsers cannot be downloaded here: use the system's Chromium.
+const executablePath = process.env.CHROMIUM_PATH || chromiumOnPath();
+if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH to its executable.');
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  reporter: process.env.CI ? [['list']] : [['list']],
+  reporter: 'list',
   timeout: 60_000,
   use: {
     baseURL: 'http://127.0.0.1:4173',
