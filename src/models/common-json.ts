@@ -17,8 +17,21 @@ function describe(v: unknown): string {
 
 type Obj = Readonly<Record<string, unknown>>;
 
-function isObject(v: unknown): v is Obj {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Map);
+function isPlainObject(v: unknown): v is Obj {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+/** A JSON object: a plain object, or a `Map` as the YAML decoder gives one. */
+export function isJsonObject(value: unknown): value is Obj | ReadonlyMap<string, unknown> {
+  return value instanceof Map || isPlainObject(value);
+}
+
+/** A map as a JSON object, in its own order. */
+export function mapToJson<V, W>(map: ReadonlyMap<string, V>, write: (v: V) => W): Record<string, W> {
+  // fromEntries defines own keys, so a key such as "__proto__" stays a plain entry.
+  return Object.fromEntries([...map].map(([k, v]) => [k, write(v)]));
 }
 
 /**
@@ -32,7 +45,7 @@ export class JsonReader {
     readonly record: string,
   ) {
     if (json instanceof Map) json = Object.fromEntries(json);
-    if (!isObject(json)) throw new JsonReadError(record, '', 'an object', json);
+    if (!isPlainObject(json)) throw new JsonReadError(record, '', 'an object', json);
     this.#o = json;
   }
 
@@ -48,6 +61,12 @@ export class JsonReader {
 
   #fail(key: string, expected: string, v: unknown): never {
     throw new JsonReadError(this.record, key, expected, v);
+  }
+
+  /** The value of a key, undefined when missing or null. */
+  #present(key: string): unknown {
+    const v = this.#get(key);
+    return v === null ? undefined : v;
   }
 
   /** The raw value of a key, undefined when missing. */
@@ -108,6 +127,11 @@ export class JsonReader {
       : this.#fail(key, 'an integer', v);
   }
 
+  /** Like `reqBigInt`, but missing or null gives null. */
+  optBigInt(key: string): bigint | null {
+    return this.#present(key) === undefined ? null : this.reqBigInt(key);
+  }
+
   /** An ISO-8601 date-time text. */
   reqDate(key: string): Date {
     const text = this.reqString(key);
@@ -118,7 +142,25 @@ export class JsonReader {
   /** A nested JSON object, handed on to the nested record's reader. */
   reqObject(key: string): Obj {
     const v = this.#req(key, 'an object');
-    return isObject(v) ? v : this.#fail(key, 'an object', v);
+    return isPlainObject(v) ? v : this.#fail(key, 'an object', v);
+  }
+
+  /** The nested object under `key` read by `read`; missing or null gives `fallback`, a non-object fails. */
+  optNested<T>(key: string, read: (json: unknown) => T, fallback: T): T {
+    const v = this.#present(key);
+    if (v === undefined) return fallback;
+    return isJsonObject(v) ? read(v) : this.#fail(key, 'an object', v);
+  }
+
+  /** A JSON object of texts as a map in its own order; missing or null gives `fallback`. */
+  optTextMap(key: string, fallback: ReadonlyMap<string, string>): ReadonlyMap<string, string> {
+    const v = this.#present(key);
+    if (v === undefined) return fallback;
+    if (!isJsonObject(v)) return this.#fail(key, 'an object', v);
+    const entries = v instanceof Map ? [...v] : Object.entries(v);
+    return new Map(
+      entries.map(([k, x]) => [k, typeof x === 'string' ? x : this.#fail(`${key}.${k}`, 'a text', x)]),
+    );
   }
 
   reqList(key: string): readonly unknown[] {
@@ -136,8 +178,21 @@ export class JsonReader {
     return this.#strings(key, this.reqList(key));
   }
 
-  optStringList(key: string): readonly string[] {
-    return this.#strings(key, this.optList(key));
+  /** Missing or null gives `fallback` (the empty list when none is given). */
+  optStringList(key: string, fallback?: readonly string[]): readonly string[];
+  optStringList(key: string, fallback: null): readonly string[] | null;
+  optStringList(key: string, fallback: readonly string[] | null = []): readonly string[] | null {
+    return this.#present(key) === undefined ? fallback : this.#strings(key, this.optList(key));
+  }
+
+  /** A list of numbers cut to integers; missing or null gives `fallback`. */
+  optIntList(key: string, fallback: readonly number[]): readonly number[] {
+    if (this.#present(key) === undefined) return fallback;
+    return this.optList(key).map((v) => {
+      if (typeof v === 'bigint') return Number(v);
+      if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
+      return this.#fail(key, 'a list of numbers', v);
+    });
   }
 
   #strings(key: string, list: readonly unknown[]): readonly string[] {

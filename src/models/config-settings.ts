@@ -22,8 +22,7 @@ import {
   RouteMode,
   RouteModes,
 } from '../enum';
-import { JsonReadError, JsonReader } from './common-json';
-import { isJsonObject, mapToJson, textsOr } from './config-reader';
+import { isJsonObject, JsonReadError, JsonReader, mapToJson } from './common-json';
 
 const defaultDashboardWidgets: readonly DashboardWidget[] = [
   DashboardWidget.accelerationMode,
@@ -255,7 +254,7 @@ export const NetworkProps = {
     const d = defaultNetworkProps;
     return {
       systemProxy: r.optBool('systemProxy', d.systemProxy),
-      bypassDomain: textsOr(r, 'bypassDomain', d.bypassDomain),
+      bypassDomain: r.optStringList('bypassDomain', d.bypassDomain),
       routeMode: r.optEnum('routeMode', RouteModes, d.routeMode),
       autoSetSystemDns: r.optBool('autoSetSystemDns', d.autoSetSystemDns),
       appendSystemDns: r.optBool('appendSystemDns', d.appendSystemDns),
@@ -301,8 +300,8 @@ export const AccessControlProps = {
     return {
       enable: r.optBool('enable', d.enable),
       mode: r.optEnum('mode', AccessControlModes, d.mode),
-      acceptList: textsOr(r, 'acceptList', d.acceptList),
-      rejectList: textsOr(r, 'rejectList', d.rejectList),
+      acceptList: r.optStringList('acceptList', d.acceptList),
+      rejectList: r.optStringList('rejectList', d.rejectList),
       sort: r.optEnum('sort', AccessSortTypes, d.sort),
       isFilterSystemApp: r.optBool('isFilterSystemApp', d.isFilterSystemApp),
       isFilterNonInternetApp: r.optBool('isFilterNonInternetApp', d.isFilterNonInternetApp),
@@ -346,15 +345,17 @@ export const VpnProps = {
     if (json === null || json === undefined) return defaultVpnProps;
     const r = new JsonReader(json, 'VpnProps');
     const d = defaultVpnProps;
-    const access = r.raw('accessControlProps');
     return {
       enable: r.optBool('enable', d.enable),
       systemProxy: r.optBool('systemProxy', d.systemProxy),
       ipv6: r.optBool('ipv6', d.ipv6),
       allowBypass: r.optBool('allowBypass', d.allowBypass),
       dnsHijacking: r.optBool('dnsHijacking', d.dnsHijacking),
-      accessControlProps:
-        access === undefined || access === null ? d.accessControlProps : AccessControlProps.fromJson(access),
+      accessControlProps: r.optNested(
+        'accessControlProps',
+        AccessControlProps.fromJson,
+        d.accessControlProps,
+      ),
     };
   },
 

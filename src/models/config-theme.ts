@@ -1,7 +1,6 @@
 import type { JsonObject } from '../common/json';
 import { defineEnum } from '../enum';
 import { JsonReader } from './common-json';
-import { intsOr } from './config-reader';
 
 export const ThemeMode = { system: 'system', light: 'light', dark: 'dark' } as const;
 export type ThemeMode = (typeof ThemeMode)[keyof typeof ThemeMode];
@@ -68,15 +67,13 @@ export const ThemeProps = {
     if (json === null || json === undefined) return defaultThemeProps;
     try {
       const r = new JsonReader(json, 'ThemeProps');
-      const textScale = r.raw('textScale');
       return {
         primaryColor: r.optInt('primaryColor'),
-        primaryColors: intsOr(r, 'primaryColors', presetPrimaryColors),
+        primaryColors: r.optIntList('primaryColors', presetPrimaryColors),
         themeMode: r.optEnum('themeMode', ThemeModes, ThemeMode.system),
         schemeVariant: r.optEnum('schemeVariant', SchemeVariants, SchemeVariant.content),
         pureBlack: r.optBool('pureBlack', false),
-        textScale:
-          textScale === undefined || textScale === null ? defaultTextScale : TextScale.fromJson(textScale),
+        textScale: r.optNested('textScale', TextScale.fromJson, defaultTextScale),
       };
     } catch {
       return defaultThemeProps;

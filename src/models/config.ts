@@ -1,7 +1,6 @@
 import type { JsonObject } from '../common/json';
 import type { SecureStore } from '../platform/secure-store';
-import { JsonReadError, JsonReader } from './common-json';
-import { optBigInt, optObject } from './config-reader';
+import { JsonReader } from './common-json';
 import {
   AppSettingProps,
   defaultAppSettingProps,
@@ -62,12 +61,6 @@ export interface ConfigSecrets {
 
 const noSecrets: ConfigSecrets = { davPassword: null };
 
-/** A group block: absent gives the default, present must be an object. */
-function group<T>(r: JsonReader, key: string, read: (json: unknown) => T, fallback: T): T {
-  const json = optObject(r, key);
-  return json === undefined ? fallback : read(json);
-}
-
 export const Config = {
   /**
    * Reads the stored document; null gives the default configuration. Fails on a wrongly typed group or
@@ -81,22 +74,18 @@ export const Config = {
   fromJson(json: unknown, secrets: ConfigSecrets = noSecrets): Config {
     const r = new JsonReader(json, 'Config');
     const d = defaultConfig;
-    const hotKeys = r.raw('hotKeyActions');
-    if (hotKeys !== undefined && hotKeys !== null && !Array.isArray(hotKeys)) {
-      throw new JsonReadError('Config', 'hotKeyActions', 'a list', hotKeys);
-    }
     return {
-      currentProfileId: optBigInt(r, 'currentProfileId'),
+      currentProfileId: r.optBigInt('currentProfileId'),
       overrideDns: r.optBool('overrideDns', d.overrideDns),
       hotKeyActions: r.optList('hotKeyActions').map((h) => HotKeyAction.fromJson(h)),
-      appSettingProps: group(r, 'appSettingProps', AppSettingProps.safeFromJson, d.appSettingProps),
-      davProps: group(r, 'davProps', (j) => DAVProps.fromJson(j, secrets.davPassword), null),
-      networkProps: group(r, 'networkProps', NetworkProps.fromJson, d.networkProps),
-      vpnProps: group(r, 'vpnProps', VpnProps.fromJson, d.vpnProps),
-      themeProps: group(r, 'themeProps', ThemeProps.safeFromJson, d.themeProps),
-      proxiesStyleProps: group(r, 'proxiesStyleProps', ProxiesStyleProps.fromJson, d.proxiesStyleProps),
-      windowProps: group(r, 'windowProps', WindowProps.fromJson, d.windowProps),
-      patchKorvexConfig: group(r, 'patchKorvexConfig', KorvexConfig.fromJson, d.patchKorvexConfig),
+      appSettingProps: r.optNested('appSettingProps', AppSettingProps.safeFromJson, d.appSettingProps),
+      davProps: r.optNested('davProps', (j) => DAVProps.fromJson(j, secrets.davPassword), null),
+      networkProps: r.optNested('networkProps', NetworkProps.fromJson, d.networkProps),
+      vpnProps: r.optNested('vpnProps', VpnProps.fromJson, d.vpnProps),
+      themeProps: r.optNested('themeProps', ThemeProps.safeFromJson, d.themeProps),
+      proxiesStyleProps: r.optNested('proxiesStyleProps', ProxiesStyleProps.fromJson, d.proxiesStyleProps),
+      windowProps: r.optNested('windowProps', WindowProps.fromJson, d.windowProps),
+      patchKorvexConfig: r.optNested('patchKorvexConfig', KorvexConfig.fromJson, d.patchKorvexConfig),
     };
   },
 

@@ -1,5 +1,4 @@
 import { deepEqual } from '../common/equals';
-import { platform } from '../platform/platform';
 import { JsonReader, recordText } from './common-json';
 
 /** The protected-store key of the WebDAV password. */
@@ -16,7 +15,7 @@ export interface DAVProps {
 export const DAVProps = {
   /**
    * Reads the stored settings. A configuration that still carries "password" gives it; otherwise the
-   * password read beforehand from the secure store (`readStoredPassword`) is used.
+   * password read beforehand from the secure store (`ConfigSecrets.load`) is used.
    */
   fromJson(json: unknown, storedPassword: string | null = null): DAVProps {
     const r = new JsonReader(json, 'DAVProps');
@@ -27,16 +26,8 @@ export const DAVProps = {
       fileName: r.optString('fileName', 'backup.zip'),
     };
   },
-  /** The password is never written here; `storePassword` keeps it. */
+  /** The password is never written here; `ConfigSecrets.save` keeps it in the secure store. */
   toJson: (d: DAVProps) => ({ uri: d.uri, user: d.user, fileName: d.fileName }),
   equals: (a: DAVProps, b: DAVProps) => deepEqual(a, b),
   toText: (d: DAVProps) => recordText('DAVProps', { uri: d.uri, user: d.user, fileName: d.fileName }),
-};
-
-export const DAVPropsExt = {
-  readStoredPassword: (): Promise<string | null> => platform().secureStore.read(DAV_PASSWORD_SECURE_KEY),
-  storePassword: (d: DAVProps | null): Promise<void> =>
-    d?.password
-      ? platform().secureStore.write(DAV_PASSWORD_SECURE_KEY, d.password)
-      : platform().secureStore.delete(DAV_PASSWORD_SECURE_KEY),
 };

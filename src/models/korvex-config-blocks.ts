@@ -1,7 +1,6 @@
 import type { JsonObject } from '../common/json';
 import { DnsMode, DnsModes, type RouteMode, TunStack, TunStacks } from '../enum';
-import { JsonReader } from './common-json';
-import { mapToJson, textMapOr, textsOr } from './config-reader';
+import { JsonReader, mapToJson } from './common-json';
 
 /** The TUN device block of the core's configuration. */
 export interface Tun {
@@ -30,8 +29,8 @@ export const Tun = {
       device: r.optString('device', defaultTun.device),
       autoRoute: r.optBool('auto-route', defaultTun.autoRoute),
       stack: r.optEnum('stack', TunStacks, defaultTun.stack),
-      dnsHijack: textsOr(r, 'dns-hijack', defaultTun.dnsHijack),
-      routeAddress: textsOr(r, 'route-address', defaultTun.routeAddress),
+      dnsHijack: r.optStringList('dns-hijack', defaultTun.dnsHijack),
+      routeAddress: r.optStringList('route-address', defaultTun.routeAddress),
     };
   },
 
@@ -177,9 +176,9 @@ export const FallbackFilter = {
     return {
       geoip: r.optBool('geoip', d.geoip),
       geoipCode: r.optString('geoip-code', d.geoipCode),
-      geosite: textsOr(r, 'geosite', d.geosite),
-      ipcidr: textsOr(r, 'ipcidr', d.ipcidr),
-      domain: textsOr(r, 'domain', d.domain),
+      geosite: r.optStringList('geosite', d.geosite),
+      ipcidr: r.optStringList('ipcidr', d.ipcidr),
+      domain: r.optStringList('domain', d.domain),
     };
   },
 
@@ -243,7 +242,6 @@ export const Dns = {
   fromJson(json: unknown): Dns {
     const r = new JsonReader(json, 'Dns');
     const d = defaultDns;
-    const filter = r.raw('fallback-filter') ?? undefined;
     return {
       enable: r.optBool('enable', d.enable),
       listen: r.optString('listen', d.listen),
@@ -252,15 +250,15 @@ export const Dns = {
       useSystemHosts: r.optBool('use-system-hosts', d.useSystemHosts),
       respectRules: r.optBool('respect-rules', d.respectRules),
       ipv6: r.optBool('ipv6', d.ipv6),
-      defaultNameserver: textsOr(r, 'default-nameserver', d.defaultNameserver),
+      defaultNameserver: r.optStringList('default-nameserver', d.defaultNameserver),
       enhancedMode: r.optEnum('enhanced-mode', DnsModes, d.enhancedMode),
       fakeIpRange: r.optString('fake-ip-range', d.fakeIpRange),
-      fakeIpFilter: textsOr(r, 'fake-ip-filter', d.fakeIpFilter),
-      nameserverPolicy: textMapOr(r, 'nameserver-policy', d.nameserverPolicy),
-      nameserver: textsOr(r, 'nameserver', d.nameserver),
-      fallback: textsOr(r, 'fallback', d.fallback),
-      proxyServerNameserver: textsOr(r, 'proxy-server-nameserver', d.proxyServerNameserver),
-      fallbackFilter: filter === undefined ? d.fallbackFilter : FallbackFilter.fromJson(filter),
+      fakeIpFilter: r.optStringList('fake-ip-filter', d.fakeIpFilter),
+      nameserverPolicy: r.optTextMap('nameserver-policy', d.nameserverPolicy),
+      nameserver: r.optStringList('nameserver', d.nameserver),
+      fallback: r.optStringList('fallback', d.fallback),
+      proxyServerNameserver: r.optStringList('proxy-server-nameserver', d.proxyServerNameserver),
+      fallbackFilter: r.optNested('fallback-filter', FallbackFilter.fromJson, d.fallbackFilter),
     };
   },
 

@@ -13,8 +13,7 @@ import {
   Mode,
   Modes,
 } from '../enum';
-import { JsonReadError, JsonReader } from './common-json';
-import { mapToJson, optObject, optTexts, textMapOr, textsOr } from './config-reader';
+import { JsonReadError, JsonReader, mapToJson } from './common-json';
 import { Dns, defaultDns, defaultGeoXUrl, defaultTun, GeoXUrl, Tun } from './korvex-config-blocks';
 
 export * from './korvex-config-blocks';
@@ -62,8 +61,8 @@ export const ProxyGroup = {
     return {
       name,
       type,
-      proxies: optTexts(r, 'proxies'),
-      use: optTexts(r, 'use'),
+      proxies: r.optStringList('proxies', null),
+      use: r.optStringList('use', null),
       interval: r.optInt('interval'),
       lazy: r.optBool('lazy'),
       url: r.optString('url'),
@@ -151,12 +150,6 @@ export const defaultKorvexConfig: KorvexConfig = {
   hosts: new Map(),
 };
 
-/** A nested block: absent reads as the default, present must be an object, its contents read leniently. */
-function block<T>(r: JsonReader, key: string, read: (json: unknown) => T, fallback: T): T {
-  const json = optObject(r, key);
-  return json === undefined ? fallback : read(json);
-}
-
 export const KorvexConfig = {
   /** Reads the patch configuration; fails on a wrongly typed value or an unknown enumeration word. */
   fromJson(json: unknown): KorvexConfig {
@@ -177,15 +170,15 @@ export const KorvexConfig = {
       keepAliveInterval: r.optInt('keep-alive-interval', d.keepAliveInterval),
       unifiedDelay: r.optBool('unified-delay', d.unifiedDelay),
       tcpConcurrent: r.optBool('tcp-concurrent', d.tcpConcurrent),
-      tun: block(r, 'tun', Tun.safeFormJson, d.tun),
-      dns: block(r, 'dns', Dns.safeDnsFromJson, d.dns),
-      geoXUrl: block(r, 'geox-url', GeoXUrl.safeFormJson, d.geoXUrl),
+      tun: r.optNested('tun', Tun.safeFormJson, d.tun),
+      dns: r.optNested('dns', Dns.safeDnsFromJson, d.dns),
+      geoXUrl: r.optNested('geox-url', GeoXUrl.safeFormJson, d.geoXUrl),
       geodataLoader: r.optEnum('geodata-loader', GeodataLoaders, d.geodataLoader),
       proxyGroups: r.optList('proxy-groups').map((g) => ProxyGroup.fromJson(g)),
-      rule: textsOr(r, 'rule', d.rule),
+      rule: r.optStringList('rule', d.rule),
       globalUa: r.optString('global-ua'),
       externalController: r.optEnum('external-controller', ExternalControllerStatuses, d.externalController),
-      hosts: textMapOr(r, 'hosts', d.hosts),
+      hosts: r.optTextMap('hosts', d.hosts),
     };
   },
 
