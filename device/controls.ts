@@ -25,7 +25,10 @@ export interface DeviceControls {
   setInitError(text: string | null): void;
   /** invokeAction answers null, never answers, or answers code -1; null returns to normal answers. */
   setInvokeAnswer(answer: InvokeAnswer | null, options?: InvokeAnswerOptions): void;
-  /** The next `times` actions that need an initialised core (or only `methods`) answer "not initialized". */
+  /**
+   * The next `times` actions that need an initialised core answer "not initialized"; with `methods`,
+   * the next `times` of those actions instead, whatever they need.
+   */
   answerNotInitialized(times: number, methods?: readonly ActionMethod[]): void;
   /**
    * Makes lines slow ({latency}), dead or silent; null gives them back to the network model. The key is a
@@ -83,9 +86,10 @@ export class ControlState {
     return { answer: rule.answer, text: rule.text };
   }
 
-  takeNotInitialized(method: string): boolean {
+  /** `needsInit`: whether the action needs an initialised core, which decides when no methods were named. */
+  takeNotInitialized(method: string, needsInit: boolean): boolean {
     const rule = this.#notInitialized;
-    if (!rule || !take(rule, method)) return false;
+    if (!rule || (!rule.methods && !needsInit) || !take(rule, method)) return false;
     if (rule.remaining <= 0) this.#notInitialized = null;
     return true;
   }

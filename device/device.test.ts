@@ -315,6 +315,13 @@ describe('controls', () => {
     expect((await setup()).data).toBe('not initialized');
     expect((await setup()).data).toBe('not initialized');
     expect((await setup()).data).toBe('');
+
+    // Without names, only actions that need the core are answered so, and each spends one.
+    t.device.controls.answerNotInitialized(1);
+    expect((await t.action('getIsInit')).data).toBe(true);
+    expect((await t.action('validateConfig', `${HOME}/config.yaml`)).data).toBe('');
+    expect((await setup()).data).toBe('not initialized');
+    expect((await setup()).data).toBe('');
   });
 
   it('raises stopped, crash and the tile towards the app', async () => {

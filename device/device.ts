@@ -24,7 +24,7 @@ import {
 import type { NetworkInterface } from '../src/platform/device-facts';
 import type { FileSystem } from '../src/platform/file-system';
 import { ControlState, type DeviceControls } from './controls';
-import { runAction } from './core/actions';
+import { needsInit, runAction } from './core/actions';
 import { type CoreEvent, KorvexCore } from './core/core';
 import { createMixedPort, type MixedPortRequest, type MixedPortResponse } from './mixed-port';
 import { type Line, type NetworkModel, ScriptedNetwork } from './network/network-model';
@@ -198,7 +198,7 @@ export function createDevice(options: DeviceOptions): Device {
     if (scripted?.answer === 'null') return null;
     if (scripted?.answer === 'never') return new Promise<never>(() => {});
     if (scripted?.answer === 'error') return JSON.stringify({ method, data: scripted.text, id, code: -1 });
-    const reply = control.takeNotInitialized(method)
+    const reply = control.takeNotInitialized(method, needsInit(method))
       ? { data: 'not initialized', code: 0 }
       : await runAction(core, method, action.data);
     if (method === 'crash' && reply.code === 0) setTimeout(() => crashCore('core crashed on request'), 0);

@@ -10,8 +10,9 @@ const CONFIG = `
 proxies:
   - {name: slow, type: ss, server: slow.device.example, port: 443}
   - {name: dead, type: ss, server: dead.device.example, port: 443}
+  - {name: silent, type: ss, server: silent.device.example, port: 443}
 proxy-groups:
-  - {name: G, type: select, proxies: [slow, dead]}
+  - {name: G, type: select, proxies: [slow, dead, silent]}
 rules:
   - MATCH,G
 `;
@@ -28,16 +29,20 @@ describe('the sandbox network model', () => {
       server: 'dead.device.example',
       state: 'dead',
     });
+    await postJson(`${sandbox.current.url}/sandbox/admin/lines`, {
+      server: 'silent.device.example',
+      state: 'silent',
+    });
     t = createTestDevice({}, { network: undefined, sandboxUrl: sandbox.current.url });
     await t.boot(CONFIG);
-    const test = async (name: string) =>
+    const test = async (name: string, timeout = 3000) =>
       JSON.parse(
-        String(
-          (await t.action('asyncTestDelay', JSON.stringify({ 'proxy-name': name, timeout: 3000 }))).data,
-        ),
+        String((await t.action('asyncTestDelay', JSON.stringify({ 'proxy-name': name, timeout }))).data),
       );
     expect((await test('slow')).value).toBeGreaterThanOrEqual(300);
     expect((await test('dead')).value).toBe(-1);
+    // The probe is held open: only the device's own time-out ends the test.
+    expect((await test('silent', 200)).value).toBe(-1);
 
     await t.service('start');
     const direct = await fetch(`${sandbox.current.url}/sandbox/ip`).then((r) => r.json());

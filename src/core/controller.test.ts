@@ -1,8 +1,11 @@
 import { readFile } from 'node:fs/promises';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryNetwork } from '../../device/network/memory-network';
 import { AppPath } from '../common/path';
 import { commonPrint } from '../common/print';
-import type { Log } from '../models/log';
+import { type CoreEvent, Delay } from '../models/core';
+import { Log } from '../models/log';
+import { TrackerInfo } from '../models/tracker-info';
 import { SERVICE_CHANNEL } from '../platform/channel-schema';
 import { createTestPlatform, type TestPlatform } from '../platform/test-platform';
 import { Service } from '../plugins/service';
@@ -158,5 +161,53 @@ describe('against the phone side', () => {
     platform.device.controls.setInvokeAnswer('null', { times: 1 });
     expect(await controller.isInit()).toBe(false);
     expect([host.disconnected, host.restarts, lib.isCompleted]).toEqual([1, 1, false]);
+  });
+});
+
+describe('events of the phone side', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('reach the service listeners and read as the app records', async () => {
+    vi.useFakeTimers();
+    await platform.dispose();
+    platform = await createTestPlatform({
+      device: { network: createMemoryNetwork({ '香港 01': { latency: 50 } }) },
+    });
+    const service = new Service(platform.channels[SERVICE_CHANNEL]);
+    const events: CoreEvent[] = [];
+    service.addListener({
+      onServiceEvent: (event) => events.push(event),
+      onServiceCrash: () => {},
+      onServiceStopped: () => {},
+    });
+    const lib = new CoreLib(service);
+    lib.attachHost(hostSpy());
+    expect(await lib.preload()).toBe('');
+    const paths = new AppPath();
+    const controller = new CoreController(lib, { paths, assets: folderAssetLoader() });
+    expect(await controller.init(34)).toBe(true);
+    await platform.fileSystem.writeBytes(
+      `${await paths.homeDirPath}/config.yaml`,
+      await readFile(QUVI_FIXTURE),
+    );
+    expect(await controller.setupConfig({ selectedMap: new Map(), testUrl: 'https://t.example/204' })).toBe(
+      '',
+    );
+
+    controller.startLog();
+    expect(await service.start()).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    const delay = controller.getDelay('https://t.example/204', '香港 01');
+    await vi.advanceTimersByTimeAsync(50);
+    expect(await delay).toEqual({ name: '香港 01', url: 'https://t.example/204', value: 50 });
+
+    const of = (type: string) => events.filter((e) => e.type === type).map((e) => e.data);
+    expect(of('log').map(Log.fromJson)).toContainEqual(
+      expect.objectContaining({ logLevel: 'info', payload: expect.stringContaining('using') }),
+    );
+    const requests = of('request').map(TrackerInfo.fromJson);
+    expect(requests.length).toBeGreaterThan(0);
+    expect(requests[0].chains.at(-1)).toBe('曲维云联');
+    expect(of('delay').map(Delay.fromJson)).toEqual([await delay]);
   });
 });

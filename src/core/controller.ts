@@ -18,6 +18,7 @@ import { Traffic } from '../models/traffic';
 import type { FileSystem } from '../platform/file-system';
 import { platform } from '../platform/platform';
 import { type AssetLoader, loadAsset } from './assets';
+import { errorText } from './interface';
 import { type CoreLib, coreLib } from './lib';
 
 /** The geo-data files the core reads from its home directory, copied there from the app's assets. */
@@ -32,8 +33,6 @@ export interface CoreControllerOptions {
   /** Runs the grouping task off the UI thread. */
   readonly toGroups?: (state: ComputeGroupsState) => Promise<Group[]>;
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function readObject(text: string): unknown {
   const value: unknown = JSON.parse(text);

@@ -54,7 +54,8 @@ function waitAtMost(signal: Promise<unknown>, ms: number): Promise<void> {
   });
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+/** An error's message, or the thrown value as text. */
+export const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
  * The core's actions as typed operations. None of them fails because the core is unreachable or answers

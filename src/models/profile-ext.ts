@@ -127,7 +127,11 @@ async function checkAndUpdateAndCopy(profile: Profile): Promise<Profile | null> 
   return update(profile);
 }
 
-/** Operations on one profile and its file profiles/<id>.yaml. None of them writes the database. */
+/**
+ * Operations on one profile and its file profiles/<id>.yaml; none of them writes the database. Import
+ * `ProfileExtension` from here; the one in profile.ts holds only its record part (`updatingKey`), free of
+ * the core and the platform, and is spread into this one.
+ */
 export const ProfileExtension = {
   ...ProfileRecordExtension,
   /** The profile's file path; the file is created empty (with its folders) when missing. */

@@ -85,7 +85,10 @@ export class Service {
         // A malformed event fails the call, so the service side learns of it; nothing is dispatched.
         const envelope = ActionResult.fromJson(JSON.parse(call.args ?? ''));
         const listeners = this.#listeners.snapshot();
-        const events = listeners.map(() => CoreEvent.fromJson(envelope.data));
+        // A fresh record per listener; read even with none, so a malformed event still fails the call.
+        const events = Array.from({ length: Math.max(1, listeners.length) }, () =>
+          CoreEvent.fromJson(envelope.data),
+        );
         for (const [i, listener] of listeners.entries()) listener.onServiceEvent(events[i]);
         return null;
       }
