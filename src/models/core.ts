@@ -2,6 +2,7 @@
 
 import type { JsonObject } from '../common/json';
 import { stringifyJson } from '../common/json';
+import type { CoreHandlerInterface } from '../core/interface';
 import {
   type ActionMethod,
   ActionMethods,
@@ -25,7 +26,7 @@ import { SubscriptionInfo } from './subscription-info';
  * The operation of the core handler that sends each action; null for the names that only answers and
  * events carry.
  */
-export const actionMethodSenders: Readonly<Record<ActionMethod, string | null>> = {
+export const actionMethodSenders: Readonly<Record<ActionMethod, keyof CoreHandlerInterface | null>> = {
   message: null,
   initKorvex: 'init',
   getIsInit: 'isInit',
