@@ -113,10 +113,13 @@ export async function _oldToNowTask(input: OldToNowInput, fs: FileSystem): Promi
     scene,
     order: null,
   });
+  // The id table also holds script and profile ids; a disabled id must name a rule to be linked.
+  const ruleIds = new Set<bigint>();
   const readRule = (rule: Doc, where: string): bigint => {
     rule.id = ids.create(oldIdOf(rule, where));
     const read = Rule.fromJson(rule);
     rules.push(read);
+    ruleIds.add(read.id);
     return read.id;
   };
 
@@ -153,7 +156,7 @@ export async function _oldToNowTask(input: OldToNowInput, fs: FileSystem): Promi
         }
         for (const oldRuleId of listOrEmpty(standard, 'disabledRuleIds', '"standardOverwrite"')) {
           const ruleId = ids.find(oldRuleId);
-          if (ruleId !== null) disabled.push(link(id, ruleId, RuleScene.disabled));
+          if (ruleId !== null && ruleIds.has(ruleId)) disabled.push(link(id, ruleId, RuleScene.disabled));
         }
       }
       const scriptOverwrite = objectOrNull(overwrite, 'scriptOverwrite', '"overwrite"');

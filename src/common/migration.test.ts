@@ -205,10 +205,21 @@ describe('migrationIfNeeded on version-0 data', () => {
 
   it('writes no version when the converted configuration cannot be saved', async () => {
     const e = await setUp({ config: fixtureText('v0.json') });
-    e.platform.keyValueStore.available = false;
+    // The WebDAV password cannot be sealed, so the document is not stored either.
+    e.platform.secureStore.available = false;
     await expect(e.migration.migrationIfNeeded(fixture('v0.json'), e.handler)).rejects.toThrow(
       CONFIG_NOT_SAVED_MESSAGE,
     );
+    expect(e.stored().has('version')).toBe(false);
+    expect(e.stored().get('config')).toBe(fixtureText('v0.json'));
+  });
+
+  it('gives the migrated configuration and writes nothing when the store cannot be opened', async () => {
+    const e = await setUp({ config: fixtureText('v0.json') });
+    e.platform.keyValueStore.available = false;
+    const config = await e.migration.migrationIfNeeded(fixture('v0.json'), e.handler);
+    expect(config.appSettingProps.restoreStrategy).toBe('override');
+    expect(await e.preferences.isInit).toBe(false);
     e.platform.keyValueStore.available = true;
     expect(e.stored().has('version')).toBe(false);
     expect(e.stored().get('config')).toBe(fixtureText('v0.json'));
@@ -220,6 +231,16 @@ describe('migrationIfNeeded on version-0 data', () => {
     await expect(e.migration.migrationIfNeeded(doc, e.handler)).rejects.toThrow('"id" must be a text');
     expect(e.handler.seen).toHaveLength(0);
     expect(e.stored().has('version')).toBe(false);
+  });
+
+  it('links a disabled id only when it names a rule, not a profile of the same id table', async () => {
+    const e = await setUp({});
+    const doc = fixture('v0.json');
+    const [home] = doc.profiles as { overwrite: { standardOverwrite: { disabledRuleIds: string[] } } }[];
+    home.overwrite.standardOverwrite.disabledRuleIds.push('p-home');
+    await e.migration.migrationIfNeeded(doc, e.handler);
+    expect(e.handler.seen[0].links.filter((l) => l.scene === RuleScene.disabled)).toHaveLength(1);
+    expect(e.stored().get('version')).toBe('3');
   });
 
   it('gives a first start the defaults and leaves the legacy patch of a document-less store alone', async () => {

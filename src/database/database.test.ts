@@ -265,7 +265,7 @@ describe('rules', () => {
 
   it('keeps one row for a link stored twice, keyed by the link', async () => {
     const twice = [link(7n, 9n, RuleScene.disabled), link(7n, 9n, RuleScene.disabled)];
-    await database.restore([], [], [rule(9n)], twice);
+    await database.restore([profile(7n)], [], [rule(9n)], twice);
     expect(raw('SELECT id, profile_id, rule_id, scene, "order" FROM profile_rule_mapping')).toEqual([
       { id: '7_9_disabled', profile_id: 7n, rule_id: 9n, scene: 'disabled', order: null },
     ]);
@@ -312,19 +312,49 @@ describe('watched queries', () => {
     profiles.stop();
   });
 
-  it('re-run the added rules of a profile after a delete on profiles or on rules', async () => {
-    await database.restore([profile(7n)], [], [rule(1n), rule(2n)], [link(7n, 1n, RuleScene.added)]);
-    const added = watchInto(database.rulesDao.allAddedRules(7n));
-    expect(ids((await added.next(1)) as Rule[])).toEqual([1n]);
-
-    await database.profilesDao.setAll([]); // a delete on profiles only
-    await added.next(2);
-
-    await database.batch((b) =>
-      b.add(database.db.deleteFrom('rules').where('id', '=', 2n), { table: 'rules', kind: 'delete' }),
+  const deleteRule = (id: bigint) =>
+    database.batch((b) =>
+      b.add(database.db.deleteFrom('rules').where('id', '=', id), { table: 'rules', kind: 'delete' }),
     );
-    await added.next(3);
-    expect(added.seen).toHaveLength(3);
+
+  it('count a delete on profiles or on rules as one on the links, and nothing else', async () => {
+    await database.restore([profile(7n), profile(8n)], [], [rule(1n), rule(2n)], []);
+    // Reads the links only, so nothing but the propagation rule makes it run again.
+    const links = watchInto(database.query(['profile_rule_mapping'], async () => []));
+    const profiles = watchInto(database.profilesDao.all());
+    await Promise.all([links.next(1), profiles.next(1)]);
+
+    await TableInfoExt.put(database.rules, { id: 3n, value: 'MATCH,DIRECT' });
+    await deleteRule(2n);
+    await links.next(2);
+    await database.profilesDao.setAll([profile(7n)]);
+    await links.next(3);
+    await profiles.next(2);
+    await TableInfoExt.put(database.profiles, toCompanionOf(profile(9n)));
+    await profiles.next(3);
+    // The rule insert and the rule delete reached neither; the profile insert did not reach the links.
+    expect([links.seen.length, profiles.seen.length]).toEqual([3, 3]);
+    links.stop();
+    profiles.stop();
+  });
+
+  it('let links go with their profile or rule, and refuse a link to a rule that is not there', async () => {
+    await database.restore(
+      [profile(7n), profile(8n)],
+      [],
+      [rule(1n), rule(2n)],
+      [link(7n, 1n, RuleScene.added), link(8n, 2n, RuleScene.added), link(null, 2n, null)],
+    );
+    const added = watchInto(database.rulesDao.allAddedRules(7n));
+    expect(ids((await added.next(1)) as Rule[])).toEqual([2n, 1n]);
+    await database.profilesDao.setAll([profile(8n)]);
+    expect(ids((await added.next(2)) as Rule[])).toEqual([2n]);
+    await deleteRule(2n);
+    expect(raw('SELECT count(*) AS n FROM profile_rule_mapping')).toEqual([{ n: 0n }]);
     added.stop();
+
+    const dangling = database.restore([], [], [rule(3n)], [link(null, 4n, null)]);
+    await expect(dangling).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_FOREIGNKEY' });
+    expect(raw('SELECT id FROM rules')).toEqual([{ id: 1n }]);
   });
 });

@@ -11,8 +11,8 @@ function asDatabaseError(error: unknown): unknown {
 export function openNodeEngine(path: string): SqlEngine {
   const db = new BetterSqlite3(path);
   db.defaultSafeIntegers(true);
-  // better-sqlite3 turns references on by default; the app's file is used with them off everywhere.
-  db.pragma('foreign_keys = OFF');
+  // Enforced so that a link goes with its profile or rule, as the schema's cascades declare.
+  db.pragma('foreign_keys = ON');
   const statements = new StatementCache(
     (sql) => db.prepare(sql),
     () => {},

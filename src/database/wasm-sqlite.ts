@@ -18,8 +18,8 @@ function asDatabaseError(sqlite3: Sqlite3Static, error: unknown): unknown {
  */
 export function wasmEngine(sqlite3: Sqlite3Static, db: WasmDb): SqlEngine {
   const { capi } = sqlite3;
-  // The same connection settings as in Node: the links' references are declared, not enforced.
-  db.exec('PRAGMA foreign_keys = OFF');
+  // As in Node: the links' references are enforced, so their cascades run (SQLite's default is off).
+  db.exec('PRAGMA foreign_keys = ON');
   const statements = new StatementCache(
     (sql) => db.prepare(sql),
     (stmt) => stmt.finalize(),

@@ -102,6 +102,9 @@ describe('database worker protocol', () => {
     const [profile] = await database.profilesDao.all().get();
     expect(profile.id).toBe(id);
     expect((await database.rulesDao.allAddedRules(id).get()).map((r) => r.id)).toEqual([id + 1n]);
+    // The references are enforced here too: the profile's link goes with it.
+    await database.profilesDao.setAll([]);
+    expect(await database.rulesDao.allAddedRules(id).get()).toEqual([]);
     await database.close();
   });
 });
