@@ -188,6 +188,10 @@ describe('handleEvaluate', () => {
     await expect(limited.handleEvaluate('function main(c){ while(true){} }', {})).rejects.toThrow(
       new ScriptEvaluationError('The script ran longer than 200 ms and was stopped'),
     );
+    // The stop cannot be caught by the script itself.
+    await expect(
+      limited.handleEvaluate('function main(c){ for(;;){ try { while(true){} } catch(e){} } }', {}),
+    ).rejects.toThrow(/longer than 200 ms/);
     limited.scriptLimits = { deadlineMs: 10_000, memoryBytes: 16 * 1024 * 1024 };
     await expect(
       limited.handleEvaluate('function main(c){ const a = []; while(true) a.push({ n: a.length }) }', {}),

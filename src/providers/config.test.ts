@@ -70,6 +70,8 @@ describe('the configuration and its save', () => {
       saved.patchKorvexConfig.mode,
     ]).toEqual([true, false, Mode.global]);
     expect(saved.currentProfileId).toBe(2n ** 60n);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(kv.writes).toHaveLength(1);
   });
 
   it('schedules nothing for an equal copy of a group or an update that returns null', async () => {
