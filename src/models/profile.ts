@@ -73,30 +73,6 @@ function parseIsoDateTime(text: string): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-function optBigIntOf(r: JsonReader, key: string): bigint | null {
-  const v = r.raw(key);
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'bigint') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return BigInt(Math.trunc(v));
-  throw new JsonReadError(r.record, key, 'an integer', v);
-}
-
-function textMap(r: JsonReader, key: string): ReadonlyMap<string, string> {
-  const v = r.raw(key);
-  if (v === undefined || v === null) return new Map();
-  const entries =
-    v instanceof Map
-      ? [...v]
-      : typeof v === 'object' && !Array.isArray(v)
-        ? Object.entries(v as Record<string, unknown>)
-        : null;
-  if (entries === null) throw new JsonReadError(r.record, key, 'an object of texts', v);
-  for (const [, value] of entries) {
-    if (typeof value !== 'string') throw new JsonReadError(r.record, key, 'an object of texts', value);
-  }
-  return new Map(entries as [string, string][]);
-}
-
 export const Profile = {
   /** A new profile for a URL: next record id, daily automatic update, standard overwrite. */
   normal(url: string, label?: string | null): Profile {
@@ -134,7 +110,6 @@ export const Profile = {
         throw new JsonReadError('Profile', 'lastUpdateDate', 'an ISO-8601 date-time', dateText);
       }
     }
-    const info = r.raw('subscriptionInfo');
     const unfold = r.optStringList('unfoldSet');
     return {
       id: r.reqBigInt('id'),
@@ -143,12 +118,12 @@ export const Profile = {
       url: r.optString('url', ''),
       lastUpdateDate,
       autoUpdateDuration,
-      subscriptionInfo: info === undefined || info === null ? null : SubscriptionInfo.fromJson(info),
+      subscriptionInfo: r.optNested('subscriptionInfo', SubscriptionInfo.fromJson, null),
       autoUpdate: r.optBool('autoUpdate', true),
-      selectedMap: textMap(r, 'selectedMap'),
+      selectedMap: r.optTextMap('selectedMap', new Map()),
       unfoldSet: new Set(unfold),
       overwriteType: r.optEnum('overwriteType', OverwriteTypes, OverwriteType.standard),
-      scriptId: optBigIntOf(r, 'scriptId'),
+      scriptId: r.optBigInt('scriptId'),
       order: r.optInt('order'),
     };
   },
