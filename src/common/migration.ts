@@ -59,14 +59,14 @@ export interface MigrationRestoreTarget {
   ): Promise<void>;
 }
 
-/**
- * Start-up's handler: reads the `Config` from the migrated document, then restores the rows and saves the
- * `Config` at the same time. A failure of either fails the handler, so the version stays unwritten.
- */
 /** Why a migration stops when the converted configuration could not be stored. */
 export const CONFIG_NOT_SAVED_MESSAGE =
   'The configuration could not be saved; the migration runs again at the next start.';
 
+/**
+ * Start-up's handler: reads the `Config` from the migrated document, then restores the rows and saves the
+ * `Config` at the same time. A failure of either fails the handler, so the version stays unwritten.
+ */
 export function createMigrationHandler(
   database: MigrationRestoreTarget,
   deps: MigrationDeps = {},
@@ -79,8 +79,9 @@ export function createMigrationHandler(
       database.restore(data.profiles, data.scripts, data.rules, data.links),
       prefs.saveConfig(config),
     ]);
-    // Writing version 3 over an unsaved document would relabel the old one and lose its settings.
-    if (!saved) throw new Error(CONFIG_NOT_SAVED_MESSAGE);
+    // Writing version 3 over an unsaved document would relabel the old one and lose its settings. A store
+    // that never opened takes no version either; start-up then tells the user about the store.
+    if (!saved && (await prefs.isInit)) throw new Error(CONFIG_NOT_SAVED_MESSAGE);
     return config;
   };
 }
