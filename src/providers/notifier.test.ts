@@ -10,7 +10,7 @@ import { AppState, appStateProviderSeeds, Brightness, MAX_LOGS, MAX_TRAFFICS } f
 import { connectAppLog } from './app-log';
 import { buildAppStateOverrides } from './app-state-overrides';
 import { buildConfigOverrides } from './config';
-import { coreStatusProvider, realTunEnableProvider } from './core-state';
+import { coreStatusProvider, realTunEnableProvider, runTimeProvider } from './core-state';
 import { isUpdatingProvider, Loading, loadingProvider, selectedItemsProvider } from './families';
 import { Logs, logsProvider, Traffics, totalTrafficProvider, trafficsProvider } from './histories';
 import { notifierOf, notifierProvider, updateShouldNotify } from './notifier';
@@ -79,6 +79,11 @@ describe('the change test', () => {
     notifier.update((t) => ({ ...t, up: 5 }));
     expect(total.count()).toBe(1);
     expect(notifier.state).toEqual({ ...before, up: 5 });
+    // A state that is null is a value, not "no change".
+    const runTime = notifierOf(runTimeProvider, store);
+    runTime.state = 1500;
+    runTime.state = null;
+    expect(runTime.state).toBeNull();
   });
 });
 

@@ -118,8 +118,9 @@ export class Notifier<T> {
   }
 
   set state(value: T) {
-    // Wrapped so that a value is never mistaken for an update function.
-    this.store.set(this.provider, () => value);
+    // Wrapped so that a value is never mistaken for an update function; null itself is set directly,
+    // as from a function it would mean "no change".
+    this.store.set(this.provider, value === null ? value : () => value);
   }
 
   /** A null result keeps the state. */
