@@ -2,13 +2,13 @@
 // own worker as the app runs them, against js-yaml's own load and dump of the same text on one thread.
 
 import { CORE_SCHEMA, dump, load, mergeTag, realMapTag } from 'js-yaml';
-import { makeRealProfileTask } from '../src/common/make-real-profile';
-import { decodeYamlMapTask, encodeYamlTask } from '../src/common/task';
+import { makeRealProfileTask } from '../src/common/profile-build/run-profile-build';
+import { decodeYamlMapTask, encodeYamlTask } from '../src/common/tasks/run-task';
 import { ExternalControllerStatus } from '../src/enum';
 import { defaultKorvexConfig } from '../src/models/korvex-config';
 import type { MakeRealProfileState } from '../src/models/state';
 import { installPlatform, type Platform } from '../src/platform/platform';
-import { MemorySecureStore } from '../src/platform/secure-store.memory';
+import { MemorySecureStore } from '../src/platform/storage/secure-store.memory';
 import { createBundledWorkers } from './bundled-worker';
 import { generateProfile } from './fixtures/profile';
 import { benchAgainstFloor } from './harness';

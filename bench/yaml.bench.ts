@@ -1,6 +1,6 @@
 // Reading a large profile and writing the core's configuration, against js-yaml's own load and dump.
 import { CORE_SCHEMA, dump, load, mergeTag, realMapTag } from 'js-yaml';
-import { Yaml } from '../src/common/yaml';
+import { Yaml } from '../src/common/yaml/yaml';
 import { generateProfile } from './fixtures/profile';
 import { benchAgainstFloor } from './harness';
 

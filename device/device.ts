@@ -20,9 +20,9 @@ import {
   type IncomingMethod,
   SERVICE_CHANNEL,
   TILE_CHANNEL,
-} from '../src/platform/channel-schema';
+} from '../src/platform/channels/channel-schema';
 import type { NetworkInterface } from '../src/platform/device-facts';
-import type { FileSystem } from '../src/platform/file-system';
+import type { FileSystem } from '../src/platform/storage/file-system';
 import { ControlState, type DeviceControls } from './controls';
 import { needsInit, runAction } from './core/actions';
 import { type CoreEvent, KorvexCore } from './core/core';

@@ -4,7 +4,7 @@
  * use fails, takes the line's latency, and otherwise forwards the request with headers naming the line,
  * so the sandbox's IP-information endpoints can answer with that line's exit address.
  */
-import type { CoreProxyFailure, CoreProxyRequest, CoreProxyResponse } from '../src/platform/core-proxy';
+import type { CoreProxyFailure, CoreProxyRequest, CoreProxyResponse } from '../src/platform/core-proxy/core-proxy';
 import type { KorvexCore } from './core/core';
 import type { NetworkModel } from './network/network-model';
 

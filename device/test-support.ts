@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { NodeFileSystem } from '../src/platform/file-system.node';
+import { NodeFileSystem } from '../src/platform/storage/file-system.node';
 import { type CallApp, createDevice, type Device, type DeviceOptions } from './device';
 import { createMemoryNetwork } from './network/memory-network';
 import type { LineCondition } from './network/network-model';

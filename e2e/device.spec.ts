@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import type { RemoteControls } from '../device/shell/host';
-import { SERVICE_CHANNEL } from '../src/platform/channel-schema';
-import type { ThroughCoreConfig } from '../src/platform/core-proxy-test-hook';
+import { SERVICE_CHANNEL } from '../src/platform/channels/channel-schema';
+import type { ThroughCoreConfig } from '../src/platform/core-proxy/core-proxy-test-hook';
 import { AppPage } from './support/app-page';
 
 const PROFILE = readFileSync(new URL('../sandbox/fixtures/quvi.yaml', import.meta.url), 'utf8');

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { APP_CHANNEL, SERVICE_CHANNEL } from '../src/platform/channel-schema';
-import { exerciseFileSystem, FILE_SYSTEM_CONTRACT } from '../src/platform/file-system.contract';
+import { APP_CHANNEL, SERVICE_CHANNEL } from '../src/platform/channels/channel-schema';
+import { exerciseFileSystem, FILE_SYSTEM_CONTRACT } from '../src/platform/storage/file-system.contract';
 import { AppPage } from './support/app-page';
 
 test('the app boots with its title', async ({ page }) => {

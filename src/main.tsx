@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { Application } from './application';
 import { installBrowserDatabase } from './database/install.browser';
-import { requestThroughCore } from './platform/core-proxy-test-hook';
+import { requestThroughCore } from './platform/core-proxy/core-proxy-test-hook';
 import { installPlatform } from './platform/platform';
 import { createBrowserPlatform } from './platform/platform.browser';
 import { TEST_HOOKS_ENABLED } from './platform/test-hooks';

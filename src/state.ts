@@ -1,4 +1,4 @@
-import { clock, type TimerHandle } from './common/clock';
+import { clock, type TimerHandle } from './common/timing/clock';
 import type { PackageInfo } from './common/package-info';
 import { commonPrint } from './common/print';
 import { coreController } from './core/controller';
@@ -9,9 +9,9 @@ import { service } from './plugins/service';
 import { buildAppStateOverrides } from './providers/app-state-overrides';
 import { buildConfigOverrides } from './providers/config';
 import { createContainer, type Store } from './providers/store';
-import { defaultScriptLimits, evaluateScript, type ScriptLimits } from './state-evaluate';
+import { defaultScriptLimits, evaluateScript, type ScriptLimits } from './common/script/evaluate-script';
 
-export { ScriptEvaluationError, type ScriptLimits } from './state-evaluate';
+export { ScriptEvaluationError, type ScriptLimits } from './common/script/evaluate-script';
 
 /** One task of the update cycle; a returned promise is awaited before the next task. */
 export type UpdateTask = () => unknown;

@@ -3,7 +3,7 @@
  * results, providers, live settings, log stream and activity. The actions that drive it live in
  * actions.ts; this holds what they share.
  */
-import type { FileSystem } from '../../src/platform/file-system';
+import type { FileSystem } from '../../src/platform/storage/file-system';
 import type { NetworkModel } from '../network/network-model';
 import { Activity, type LogWord, type TrackerInfo } from './activity';
 import type { CoreConfig, CoreLogLevel, CoreMode, ProxyEntry } from './config';

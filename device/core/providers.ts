@@ -1,5 +1,5 @@
 /** The configuration's providers as the core loads them from their files. */
-import type { FileSystem } from '../../src/platform/file-system';
+import type { FileSystem } from '../../src/platform/storage/file-system';
 import { type ProviderEntry, type ProxyEntry, readProxies } from './config';
 import { get, isMap, parseYaml } from './yaml';
 

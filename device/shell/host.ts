@@ -3,7 +3,7 @@
  * (a MessagePort published as src/platform/device-port.ts describes) and mounts the device bar. A native
  * shell replaces this file, not the app.
  */
-import { publishDevicePort } from '../../src/platform/device-port';
+import { publishDevicePort } from '../../src/platform/channels/device-port';
 import { TEST_HOOKS_ENABLED } from '../../src/platform/test-hooks';
 import type { DeviceControls } from '../controls';
 import type { DeviceState } from '../device';

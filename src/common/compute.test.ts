@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ProxiesData } from '../models/core';
 import type { Group } from '../models/group';
 import { computeRealSelectedProxyState, computeSort, type DelayMap, groupsOf } from './compute';
-import { toGroupsTask } from './groups-task';
+import { toGroupsTask } from './tasks/groups-task';
 
 const line = (name: string) => ({ name, type: 'Shadowsocks' });
 

@@ -1,5 +1,5 @@
 import { appLocalizations } from '../l10n/app-localizations';
-import { clock } from './clock';
+import { clock } from './timing/clock';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 

@@ -1,4 +1,4 @@
-import { clock } from './clock';
+import { clock } from './timing/clock';
 
 /** 2024-01-01T00:00:00Z in Unix milliseconds. */
 export const SNOWFLAKE_EPOCH = 1704067200000n;

@@ -1,4 +1,4 @@
-import { APP_CHANNEL } from '../platform/channel-schema';
+import { APP_CHANNEL } from '../platform/channels/channel-schema';
 import { channel, platform } from '../platform/platform';
 
 /** The system operations: leaving the app, sending it to the background, the OS level. */

@@ -1,6 +1,6 @@
 import type { NetworkInterface } from '../platform/device-facts';
 import { platform } from '../platform/platform';
-import { clock } from './clock';
+import { clock } from './timing/clock';
 import { DateTimeExtension } from './date';
 
 /** A locale as language, optional script and optional country. */

@@ -1,13 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryNetwork } from '../../device/network/memory-network';
-import { AppPath } from '../common/path';
+import { AppPath } from '../common/storage/path';
 import { commonPrint } from '../common/print';
 import { type CoreEvent, Delay } from '../models/core';
 import { Log } from '../models/log';
 import { TrackerInfo } from '../models/tracker-info';
-import { SERVICE_CHANNEL } from '../platform/channel-schema';
-import { createTestPlatform, type TestPlatform } from '../platform/test-platform';
+import { SERVICE_CHANNEL } from '../platform/channels/channel-schema';
+import { createTestPlatform, type TestPlatform } from '../../test-support/test-platform';
 import { Service } from '../plugins/service';
 import { folderAssetLoader } from './assets.node';
 import { CoreController, GEO_FILES } from './controller';

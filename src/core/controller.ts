@@ -1,8 +1,8 @@
 import type { DelayMap } from '../common/compute';
-import { type AppPath, appPath, joinPath } from '../common/path';
+import { type AppPath, appPath, joinPath } from '../common/storage/path';
 import { commonPrint } from '../common/print';
 import { StringExtension } from '../common/string';
-import { runTask } from '../common/task';
+import { runTask } from '../common/tasks/run-task';
 import { LogLevel, type ProxiesSortType } from '../enum';
 import {
   type ChangeProxyParams,
@@ -15,7 +15,7 @@ import {
 import type { Group } from '../models/group';
 import type { ComputeGroupsState } from '../models/state';
 import { Traffic } from '../models/traffic';
-import type { FileSystem } from '../platform/file-system';
+import type { FileSystem } from '../platform/storage/file-system';
 import { platform } from '../platform/platform';
 import { type AssetLoader, loadAsset } from './assets';
 import { errorText } from './interface';

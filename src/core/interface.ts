@@ -1,4 +1,4 @@
-import { clock } from '../common/clock';
+import { clock } from '../common/timing/clock';
 import { commonPrint } from '../common/print';
 import { ActionMethod, LogLevel, ResultType } from '../enum';
 import {

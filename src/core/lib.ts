@@ -1,5 +1,5 @@
 import { utils } from '../common/utils';
-import { FutureExt } from '../common/with-timeout';
+import { FutureExt } from '../common/timing/with-timeout';
 import type { ActionMethod } from '../enum';
 import type { Action, ActionResult } from '../models/core';
 import type { SharedState } from '../models/state';

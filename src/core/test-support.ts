@@ -1,6 +1,6 @@
 /** A scripted service side for transport tests. Test code only. */
 import type { SharedState } from '../models/state';
-import { createChannelSet } from '../platform/channel-set';
+import { createChannelSet } from '../platform/channels/channel-set';
 import { Service } from '../plugins/service';
 import type { CoreLibHost } from './lib';
 

@@ -1,4 +1,4 @@
-import { appPath } from '../common/path';
+import { appPath } from '../common/storage/path';
 import { Profile } from '../models/profile';
 import { TEST_HOOKS_ENABLED } from '../platform/test-hooks';
 import { browserConnector, deleteBrowserDatabase } from './connection.browser';

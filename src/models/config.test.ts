@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { deepEqual } from '../common/equals';
 import { parseJson, stringifyJson } from '../common/json';
 import { DEFAULT_TEST_URL } from '../common/test-url';
-import { MemorySecureStore } from '../platform/secure-store.memory';
+import { MemorySecureStore } from '../platform/storage/secure-store.memory';
 import {
   Config,
   ConfigSecrets,

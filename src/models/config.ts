@@ -1,5 +1,5 @@
 import type { JsonObject } from '../common/json';
-import type { SecureStore } from '../platform/secure-store';
+import type { SecureStore } from '../platform/storage/secure-store';
 import { JsonReader } from './common-json';
 import {
   AppSettingProps,

@@ -1,4 +1,4 @@
-import { clock } from '../common/clock';
+import { clock } from '../common/timing/clock';
 import { DateTimeExtension } from '../common/date';
 import { deepEqual } from '../common/equals';
 import { type LogLevel, LogLevels } from '../enum/enum';

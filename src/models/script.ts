@@ -1,5 +1,5 @@
 import { deepEqual } from '../common/equals';
-import { appPath } from '../common/path';
+import { appPath } from '../common/storage/path';
 import { platform } from '../platform/platform';
 import { recordText } from './common-json';
 

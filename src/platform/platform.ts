@@ -1,12 +1,12 @@
-import type { BackgroundWorker } from './background-worker';
-import { APP_CHANNEL, type ChannelName, SERVICE_CHANNEL, TILE_CHANNEL } from './channel-schema';
+import type { BackgroundWorker } from './workers/background-worker';
+import { APP_CHANNEL, type ChannelName, SERVICE_CHANNEL, TILE_CHANNEL } from './channels/channel-schema';
 import type { Connectivity } from './connectivity';
-import type { CoreProxy } from './core-proxy';
+import type { CoreProxy } from './core-proxy/core-proxy';
 import type { DeviceFacts } from './device-facts';
-import type { AppDirectories, FileSystem } from './file-system';
-import type { KeyValueStore } from './key-value-store';
-import type { MethodChannel } from './method-channel';
-import type { SecureStore } from './secure-store';
+import type { AppDirectories, FileSystem } from './storage/file-system';
+import type { KeyValueStore } from './storage/key-value-store';
+import type { MethodChannel } from './channels/method-channel';
+import type { SecureStore } from './storage/secure-store';
 import type { SystemUi } from './system-ui';
 
 /** Everything the app needs of the platform, chosen once at start-up. */

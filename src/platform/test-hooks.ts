@@ -1,4 +1,4 @@
-import type { requestThroughCore } from './core-proxy-test-hook';
+import type { requestThroughCore } from './core-proxy/core-proxy-test-hook';
 import type { Platform } from './platform';
 
 /**

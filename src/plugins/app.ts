@@ -1,5 +1,5 @@
-import { APP_CHANNEL, type IncomingCall, NotImplementedError } from '../platform/channel-schema';
-import type { MethodChannel } from '../platform/method-channel';
+import { APP_CHANNEL, type IncomingCall, NotImplementedError } from '../platform/channels/channel-schema';
+import type { MethodChannel } from '../platform/channels/method-channel';
 import { channel } from '../platform/platform';
 
 type AppChannel = MethodChannel<typeof APP_CHANNEL>;

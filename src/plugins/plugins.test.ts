@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CoreEvent } from '../models/core';
-import { APP_CHANNEL, SERVICE_CHANNEL, TILE_CHANNEL } from '../platform/channel-schema';
-import { createChannelSet } from '../platform/channel-set';
+import { APP_CHANNEL, SERVICE_CHANNEL, TILE_CHANNEL } from '../platform/channels/channel-schema';
+import { createChannelSet } from '../platform/channels/channel-set';
 import { App } from './app';
 import { Service, type ServiceListener } from './service';
 import { Tile, type TileListener } from './tile';

@@ -1,8 +1,8 @@
 import { StringExtension } from '../common/string';
 import { Action, ActionResult, CoreEvent } from '../models/core';
 import { SharedState } from '../models/state';
-import { type IncomingCall, NotImplementedError, SERVICE_CHANNEL } from '../platform/channel-schema';
-import type { MethodChannel } from '../platform/method-channel';
+import { type IncomingCall, NotImplementedError, SERVICE_CHANNEL } from '../platform/channels/channel-schema';
+import type { MethodChannel } from '../platform/channels/method-channel';
 import { channel } from '../platform/platform';
 import { ListenerList } from './listeners';
 

@@ -1,5 +1,5 @@
-import { type IncomingCall, TILE_CHANNEL } from '../platform/channel-schema';
-import type { MethodChannel } from '../platform/method-channel';
+import { type IncomingCall, TILE_CHANNEL } from '../platform/channels/channel-schema';
+import type { MethodChannel } from '../platform/channels/method-channel';
 import { channel } from '../platform/platform';
 import { ListenerList } from './listeners';
 

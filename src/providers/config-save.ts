@@ -1,5 +1,5 @@
-import { debouncer } from '../common/debouncer';
-import { preferences as appPreferences, type Preferences } from '../common/preferences';
+import { debouncer } from '../common/timing/debouncer';
+import { preferences as appPreferences, type Preferences } from '../common/storage/preferences';
 import { commonPrint } from '../common/print';
 import { FunctionTag, LogLevel } from '../enum';
 import { configProvider } from './config';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseJson } from '../common/json';
-import { Preferences } from '../common/preferences';
+import { Preferences } from '../common/storage/preferences';
 import { Mode } from '../enum';
 import { Config, defaultConfig, defaultNetworkProps } from '../models/config';
-import { MemoryKeyValueStore } from '../platform/key-value-store.memory';
-import { MemorySecureStore } from '../platform/secure-store.memory';
+import { MemoryKeyValueStore } from '../platform/storage/key-value-store.memory';
+import { MemorySecureStore } from '../platform/storage/secure-store.memory';
 import {
   appSettingProvider,
   buildConfigOverrides,

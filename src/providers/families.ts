@@ -1,4 +1,4 @@
-import { clock, type TimerHandle } from '../common/clock';
+import { clock, type TimerHandle } from '../common/timing/clock';
 import type { LoadingTag } from '../enum';
 import { notifierFamily } from './notifier';
 import { appStore, type Store } from './store';

@@ -1,5 +1,5 @@
-import type { FileSystem } from '../../platform/file-system';
-import { joinPath } from '../path';
+import type { FileSystem } from '../../platform/storage/file-system';
+import { joinPath } from '../storage/path';
 
 /** What the orphaned-file scan needs: the ids still in use and the resolved folders to look in. */
 export interface ShakingProfileInput {

@@ -1,0 +1,187 @@
+import { Config, ConfigSecrets } from '../../models/config';
+import { SharedState } from '../../models/state';
+import type { KeyValueStore } from '../../platform/storage/key-value-store';
+import { platform } from '../../platform/platform';
+import type { SecureStore } from '../../platform/storage/secure-store';
+import { type JsonObject, parseJson, stringifyJson } from '../json';
+
+/** The version of the stored data this app writes. */
+export const DATA_VERSION = 3;
+
+export const PreferenceKeys = {
+  config: 'config',
+  version: 'version',
+  korvexConfig: 'korvex_config',
+  sharedState: 'sharedState',
+  ignoredUpdateVersion: 'ignoredUpdateVersion',
+  lastUpdateReminderVersion: 'lastUpdateReminderVersion',
+  lastUpdateReminderAt: 'lastUpdateReminderAt',
+  automaticUpdateReminderMigrationCompleted: 'automaticUpdateReminderMigrationCompleted',
+} as const;
+
+/** A stored value of the wrong kind under one of the app's keys. */
+export class PreferenceTypeError extends TypeError {
+  constructor(key: string, expected: string, value: string) {
+    super(`Preference "${key}" holds ${JSON.stringify(value)}, not ${expected}`);
+    this.name = 'PreferenceTypeError';
+  }
+}
+
+function readInt(key: string, text: string | null): number {
+  if (text === null) return 0;
+  if (!/^-?\d+$/.test(text)) throw new PreferenceTypeError(key, 'an integer', text);
+  return Number(text);
+}
+
+function readBool(key: string, text: string | null): boolean {
+  if (text === null) return false;
+  if (text !== 'true' && text !== 'false') throw new PreferenceTypeError(key, 'a boolean', text);
+  return text === 'true';
+}
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export interface PreferencesOptions {
+  readonly keyValueStore?: () => KeyValueStore;
+  readonly secureStore?: () => SecureStore;
+}
+
+/**
+ * The app's keys in the platform's preference store. The store is opened once, on first use; when that
+ * fails every getter gives its default and every setter does nothing.
+ */
+export class Preferences {
+  #store: Promise<KeyValueStore | null> | null = null;
+  readonly #keyValueStore: () => KeyValueStore;
+  readonly #secureStore: () => SecureStore;
+
+  constructor(options: PreferencesOptions = {}) {
+    this.#keyValueStore = options.keyValueStore ?? (() => platform().keyValueStore);
+    this.#secureStore = options.secureStore ?? (() => platform().secureStore);
+  }
+
+  #open(): Promise<KeyValueStore | null> {
+    this.#store ??= (async () => {
+      const store = this.#keyValueStore();
+      // A store that cannot list its keys cannot be used at all (storage disabled or corrupt).
+      await store.keys();
+      return store;
+    })().catch(() => null);
+    return this.#store;
+  }
+
+  async #get(key: string): Promise<string | null> {
+    const store = await this.#open();
+    return store === null ? null : store.get(key);
+  }
+
+  async #set(key: string, value: string): Promise<void> {
+    const store = await this.#open();
+    if (store !== null) await store.set(key, value);
+  }
+
+  async #readObject(key: string): Promise<JsonObject | null> {
+    try {
+      const text = await this.#get(key);
+      if (text === null) return null;
+      const value = parseJson(text);
+      return isJsonObject(value) ? value : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Whether the platform store could be opened. */
+  get isInit(): Promise<boolean> {
+    return this.#open().then((store) => store !== null);
+  }
+
+  /**
+   * Stores the configuration; false when it could not be stored. Its secrets go to the secure store
+   * first, so that a failure there leaves the stored document (and any password it still carries) alone.
+   */
+  async saveConfig(config: Config): Promise<boolean> {
+    const store = await this.#open();
+    if (store === null) return false;
+    try {
+      await ConfigSecrets.save(config, this.#secureStore());
+      await store.set(PreferenceKeys.config, stringifyJson(Config.toJson(config)));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The stored configuration document; null when missing or unreadable. */
+  getConfigMap(): Promise<JsonObject | null> {
+    return this.#readObject(PreferenceKeys.config);
+  }
+
+  async getVersion(): Promise<number> {
+    return readInt(PreferenceKeys.version, await this.#get(PreferenceKeys.version));
+  }
+
+  setVersion(): Promise<void> {
+    return this.#set(PreferenceKeys.version, String(DATA_VERSION));
+  }
+
+  /** The core patch as older versions stored it; null when missing or unreadable. */
+  getKorvexConfigMap(): Promise<JsonObject | null> {
+    return this.#readObject(PreferenceKeys.korvexConfig);
+  }
+
+  async clearKorvexConfig(): Promise<void> {
+    try {
+      const store = await this.#open();
+      await store?.remove(PreferenceKeys.korvexConfig);
+    } catch {
+      // The legacy key is read once; a failed removal only means it is read again.
+    }
+  }
+
+  saveShareState(state: SharedState): Promise<void> {
+    return this.#set(PreferenceKeys.sharedState, stringifyJson(SharedState.toJson(state)));
+  }
+
+  /** Removes every key of the store, the other services' keys included. */
+  async clearPreferences(): Promise<void> {
+    const store = await this.#open();
+    if (store === null) return;
+    for (const key of await store.keys()) await store.remove(key);
+  }
+
+  setIgnoredUpdateVersion(version: string): Promise<void> {
+    return this.#set(PreferenceKeys.ignoredUpdateVersion, version);
+  }
+
+  getIgnoredUpdateVersion(): Promise<string | null> {
+    return this.#get(PreferenceKeys.ignoredUpdateVersion);
+  }
+
+  /** Stores the version first, then the time (milliseconds since the epoch). */
+  async setLastUpdateReminder(at: number, version: string): Promise<void> {
+    await this.#set(PreferenceKeys.lastUpdateReminderVersion, version);
+    await this.#set(PreferenceKeys.lastUpdateReminderAt, String(Math.trunc(at)));
+  }
+
+  async getLastUpdateReminderAt(): Promise<number> {
+    return readInt(PreferenceKeys.lastUpdateReminderAt, await this.#get(PreferenceKeys.lastUpdateReminderAt));
+  }
+
+  getLastUpdateReminderVersion(): Promise<string | null> {
+    return this.#get(PreferenceKeys.lastUpdateReminderVersion);
+  }
+
+  setAutomaticUpdateReminderMigrationCompleted(): Promise<void> {
+    return this.#set(PreferenceKeys.automaticUpdateReminderMigrationCompleted, 'true');
+  }
+
+  async getAutomaticUpdateReminderMigrationCompleted(): Promise<boolean> {
+    const key = PreferenceKeys.automaticUpdateReminderMigrationCompleted;
+    return readBool(key, await this.#get(key));
+  }
+}
+
+export const preferences = new Preferences();

@@ -1,0 +1,28 @@
+/**
+ * The table of tasks a background worker can run, by name. Each task takes and returns structured-clone
+ * data only. The worker entry imports this table; the app calls tasks through `runTask` (./task.ts).
+ */
+
+import { Log } from '../../models/log';
+import type { Task, TaskContext } from '../../platform/workers/background-worker';
+import { toGroupsTask } from './groups-task';
+import { decodeJSONTask } from './json-task';
+import { _oldToNowTask, type OldToNowInput } from '../migration/old-to-now-task';
+import { buildRealProfile, type MakeRealProfileInput } from '../profile-build/build-real-profile';
+import { type ShakingProfileInput, shakingProfile } from './shaking-profile';
+import { Yaml } from '../yaml/yaml';
+
+export const tasks = {
+  decodeJSONTask: (text: string): unknown => decodeJSONTask(text),
+  encodeYamlTask: (value: unknown): string => Yaml.encode(value),
+  decodeYamlMapTask: (text: string): Map<string, unknown> => Yaml.decodeMap(text),
+  /** The exported log file: one line per log, without a final line break. */
+  encodeLogsTask: (logs: readonly Log[]): string => logs.map(Log.toText).join('\n'),
+  shakingProfileTask: (input: ShakingProfileInput, { fileSystem }: TaskContext): Promise<string[]> =>
+    shakingProfile(input, fileSystem),
+  makeRealProfileTask: (input: MakeRealProfileInput): Map<string, unknown> => buildRealProfile(input),
+  oldToNowTask: (input: OldToNowInput, { fileSystem }: TaskContext) => _oldToNowTask(input, fileSystem),
+  toGroupsTask,
+} satisfies Record<string, Task>;
+
+export type TaskName = keyof typeof tasks;

@@ -1,0 +1,14 @@
+import { decodeYamlMap } from './decode';
+import { encodeYaml } from './encode';
+
+export { normalizeYamlValue, YamlFormatError } from './decode';
+
+/** The app's YAML reader and writer. */
+export const Yaml = {
+  /** Block YAML of a value (maps in their order, texts double-quoted or as literal blocks). */
+  encode: encodeYaml,
+  /** A document whose root is a map, with text keys in the document's order. */
+  decodeMap: decodeYamlMap,
+} as const;
+
+export const yaml = Yaml;

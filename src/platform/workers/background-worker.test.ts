@@ -1,0 +1,62 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { threadId } from 'node:worker_threads';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { directoriesIn } from '../storage/app-directories';
+import type { BackgroundWorker } from './background-worker';
+import { InlineBackgroundWorker } from './background-worker.memory';
+import { NodeBackgroundWorker } from './background-worker.node';
+import { tasks } from './background-worker.test-tasks';
+import { NodeFileSystem } from '../storage/file-system.node';
+
+let root: string;
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'quvilink-tasks-'));
+  const fs = new NodeFileSystem(root);
+  await fs.writeText(`${await directoriesIn(fs).applicationSupport()}/config.yaml`, 'mode: rule\n');
+});
+afterAll(() => rm(root, { recursive: true, force: true }));
+
+const tasksModule = new URL('./background-worker.test-tasks.ts', import.meta.url);
+const input = {
+  ids: [7394017292935462912n, 1n],
+  names: new Map([
+    ['b', 1],
+    ['a', 2],
+  ]),
+};
+
+describe.each<[string, () => BackgroundWorker]>([
+  ['worker_threads', () => new NodeBackgroundWorker({ root, tasksModule })],
+  [
+    'inline',
+    () => {
+      const fileSystem = new NodeFileSystem(root);
+      return new InlineBackgroundWorker({ fileSystem, directories: directoriesIn(fileSystem) }, tasks);
+    },
+  ],
+])('%s background worker', (kind, make) => {
+  it('returns the result of the task, with bigint and Map crossing intact', async () => {
+    const result = (await make().run('describe', input)) as {
+      threadId: number;
+      sum: bigint;
+      names: string[];
+    };
+    expect(result.sum).toBe(7394017292935462913n);
+    expect(result.names).toEqual(['b', 'a']);
+    if (kind === 'worker_threads') expect(result.threadId).not.toBe(threadId);
+  });
+
+  it.each([
+    ['fail', { reason: 'broken profile' }, 'broken profile'],
+    ['missing', null, 'Unknown background task: missing'],
+    ['describe', { fn: () => 1 }, /could not be cloned/],
+  ])('raises the failure of %s in the caller', async (task, taskInput, message) => {
+    await expect(make().run(task, taskInput)).rejects.toThrow(message);
+  });
+
+  it('lets the task read the app files', async () => {
+    await expect(make().run('readHome', null)).resolves.toBe('mode: rule\n');
+  });
+});

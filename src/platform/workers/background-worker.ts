@@ -1,0 +1,54 @@
+import type { AppDirectories, FileSystem } from '../storage/file-system';
+
+/**
+ * Runs one named task of the app's task table off the UI thread: a fresh worker per call, ended with the
+ * call. Input and result cross by structured clone (plain data, bigint, Map; no functions or class instances).
+ */
+export interface BackgroundWorker {
+  /** Resolves with the task's result; rejects with an Error carrying the task's own message when it fails. */
+  run(task: string, input: unknown): Promise<unknown>;
+}
+
+/** What a task may reach of the platform from inside its worker: the app's files and folders. */
+export interface TaskContext {
+  readonly fileSystem: FileSystem;
+  readonly directories: AppDirectories;
+}
+
+/** One entry of the task table. */
+export type Task = (input: never, context: TaskContext) => unknown;
+
+/** What a worker posts back for its one task. */
+export type TaskOutcome =
+  | { readonly ok: true; readonly result: unknown }
+  | { readonly ok: false; readonly error: { readonly name: string; readonly message: string } };
+
+/** Runs a task of a table where it stands (inside a worker, or inline for tests). */
+export async function runTaskOf(
+  table: Readonly<Record<string, Task>>,
+  name: string,
+  input: unknown,
+  context: TaskContext,
+): Promise<TaskOutcome> {
+  const task = Object.hasOwn(table, name) ? table[name] : undefined;
+  try {
+    if (!task) throw new Error(`Unknown background task: ${name}`);
+    return { ok: true, result: await task(input as never, context) };
+  } catch (error) {
+    return {
+      ok: false,
+      error:
+        error instanceof Error
+          ? { name: error.name, message: error.message }
+          : { name: 'Error', message: String(error) },
+    };
+  }
+}
+
+/** The caller's side of an outcome: the result, or the task's failure raised with its message. */
+export function settleOutcome(outcome: TaskOutcome): unknown {
+  if (outcome.ok) return outcome.result;
+  const error = new Error(outcome.error.message);
+  error.name = outcome.error.name;
+  throw error;
+}
