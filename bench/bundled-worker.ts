@@ -10,7 +10,11 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { build } from 'vite';
-import { type BackgroundWorker, settleOutcome, type TaskOutcome } from '../src/platform/workers/background-worker';
+import {
+  type BackgroundWorker,
+  settleOutcome,
+  type TaskOutcome,
+} from '../src/platform/workers/background-worker';
 
 const SRC = fileURLToPath(new URL('../src/', import.meta.url));
 

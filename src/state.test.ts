@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestPlatform, type TestPlatform } from '../test-support/test-platform';
 import { commonPrint } from './common/print';
 import type { Log } from './models/log';
 import { SERVICE_CHANNEL } from './platform/channels/channel-schema';
-import { createTestPlatform, type TestPlatform } from '../test-support/test-platform';
 import { Service } from './plugins/service';
 import { GlobalState, ScriptEvaluationError, type VpnControl, VpnStartError } from './state';
 

@@ -1,6 +1,7 @@
-import { clock, type TimerHandle } from './common/timing/clock';
 import type { PackageInfo } from './common/package-info';
 import { commonPrint } from './common/print';
+import { defaultScriptLimits, evaluateScript, type ScriptLimits } from './common/script/evaluate-script';
+import { clock, type TimerHandle } from './common/timing/clock';
 import { coreController } from './core/controller';
 import { LogLevel } from './enum';
 import type { Config } from './models/config';
@@ -9,7 +10,6 @@ import { service } from './plugins/service';
 import { buildAppStateOverrides } from './providers/app-state-overrides';
 import { buildConfigOverrides } from './providers/config';
 import { createContainer, type Store } from './providers/store';
-import { defaultScriptLimits, evaluateScript, type ScriptLimits } from './common/script/evaluate-script';
 
 export { ScriptEvaluationError, type ScriptLimits } from './common/script/evaluate-script';
 

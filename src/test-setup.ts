@@ -1,3 +1,3 @@
 // Node tests install nothing globally: a test that needs the platform builds one with
-// `createTestPlatform()` from src/platform/test-platform.ts (and disposes it afterwards).
+// `createTestPlatform()` from test-support/test-platform.ts (and disposes it afterwards).
 export {};

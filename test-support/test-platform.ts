@@ -6,21 +6,21 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createDevice, type Device, type DeviceOptions } from '../device/device';
-import { directoriesIn } from '../src/platform/storage/app-directories';
-import type { BackgroundWorker } from '../src/platform/workers/background-worker';
-import { InlineBackgroundWorker } from '../src/platform/workers/background-worker.memory';
-import { NodeBackgroundWorker } from '../src/platform/workers/background-worker.node';
+import { createInProcessChannels } from '../src/platform/channels/method-channel.memory';
 import type { ConnectivityKind } from '../src/platform/connectivity';
 import { MemoryConnectivity } from '../src/platform/connectivity.memory';
 import type { CoreProxy } from '../src/platform/core-proxy/core-proxy';
 import type { DeviceFacts } from '../src/platform/device-facts';
 import { memoryDeviceFacts } from '../src/platform/device-facts.memory';
+import { installPlatform, type Platform } from '../src/platform/platform';
+import { directoriesIn } from '../src/platform/storage/app-directories';
 import { NodeFileSystem } from '../src/platform/storage/file-system.node';
 import { MemoryKeyValueStore } from '../src/platform/storage/key-value-store.memory';
-import { createInProcessChannels } from '../src/platform/channels/method-channel.memory';
-import { installPlatform, type Platform } from '../src/platform/platform';
 import { MemorySecureStore } from '../src/platform/storage/secure-store.memory';
 import { MemorySystemUi } from '../src/platform/system-ui.memory';
+import type { BackgroundWorker } from '../src/platform/workers/background-worker';
+import { InlineBackgroundWorker } from '../src/platform/workers/background-worker.memory';
+import { NodeBackgroundWorker } from '../src/platform/workers/background-worker.node';
 
 export interface TestPlatformOptions {
   /** Install it as the app's platform (default true). */

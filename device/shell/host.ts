@@ -1,6 +1,6 @@
 /**
  * The page's host of the phone side: starts the device worker before the app, hands the app its wire
- * (a MessagePort published as src/platform/device-port.ts describes) and mounts the device bar. A native
+ * (a MessagePort published as src/platform/channels/device-port.ts describes) and mounts the device bar. A native
  * shell replaces this file, not the app.
  */
 import { publishDevicePort } from '../../src/platform/channels/device-port';

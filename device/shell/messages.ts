@@ -1,6 +1,6 @@
 /**
  * The messages between the page's host and the device worker, beside the app's own wire (the port the
- * host hands the app, see src/platform/port-peer.ts). Everything here is plain data.
+ * host hands the app, see src/platform/channels/port-peer.ts). Everything here is plain data.
  */
 
 import type { DeviceControls } from '../controls';

@@ -3,9 +3,9 @@
  * the phone side, the app's wire to it, the controls, and the state the device bar shows.
  */
 import type { ChannelName } from '../../src/platform/channels/channel-schema';
+import { NETWORK_INTERFACES, PLATFORM_TARGET, PortPeer } from '../../src/platform/channels/port-peer';
 import { CORE_PROXY_METHOD } from '../../src/platform/core-proxy/core-proxy';
 import type { FileSystem } from '../../src/platform/storage/file-system';
-import { NETWORK_INTERFACES, PLATFORM_TARGET, PortPeer } from '../../src/platform/channels/port-peer';
 import { type CallApp, createDevice, type Device, type DeviceOptions } from '../device';
 import type { MixedPortRequest } from '../mixed-port';
 import type { HostMessage, MessageEndpoint, WorkerMessage } from './messages';

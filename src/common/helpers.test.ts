@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestPlatform, type TestPlatform } from '../../test-support/test-platform';
 import { AppLocalizations } from '../l10n/app-localizations';
 import type { BackgroundWorker } from '../platform/workers/background-worker';
-import { createTestPlatform, type TestPlatform } from '../../test-support/test-platform';
 import { IterableExt, MapExt, SetExt } from './collections';
 import { countryCodeToEmoji, proxyNameToCountryCode } from './country';
 import { DateTimeExtension, lastUpdateTimeDesc } from './date';

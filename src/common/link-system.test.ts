@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Log } from '../models/log';
 import { createTestPlatform, type TestPlatform } from '../../test-support/test-platform';
+import type { Log } from '../models/log';
 import { LinkManager } from './link-manager';
 import { picker } from './picker';
 import { commonPrint } from './print';

@@ -1,7 +1,6 @@
-import { readFile } from 'node:fs/promises';
 import { AxiosError } from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestSandbox } from '../../sandbox/test-helpers';
+import { sandboxProfile, startTestSandbox } from '../../test-support/local-sandbox';
 import { appLocalizations } from '../l10n';
 import type { Log } from '../models/log';
 import { commonPrint } from './print';
@@ -22,7 +21,7 @@ describe('Request.getFileResponseForUrl', () => {
     const response = await new Request().getFileResponseForUrl(
       subscription('userinfo=full&disposition=star'),
     );
-    const fixture = await readFile(new URL('../../sandbox/fixtures/quvi.yaml', import.meta.url));
+    const fixture = await sandboxProfile('quvi');
     expect(Buffer.from(response.data ?? new Uint8Array()).equals(fixture)).toBe(true);
     expect(response.headers['subscription-userinfo']).toBe('upload=1; download=2; total=3; expire=4');
     expect(response.headers['content-disposition']).toBe("attachment; filename*=UTF-8''%E6%9B%B2.yaml");

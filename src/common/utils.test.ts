@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { NetworkInterface } from '../platform/device-facts';
 import { createTestPlatform, type TestPlatform } from '../../test-support/test-platform';
+import type { NetworkInterface } from '../platform/device-facts';
 import { DEFAULT_TEST_URL, normalizeDefaultTestUrl } from './test-url';
 import { utils } from './utils';
 

@@ -1,7 +1,7 @@
 import type { NetworkInterface } from '../platform/device-facts';
 import { platform } from '../platform/platform';
-import { clock } from './timing/clock';
 import { DateTimeExtension } from './date';
+import { clock } from './timing/clock';
 
 /** A locale as language, optional script and optional country. */
 export interface LocaleParts {

@@ -1,18 +1,17 @@
-import { readFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestSandbox } from '../../sandbox/test-helpers';
+import { sandboxProfile, startTestSandbox } from '../../test-support/local-sandbox';
+import { createTestPlatform, type TestPlatform } from '../../test-support/test-platform';
 import { FileExt } from '../common/storage/file';
 import { AppPath } from '../common/storage/path';
 import { CoreController } from '../core/controller';
 import { CoreLib } from '../core/lib';
-import { SERVICE_CHANNEL } from '../platform/channels/channel-schema';
-import { createTestPlatform, type TestPlatform } from '../../test-support/test-platform';
-import { Service } from '../plugins/service';
 import { Profile } from '../models/profile';
+import { SERVICE_CHANNEL } from '../platform/channels/channel-schema';
+import { Service } from '../plugins/service';
 import { ProfileExtension, setProfileFileDeps } from './profile-extension';
 
 const sandbox = startTestSandbox();
-const fixture = (name: string) => readFile(new URL(`../../sandbox/fixtures/${name}.yaml`, import.meta.url));
+const fixture = sandboxProfile;
 const subscription = (name: string, query = '') =>
   `${sandbox.current.url}/sandbox/subscriptions/${name}?${query}`;
 

@@ -1,15 +1,15 @@
-import { clock } from '../common/timing/clock';
+import { type Request, request } from '../common/request';
 import { FileExt, FileSystemEntityExt } from '../common/storage/file';
 import { type AppPath, appPath } from '../common/storage/path';
-import { type Request, request } from '../common/request';
 import { StringNullExt } from '../common/string';
-import { utils } from '../common/utils';
+import { clock } from '../common/timing/clock';
 import { FutureExt } from '../common/timing/with-timeout';
+import { utils } from '../common/utils';
 import { type CoreController, coreController } from '../core/controller';
-import type { FileSystem } from '../platform/storage/file-system';
-import { platform } from '../platform/platform';
-import { type Profile, ProfileExtension as ProfileRecordExtension } from '../models/profile';
+import { Profile } from '../models/profile';
 import { SubscriptionInfo } from '../models/subscription-info';
+import { platform } from '../platform/platform';
+import type { FileSystem } from '../platform/storage/file-system';
 
 /** How long a downloaded configuration waits for the core's check before the save fails. */
 export const VALIDATION_TIMEOUT_MS = 15_000;
@@ -127,13 +127,10 @@ async function checkAndUpdateAndCopy(profile: Profile): Promise<Profile | null> 
   return update(profile);
 }
 
-/**
- * Operations on one profile and its file profiles/<id>.yaml; none of them writes the database. Import
- * `ProfileExtension` from here; the one in profile.ts holds only its record part (`updatingKey`), free of
- * the core and the platform, and is spread into this one.
- */
+/** Operations on one profile and its file profiles/<id>.yaml; none of them writes the database. */
 export const ProfileExtension = {
-  ...ProfileRecordExtension,
+  /** The key of the profile's updating flag in the state graph. */
+  updatingKey: Profile.updatingKey,
   /** The profile's file path; the file is created empty (with its folders) when missing. */
   file,
   /** Downloads the profile again when its file has gone and it has a URL; null otherwise. */

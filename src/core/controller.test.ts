@@ -1,20 +1,18 @@
-import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryNetwork } from '../../device/network/memory-network';
-import { AppPath } from '../common/storage/path';
+import { createMemoryNetwork } from '../../test-support/device-side';
+import { sandboxProfile } from '../../test-support/local-sandbox';
+import { createTestPlatform, type TestPlatform } from '../../test-support/test-platform';
 import { commonPrint } from '../common/print';
+import { AppPath } from '../common/storage/path';
 import { type CoreEvent, Delay } from '../models/core';
 import { Log } from '../models/log';
 import { TrackerInfo } from '../models/tracker-info';
 import { SERVICE_CHANNEL } from '../platform/channels/channel-schema';
-import { createTestPlatform, type TestPlatform } from '../../test-support/test-platform';
 import { Service } from '../plugins/service';
 import { folderAssetLoader } from './assets.node';
 import { CoreController, GEO_FILES } from './controller';
 import { CoreLib } from './lib';
 import { fakeService, hostSpy, ok, type Reply } from './test-support';
-
-const QUVI_FIXTURE = new URL('../../sandbox/fixtures/quvi.yaml', import.meta.url);
 
 let platform: TestPlatform;
 let logs: Log[];
@@ -137,7 +135,7 @@ describe('against the phone side', () => {
     const controller = new CoreController(lib, { paths, assets: folderAssetLoader() });
     expect(await controller.init(34)).toBe(true);
     const home = await paths.homeDirPath;
-    await platform.fileSystem.writeBytes(`${home}/config.yaml`, await readFile(QUVI_FIXTURE));
+    await platform.fileSystem.writeBytes(`${home}/config.yaml`, await sandboxProfile('quvi'));
     return { controller, host, lib };
   }
 
@@ -188,7 +186,7 @@ describe('events of the phone side', () => {
     expect(await controller.init(34)).toBe(true);
     await platform.fileSystem.writeBytes(
       `${await paths.homeDirPath}/config.yaml`,
-      await readFile(QUVI_FIXTURE),
+      await sandboxProfile('quvi'),
     );
     expect(await controller.setupConfig({ selectedMap: new Map(), testUrl: 'https://t.example/204' })).toBe(
       '',

@@ -1,6 +1,6 @@
 import type { DelayMap } from '../common/compute';
-import { type AppPath, appPath, joinPath } from '../common/storage/path';
 import { commonPrint } from '../common/print';
+import { type AppPath, appPath, joinPath } from '../common/storage/path';
 import { StringExtension } from '../common/string';
 import { runTask } from '../common/tasks/run-task';
 import { LogLevel, type ProxiesSortType } from '../enum';
@@ -15,8 +15,8 @@ import {
 import type { Group } from '../models/group';
 import type { ComputeGroupsState } from '../models/state';
 import { Traffic } from '../models/traffic';
-import type { FileSystem } from '../platform/storage/file-system';
 import { platform } from '../platform/platform';
+import type { FileSystem } from '../platform/storage/file-system';
 import { type AssetLoader, loadAsset } from './assets';
 import { errorText } from './interface';
 import { type CoreLib, coreLib } from './lib';

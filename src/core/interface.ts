@@ -1,5 +1,5 @@
-import { clock } from '../common/timing/clock';
 import { commonPrint } from '../common/print';
+import { clock } from '../common/timing/clock';
 import { ActionMethod, LogLevel, ResultType } from '../enum';
 import {
   type ActionResult,
@@ -270,3 +270,49 @@ export abstract class CoreHandlerInterface {
     return (await this._invoke<string>(ActionMethod.deleteFile, path, 'string')) ?? '';
   }
 }
+
+/**
+ * The operation of the core handler that sends each action; null for the names that only answers and
+ * events carry.
+ */
+export const actionMethodSenders: Readonly<Record<ActionMethod, keyof CoreHandlerInterface | null>> = {
+  message: null,
+  initKorvex: 'init',
+  getIsInit: 'isInit',
+  forceGc: 'forceGc',
+  shutdown: null,
+  validateConfig: 'validateConfig',
+  updateConfig: 'updateConfig',
+  getConfig: null,
+  getProxies: 'getProxies',
+  changeProxy: 'changeProxy',
+  getTraffic: 'getTraffic',
+  getTotalTraffic: 'getTotalTraffic',
+  resetTraffic: 'resetTraffic',
+  asyncTestDelay: 'asyncTestDelay',
+  getConnections: null,
+  closeConnections: 'closeConnections',
+  resetConnections: 'resetConnections',
+  closeConnection: null,
+  getExternalProviders: 'getExternalProviders',
+  getExternalProvider: 'getExternalProvider',
+  updateGeoData: 'updateGeoData',
+  updateExternalProvider: null,
+  sideLoadExternalProvider: null,
+  startLog: 'startLog',
+  stopLog: 'stopLog',
+  startListener: 'startListener',
+  stopListener: 'stopListener',
+  getCountryCode: null,
+  getMemory: 'getMemory',
+  crash: 'crash',
+  setupConfig: 'setupConfig',
+  deleteFile: 'deleteFile',
+  setState: null,
+  startTun: null,
+  stopTun: null,
+  getRunTime: null,
+  updateDns: null,
+  getAndroidVpnOptions: null,
+  getCurrentProfileName: null,
+};

@@ -1,5 +1,5 @@
-import { utils } from '../common/utils';
 import { FutureExt } from '../common/timing/with-timeout';
+import { utils } from '../common/utils';
 import type { ActionMethod } from '../enum';
 import type { Action, ActionResult } from '../models/core';
 import type { SharedState } from '../models/state';

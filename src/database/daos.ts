@@ -13,13 +13,12 @@ import {
   ScriptsCompanionExt,
 } from './conversions';
 import { EnumConverter } from './converters';
-import type { Database } from './database';
 import type { Query } from './query';
 import { type ProfilesCompanion, RawProfile, RawRule, RawScript } from './rows';
-import { type Batch, TableInfoExt } from './tables';
+import { type Batch, type DaoHost, TableInfoExt } from './tables';
 
 export class ProfilesDao {
-  constructor(readonly database: Database) {}
+  constructor(readonly database: DaoHost) {}
 
   /** Every profile, by order with unordered ones last, then by id. */
   all(): Query<Profile> {
@@ -58,7 +57,7 @@ export class ProfilesDao {
 }
 
 export class ScriptsDao {
-  constructor(readonly database: Database) {}
+  constructor(readonly database: DaoHost) {}
 
   all(): Query<Script> {
     const db = this.database.db;
@@ -82,7 +81,7 @@ export class ScriptsDao {
 const sceneName = (scene: RuleScene) => EnumConverter.toSql(RuleScenes, scene);
 
 export class RulesDao {
-  constructor(readonly database: Database) {}
+  constructor(readonly database: DaoHost) {}
 
   /**
    * The rules that apply to a profile: global links first, then the profile's added ones, each by link

@@ -10,7 +10,7 @@ import { propagate, Query, type TableUpdate } from './query';
 import type { ProfileRuleLinksCompanion, ProfilesCompanion, RulesCompanion, ScriptsCompanion } from './rows';
 import { type DatabaseSchema, SCHEMA_VERSION, type TableName } from './schema';
 import type { SqlConnector } from './sql';
-import { Batch, PROFILE_RULE_LINKS, PROFILES, RULES, SCRIPTS, TableInfo } from './tables';
+import { Batch, type DaoHost, PROFILE_RULE_LINKS, PROFILES, RULES, SCRIPTS, TableInfo } from './tables';
 
 interface Watcher {
   readonly tables: readonly TableName[];
@@ -21,7 +21,7 @@ interface Watcher {
  * The app's database of profiles, scripts, rules and rule links. The file opens on the first statement;
  * statements run one at a time in the order they are made, and a batch runs as one transaction.
  */
-export class Database {
+export class Database implements DaoHost {
   static readonly schemaVersion = SCHEMA_VERSION;
 
   readonly db: Kysely<DatabaseSchema>;

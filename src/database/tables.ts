@@ -1,5 +1,5 @@
 import { type Compilable, CompiledQuery, type Kysely, sql } from 'kysely';
-import type { TableUpdate } from './query';
+import type { Query, TableUpdate } from './query';
 import {
   type Column,
   PROFILE_COLUMNS,
@@ -208,3 +208,15 @@ export const TableInfoExt = {
     }
   },
 };
+
+/** What the DAOs use of the database: its query builder, reads, watched queries, batches and tables. */
+export interface DaoHost {
+  readonly db: Kysely<DatabaseSchema>;
+  readonly profiles: TableInfo<ProfilesCompanion>;
+  readonly scripts: TableInfo<ScriptsCompanion>;
+  readonly rules: TableInfo<RulesCompanion>;
+  readonly profileRuleLinks: TableInfo<ProfileRuleLinksCompanion>;
+  select<R>(query: Compilable<R>): Promise<R[]>;
+  batch(collect: (batch: Batch) => void | Promise<void>): Promise<void>;
+  query<T>(tables: readonly TableName[], read: () => Promise<readonly T[]>): Query<T>;
+}

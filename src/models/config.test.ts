@@ -2,18 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { deepEqual } from '../common/equals';
 import { parseJson, stringifyJson } from '../common/json';
 import { DEFAULT_TEST_URL } from '../common/test-url';
-import { MemorySecureStore } from '../platform/storage/secure-store.memory';
 import {
   Config,
-  ConfigSecrets,
   defaultBypassDomain,
   defaultConfig,
   defaultThemeProps,
   pinnedProxyNamesSafeFromJson,
   presetPrimaryColors,
 } from './config';
-import { DAV_PASSWORD_SECURE_KEY } from './dav-props';
-import { defaultKorvexConfig } from './korvex-config';
 
 const readText = (text: string) => Config.realFromJson(parseJson(text));
 const read = (json: unknown) => readText(JSON.stringify(json));
@@ -132,52 +128,5 @@ describe('Config reading', () => {
     for (let octet = 16; octet <= 31; octet++) expect(defaultBypassDomain).toContain(`172.${octet}.*`);
     expect(defaultBypassDomain.slice(5, 7)).toEqual(['<local>', 'localhost']);
     expect(defaultBypassDomain.at(-1)).toBe('100.64.*');
-  });
-});
-
-describe('Config with its WebDAV password', () => {
-  const withDav: Config = {
-    ...defaultConfig,
-    currentProfileId: 7394017292935462912n,
-    davProps: { uri: 'https://dav.example', user: 'u', password: 's3cret', fileName: 'b.zip' },
-    appSettingProps: { ...defaultConfig.appSettingProps, pinnedProxyNames: new Map([['1::G', ['a']]]) },
-    patchKorvexConfig: { ...defaultKorvexConfig, hosts: new Map([['h', '1.2.3.4']]) },
-  };
-
-  it('writes no password into the document and reads it back from the secure store', async () => {
-    const store = new MemorySecureStore();
-    await ConfigSecrets.save(withDav, store);
-    const text = stringifyJson(Config.toJson(withDav));
-    expect(text).not.toContain('password');
-    expect(text).not.toContain('s3cret');
-    expect(text).toContain('"currentProfileId":7394017292935462912');
-
-    const back = Config.realFromJson(parseJson(text), await ConfigSecrets.load(store));
-    expect(deepEqual(back, withDav)).toBe(true);
-  });
-
-  it('takes a password an older document still carries and moves it into the store', async () => {
-    const store = new MemorySecureStore();
-    const old = Config.realFromJson({ davProps: { uri: 'https://dav.example', user: 'u', password: 'old' } });
-    expect(old.davProps?.password).toBe('old');
-    await ConfigSecrets.save(old, store);
-    expect(await store.read(DAV_PASSWORD_SECURE_KEY)).toBe('old');
-    expect(stringifyJson(Config.toJson(old))).not.toContain('old');
-  });
-
-  it('reads without secrets when the store is unavailable, and keeps the stored password', async () => {
-    const store = new MemorySecureStore();
-    await store.write(DAV_PASSWORD_SECURE_KEY, 'kept');
-    store.available = false;
-    const config = Config.realFromJson(
-      { davProps: { uri: 'https://dav.example', user: 'u' } },
-      await ConfigSecrets.load(store),
-    );
-    expect(config.davProps?.password).toBe('');
-    store.available = true;
-    await ConfigSecrets.save(config, store);
-    expect(await store.read(DAV_PASSWORD_SECURE_KEY)).toBe('kept');
-    await ConfigSecrets.save({ ...config, davProps: null }, store);
-    expect(await store.read(DAV_PASSWORD_SECURE_KEY)).toBeNull();
   });
 });

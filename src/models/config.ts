@@ -1,5 +1,4 @@
 import type { JsonObject } from '../common/json';
-import type { SecureStore } from '../platform/storage/secure-store';
 import { JsonReader } from './common-json';
 import {
   AppSettingProps,
@@ -14,7 +13,7 @@ import {
   WindowProps,
 } from './config-settings';
 import { defaultThemeProps, ThemeProps } from './config-theme';
-import { DAV_PASSWORD_SECURE_KEY, DAVProps } from './dav-props';
+import { DAVProps } from './dav-props';
 import { HotKeyAction } from './hot-key-action';
 import { defaultKorvexConfig, KorvexConfig } from './korvex-config';
 
@@ -59,7 +58,7 @@ export interface ConfigSecrets {
   readonly davPassword: string | null;
 }
 
-const noSecrets: ConfigSecrets = { davPassword: null };
+export const noSecrets: ConfigSecrets = { davPassword: null };
 
 export const Config = {
   /**
@@ -104,29 +103,5 @@ export const Config = {
       windowProps: WindowProps.toJson(c.windowProps),
       patchKorvexConfig: KorvexConfig.toJson(c.patchKorvexConfig),
     };
-  },
-};
-
-export const ConfigSecrets = {
-  /**
-   * Reads the secrets the document reader needs; call before `Config.realFromJson`. A store that cannot
-   * be opened gives no secrets rather than keeping the configuration from loading.
-   */
-  async load(store: SecureStore): Promise<ConfigSecrets> {
-    try {
-      return { davPassword: await store.read(DAV_PASSWORD_SECURE_KEY) };
-    } catch {
-      return noSecrets;
-    }
-  },
-
-  /**
-   * Keeps the configuration's secrets in the store; call before writing the document, so that a password
-   * an older document still carried survives the first write without it. An empty password leaves the
-   * stored one alone (it may simply not have been loaded); removing the WebDAV account removes it.
-   */
-  async save(config: Config, store: SecureStore): Promise<void> {
-    if (config.davProps === null) await store.delete(DAV_PASSWORD_SECURE_KEY);
-    else if (config.davProps.password) await store.write(DAV_PASSWORD_SECURE_KEY, config.davProps.password);
   },
 };

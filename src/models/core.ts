@@ -2,7 +2,6 @@
 
 import type { JsonObject } from '../common/json';
 import { stringifyJson } from '../common/json';
-import type { CoreHandlerInterface } from '../core/interface';
 import {
   type ActionMethod,
   ActionMethods,
@@ -21,52 +20,6 @@ import { AccessControlProps } from './config-settings';
 import { Tun } from './korvex-config-blocks';
 import { Result } from './result';
 import { SubscriptionInfo } from './subscription-info';
-
-/**
- * The operation of the core handler that sends each action; null for the names that only answers and
- * events carry.
- */
-export const actionMethodSenders: Readonly<Record<ActionMethod, keyof CoreHandlerInterface | null>> = {
-  message: null,
-  initKorvex: 'init',
-  getIsInit: 'isInit',
-  forceGc: 'forceGc',
-  shutdown: null,
-  validateConfig: 'validateConfig',
-  updateConfig: 'updateConfig',
-  getConfig: null,
-  getProxies: 'getProxies',
-  changeProxy: 'changeProxy',
-  getTraffic: 'getTraffic',
-  getTotalTraffic: 'getTotalTraffic',
-  resetTraffic: 'resetTraffic',
-  asyncTestDelay: 'asyncTestDelay',
-  getConnections: null,
-  closeConnections: 'closeConnections',
-  resetConnections: 'resetConnections',
-  closeConnection: null,
-  getExternalProviders: 'getExternalProviders',
-  getExternalProvider: 'getExternalProvider',
-  updateGeoData: 'updateGeoData',
-  updateExternalProvider: null,
-  sideLoadExternalProvider: null,
-  startLog: 'startLog',
-  stopLog: 'stopLog',
-  startListener: 'startListener',
-  stopListener: 'stopListener',
-  getCountryCode: null,
-  getMemory: 'getMemory',
-  crash: 'crash',
-  setupConfig: 'setupConfig',
-  deleteFile: 'deleteFile',
-  setState: null,
-  startTun: null,
-  stopTun: null,
-  getRunTime: null,
-  updateDns: null,
-  getAndroidVpnOptions: null,
-  getCurrentProfileName: null,
-};
 
 /** A request to the core; `data` is null, a text, a boolean or the JSON text of a parameter record. */
 export interface Action {

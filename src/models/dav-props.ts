@@ -15,7 +15,7 @@ export interface DAVProps {
 export const DAVProps = {
   /**
    * Reads the stored settings. A configuration that still carries "password" gives it; otherwise the
-   * password read beforehand from the secure store (`ConfigSecrets.load`) is used.
+   * password read beforehand from the secure store (`ConfigSecretsStore.load`) is used.
    */
   fromJson(json: unknown, storedPassword: string | null = null): DAVProps {
     const r = new JsonReader(json, 'DAVProps');
@@ -26,7 +26,7 @@ export const DAVProps = {
       fileName: r.optString('fileName', 'backup.zip'),
     };
   },
-  /** The password is never written here; `ConfigSecrets.save` keeps it in the secure store. */
+  /** The password is never written here; `ConfigSecretsStore.save` keeps it in the secure store. */
   toJson: (d: DAVProps) => ({ uri: d.uri, user: d.user, fileName: d.fileName }),
   equals: (a: DAVProps, b: DAVProps) => deepEqual(a, b),
   toText: (d: DAVProps) => recordText('DAVProps', { uri: d.uri, user: d.user, fileName: d.fileName }),

@@ -1,6 +1,6 @@
-import { clock } from '../common/timing/clock';
 import { DateTimeExtension } from '../common/date';
 import { deepEqual } from '../common/equals';
+import { clock } from '../common/timing/clock';
 import { type LogLevel, LogLevels } from '../enum/enum';
 import { JsonReader } from './common-json';
 

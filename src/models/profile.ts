@@ -149,9 +149,6 @@ export const Profile = {
 
   equals: (a: Profile, b: Profile) => deepEqual(a, b),
   toText: (p: Profile) => recordText('Profile', p),
-};
-
-export const ProfileExtension = {
   /** The key of the profile's updating flag in the state graph. */
   updatingKey: (p: Profile) => `profile_${p.id}`,
 };

@@ -1,17 +1,17 @@
-import { directoriesIn } from './storage/app-directories';
-import { WebWorkerBackgroundWorker } from './workers/background-worker.browser';
+import { devicePort } from './channels/device-port';
+import { createPortChannels } from './channels/method-channel.browser';
+import { NETWORK_INTERFACES } from './channels/port-peer';
 import { BrowserConnectivity } from './connectivity.browser';
 import { CORE_PROXY_METHOD, type CoreProxyResponse } from './core-proxy/core-proxy';
 import type { NetworkInterface } from './device-facts';
 import { browserDeviceFacts } from './device-facts.browser';
-import { devicePort } from './channels/device-port';
+import type { Platform } from './platform';
+import { directoriesIn } from './storage/app-directories';
 import { OpfsFileSystem } from './storage/file-system.browser';
 import { LocalStorageKeyValueStore } from './storage/key-value-store.browser';
-import { createPortChannels } from './channels/method-channel.browser';
-import type { Platform } from './platform';
-import { NETWORK_INTERFACES } from './channels/port-peer';
 import { WebCryptoSecureStore } from './storage/secure-store.browser';
 import { BrowserSystemUi } from './system-ui.browser';
+import { WebWorkerBackgroundWorker } from './workers/background-worker.browser';
 
 /** The platform of the browser build: the phone side over the port its host publishes. */
 export function createBrowserPlatform(): Platform {

@@ -1,13 +1,13 @@
-import type { BackgroundWorker } from './workers/background-worker';
 import { APP_CHANNEL, type ChannelName, SERVICE_CHANNEL, TILE_CHANNEL } from './channels/channel-schema';
+import type { MethodChannel } from './channels/method-channel';
 import type { Connectivity } from './connectivity';
 import type { CoreProxy } from './core-proxy/core-proxy';
 import type { DeviceFacts } from './device-facts';
 import type { AppDirectories, FileSystem } from './storage/file-system';
 import type { KeyValueStore } from './storage/key-value-store';
-import type { MethodChannel } from './channels/method-channel';
 import type { SecureStore } from './storage/secure-store';
 import type { SystemUi } from './system-ui';
+import type { BackgroundWorker } from './workers/background-worker';
 
 /** Everything the app needs of the platform, chosen once at start-up. */
 export interface Platform {

@@ -11,7 +11,7 @@ import {
 } from './app-shell';
 import { coreStatusProvider, realTunEnableProvider, runTimeProvider } from './core-state';
 import { logsProvider, requestsProvider, totalTrafficProvider, trafficsProvider } from './histories';
-import { type Override, overrideWithValue } from './notifier';
+import { overrideWithValue } from './notifier';
 import {
   checkIpNumProvider,
   groupsProvider,
@@ -19,6 +19,7 @@ import {
   providersProvider,
   sortNumProvider,
 } from './proxies-state';
+import type { Override } from './store';
 import { viewSizeProvider } from './view-size';
 
 /**

@@ -1,6 +1,6 @@
-import { debouncer } from '../common/timing/debouncer';
-import { preferences as appPreferences, type Preferences } from '../common/storage/preferences';
 import { commonPrint } from '../common/print';
+import { preferences as appPreferences, type Preferences } from '../common/storage/preferences';
+import { debouncer } from '../common/timing/debouncer';
 import { FunctionTag, LogLevel } from '../enum';
 import { configProvider } from './config';
 import { appStore, type Store } from './store';

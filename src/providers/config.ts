@@ -17,7 +17,8 @@ import {
 import type { DAVProps } from '../models/dav-props';
 import type { HotKeyAction } from '../models/hot-key-action';
 import { defaultKorvexConfig, type KorvexConfig } from '../models/korvex-config';
-import { functionalProvider, notifierProvider, type Override, overrideWithValue } from './notifier';
+import { functionalProvider, notifierProvider, overrideWithValue } from './notifier';
+import type { Override } from './store';
 
 // One provider per settings group, so a change rebuilds only what reads that group. Each starts from the
 // configuration loaded at start-up; the defaults serve only a container made without it.

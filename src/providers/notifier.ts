@@ -2,7 +2,7 @@ import { type Atom, atom, type Getter, type PrimitiveAtom, type WritableAtom } f
 import { selectAtom } from 'jotai/vanilla/utils';
 import { type AtomFamily, atomFamily } from 'jotai-family';
 import { deepEqual } from '../common/equals';
-import type { Store } from './store';
+import type { Override, Store } from './store';
 
 /**
  * A write to a notifier: a new state, or a function of the current state whose null result keeps it.
@@ -88,12 +88,6 @@ export function notifierProvider<T>(
   provider.debugLabel = name;
   startSlot.debugLabel = `${name}.start`;
   return Object.assign(provider, { providerName: name, keepAlive, startSlot });
-}
-
-/** A start value for one provider, applied when the container is created. */
-export interface Override {
-  readonly providerName: string;
-  apply(store: Store): void;
 }
 
 export function overrideWith<T>(provider: NotifierProvider<T>, build: () => T): Override {

@@ -1,8 +1,13 @@
 import { createStore } from 'jotai/vanilla';
-import type { Override } from './notifier';
 
 /** The state container: one Jotai store that React and the controllers share. */
 export type Store = ReturnType<typeof createStore>;
+
+/** A start value for one provider, applied when the container is created. */
+export interface Override {
+  readonly providerName: string;
+  apply(store: Store): void;
+}
 
 let current: Store = createStore();
 

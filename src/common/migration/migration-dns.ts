@@ -1,6 +1,6 @@
 import { defaultDns } from '../../models/korvex-config';
-import { SYSTEM_DNS, toDirectDnsServer } from '../profile-build/dns-servers';
 import type { JsonObject, JsonValue } from '../json';
+import { SYSTEM_DNS, toDirectDnsServer } from '../profile-build/dns-servers';
 
 /** What replaces outdated proxy-server resolvers: the public IPv4 resolvers of the DNS defaults. */
 export const NEW_PROXY_SERVER_NAMESERVER: readonly string[] = defaultDns.proxyServerNameserver;

@@ -1,13 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createTestPlatform, type TestPlatform } from '../../../test-support/test-platform';
 import { Database } from '../../database/database';
 import { nodeConnector } from '../../database/node-sqlite';
 import { RuleScene } from '../../enum';
 import { Config, defaultConfig } from '../../models/config';
 import { DAV_PASSWORD_SECURE_KEY } from '../../models/dav-props';
-import { createTestPlatform, type TestPlatform } from '../../../test-support/test-platform';
 import { type JsonObject, parseJson } from '../json';
+import { AppPath } from '../storage/path';
+import { Preferences } from '../storage/preferences';
 import {
   CONFIG_NOT_SAVED_MESSAGE,
   createMigrationHandler,
@@ -16,8 +18,6 @@ import {
   type MigrationData,
   type MigrationHandler,
 } from './migration';
-import { AppPath } from '../storage/path';
-import { Preferences } from '../storage/preferences';
 
 const FIXTURES = new URL('./__fixtures__/', import.meta.url);
 const fixtureText = (name: string) => readFileSync(new URL(name, FIXTURES), 'utf8');

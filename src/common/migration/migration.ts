@@ -1,12 +1,14 @@
-import { Config, ConfigSecrets } from '../../models/config';
+// Bringing stored data of older versions up to date at start-up, with the background conversion and its fixtures.
+import { Config, type ConfigSecrets } from '../../models/config';
 import { platform } from '../../platform/platform';
 import type { JsonObject } from '../json';
-import { MigrationData } from './migration-data';
-import { _migrateProxyServerNameserver } from './migration-dns';
-import type { OldToNowInput } from './old-to-now-task';
+import { ConfigSecretsStore } from '../storage/config-secrets';
 import { type AppPath, appPath } from '../storage/path';
 import { DATA_VERSION, type Preferences, preferences } from '../storage/preferences';
 import { runTask } from '../tasks/run-task';
+import { MigrationData } from './migration-data';
+import { _migrateProxyServerNameserver } from './migration-dns';
+import type { OldToNowInput } from './old-to-now-task';
 
 export * from './migration-data';
 export {
@@ -37,7 +39,7 @@ export interface MigrationDeps {
   readonly loadSecrets?: () => Promise<ConfigSecrets>;
 }
 
-const loadPlatformSecrets = () => ConfigSecrets.load(platform().secureStore);
+const loadPlatformSecrets = () => ConfigSecretsStore.load(platform().secureStore);
 
 /**
  * Converts a version-0 document in a background worker: its settings to the current keys, its scripts,

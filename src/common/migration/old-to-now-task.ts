@@ -3,13 +3,13 @@ import { Rule } from '../../models/korvex-config-rule';
 import { Profile, type ProfileRuleLink } from '../../models/profile';
 import type { Script } from '../../models/script';
 import type { FileSystem } from '../../platform/storage/file-system';
-import { clock } from '../timing/clock';
-import { FileExt } from '../storage/file';
 import type { JsonObject, JsonValue } from '../json';
+import { snowflake } from '../snowflake';
+import { FileExt } from '../storage/file';
+import { joinPath } from '../storage/path';
+import { clock } from '../timing/clock';
 import type { MigrationData } from './migration-data';
 import { isPlainObject, MigrationShapeError } from './migration-dns';
-import { joinPath } from '../storage/path';
-import { snowflake } from '../snowflake';
 
 /** The background task's input: the version-0 document and the folders its files move between. */
 export interface OldToNowInput {

@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { ExternalControllerStatus } from '../../enum';
 import { defaultKorvexConfig, type KorvexConfig } from '../../models/korvex-config';
 import type { MakeRealProfileState } from '../../models/state';
-import type { ConfigMap } from '../yaml/config-map';
-import { DIRECT_RULES } from './real-profile-rules';
 import { StringExtension } from '../string';
+import type { ConfigMap } from '../yaml/config-map';
 import { decodeYamlMap } from '../yaml/decode';
 import { buildRealProfile, ROUTE_EXCLUSIONS } from './build-real-profile';
+import { DIRECT_RULES } from './real-profile-rules';
 
 const state = (
   yaml: string,

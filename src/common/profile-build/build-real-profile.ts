@@ -1,13 +1,20 @@
+// The final core configuration: DNS, rules, provider paths, duplicate names, the controller secret and the task that builds it.
 import { ExternalControllerStatus } from '../../enum';
 import { GeoXUrl, type KorvexConfig } from '../../models/korvex-config';
 import type { MakeRealProfileState } from '../../models/state';
-import { type ConfigMap, ConfigShapeError, isConfigMap, jsonToConfigValue, mapOrEmpty } from '../yaml/config-map';
+import { StringExtension } from '../string';
+import {
+  type ConfigMap,
+  ConfigShapeError,
+  isConfigMap,
+  jsonToConfigValue,
+  mapOrEmpty,
+} from '../yaml/config-map';
 import { appendUniqueStrings, splitServers } from './dns-servers';
 import { pointProvidersAtFiles } from './provider-paths';
 import { normalizeDuplicateProxyNames } from './proxy-names';
 import { applyDns } from './real-profile-dns';
 import { applyRules } from './real-profile-rules';
-import { StringExtension } from '../string';
 
 /** Private ranges the TUN device must leave to the local network. */
 export const ROUTE_EXCLUSIONS: readonly string[] = [

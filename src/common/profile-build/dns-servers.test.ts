@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { isIpAddress } from '../ip-address';
 import {
   appendUniqueStrings,
   collectProxyServerDomains,
@@ -6,7 +7,6 @@ import {
   splitServers,
   toDirectDnsServer,
 } from './dns-servers';
-import { isIpAddress } from '../ip-address';
 
 describe('isIpAddress', () => {
   it.each([

@@ -1,5 +1,5 @@
-import { type ConfigMap, isConfigMap } from '../yaml/config-map';
 import { isIpAddress } from '../ip-address';
+import { type ConfigMap, isConfigMap } from '../yaml/config-map';
 
 export const SYSTEM_DNS = 'system://';
 

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { createTestPlatform, type TestPlatform } from '../../../test-support/test-platform';
 import { ExternalControllerStatus } from '../../enum';
 import { defaultKorvexConfig } from '../../models/korvex-config';
 import type { MakeRealProfileState } from '../../models/state';
-import { createTestPlatform, type TestPlatform } from '../../../test-support/test-platform';
 import type { ConfigMap } from '../yaml/config-map';
+import { decodeYamlMap } from '../yaml/decode';
 import { CONTROLLER_SECRET_KEY } from './controller-secret';
 import { makeRealProfileTask } from './run-profile-build';
-import { decodeYamlMap } from '../yaml/decode';
 
 const state = (yaml: string, open: boolean): MakeRealProfileState => ({
   profilesPath: '/home/profiles',

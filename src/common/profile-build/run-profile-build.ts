@@ -1,9 +1,9 @@
 import { ExternalControllerStatus } from '../../enum';
 import type { MakeRealProfileState } from '../../models/state';
 import { platform } from '../../platform/platform';
+import { runTask } from '../tasks/run-task';
 import type { ConfigMap } from '../yaml/config-map';
 import { getControllerSecret } from './controller-secret';
-import { runTask } from '../tasks/run-task';
 
 /**
  * Builds the final core configuration of a profile in a background worker. The controller secret is read

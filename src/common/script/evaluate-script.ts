@@ -1,3 +1,4 @@
+// The engine that runs a user's script on a profile's configuration.
 import variant from '@jitl/quickjs-singlefile-browser-release-sync';
 import {
   newQuickJSWASMModuleFromVariant,

@@ -1,5 +1,5 @@
-import type { FileSystem } from '../../platform/storage/file-system';
 import { platform } from '../../platform/platform';
+import type { FileSystem } from '../../platform/storage/file-system';
 
 function parentOf(path: string): string | null {
   const slash = path.lastIndexOf('/');

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createTestPlatform, type TestPlatform } from '../../../test-support/test-platform';
 import { STANDARD_DIRECTORIES } from '../../platform/storage/app-directories';
 import type { AppDirectories } from '../../platform/storage/file-system';
-import { createTestPlatform, type TestPlatform } from '../../../test-support/test-platform';
 import { AppPath, DirectoryUnavailableError } from './path';
 
 const home = STANDARD_DIRECTORIES.applicationSupport;

@@ -1,7 +1,7 @@
-import type { AppDirectories } from '../../platform/storage/file-system';
 import { platform } from '../../platform/platform';
-import { utils } from '../utils';
+import type { AppDirectories } from '../../platform/storage/file-system';
 import { FutureExt } from '../timing/with-timeout';
+import { utils } from '../utils';
 
 /** How long a platform directory may take to resolve before its paths fail instead of waiting on. */
 export const DIRECTORY_TIMEOUT_MS = 10_000;

@@ -1,9 +1,11 @@
-import { Config, ConfigSecrets } from '../../models/config';
+// Stored preferences, the app's paths and file helpers.
+import { Config } from '../../models/config';
 import { SharedState } from '../../models/state';
-import type { KeyValueStore } from '../../platform/storage/key-value-store';
 import { platform } from '../../platform/platform';
+import type { KeyValueStore } from '../../platform/storage/key-value-store';
 import type { SecureStore } from '../../platform/storage/secure-store';
 import { type JsonObject, parseJson, stringifyJson } from '../json';
+import { ConfigSecretsStore } from './config-secrets';
 
 /** The version of the stored data this app writes. */
 export const DATA_VERSION = 3;
@@ -106,7 +108,7 @@ export class Preferences {
     const store = await this.#open();
     if (store === null) return false;
     try {
-      await ConfigSecrets.save(config, this.#secureStore());
+      await ConfigSecretsStore.save(config, this.#secureStore());
       await store.set(PreferenceKeys.config, stringifyJson(Config.toJson(config)));
       return true;
     } catch {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Log } from '../../models/log';
 import { createTestPlatform, type TestPlatform } from '../../../test-support/test-platform';
+import type { Log } from '../../models/log';
 import { FileExt } from '../storage/file';
 import { appPath } from '../storage/path';
 import { decodeYamlMapTask, encodeLogsTask, encodeYamlTask, runTask, shakingProfileTask } from './run-task';

@@ -1,16 +1,18 @@
+// The tasks a background worker runs: the table by name, `runTask`, and task bodies with no better home.
+
 /**
  * The table of tasks a background worker can run, by name. Each task takes and returns structured-clone
- * data only. The worker entry imports this table; the app calls tasks through `runTask` (./task.ts).
+ * data only. The worker entry imports this table; the app calls tasks through `runTask` (./run-task.ts).
  */
 
 import { Log } from '../../models/log';
 import type { Task, TaskContext } from '../../platform/workers/background-worker';
-import { toGroupsTask } from './groups-task';
-import { decodeJSONTask } from './json-task';
 import { _oldToNowTask, type OldToNowInput } from '../migration/old-to-now-task';
 import { buildRealProfile, type MakeRealProfileInput } from '../profile-build/build-real-profile';
-import { type ShakingProfileInput, shakingProfile } from './shaking-profile';
 import { Yaml } from '../yaml/yaml';
+import { toGroupsTask } from './groups-task';
+import { decodeJSONTask } from './json-task';
+import { type ShakingProfileInput, shakingProfile } from './shaking-profile';
 
 export const tasks = {
   decodeJSONTask: (text: string): unknown => decodeJSONTask(text),

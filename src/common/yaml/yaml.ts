@@ -1,3 +1,4 @@
+// YAML as the app reads profiles (ordered maps, merge keys) and writes the core's file (safe keys, escaped texts).
 import { decodeYamlMap } from './decode';
 import { encodeYaml } from './encode';
 

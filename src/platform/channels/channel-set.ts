@@ -1,3 +1,4 @@
+import type { Platform } from '../platform';
 import {
   APP_CHANNEL,
   type ChannelName,
@@ -10,7 +11,6 @@ import {
   TILE_CHANNEL,
 } from './channel-schema';
 import type { MethodChannel } from './method-channel';
-import type { Platform } from '../platform';
 
 /** Sends one call to the phone side, whatever carries it. */
 export type SendCall = (channel: ChannelName, method: string, args: unknown) => Promise<unknown>;

@@ -1,14 +1,13 @@
 import { MessageChannel } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { WorkerMessage } from '../../../device/shell/messages';
-import { startDeviceRuntime } from '../../../device/shell/runtime';
+import { startDeviceRuntime, type WorkerMessage } from '../../../test-support/device-side';
+import { createTestPlatform } from '../../../test-support/test-platform';
+import type { Platform } from '../platform';
 import { APP_CHANNEL, NotImplementedError, SERVICE_CHANNEL, TILE_CHANNEL } from './channel-schema';
 import { createChannelSet } from './channel-set';
 import { createPortChannels } from './method-channel.browser';
 import { createInProcessChannels } from './method-channel.memory';
-import type { Platform } from '../platform';
 import type { PeerEndpoint } from './port-peer';
-import { createTestPlatform } from '../../../test-support/test-platform';
 
 const NOW = 1_766_000_000_000;
 const cleanups: (() => unknown)[] = [];

@@ -1,15 +1,17 @@
-import { readFileSync } from 'node:fs';
 import axios, { type AxiosInstance, isAxiosError, isCancel } from 'axios';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryNetwork } from '../../../device/network/memory-network';
-import { fixtureLines } from '../../../sandbox/scenarios';
-import { startTestSandbox } from '../../../sandbox/test-helpers';
+import { createMemoryNetwork } from '../../../test-support/device-side';
+import { fixtureLines, sandboxProfileText, startTestSandbox } from '../../../test-support/local-sandbox';
+import {
+  createTestPlatform,
+  type TestPlatform,
+  type TestPlatformOptions,
+} from '../../../test-support/test-platform';
 import { SERVICE_CHANNEL } from '../channels/channel-schema';
 import type { CoreProxy } from './core-proxy';
 import { type CoreProxyError, createCoreProxyAdapter } from './core-proxy-adapter';
-import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '../../../test-support/test-platform';
 
-const PROFILE = readFileSync(new URL('../../../sandbox/fixtures/quvi.yaml', import.meta.url), 'utf8');
+const PROFILE = sandboxProfileText('quvi');
 const LINE = '美国 01';
 
 let platform: TestPlatform | undefined;

@@ -12,8 +12,8 @@ import axios, {
   CanceledError,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import type { CoreProxy, CoreProxyFailure, CoreProxyRequest, CoreProxyResponse } from './core-proxy';
 import { platform } from '../platform';
+import type { CoreProxy, CoreProxyFailure, CoreProxyRequest, CoreProxyResponse } from './core-proxy';
 
 /** A request the core would not carry; `failure` says why. */
 export class CoreProxyError extends AxiosError {

@@ -1,3 +1,4 @@
+// Stores of the seam: preferences, secrets, files and the app's folders.
 /** What `stat` tells of a file or folder. */
 export interface FileStat {
   readonly type: 'file' | 'directory';

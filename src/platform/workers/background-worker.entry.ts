@@ -2,8 +2,8 @@
 // The module Web Worker of one background task: runs it, posts its outcome, and is then ended.
 import { tasks } from '../../common/tasks/task-table';
 import { directoriesIn } from '../storage/app-directories';
-import { runTaskOf, type Task, type TaskOutcome } from './background-worker';
 import { OpfsFileSystem } from '../storage/file-system.browser';
+import { runTaskOf, type Task, type TaskOutcome } from './background-worker';
 
 const fileSystem = new OpfsFileSystem();
 const context = { fileSystem, directories: directoriesIn(fileSystem) };

@@ -1,9 +1,9 @@
 // The worker_threads entry of one background task in Node (tests): runs it and posts its outcome.
 import { parentPort, workerData } from 'node:worker_threads';
 import { directoriesIn } from '../storage/app-directories';
-import { runTaskOf, type Task, type TaskOutcome } from './background-worker';
 // tsx takes "x.node" for a native addon; the ".js" form finds the TypeScript file.
 import { NodeFileSystem } from '../storage/file-system.node.js';
+import { runTaskOf, type Task, type TaskOutcome } from './background-worker';
 
 interface NodeTaskData {
   readonly tasksModule: string;

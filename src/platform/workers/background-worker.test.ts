@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import { threadId } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { directoriesIn } from '../storage/app-directories';
+import { NodeFileSystem } from '../storage/file-system.node';
 import type { BackgroundWorker } from './background-worker';
 import { InlineBackgroundWorker } from './background-worker.memory';
 import { NodeBackgroundWorker } from './background-worker.node';
 import { tasks } from './background-worker.test-tasks';
-import { NodeFileSystem } from '../storage/file-system.node';
 
 let root: string;
 beforeAll(async () => {
