@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestDevice, HOME, type TestDevice } from './test-support';
+import { createTestDevice, HeldFileSystem, HOME, type TestDevice } from './test-support';
 
 let t: TestDevice;
 afterEach(() => {
@@ -133,6 +133,12 @@ proxy-groups:
     expect(settled).toMatchObject({ value: -1 });
   });
 
+  it('waits for the line when the time-out is past what a timer can hold', async () => {
+    const slow = delay('slow', 2 ** 31 + 5);
+    await vi.advanceTimersByTimeAsync(300);
+    expect((await slow).value).toBe(300);
+  });
+
   it('answers an error result for a name the core does not know', async () => {
     expect(
       await t.action('asyncTestDelay', JSON.stringify({ 'proxy-name': 'ghost', timeout: 100 })),
@@ -140,6 +146,65 @@ proxy-groups:
       code: -1,
       data: 'proxy "ghost" not found',
     });
+  });
+});
+
+describe('group filters', () => {
+  const long = (tail: string) => 'a'.repeat(40 - tail.length) + tail;
+  const FILTERED = `
+proxy-providers:
+  extra: {type: file, path: ./providers/extra.yaml}
+proxy-groups:
+  - {name: G, type: select, use: [extra], filter: '^(a+)+$'}
+`;
+
+  it('matches in linear time, so a pattern that backtracks does not stall setup', async () => {
+    t = createTestDevice();
+    await t.fs.mkdir(`${HOME}/providers`);
+    const names = [long('b'), long(''), long('!')];
+    await t.fs.writeText(
+      `${HOME}/providers/extra.yaml`,
+      `proxies:\n${names.map((n, i) => `  - {name: ${n}, type: ss, server: s${i}.example, port: 1}`).join('\n')}\n`,
+    );
+    await t.boot(FILTERED);
+    expect((await t.action('validateConfig', `${HOME}/config.yaml`)).data).toBe('');
+    expect((await t.action('getProxies')).data).toMatchObject({ proxies: { G: { all: [long('')] } } });
+  });
+});
+
+describe('a core stopped while an action awaited', () => {
+  it('drops the configuration of a setup that finished after shutdown', async () => {
+    const fs = { current: null as HeldFileSystem | null };
+    t = createTestDevice({}, { fileSystem: (root) => (fs.current = new HeldFileSystem(root)) });
+    await t.boot();
+    fs.current!.held = true;
+    const setup = t.action('setupConfig', JSON.stringify({ 'selected-map': {}, 'test-url': '' }));
+    await t.service('shutdown');
+    await t.action('initKorvex', JSON.stringify({ 'home-dir': HOME, version: 34 }));
+    fs.current!.release();
+
+    expect((await setup).data).toBe('not initialized');
+    expect(((await t.action('getProxies')).data as { all: string[] }).all).toEqual([
+      'GLOBAL',
+      'DIRECT',
+      'REJECT',
+    ]);
+  });
+
+  it('drops a delay result measured before shutdown', async () => {
+    vi.useFakeTimers();
+    t = createTestDevice({ '香港 01': { latency: 80 } });
+    await t.boot();
+    const pending = t.action('asyncTestDelay', JSON.stringify({ 'proxy-name': '香港 01', timeout: 5000 }));
+    await t.service('shutdown');
+    await t.boot();
+    await vi.advanceTimersByTimeAsync(80);
+
+    expect((await pending).data).toBe('not initialized');
+    expect(t.events('delay')).toEqual([]);
+    expect(
+      ((await t.action('getProxies')).data as { proxies: Record<string, unknown> }).proxies['香港 01'],
+    ).toMatchObject({ history: [] });
   });
 });
 

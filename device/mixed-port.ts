@@ -4,8 +4,13 @@
  * use fails, takes the line's latency, and otherwise forwards the request with headers naming the line,
  * so the sandbox's IP-information endpoints can answer with that line's exit address.
  */
-import type { CoreProxyFailure, CoreProxyRequest, CoreProxyResponse } from '../src/platform/core-proxy/core-proxy';
+import type {
+  CoreProxyFailure,
+  CoreProxyRequest,
+  CoreProxyResponse,
+} from '../src/platform/core-proxy/core-proxy';
 import type { KorvexCore } from './core/core';
+import { MAX_TIMER_MS } from './core/delay';
 import type { NetworkModel } from './network/network-model';
 
 /**
@@ -49,10 +54,11 @@ export function createMixedPort(
     const { route } = deps.core.routeFor(target.hostname, port);
     if (route.kind === 'reject') return fail('rejected', `${target.host} is rejected by the core`);
 
+    const run = deps.core.run;
     const controller = new AbortController();
     const timer = setTimeout(
       () => controller.abort(new Error('timed out')),
-      request.timeoutMs ?? DEFAULT_TIMEOUT,
+      Math.min(request.timeoutMs ?? DEFAULT_TIMEOUT, MAX_TIMER_MS),
     );
     const headers: Record<string, string> = { ...request.headers };
     try {
@@ -74,7 +80,9 @@ export function createMixedPort(
       });
       const body = new Uint8Array(await response.arrayBuffer());
       const sent = typeof request.body === 'string' ? request.body.length : (request.body?.byteLength ?? 0);
-      deps.core.activity.open(target.hostname, port, { up: sent, down: body.byteLength });
+      // A core that stopped meanwhile keeps no record of the connection.
+      if (deps.core.run === run)
+        deps.core.activity.open(target.hostname, port, { up: sent, down: body.byteLength });
       return {
         ok: true,
         status: response.status,

@@ -50,10 +50,11 @@ export interface TestDevice {
 
 export function createTestDevice(
   lines: Record<string, LineCondition> = {},
-  options: Partial<DeviceOptions> = {},
+  options: Partial<DeviceOptions> & { readonly fileSystem?: (root: string) => NodeFileSystem } = {},
 ): TestDevice {
   const root = mkdtempSync(join(tmpdir(), 'quvi-device-'));
-  const fs = new NodeFileSystem(root);
+  const { fileSystem, ...deviceOptions } = options;
+  const fs = fileSystem?.(root) ?? new NodeFileSystem(root);
   const calls: AppCall[] = [];
   const callApp: CallApp = async (channel, method, args) => {
     calls.push({ channel, method, args });
@@ -64,7 +65,7 @@ export function createTestDevice(
     callApp,
     network: createMemoryNetwork(lines),
     random: seeded(7),
-    ...options,
+    ...deviceOptions,
   });
   let sequence = 0;
   const t: TestDevice = {
@@ -102,6 +103,22 @@ export function createTestDevice(
     },
   };
   return t;
+}
+
+/** Node files whose reads wait, while `held`, until `release()`: a setup caught in the middle. */
+export class HeldFileSystem extends NodeFileSystem {
+  held = false;
+  #waiting: (() => void)[] = [];
+
+  override async readText(path: string): Promise<string> {
+    if (this.held) await new Promise<void>((resume) => this.#waiting.push(resume));
+    return super.readText(path);
+  }
+
+  release(): void {
+    this.held = false;
+    for (const resume of this.#waiting.splice(0)) resume();
+  }
 }
 
 /** A small deterministic generator, so simulated traffic is the same on every run. */

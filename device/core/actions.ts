@@ -22,6 +22,14 @@ const DEFAULT_DELAY_TIMEOUT = 5000;
 /** Thrown by a handler for an error result instead of an answer. */
 class ActionError extends Error {}
 
+/** Thrown when the core stopped while a handler awaited: its result belongs to a run that is gone. */
+class StaleRunError extends Error {}
+
+/** Fails when `core` is no longer in `run`. */
+function stillIn(core: KorvexCore, run: number): void {
+  if (core.run !== run) throw new StaleRunError();
+}
+
 /** Actions a core answers before initKorvex: they need no configuration. */
 const WITHOUT_INIT: ReadonlySet<ActionMethod> = new Set([
   'initKorvex',
@@ -176,8 +184,10 @@ const HANDLERS: Partial<Record<ActionMethod, Handler>> = {
 
 async function setup(core: KorvexCore, data: unknown): Promise<string> {
   const p = params(data);
+  const run = core.run;
   const path = `${core.home.replace(/\/+$/, '')}/config.yaml`;
   const source = await readFileText(core, path);
+  stillIn(core, run);
   if (source === null) return `open ${path}: no such file or directory`;
   const result = readConfig(source);
   if (!result.ok) return result.error;
@@ -186,6 +196,7 @@ async function setup(core: KorvexCore, data: unknown): Promise<string> {
   const providers = await Promise.all(
     config.providers.map((e) => loadProvider(core.deps.fs, core.home, e, now)),
   );
+  stillIn(core, run);
   const lines = new Map(
     providers.filter((x) => x.entry.role === 'proxy').map((x) => [x.entry.name, x.lines]),
   );
@@ -221,9 +232,11 @@ async function testDelay(core: KorvexCore, data: unknown): Promise<string> {
   const timeout = typeof p.timeout === 'number' && p.timeout > 0 ? p.timeout : DEFAULT_DELAY_TIMEOUT;
   const route = core.table.resolve(name);
   if (!route) throw new ActionError(`proxy "${name}" not found`);
+  const run = core.run;
   let value = -1;
   if (route.kind === 'line') {
     value = await measureDelay(core.deps.network, route.line, timeout, core.deps.now);
+    stillIn(core, run);
     core.delays.record(route.line.name, value, new Date(core.deps.now()).toISOString());
   } else if (route.kind === 'direct') {
     const target = safeUrl(url);
@@ -233,6 +246,7 @@ async function testDelay(core: KorvexCore, data: unknown): Promise<string> {
       port: Number(target?.port) || 443,
     };
     value = await measureDelay(core.deps.network, line, timeout, core.deps.now);
+    stillIn(core, run);
   }
   const delay = { name, url, value };
   core.deps.emit({ type: 'delay', data: delay });
@@ -256,6 +270,8 @@ export async function runAction(core: KorvexCore, method: ActionMethod, data: un
     return ok(await handler(core, data));
   } catch (e) {
     if (e instanceof ActionError) return error(e.message);
+    // The core that was asked stopped meanwhile; its result reached no running core.
+    if (e instanceof StaleRunError) return ok(NOT_INITIALIZED);
     return error(`${method}: ${(e as Error).message ?? String(e)}`);
   }
 }

@@ -57,6 +57,16 @@ describe('readConfig', () => {
     ['an unknown rule word', doc([line('a')], [], ['DOMAINS,x.com,a']), 'unknown rule type "DOMAINS"'],
     ['a rule to a missing proxy', doc([line('a')], [], ['DOMAIN,x.com,b']), 'proxy "b" not found'],
     ['a rule without target', doc([line('a')], [], ['MATCH']), 'MATCH needs a target'],
+    ...['DIRECT', 'REJECT', 'GLOBAL'].map((name) => [
+      `a proxy named ${name}`,
+      doc([line(name)]),
+      `proxy "${name}": the name is reserved for the core's built-in`,
+    ]),
+    [
+      'a filter the linear-time engine cannot compile',
+      doc([line('a')], ['  - {name: G, type: select, proxies: [a], filter: "^(?!b)"}']),
+      'proxy group "G": invalid filter "^(?!b)": invalid or unsupported Perl syntax',
+    ],
     [
       'a rule set without provider',
       doc([line('a')], [], ['RULE-SET,ads,REJECT']),

@@ -2,6 +2,7 @@
  * Reading the core's configuration: the checks a core makes before it runs a file, and the model the
  * rest of the device works on. Errors are the texts the core answers.
  */
+import { RE2JS } from 're2js';
 import type { Line } from '../network/network-model';
 import { BUILT_IN_TARGETS, parseRule, type RuleLine } from './rules';
 import { get, isMap, parseYaml, text, textList, wholeNumber, type YamlMap } from './yaml';
@@ -30,7 +31,8 @@ export interface GroupEntry {
   readonly proxies: readonly string[];
   /** Proxy providers whose lines join the group. */
   readonly use: readonly string[];
-  readonly filter: RegExp | null;
+  /** Which provider lines join; matched in linear time, so no pattern can stall the core. */
+  readonly filter: RE2JS | null;
   readonly url: string | null;
   readonly hidden: boolean;
   readonly icon: string;
@@ -56,6 +58,9 @@ export interface CoreConfig {
 
 export type ConfigResult =
   { readonly ok: true; readonly config: CoreConfig } | { readonly ok: false; readonly error: string };
+
+/** Names the core answers by itself; a line may not take them. */
+const RESERVED_NAMES: ReadonlySet<string> = new Set([...BUILT_IN_TARGETS, 'GLOBAL']);
 
 const MODES: readonly CoreMode[] = ['rule', 'global', 'direct'];
 const LOG_LEVELS: readonly CoreLogLevel[] = ['debug', 'info', 'warning', 'error', 'silent'];
@@ -90,7 +95,7 @@ function buildConfig(doc: unknown): CoreConfig {
     ...readProviders(get(doc, 'rule-providers'), 'rule'),
   ];
   const groups = readGroups(get(doc, 'proxy-groups'));
-  const names = new Set<string>([...BUILT_IN_TARGETS, 'GLOBAL']);
+  const names = new Set<string>(RESERVED_NAMES);
   for (const p of proxies) names.add(p.name);
   for (const g of groups) {
     if (names.has(g.name)) fail(`proxy group "${g.name}": the name is already taken`);
@@ -128,6 +133,7 @@ export function readProxies(value: unknown, where = 'proxies'): ProxyEntry[] {
     const name = text(get(entry, 'name'))?.trim();
     if (!name) fail(`${where}[${index}]: missing name`);
     const label = `proxy "${name}"`;
+    if (RESERVED_NAMES.has(name)) fail(`${label}: the name is reserved for the core's built-in`);
     if (seen.has(name)) fail(`${label}: duplicate proxy name`);
     seen.add(name);
     const protocol = text(get(entry, 'type'))?.trim();
@@ -185,13 +191,14 @@ function readGroups(value: unknown): GroupEntry[] {
   });
 }
 
-function readFilter(value: unknown, label: string): RegExp | null {
+function readFilter(value: unknown, label: string): RE2JS | null {
   const source = text(value);
   if (!source) return null;
   try {
-    return new RegExp(source);
-  } catch {
-    fail(`${label}: invalid filter "${source}"`);
+    return RE2JS.compile(source);
+  } catch (error) {
+    const reason = String((error as Error).message ?? error).replace(/^error parsing regexp: /, '');
+    fail(`${label}: invalid filter "${source}": ${reason}`);
   }
 }
 

@@ -32,6 +32,11 @@ const LEVEL_ORDER: readonly CoreLogLevel[] = ['debug', 'info', 'warning', 'error
 export const DEFAULT_TEST_URL = 'https://www.gstatic.com/generate_204';
 
 export class KorvexCore {
+  /**
+   * Counts the core's runs: each stop begins a new one. An action that awaited something checks it was
+   * still the same run before it touches the core, so a late result cannot bring back a stopped core's state.
+   */
+  run = 0;
   initialized = false;
   home = '';
   version = 0;
@@ -60,6 +65,7 @@ export class KorvexCore {
 
   /** The core process went away: everything it held is gone until the next initKorvex. */
   stop(): void {
+    this.run++;
     this.initialized = false;
     this.config = null;
     this.delays = new DelayBook();

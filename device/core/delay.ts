@@ -1,5 +1,8 @@
 import type { Line, NetworkModel } from '../network/network-model';
 
+/** The longest delay a timer holds; a longer one overflows and fires at once. */
+export const MAX_TIMER_MS = 2 ** 31 - 1;
+
 /**
  * One delay test of a line within `timeoutMs`: the measured milliseconds (at least 1), or -1 when the
  * line failed or did not answer in time. A result at or past the time-out counts as no answer.
@@ -10,6 +13,7 @@ export async function measureDelay(
   timeoutMs: number,
   now: () => number,
 ): Promise<number> {
+  const limit = Math.min(timeoutMs, MAX_TIMER_MS);
   const controller = new AbortController();
   const startedAt = now();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -17,7 +21,7 @@ export async function measureDelay(
     timer = setTimeout(() => {
       controller.abort(new Error('delay test timed out'));
       resolve(-1);
-    }, timeoutMs);
+    }, limit);
   });
   const probed = network.probe(line, controller.signal).then(
     (reported) => Math.max(1, Math.round(reported), now() - startedAt),
@@ -25,7 +29,7 @@ export async function measureDelay(
   );
   try {
     const value = await Promise.race([probed, timedOut]);
-    return value >= timeoutMs ? -1 : value;
+    return value >= limit ? -1 : value;
   } finally {
     clearTimeout(timer);
     controller.abort();
