@@ -131,8 +131,8 @@ describe('date helpers', () => {
     [90 * MIN, '1 hour ago', '1 小时前'],
     [2 * DAY, '2 days ago', '2 天前'],
     [60 * DAY, '2 months ago', '2 个月前'],
-    [400 * DAY, '1 year ago', '1 year ago'],
-    [1200 * DAY, '3 years ago', '3 years ago'],
+    [400 * DAY, '1 year ago', '1 年前'],
+    [1200 * DAY, '3 years ago', '3 年前'],
   ])('%d ms ago reads %j / %j', (ms, en, zh) => {
     AppLocalizations.load('en');
     expect(lastUpdateTimeDesc(ago(ms))).toBe(en);

@@ -1,141 +1,453 @@
-import { IntlMessageFormat } from 'intl-messageformat';
-import { type MessageKey, type Messages, messagesEn } from './messages-en';
-import { messagesZhCn } from './messages-zh-cn';
+import { useContext } from 'react';
+import type { PageLabel } from '../enum/app-enums';
+import { englishMessages, initializeMessages, lookupMessage, setDefaultLocale } from './intl-messages';
+import {
+  canonicalizedLocale,
+  type LocaleParts,
+  localeToString,
+  replaceDeprecatedLanguage,
+} from './locale-names';
+import { LocalizationsContext } from './localizations-context';
+import type { MessageKey, ParameterKey } from './message-keys';
+import type { MessageArgument, ParameterMessage } from './message-lookup';
+import { messagesEn } from './messages-en';
 
-/** Catalogues by locale name; the full catalogues replace this table without changing callers. */
-const catalogues: Readonly<Record<string, Messages>> = { en: messagesEn, zh_CN: messagesZhCn };
-
-let currentLocale = 'en';
-const formatters = new Map<string, IntlMessageFormat>();
-
-function findCatalogue(localeName: string): string | null {
-  const parts = localeName.replace(/-/g, '_').split('_');
-  const candidates = [localeName, parts.length >= 2 ? `${parts[0]}_${parts.at(-1)}` : '', parts[0]];
-  return candidates.find((c) => c && Object.hasOwn(catalogues, c)) ?? null;
+/** A name as "language", "language_country" or "language_script_country"; any other shape stays whole. */
+function localeFromName(name: string): LocaleParts {
+  const parts = name.split('_');
+  if (parts.length === 2) return { languageCode: parts[0], scriptCode: null, countryCode: parts[1] };
+  if (parts.length === 3) return { languageCode: parts[0], scriptCode: parts[1], countryCode: parts[2] };
+  return { languageCode: name, scriptCode: null, countryCode: null };
 }
 
-function message(key: MessageKey): { text: string; locale: string } {
-  const own = findCatalogue(currentLocale);
-  const text = own ? catalogues[own][key] : undefined;
-  return text === undefined ? { text: messagesEn[key], locale: 'en' } : { text, locale: own ?? 'en' };
+/** The resource type under which a locale scope holds the loaded instance. */
+export const AppLocalizationsType = 'AppLocalizations';
+
+const text = (key: Exclude<MessageKey, ParameterKey>): string => lookupMessage(messagesEn[key], key);
+
+function english(key: ParameterKey, argument: MessageArgument): string {
+  return (englishMessages().entry(key) as ParameterMessage).format(argument, 'en');
 }
 
-function format(key: MessageKey, values?: Record<string, string | number>): string {
-  const { text, locale } = message(key);
-  if (!values) return text;
-  const id = `${locale}\u0000${key}`;
-  let f = formatters.get(id);
-  if (!f) {
-    f = new IntlMessageFormat(text, locale.replace('_', '-'));
-    formatters.set(id, f);
-  }
-  return String(f.format(values));
-}
+const withArgument = (key: ParameterKey, argument: string): string =>
+  lookupMessage(english(key, argument), key, [argument]);
 
-const plural = (key: MessageKey, count: number) => format(key, { count, n: String(count) });
+// The English forms follow English plural rules whatever the locale: their one-form reads "1 … ago" and
+// is right for a count of 1 only.
+const plural = (key: ParameterKey, count: number): string =>
+  lookupMessage(null, key, [count]) ?? english(key, count);
 
-/** Every catalogue text the app shows, read in the current locale at the moment of the read. */
+/**
+ * Every catalogue text the app shows, read in the default locale at the moment of the read; a text the
+ * locale's catalogue lacks reads in English. Holds no state, so one instance serves every locale.
+ */
 export class AppLocalizations {
-  /** Makes the locale ("en", "zh_CN", ...) the current one; unknown locales read English. */
-  static load(localeName: string): AppLocalizations {
-    currentLocale = localeName;
-    return appLocalizations;
+  /**
+   * Registers the locale's catalogue, when one matches, and makes the locale the default; the result is
+   * complete at once. A locale with an empty country loads its language alone.
+   */
+  static load(locale: LocaleParts | string): Promise<AppLocalizations> {
+    const value = typeof locale === 'string' ? localeFromName(locale) : locale;
+    const name =
+      value.countryCode === '' ? replaceDeprecatedLanguage(value.languageCode) : localeToString(value);
+    const canonical = canonicalizedLocale(name);
+    void initializeMessages(canonical);
+    setDefaultLocale(canonical);
+    const instance = new AppLocalizations();
+    if (appLocalizations === notLoaded) appLocalizations = instance;
+    return Promise.resolve(instance);
   }
 
-  static get localeName(): string {
-    return currentLocale;
-  }
+  /** The instance that the nearest locale scope loaded; fails where no scope holds one. A hook. */
+  static of: () => AppLocalizations = useAppLocalizations;
 
-  /** The text of a key computed at run time (page labels, outbound modes); the key itself when unknown. */
+  /** The instance that the nearest locale scope loaded, or none. A hook. */
+  static maybeOf: () => AppLocalizations | null = useMaybeAppLocalizations;
+
+  /** The text of a key computed at run time (page labels, outbound modes); the key itself when missing. */
   lookup(key: string): string {
-    return Object.hasOwn(messagesEn, key) ? format(key as MessageKey) : key;
+    return lookupMessage(key, key);
   }
 
-  get tip() {
-    return format('tip');
+  get about(): string {
+    return text('about');
   }
-  get cancel() {
-    return format('cancel');
+  get add(): string {
+    return text('add');
   }
-  get confirm() {
-    return format('confirm');
+  get addProfile(): string {
+    return text('addProfile');
   }
-  get startVpn() {
-    return format('startVpn');
+  get appThemeTitle(): string {
+    return text('appThemeTitle');
   }
-  get vpnConfigChangeDetected() {
-    return format('vpnConfigChangeDetected');
+  get authConfirmNewPassword(): string {
+    return text('authConfirmNewPassword');
   }
-  get restart() {
-    return format('restart');
+  get authConfirmPasswordRequired(): string {
+    return text('authConfirmPasswordRequired');
   }
-  get checkUpdate() {
-    return format('checkUpdate');
+  get authNewPassword(): string {
+    return text('authNewPassword');
   }
-  get checkUpdateError() {
-    return format('checkUpdateError');
+  get authNewPasswordRequired(): string {
+    return text('authNewPasswordRequired');
   }
-  get discoverNewVersion() {
-    return format('discoverNewVersion');
+  get bypassDomain(): string {
+    return text('bypassDomain');
   }
-  get noLongerRemind() {
-    return format('noLongerRemind');
+  get bypassDomainDesc(): string {
+    return text('bypassDomainDesc');
   }
-  get goDownload() {
-    return format('goDownload');
+  get cacheCorrupt(): string {
+    return text('cacheCorrupt');
   }
-  get cacheCorrupt() {
-    return format('cacheCorrupt');
+  get cancel(): string {
+    return text('cancel');
   }
-  get add() {
-    return format('add');
+  get checkUpdate(): string {
+    return text('checkUpdate');
   }
-  get profile() {
-    return format('profile');
+  get checkUpdateError(): string {
+    return text('checkUpdateError');
   }
-  get create() {
-    return format('create');
+  get clearData(): string {
+    return text('clearData');
   }
-  get doYouWantToPass() {
-    return format('doYouWantToPass');
+  get closeWindow(): string {
+    return text('closeWindow');
   }
-  get addProfile() {
-    return format('addProfile');
+  get confirm(): string {
+    return text('confirm');
   }
-  get networkException() {
-    return format('networkException');
+  get confirmClearAllData(): string {
+    return text('confirmClearAllData');
   }
-  get unknownNetworkError() {
-    return format('unknownNetworkError');
+  get confirmForceCrashCore(): string {
+    return text('confirmForceCrashCore');
   }
-  get justNow() {
-    return format('justNow');
+  get copySuccess(): string {
+    return text('copySuccess');
   }
-  get dashboard() {
-    return format('dashboard');
+  get crashTest(): string {
+    return text('crashTest');
   }
-  get logs() {
-    return format('logs');
+  get create(): string {
+    return text('create');
   }
-  get resources() {
-    return format('resources');
+  get darkTheme(): string {
+    return text('darkTheme');
   }
-  minutesAgo(count: number) {
+  get dashboard(): string {
+    return text('dashboard');
+  }
+  get dashboardAnnouncementShort(): string {
+    return text('dashboardAnnouncementShort');
+  }
+  get dashboardAnnouncementsTitle(): string {
+    return text('dashboardAnnouncementsTitle');
+  }
+  get dashboardGotIt(): string {
+    return text('dashboardGotIt');
+  }
+  get dashboardLogoutConfirmDesc(): string {
+    return text('dashboardLogoutConfirmDesc');
+  }
+  get dashboardNoAnnouncements(): string {
+    return text('dashboardNoAnnouncements');
+  }
+  get dashboardNoAnnouncementsDesc(): string {
+    return text('dashboardNoAnnouncementsDesc');
+  }
+  get delayTest(): string {
+    return text('delayTest');
+  }
+  get detectionTip(): string {
+    return text('detectionTip');
+  }
+  get developerMode(): string {
+    return text('developerMode');
+  }
+  get developerModeEnableTip(): string {
+    return text('developerModeEnableTip');
+  }
+  get discoverNewVersion(): string {
+    return text('discoverNewVersion');
+  }
+  get doYouWantToPass(): string {
+    return text('doYouWantToPass');
+  }
+  get download(): string {
+    return text('download');
+  }
+  get edit(): string {
+    return text('edit');
+  }
+  get exportLogs(): string {
+    return text('exportLogs');
+  }
+  get exportSuccess(): string {
+    return text('exportSuccess');
+  }
+  get goDownload(): string {
+    return text('goDownload');
+  }
+  get intranetIP(): string {
+    return text('intranetIP');
+  }
+  get justNow(): string {
+    return text('justNow');
+  }
+  get lightTheme(): string {
+    return text('lightTheme');
+  }
+  get logout(): string {
+    return text('logout');
+  }
+  get logs(): string {
+    return text('logs');
+  }
+  get logsTest(): string {
+    return text('logsTest');
+  }
+  get memoryInfo(): string {
+    return text('memoryInfo');
+  }
+  get messageTest(): string {
+    return text('messageTest');
+  }
+  get messageTestTip(): string {
+    return text('messageTestTip');
+  }
+  get networkException(): string {
+    return text('networkException');
+  }
+  get noData(): string {
+    return text('noData');
+  }
+  get noLongerRemind(): string {
+    return text('noLongerRemind');
+  }
+  get noNetwork(): string {
+    return text('noNetwork');
+  }
+  get notSelectedTip(): string {
+    return text('notSelectedTip');
+  }
+  get options(): string {
+    return text('options');
+  }
+  get outboundMode(): string {
+    return text('outboundMode');
+  }
+  get profile(): string {
+    return text('profile');
+  }
+  get profileAboutDesc(): string {
+    return text('profileAboutDesc');
+  }
+  get profileAccountDetails(): string {
+    return text('profileAccountDetails');
+  }
+  get profileBalanceDesc(): string {
+    return text('profileBalanceDesc');
+  }
+  get profileBalanceTitle(): string {
+    return text('profileBalanceTitle');
+  }
+  get profileChangePasswordAction(): string {
+    return text('profileChangePasswordAction');
+  }
+  get profileConfirmPasswordHint(): string {
+    return text('profileConfirmPasswordHint');
+  }
+  get profileCurrentPassword(): string {
+    return text('profileCurrentPassword');
+  }
+  get profileCurrentPasswordHint(): string {
+    return text('profileCurrentPasswordHint');
+  }
+  get profileCurrentPasswordRequired(): string {
+    return text('profileCurrentPasswordRequired');
+  }
+  get profileLogoutConfirmDesc(): string {
+    return text('profileLogoutConfirmDesc');
+  }
+  get profileLogoutConfirmTitle(): string {
+    return text('profileLogoutConfirmTitle');
+  }
+  get profileNotSignedIn(): string {
+    return text('profileNotSignedIn');
+  }
+  get profileOrderHistoryDesc(): string {
+    return text('profileOrderHistoryDesc');
+  }
+  get profileOrderHistoryTitle(): string {
+    return text('profileOrderHistoryTitle');
+  }
+  get profilePartnerProgramDesc(): string {
+    return text('profilePartnerProgramDesc');
+  }
+  get profilePartnerProgramTitle(): string {
+    return text('profilePartnerProgramTitle');
+  }
+  get profilePasswordChanged(): string {
+    return text('profilePasswordChanged');
+  }
+  get profilePasswordMismatch(): string {
+    return text('profilePasswordMismatch');
+  }
+  get profilePrivacyNote(): string {
+    return text('profilePrivacyNote');
+  }
+  get profileSaveChanges(): string {
+    return text('profileSaveChanges');
+  }
+  get profileSecurityDesc(): string {
+    return text('profileSecurityDesc');
+  }
+  get profileSecurityTitle(): string {
+    return text('profileSecurityTitle');
+  }
+  get profileTitle(): string {
+    return text('profileTitle');
+  }
+  get profileWebsite(): string {
+    return text('profileWebsite');
+  }
+  get pruneCache(): string {
+    return text('pruneCache');
+  }
+  get reset(): string {
+    return text('reset');
+  }
+  get resetPageChangesTip(): string {
+    return text('resetPageChangesTip');
+  }
+  get resources(): string {
+    return text('resources');
+  }
+  get restart(): string {
+    return text('restart');
+  }
+  get retry(): string {
+    return text('retry');
+  }
+  get search(): string {
+    return text('search');
+  }
+  get selectAll(): string {
+    return text('selectAll');
+  }
+  get stackMode(): string {
+    return text('stackMode');
+  }
+  get startVpn(): string {
+    return text('startVpn');
+  }
+  get stopVpn(): string {
+    return text('stopVpn');
+  }
+  get submit(): string {
+    return text('submit');
+  }
+  get switchToDarkTheme(): string {
+    return text('switchToDarkTheme');
+  }
+  get switchToLightTheme(): string {
+    return text('switchToLightTheme');
+  }
+  get sync(): string {
+    return text('sync');
+  }
+  get systemProxy(): string {
+    return text('systemProxy');
+  }
+  get systemProxyDesc(): string {
+    return text('systemProxyDesc');
+  }
+  get systemTheme(): string {
+    return text('systemTheme');
+  }
+  get tip(): string {
+    return text('tip');
+  }
+  get trafficUsage(): string {
+    return text('trafficUsage');
+  }
+  get tun(): string {
+    return text('tun');
+  }
+  get unknownNetworkError(): string {
+    return text('unknownNetworkError');
+  }
+  get upload(): string {
+    return text('upload');
+  }
+  get value(): string {
+    return text('value');
+  }
+  get vpnConfigChangeDetected(): string {
+    return text('vpnConfigChangeDetected');
+  }
+  get vpnEnableDesc(): string {
+    return text('vpnEnableDesc');
+  }
+
+  nullTip(label: string): string {
+    return withArgument('nullTip', label);
+  }
+  emptyTip(label: string): string {
+    return withArgument('emptyTip', label);
+  }
+  existsTip(label: string): string {
+    return withArgument('existsTip', label);
+  }
+  profileLoadFailed(error: string): string {
+    return withArgument('profileLoadFailed', error);
+  }
+  minutesAgo(count: number): string {
     return plural('minutesAgo', count);
   }
-  hoursAgo(count: number) {
+  hoursAgo(count: number): string {
     return plural('hoursAgo', count);
   }
-  daysAgo(count: number) {
+  daysAgo(count: number): string {
     return plural('daysAgo', count);
   }
-  monthsAgo(count: number) {
+  monthsAgo(count: number): string {
     return plural('monthsAgo', count);
   }
-  yearsAgo(count: number) {
+  yearsAgo(count: number): string {
     return plural('yearsAgo', count);
   }
 }
 
-/** The accessor for code without a view (services, controllers, formatting). */
-export const appLocalizations = new AppLocalizations();
+function useMaybeAppLocalizations(): AppLocalizations | null {
+  const found = useContext(LocalizationsContext)?.resources[AppLocalizationsType];
+  return found instanceof AppLocalizations ? found : null;
+}
+
+function useAppLocalizations(): AppLocalizations {
+  const found = useMaybeAppLocalizations();
+  if (!found) throw new Error('No AppLocalizations above this view: mount it inside a LocaleScope');
+  return found;
+}
+
+const notLoaded: AppLocalizations = new Proxy({} as AppLocalizations, {
+  get(_target, property) {
+    if (typeof property !== 'string' || property === 'then') return undefined;
+    throw new Error(`appLocalizations.${property} was read before the first AppLocalizations.load`);
+  },
+});
+
+/**
+ * The accessor for code without a view (services, controllers, formatting). Set by the first load and
+ * kept: the instance is stateless, so it follows every later load.
+ */
+export let appLocalizations: AppLocalizations = notLoaded;
+
+/** The navigation label of a page: its catalogue text by the page's name; the purchase page's is fixed. */
+export function pageLabelText(label: PageLabel): string {
+  return label === 'purchase' ? '订阅' : appLocalizations.lookup(label);
+}
