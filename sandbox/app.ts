@@ -1,9 +1,12 @@
 import { Hono } from 'hono';
 import type { SandboxContext } from './context';
 import { sandboxCors } from './cors';
+import { geoRoutes } from './geo-routes';
+import { hostsRoutes } from './hosts-routes';
 import { ipRoutes } from './ip-routes';
 import { linesRoutes } from './lines-routes';
 import { isScenarioName, resetToScenario, scenarios } from './scenarios';
+import { seedsRoutes } from './seeds-routes';
 import { subscriptionRoutes } from './subscription-routes';
 
 export function createSandboxApp(context: SandboxContext): Hono {
@@ -30,6 +33,13 @@ export function createSandboxApp(context: SandboxContext): Hono {
   app.route('/sandbox', linesRoutes(context));
   app.route('/sandbox', ipRoutes(context));
   app.route('/sandbox', subscriptionRoutes(context));
+  app.route('/sandbox', geoRoutes());
+  app.route('/', seedsRoutes(context));
+  // Every backend route also answers under /hosts/<name>, through this same app.
+  app.route(
+    '/',
+    hostsRoutes(context, () => app),
+  );
 
   app.notFound((c) => c.json({ error: 'not found' }, 404));
   app.onError((error, c) => {

@@ -15,6 +15,21 @@ const migrations: readonly string[] = [
     country_code TEXT,
     PRIMARY KEY (server, port)
   )`,
+  `CREATE TABLE host_rules (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    host TEXT NOT NULL,
+    spec TEXT NOT NULL,
+    times_left INTEGER
+  );
+  CREATE TABLE host_requests (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    host TEXT NOT NULL,
+    method TEXT NOT NULL,
+    path TEXT NOT NULL,
+    bearer INTEGER NOT NULL,
+    body_keys TEXT NOT NULL
+  );
+  CREATE TABLE seeds (name TEXT PRIMARY KEY, spec TEXT NOT NULL)`,
 ];
 
 export function openDatabase(file: string, options: { fresh?: boolean } = {}): SandboxDb {

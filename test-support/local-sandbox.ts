@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 
 export { fixtureLines } from '../sandbox/scenarios';
-export { startTestSandbox } from '../sandbox/test-helpers';
+export { postJson, startTestSandbox } from '../sandbox/test-helpers';
 
 const FIXTURES = new URL('../sandbox/fixtures/', import.meta.url);
 

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../test-support/test-platform';
+import { buildSettings } from '../config/build-settings';
 import type { NetworkInterface } from '../platform/device-facts';
-import { DEFAULT_TEST_URL, normalizeDefaultTestUrl } from './test-url';
+import { normalizeDefaultTestUrl } from './test-url';
 import { utils } from './utils';
 
 describe('Utils ids', () => {
@@ -97,14 +98,18 @@ describe('getLocalIpAddress', () => {
 });
 
 describe('normalizeDefaultTestUrl', () => {
+  const CHECK = buildSettings().connectivityCheckUrl;
   it.each([
-    ['', DEFAULT_TEST_URL],
-    ['   ', DEFAULT_TEST_URL],
-    [null, DEFAULT_TEST_URL],
-    ['http://www.gstatic.com/generate_204', DEFAULT_TEST_URL],
-    ['https://www.google.com/generate_204', DEFAULT_TEST_URL],
+    ['', CHECK],
+    ['   ', CHECK],
+    [null, CHECK],
+    ['http://www.gstatic.com/generate_204', CHECK],
+    ['https://www.gstatic.com/generate_204', CHECK],
+    ['http://www.google.com/generate_204', CHECK],
+    [' https://www.google.com/generate_204 ', CHECK],
+    ['https://www.google.com/generate_204/', 'https://www.google.com/generate_204/'],
     ['  https://probe.example/204 ', 'https://probe.example/204'],
-    [DEFAULT_TEST_URL, DEFAULT_TEST_URL],
+    [CHECK, CHECK],
   ])('%j → %j', (url, expected) => {
     expect(normalizeDefaultTestUrl(url)).toBe(expected);
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deepEqual } from '../common/equals';
 import { parseJson, stringifyJson } from '../common/json';
-import { DEFAULT_TEST_URL } from '../common/test-url';
+import { buildSettings } from '../config/build-settings';
 import {
   Config,
   defaultBypassDomain,
@@ -66,7 +66,10 @@ describe('Config reading', () => {
       '{"appSettingProps":{"dashboardWidgets":["memoryInfo","memoryInfo"]}}',
       (c: Config) => deepEqual(c.appSettingProps.dashboardWidgets, ['memoryInfo', 'memoryInfo']),
     ],
-    ['{"appSettingProps":{"testUrl":"   "}}', (c: Config) => c.appSettingProps.testUrl === DEFAULT_TEST_URL],
+    [
+      '{"appSettingProps":{"testUrl":"   "}}',
+      (c: Config) => c.appSettingProps.testUrl === buildSettings().connectivityCheckUrl,
+    ],
     [
       '{"appSettingProps":{"testUrl":" https://t.example/204 "}}',
       (c: Config) => c.appSettingProps.testUrl === 'https://t.example/204',

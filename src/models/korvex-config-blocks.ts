@@ -1,4 +1,5 @@
 import type { JsonObject } from '../common/json';
+import { buildSettings } from '../config/build-settings';
 import { DnsMode, DnsModes, type RouteMode, TunStack, TunStacks } from '../enum';
 import { JsonReader, mapToJson } from './common-json';
 
@@ -302,19 +303,13 @@ export interface GeoXUrl {
   readonly geosite: string;
 }
 
-const geoDataRelease = 'https://github.com/MetaCubeX/meta-rules-dat/releases/download/latest';
-
-export const defaultGeoXUrl: GeoXUrl = {
-  mmdb: `${geoDataRelease}/geoip.metadb`,
-  asn: `${geoDataRelease}/GeoLite2-ASN.mmdb`,
-  geoip: `${geoDataRelease}/geoip.dat`,
-  geosite: `${geoDataRelease}/geosite.dat`,
-};
+/** Where the core downloads geo data unless a configuration says otherwise: the operator's build setting. */
+export const defaultGeoXUrl = (): GeoXUrl => ({ ...buildSettings().geoDataUrls });
 
 export const GeoXUrl = {
   fromJson(json: unknown): GeoXUrl {
     const r = new JsonReader(json, 'GeoXUrl');
-    const d = defaultGeoXUrl;
+    const d = defaultGeoXUrl();
     return {
       mmdb: r.optString('mmdb', d.mmdb),
       asn: r.optString('asn', d.asn),
@@ -328,11 +323,11 @@ export const GeoXUrl = {
   },
 
   safeFormJson(json: unknown): GeoXUrl {
-    if (json === undefined || json === null) return defaultGeoXUrl;
+    if (json === undefined || json === null) return defaultGeoXUrl();
     try {
       return GeoXUrl.fromJson(json);
     } catch {
-      return defaultGeoXUrl;
+      return defaultGeoXUrl();
     }
   },
 };

@@ -141,7 +141,7 @@ export const defaultKorvexConfig: KorvexConfig = {
   tcpConcurrent: true,
   tun: defaultTun,
   dns: defaultDns,
-  geoXUrl: defaultGeoXUrl,
+  geoXUrl: defaultGeoXUrl(),
   geodataLoader: GeodataLoader.memconservative,
   proxyGroups: [],
   rule: [],

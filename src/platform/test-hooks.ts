@@ -1,3 +1,4 @@
+import type { BffService } from '../services/bff-service';
 import type { requestThroughCore } from './core-proxy/core-proxy-test-hook';
 import type { Platform } from './platform';
 
@@ -12,10 +13,22 @@ export interface AppTestHook {
   readonly platform: Platform;
   /** One axios request through the core proxy adapter, answered as plain data. */
   readonly throughCore?: typeof requestThroughCore;
+  /** The backend client's transport (endpoint resolution, failover). */
+  readonly bff?: typeof BffService;
+}
+
+/**
+ * What a browser test sets before the page loads (`window.__quvilinkTestSettings`); only test builds
+ * read it.
+ */
+export interface TestSettings {
+  /** Base URL of the test's own sandbox, which listens on a port of its own. */
+  readonly sandboxUrl?: string;
 }
 
 declare global {
   interface Window {
     __quvilink?: AppTestHook;
+    __quvilinkTestSettings?: TestSettings;
   }
 }

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { buildSettings, overrideBuildSettings, readBuildSettings } from './build-settings';
+
+describe('build settings', () => {
+  it('gives a production build no default base URL and refuses plain HTTP, naming the setting', () => {
+    expect(readBuildSettings({ MODE: 'production' }).defaultBffBaseUrl).toBeNull();
+    expect(() =>
+      readBuildSettings({ MODE: 'production', VITE_BFF_DEFAULT_BASE_URL: 'http://127.0.0.1:3001' }),
+    ).toThrow(/VITE_BFF_DEFAULT_BASE_URL/);
+    expect(() => readBuildSettings({ MODE: 'production', VITE_BFF_SEED_URLS: 'ftp://s.example/x' })).toThrow(
+      /VITE_BFF_SEED_URLS/,
+    );
+  });
+
+  it('lets a sandbox build use loopback HTTP only', () => {
+    const sandbox = readBuildSettings({
+      MODE: 'sandbox',
+      VITE_BFF_DEFAULT_BASE_URL: 'http://127.0.0.1:3001',
+    });
+    expect(sandbox.defaultBffBaseUrl).toBe('http://127.0.0.1:3001');
+    expect(() =>
+      readBuildSettings({ MODE: 'sandbox', VITE_BFF_DEFAULT_BASE_URL: 'http://example.com' }),
+    ).toThrow(/VITE_BFF_DEFAULT_BASE_URL/);
+  });
+
+  it('derives every sandbox endpoint from the one sandbox address', () => {
+    const s = readBuildSettings({ MODE: 'test', VITE_SANDBOX_URL: 'http://127.0.0.1:4000/' });
+    expect(s.mode).toBe('sandbox');
+    expect(s.bffCandidateBaseUrls).toEqual([
+      ...[1, 2, 3, 4, 5].map((n) => `http://127.0.0.1:4000/hosts/a${n}`),
+      ...[1, 2, 3, 4, 5].map((n) => `http://127.0.0.1:4000/hosts/b${n}`),
+    ]);
+    expect(s.bffSeedUrls).toEqual([1, 2, 3].map((n) => `http://127.0.0.1:4000/seeds/${n}/config.json`));
+    expect(s.connectivityCheckUrl).toBe('http://localhost:4000/sandbox/generate_204');
+    expect(new Set(s.builtinBypassDomains).size).toBe(8);
+    expect(s.updateManifestUrls).toHaveLength(6);
+  });
+
+  it('applies an override at call time until it is restored', () => {
+    const before = buildSettings().bffSeedUrls;
+    const restore = overrideBuildSettings({ bffSeedUrls: ['http://127.0.0.1:1/seeds/x/config.json'] });
+    expect(buildSettings().bffSeedUrls).toEqual(['http://127.0.0.1:1/seeds/x/config.json']);
+    restore();
+    expect(buildSettings().bffSeedUrls).toEqual(before);
+  });
+});

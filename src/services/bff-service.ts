@@ -1,0 +1,331 @@
+/**
+ * The account backend's transport: one working base URL found among the fixed candidates and the seeds'
+ * endpoints, remembered across starts, failed hosts blocked for five minutes, and failover of the critical
+ * calls to another host. Every backend call takes its client from `getHttpClient`.
+ */
+import axios, { type AxiosInstance, isAxiosError } from 'axios';
+import { BffHosts } from '../common/bff-hosts';
+import { HttpTransportError, joinUri, toHttpTransportError } from '../common/http-transport-error';
+import { clock } from '../common/timing/clock';
+import { FutureExt } from '../common/timing/with-timeout';
+import { bffEndpointProvider } from '../config/bff-endpoints';
+import { buildSettings } from '../config/build-settings';
+import { platform } from '../platform/platform';
+import { isBffTemporaryUnavailableError } from './bff/errors';
+
+/** The client a backend call gets: JSON, statuses below 500 as answers, never through the core. */
+export type BffHttpClient = AxiosInstance;
+
+export const LAST_SUCCESS_BASE_URL_KEY = 'pelorin_bff_last_success_base_url';
+
+const CALL_TIMEOUT_MS = 10_000;
+const PROBE_TIMEOUT_MS = 4000;
+const RESOLVE_TIMEOUT_MS = 8000;
+const BLOCK_MS = 300_000;
+const FAILOVER_ATTEMPTS = 4;
+// Axios's own adapters, named so that no adapter installed elsewhere (the core's port) is ever used.
+const DIRECT_ADAPTERS = ['xhr', 'http', 'fetch'] as const;
+
+/** Trimmed, with every trailing "/" removed. */
+export const normalizeBaseUrl = (url: string | null | undefined): string =>
+  (url ?? '').trim().replace(/\/+$/, '');
+
+export function dedupeBaseUrls(list: readonly string[]): string[] {
+  const out: string[] = [];
+  for (const entry of list) {
+    const url = normalizeBaseUrl(entry);
+    if (url !== '' && !out.includes(url)) out.push(url);
+  }
+  return out;
+}
+
+/** A wait for a running resolution ran out. */
+export class BffResolutionTimeoutError extends Error {
+  constructor(ms: number) {
+    super(`TimeoutException after ${ms / 1000} s: resolving the backend address`);
+    this.name = 'BffResolutionTimeoutError';
+  }
+}
+
+async function readLastSuccess(): Promise<string> {
+  try {
+    return normalizeBaseUrl(await platform().keyValueStore.get(LAST_SUCCESS_BASE_URL_KEY));
+  } catch {
+    return '';
+  }
+}
+
+async function writeLastSuccess(url: string): Promise<void> {
+  try {
+    await platform().keyValueStore.set(LAST_SUCCESS_BASE_URL_KEY, url);
+  } catch {
+    // A store that cannot be written only costs the next start a fresh resolution.
+  }
+}
+
+function directAxios(baseURL: string, timeout: number): AxiosInstance {
+  return axios.create({
+    baseURL,
+    timeout,
+    adapter: [...DIRECT_ADAPTERS],
+    proxy: false,
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    validateStatus: (status) => status < 500,
+  });
+}
+
+/** Whether the host answers its status check (200, or 401 from a host that wants a token). */
+export async function probe(baseUrl: string): Promise<boolean> {
+  const base = baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`;
+  try {
+    const response = await directAxios(base, PROBE_TIMEOUT_MS).get('v3/status/check');
+    return response.status === 200 || response.status === 401;
+  } catch {
+    return false;
+  }
+}
+
+/** Resolves with the first value for which `test` holds, or null once every promise settled without one. */
+function firstSuccess(
+  urls: readonly string[],
+  test: (url: string) => Promise<boolean>,
+): Promise<string | null> {
+  return new Promise((resolve) => {
+    let pending = urls.length;
+    if (pending === 0) resolve(null);
+    for (const url of urls) {
+      test(url).then((ok) => {
+        pending--;
+        if (ok) resolve(url);
+        else if (pending === 0) resolve(null);
+      });
+    }
+  });
+}
+
+/** The backend client: a base URL and its token cache. Its static side is the process-wide transport state. */
+export class BffService {
+  static #resolvedBaseUrl: string | null = null;
+  static #running: Promise<void> | null = null;
+  static #current: BffService | null = null;
+  static #currentUrl: string | null = null;
+  static readonly #blocked = new Map<string, number>();
+  // Each resolution takes the next number; only the current one may write the resolved or stored value.
+  static #generation = 0;
+
+  /** The bearer token cache of this object. */
+  tokenCache: string | null = null;
+
+  constructor(readonly baseUrl: string) {}
+
+  /** The bearer token for calls; none until the session token store is installed. */
+  async getToken(): Promise<string | null> {
+    return this.tokenCache;
+  }
+
+  /** A client bound to this object's base URL. */
+  createClient(): BffHttpClient {
+    const client = directAxios(this.baseUrl, CALL_TIMEOUT_MS);
+    client.interceptors.request.use(async (config) => {
+      const token = await this.getToken();
+      if (token) config.headers.set('Authorization', `Bearer ${token}`);
+      return config;
+    });
+    client.interceptors.response.use(undefined, (error: unknown) => {
+      const failure = toHttpTransportError(error);
+      const status = failure.response?.status ?? 0;
+      const connectionLevel =
+        failure.kind === 'connectionTimeout' ||
+        failure.kind === 'sendTimeout' ||
+        failure.kind === 'receiveTimeout' ||
+        failure.kind === 'connectionError';
+      if (connectionLevel || (failure.kind === 'badResponse' && status >= 500)) {
+        BffService.invalidateResolvedBaseUrl();
+      }
+      return Promise.reject(failure);
+    });
+    return client;
+  }
+
+  /** The current client object, made for the resolved (or default) base URL when there is none. */
+  static instance(): BffService {
+    if (!BffService.#current) {
+      const url = normalizeOne(BffService.#resolvedBaseUrl ?? buildSettings().defaultBffBaseUrl ?? '');
+      BffService.#current = new BffService(url);
+      BffService.#currentUrl = url;
+    }
+    return BffService.#current;
+  }
+
+  static get resolvedBaseUrl(): string | null {
+    return BffService.#resolvedBaseUrl;
+  }
+
+  static async getHttpClient(): Promise<BffHttpClient> {
+    await BffService.ensureBaseUrlResolved();
+    const url = normalizeOne(BffService.#resolvedBaseUrl ?? buildSettings().defaultBffBaseUrl ?? '');
+    if (url === '') {
+      // A build without a loopback default never guesses a host: the call fails before anything is sent.
+      throw new HttpTransportError({
+        kind: 'connectionError',
+        request: { method: 'GET', uri: '' },
+        message: 'No backend address could be resolved',
+      });
+    }
+    if (!BffService.#current || BffService.#currentUrl !== url) {
+      BffService.#current = new BffService(url);
+      BffService.#currentUrl = url;
+    }
+    return BffService.#current.createClient();
+  }
+
+  static async ensureBaseUrlResolved({
+    timeout = RESOLVE_TIMEOUT_MS,
+  }: {
+    timeout?: number;
+  } = {}): Promise<void> {
+    if (BffService.#resolvedBaseUrl) return;
+    const running = BffService.#running;
+    if (running) {
+      await FutureExt.withTimeout(
+        running,
+        () => {
+          throw new BffResolutionTimeoutError(timeout);
+        },
+        timeout,
+      );
+      return;
+    }
+    const generation = ++BffService.#generation;
+    const resolution = BffService.#resolveWithin(generation, timeout);
+    BffService.#running = resolution;
+    try {
+      await resolution;
+    } finally {
+      if (BffService.#running === resolution) BffService.#running = null;
+    }
+  }
+
+  static async #resolveWithin(generation: number, timeout: number): Promise<void> {
+    const timedOut = Symbol('timeout');
+    let outcome: unknown;
+    try {
+      outcome = await FutureExt.withTimeout(BffService.#resolveBaseUrl(generation), () => timedOut, timeout);
+    } catch {
+      outcome = timedOut;
+    }
+    if (outcome !== timedOut || generation !== BffService.#generation) return;
+    // The discovery that ran out may still finish; from now on it writes nothing.
+    BffService.#generation++;
+    const last = await readLastSuccess();
+    if (last !== '') BffHosts.registerHosts([last]);
+    BffService.#resolvedBaseUrl = last !== '' ? last : buildSettings().defaultBffBaseUrl;
+  }
+
+  static async #resolveBaseUrl(generation: number): Promise<void> {
+    const isCurrent = () => generation === BffService.#generation;
+    const { bffSeedUrls, bffCandidateBaseUrls, defaultBffBaseUrl } = buildSettings();
+    BffHosts.registerHosts([...bffSeedUrls, ...bffCandidateBaseUrls]);
+    const candidates = dedupeBaseUrls(await bffEndpointProvider().getCandidates());
+    BffHosts.registerHosts(candidates);
+    let healthy = candidates.filter((url) => !BffService.isTemporarilyBlocked(url));
+    if (healthy.length === 0) healthy = candidates;
+
+    const last = await readLastSuccess();
+    if (last !== '') {
+      BffHosts.registerHosts([last]);
+      if (!BffService.isTemporarilyBlocked(last) && (await probe(last))) {
+        if (isCurrent()) {
+          BffService.#resolvedBaseUrl = last;
+          await writeLastSuccess(last);
+        }
+        return;
+      }
+    }
+    if (healthy.length > 0) {
+      const winner = await firstSuccess(healthy, probe);
+      if (!isCurrent()) return;
+      BffService.#resolvedBaseUrl = winner ?? healthy[0];
+      if (winner) await writeLastSuccess(winner);
+      return;
+    }
+    if (isCurrent()) BffService.#resolvedBaseUrl = defaultBffBaseUrl;
+  }
+
+  /** Forgets the resolved base URL, the current client object and any running resolution. */
+  static invalidateResolvedBaseUrl(): void {
+    BffService.#resolvedBaseUrl = null;
+    BffService.#current = null;
+    BffService.#currentUrl = null;
+    BffService.#running = null;
+    BffService.#generation++;
+  }
+
+  static markBaseUrlTemporarilyBlocked(url: string, _error?: unknown): void {
+    const normalized = normalizeBaseUrl(url);
+    if (normalized === '') return;
+    BffService.#blocked.set(normalized, clock.now() + BLOCK_MS);
+    if (normalizeBaseUrl(BffService.#resolvedBaseUrl) === normalized) BffService.invalidateResolvedBaseUrl();
+  }
+
+  static isTemporarilyBlocked(url: string): boolean {
+    const normalized = normalizeBaseUrl(url);
+    const until = BffService.#blocked.get(normalized);
+    if (until === undefined) return false;
+    if (clock.now() < until) return true;
+    BffService.#blocked.delete(normalized);
+    return false;
+  }
+
+  static async recordBaseUrlSuccess(url: string): Promise<void> {
+    const normalized = normalizeBaseUrl(url);
+    if (normalized === '') return;
+    BffService.#blocked.delete(normalized);
+    await writeLastSuccess(normalized);
+  }
+
+  /**
+   * Runs a critical call with failover: a temporary failure blocks the host and tries again on a fresh
+   * resolution, up to four attempts in all, with no pause; any other failure is raised at once.
+   */
+  static async withCriticalBffFailover<T>(
+    _operationName: string,
+    operation: (client: BffHttpClient) => Promise<T>,
+  ): Promise<T> {
+    let lastError: unknown;
+    for (let attempt = 1; attempt <= FAILOVER_ATTEMPTS; attempt++) {
+      if (attempt > 1) BffService.invalidateResolvedBaseUrl();
+      const client = await BffService.getHttpClient();
+      const baseUrl = normalizeBaseUrl(client.defaults.baseURL);
+      try {
+        const result = await operation(client);
+        await BffService.recordBaseUrlSuccess(baseUrl);
+        return result;
+      } catch (error) {
+        const failure = isAxiosError(error) ? toHttpTransportError(error) : error;
+        if (!isBffTemporaryUnavailableError(failure)) throw failure;
+        BffService.markBaseUrlTemporarilyBlocked(baseUrl, failure);
+        lastError = failure;
+      }
+    }
+    throw lastError;
+  }
+
+  /** Tests only: the transport's process-wide state as at start. */
+  static resetForTests(): void {
+    BffService.invalidateResolvedBaseUrl();
+    BffService.#blocked.clear();
+    BffHosts.clearForTests();
+  }
+}
+
+const normalizeOne = (url: string) => url.replace(/\/$/, '');
+
+/** The current backend client object. */
+export const bffService = (): BffService => BffService.instance();
+export const getHttpClient = (): Promise<BffHttpClient> => BffService.getHttpClient();
+export const resetBffStateForTests = (): void => BffService.resetForTests();
+
+/** The URL a call of this client goes to, for error texts: the base's path kept. */
+export const callUrl = (client: BffHttpClient, path: string): string =>
+  joinUri(client.defaults.baseURL, path);
