@@ -153,13 +153,36 @@ describe('buildRealProfile', () => {
     ).toThrow(/Provider "local"/);
   });
 
-  it('writes the controller secret with an open controller and refuses to open it without one', () => {
+  describe('the controller', () => {
     const open = { externalController: ExternalControllerStatus.open };
-    const document = build(state('secret: profile', {}, open), 's3cret');
-    expect(document.get('external-controller')).toBe('127.0.0.1:9090');
-    expect(document.get('secret')).toBe('s3cret');
-    expect(() => build(state('{}', {}, open), null)).toThrow(/secret/);
-    expect(build(state('secret: profile')).get('secret')).toBe('profile');
+    const unguarded = [
+      'secret: profile',
+      'external-controller: 0.0.0.0:9090',
+      'external-controller-tls: 0.0.0.0:9443',
+      'external-controller-unix: /tmp/korvex.sock',
+      'external-controller-pipe: korvex-pipe',
+      'custom: kept',
+    ].join('\n');
+
+    it('writes the app secret with an open controller and refuses to open it without one', () => {
+      const document = build(state(unguarded, {}, open), 's3cret');
+      expect(document.get('external-controller')).toBe('127.0.0.1:9090');
+      expect(document.get('secret')).toBe('s3cret');
+      expect(() => build(state('{}', {}, open), null)).toThrow(/secret/);
+    });
+
+    it.each([
+      ['closed', {}, null],
+      ['open', open, 's3cret'],
+    ] as const)('keeps none of the profile listeners with the controller %s', (_, patch, secret) => {
+      const document = build(state(unguarded, {}, patch), secret);
+      for (const key of ['external-controller-tls', 'external-controller-unix', 'external-controller-pipe']) {
+        expect(document.has(key)).toBe(false);
+      }
+      expect(document.get('secret')).toBe(secret ?? undefined);
+      expect(document.has('secret')).toBe(secret !== null);
+      expect(document.get('custom')).toBe('kept');
+    });
   });
 
   it('leaves its input unchanged', () => {

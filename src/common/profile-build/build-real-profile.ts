@@ -34,13 +34,28 @@ export interface MakeRealProfileInput {
   readonly controllerSecret: string | null;
 }
 
-function applyTopLevel(document: ConfigMap, patch: KorvexConfig, controllerSecret: string | null): void {
+/** A profile's own controller listeners: each would open the core to whoever reaches it, unguarded. */
+const PROFILE_CONTROLLER_KEYS: readonly string[] = [
+  'external-controller-tls',
+  'external-controller-unix',
+  'external-controller-pipe',
+];
+
+function applyController(document: ConfigMap, patch: KorvexConfig, controllerSecret: string | null): void {
   document.set('external-controller', patch.externalController);
-  if (patch.externalController !== ExternalControllerStatus.close) {
-    // An open controller without a secret would let any app on the device drive the core.
-    if (!controllerSecret) throw new Error('The external controller needs a secret');
-    document.set('secret', controllerSecret);
+  for (const key of PROFILE_CONTROLLER_KEYS) document.delete(key);
+  if (patch.externalController === ExternalControllerStatus.close) {
+    // A downloaded profile's secret guards nothing of ours; with no controller open it has no use.
+    document.delete('secret');
+    return;
   }
+  // An open controller without a secret would let any app on the device drive the core.
+  if (!controllerSecret) throw new Error('The external controller needs a secret');
+  document.set('secret', controllerSecret);
+}
+
+function applyTopLevel(document: ConfigMap, patch: KorvexConfig, controllerSecret: string | null): void {
+  applyController(document, patch, controllerSecret);
   document
     .set('external-ui', '')
     .set('interface-name', '')
