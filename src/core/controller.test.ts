@@ -116,12 +116,30 @@ describe('reading replies', () => {
   });
 
   it.each([
-    ['getMemory', '12 MB', (c: CoreController) => c.getMemory()],
-    ['getTraffic', '[1,2]', (c: CoreController) => c.getTraffic(false)],
-    ['asyncTestDelay', '', (c: CoreController) => c.getDelay('u', 'x')],
-  ])('fails when %s answers %j', async (method, data, call) => {
+    ['getTraffic', '[1,2]', (c: CoreController) => c.getTraffic(false), { up: 0, down: 0 }],
+    [
+      'getTotalTraffic',
+      'not initialized',
+      (c: CoreController) => c.getTotalTraffic(true),
+      { up: 0, down: 0 },
+    ],
+    ['getMemory', '12 MB', (c: CoreController) => c.getMemory(), 0],
+    ['asyncTestDelay', '', (c: CoreController) => c.getDelay('u', 'x'), { name: 'x', url: 'u', value: -1 }],
+    [
+      'asyncTestDelay',
+      '{"name":1,"url":"u"}',
+      (c: CoreController) => c.getDelay('u', 'x'),
+      { name: 'x', url: 'u', value: -1 },
+    ],
+    ['getExternalProviders', 'not initialized', (c: CoreController) => c.getExternalProviders(), []],
+    ['getExternalProviders', '[{"name":"p"}]', (c: CoreController) => c.getExternalProviders(), []],
+    ['getExternalProvider', '{}', (c: CoreController) => c.getExternalProvider('p'), null],
+  ])('gives the fallback with one log line when %s answers %j', async (method, data, call, expected) => {
     const { controller } = await controllerWith((a) => ok(a.method, a.method === method ? data : ''));
-    await expect(call(controller)).rejects.toThrow();
+    expect(await call(controller)).toEqual(expected);
+    expect(logs.map((l) => [l.logLevel, l.payload])).toEqual([
+      ['error', expect.stringMatching(new RegExp(`^\\[APP\\] Invoke ${method} error: `))],
+    ]);
   });
 });
 
@@ -148,6 +166,28 @@ describe('against the phone side', () => {
     const brand = groups.find((g) => g.name === '曲维云联');
     expect(brand?.type).toBe('Selector');
     expect(brand?.all.map((p) => p.name)).toContain('自动选择');
+  });
+
+  it('reads the fallbacks between a shutdown and the next init', async () => {
+    const { controller, lib } = await deviceController();
+    await controller.shutdown();
+    expect(await lib.preload()).toBe('');
+    logs = [];
+
+    expect(
+      await Promise.all([
+        controller.getTraffic(false),
+        controller.getTotalTraffic(false),
+        controller.getDelay('https://t.example/204', '香港 01'),
+        controller.getExternalProviders(),
+      ]),
+    ).toEqual([
+      { up: 0, down: 0 },
+      { up: 0, down: 0 },
+      { name: '香港 01', url: 'https://t.example/204', value: -1 },
+      [],
+    ]);
+    expect(logs).toHaveLength(4);
   });
 
   it('restarts once after a null answer and keeps the connection after an error answer', async () => {

@@ -3,7 +3,7 @@ import { commonPrint } from '../common/print';
 import { type AppPath, appPath, joinPath } from '../common/storage/path';
 import { StringExtension } from '../common/string';
 import { runTask } from '../common/tasks/run-task';
-import { LogLevel, type ProxiesSortType } from '../enum';
+import { ActionMethod, LogLevel, type ProxiesSortType } from '../enum';
 import {
   type ChangeProxyParams,
   Delay,
@@ -40,6 +40,35 @@ function readObject(text: string): unknown {
     throw new TypeError('expected a JSON object');
   }
   return value;
+}
+
+/**
+ * A reply read as its record, or the operation's fallback with one log line: between a shutdown and the
+ * next init the core answers every action with a plain text, and the 1 s update task must outlive that.
+ */
+async function readReply<T>(
+  method: ActionMethod,
+  reply: string,
+  read: (reply: string) => T | Promise<T>,
+  fallback: T,
+): Promise<T> {
+  try {
+    return await read(reply);
+  } catch (error) {
+    commonPrint.log(`Invoke ${method} error: ${errorText(error)}`, { logLevel: LogLevel.error });
+    return fallback;
+  }
+}
+
+async function readProviders(reply: string): Promise<ExternalProvider[]> {
+  const list = await StringExtension.commonToJSON<unknown>(reply);
+  if (!Array.isArray(list)) throw new TypeError('expected a JSON list');
+  return list.map((entry) => ExternalProvider.fromJson(entry));
+}
+
+function readWholeNumber(reply: string): number {
+  if (!/^\s*[+-]?\d+\s*$/.test(reply)) throw new SyntaxError(`not a whole number: ${reply}`);
+  return Number.parseInt(reply, 10);
 }
 
 /** The app-side interface of the proxy core: its operations, with the core's reply texts read as records. */
@@ -137,35 +166,55 @@ export class CoreController {
     return this._interface.changeProxy(params);
   }
 
+  /** The core's delay of the line; -1 for that line when the reply cannot be read. */
   async getDelay(url: string, proxyName: string, options: { timeout?: number } = {}): Promise<Delay> {
-    return Delay.fromJson(readObject(await this._interface.asyncTestDelay(url, proxyName, options)));
+    const reply = await this._interface.asyncTestDelay(url, proxyName, options);
+    return readReply(ActionMethod.asyncTestDelay, reply, (text) => Delay.fromJson(readObject(text)), {
+      name: proxyName,
+      url,
+      value: -1,
+    });
   }
 
+  /** The current rates; 0/0 without a readable reply. */
   async getTraffic(onlyStatisticsProxy: boolean): Promise<Traffic> {
-    const reply = await this._interface.getTraffic(onlyStatisticsProxy);
-    return reply === '' ? Traffic.zero : Traffic.fromJson(readObject(reply));
+    return this.#readTraffic(ActionMethod.getTraffic, await this._interface.getTraffic(onlyStatisticsProxy));
   }
 
+  /** The totals since start; 0/0 without a readable reply. */
   async getTotalTraffic(onlyStatisticsProxy: boolean): Promise<Traffic> {
-    const reply = await this._interface.getTotalTraffic(onlyStatisticsProxy);
-    return reply === '' ? Traffic.zero : Traffic.fromJson(readObject(reply));
+    return this.#readTraffic(
+      ActionMethod.getTotalTraffic,
+      await this._interface.getTotalTraffic(onlyStatisticsProxy),
+    );
+  }
+
+  #readTraffic(method: ActionMethod, reply: string): Promise<Traffic> {
+    if (reply === '') return Promise.resolve(Traffic.zero);
+    return readReply(method, reply, (text) => Traffic.fromJson(readObject(text)), Traffic.zero);
   }
 
   resetTraffic(): void {
     this._interface.resetTraffic();
   }
 
+  /** The core's providers in its order; none without a readable reply. */
   async getExternalProviders(): Promise<ExternalProvider[]> {
     const reply = await this._interface.getExternalProviders();
     if (reply === '') return [];
-    const list = await StringExtension.commonToJSON<unknown>(reply);
-    if (!Array.isArray(list)) throw new TypeError('getExternalProviders: expected a JSON list');
-    return list.map((entry) => ExternalProvider.fromJson(entry));
+    return readReply(ActionMethod.getExternalProviders, reply, readProviders, []);
   }
 
+  /** The named provider; none when the core has none or its reply cannot be read. */
   async getExternalProvider(name: string): Promise<ExternalProvider | null> {
     const reply = await this._interface.getExternalProvider(name);
-    return reply === '' ? null : ExternalProvider.fromJson(readObject(reply));
+    if (reply === '') return null;
+    return readReply(
+      ActionMethod.getExternalProvider,
+      reply,
+      (text) => ExternalProvider.fromJson(readObject(text)),
+      null,
+    );
   }
 
   updateGeoData(params: UpdateGeoDataParams): Promise<string> {
@@ -200,12 +249,11 @@ export class CoreController {
     await this._interface.forceGc();
   }
 
-  /** Bytes in use by the core; 0 without an answer. */
+  /** Bytes in use by the core; 0 without a readable reply. */
   async getMemory(): Promise<number> {
     const reply = await this._interface.getMemory();
     if (reply === '') return 0;
-    if (!/^\s*[+-]?\d+\s*$/.test(reply)) throw new SyntaxError(`getMemory: not a whole number: ${reply}`);
-    return Number.parseInt(reply, 10);
+    return readReply(ActionMethod.getMemory, reply, readWholeNumber, 0);
   }
 
   deleteFile(path: string): Promise<string> {
