@@ -1,4 +1,4 @@
-import { PelorinHttpOverrides } from '../common/http-overrides';
+import { PelorinHttpOverrides } from '../common/http/http-overrides';
 import { buildSettings, isAllowedUrl } from './build-settings';
 
 /** Where the backend's candidate base URLs come from. */

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { defaultKorvexConfig, KorvexConfig } from '../models/korvex-config';
+import { GeoXUrl } from '../models/korvex-config-blocks';
 import { buildSettings, overrideBuildSettings, readBuildSettings } from './build-settings';
 
 describe('build settings', () => {
@@ -42,5 +44,20 @@ describe('build settings', () => {
     expect(buildSettings().bffSeedUrls).toEqual(['http://127.0.0.1:1/seeds/x/config.json']);
     restore();
     expect(buildSettings().bffSeedUrls).toEqual(before);
+  });
+
+  it('takes geo-data locations from the settings, while a stored configuration keeps its own', () => {
+    const sandboxGeo = buildSettings().geoDataUrls;
+    expect(defaultKorvexConfig.geoXUrl).toEqual(sandboxGeo);
+    expect(sandboxGeo.geoip).toMatch(/^http:\/\/127\.0\.0\.1:3001\/sandbox\/geo\//);
+    const stored = { ...sandboxGeo, geoip: 'https://mirror.example/geoip.dat' };
+    expect(GeoXUrl.fromJson(GeoXUrl.toJson(stored))).toEqual(stored);
+    expect(
+      KorvexConfig.fromJson({ 'geox-url': { geoip: 'https://mirror.example/g.dat' } }).geoXUrl.geoip,
+    ).toBe('https://mirror.example/g.dat');
+    expect(
+      readBuildSettings({ MODE: 'production', VITE_GEO_GEOIP_URL: 'https://geo.example/g.dat' }).geoDataUrls
+        .geoip,
+    ).toBe('https://geo.example/g.dat');
   });
 });

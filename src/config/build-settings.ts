@@ -211,7 +211,10 @@ function testBuildSettings(env: BuildEnv): Partial<BuildSettings> | undefined {
   let derived: BuildSettings | undefined;
   if (sandboxUrl) {
     if (fromTestSandbox?.url !== sandboxUrl) {
-      fromTestSandbox = { url: sandboxUrl, settings: readBuildSettings({ ...env, VITE_SANDBOX_URL: sandboxUrl }) };
+      fromTestSandbox = {
+        url: sandboxUrl,
+        settings: readBuildSettings({ ...env, VITE_SANDBOX_URL: sandboxUrl }),
+      };
     }
     derived = fromTestSandbox.settings;
   }

@@ -4,8 +4,8 @@
  * calls to another host. Every backend call takes its client from `getHttpClient`.
  */
 import axios, { type AxiosInstance, isAxiosError } from 'axios';
-import { BffHosts } from '../common/bff-hosts';
-import { HttpTransportError, joinUri, toHttpTransportError } from '../common/http-transport-error';
+import { BffHosts } from '../common/http/bff-hosts';
+import { HttpTransportError, joinUri, toHttpTransportError } from '../common/http/http-transport-error';
 import { clock } from '../common/timing/clock';
 import { FutureExt } from '../common/timing/with-timeout';
 import { bffEndpointProvider } from '../config/bff-endpoints';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { BffHosts } from '../../common/bff-hosts';
 import { Exception } from '../../common/exception';
-import { HttpTransportError } from '../../common/http-transport-error';
+import { BffHosts } from '../../common/http/bff-hosts';
+import { HttpTransportError } from '../../common/http/http-transport-error';
 import {
   BffTemporaryFailureException,
   bffStatusCodeFromError,

@@ -1,5 +1,5 @@
 import { Exception } from '../../common/exception';
-import { HttpTransportError } from '../../common/http-transport-error';
+import { HttpTransportError } from '../../common/http/http-transport-error';
 
 /** A response arrived but cannot be used (not a JSON object, empty, an error page); always temporary. */
 export class BffTemporaryFailureException extends Error {
