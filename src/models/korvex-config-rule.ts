@@ -1,5 +1,5 @@
 import type { JsonObject } from '../common/json';
-import { RuleAction, RuleActionExt, RuleActions } from '../enum';
+import { RuleAction, RuleActions } from '../enum';
 import { JsonReader } from './common-json';
 
 /** A rule line kept in the local database; `order` is the ordering key of its link to a profile. */
@@ -38,16 +38,20 @@ export class RuleParseError extends Error {
 const SRC = 'src';
 const NO_RESOLVE = 'no-resolve';
 
+/** Option words stand after the type, the content and the target: from the fourth part on. */
+const FIRST_OPTION_PART = 3;
+
 export const ParsedRule = {
   /**
-   * Splits "TYPE,content,target[,src][,no-resolve]". Only trailing parts that are exactly an option word
-   * count as options, and never the target itself, so a content such as "mysrc" or "src" is kept.
+   * Splits "TYPE,content,target[,src][,no-resolve]". Only trailing parts from the fourth on that are
+   * exactly an option word count as options, so a content or a target such as "src" is kept, and
+   * "MATCH,target" has an empty content.
    */
   parseString(line: string): ParsedRule {
     const parts = line.split(',');
     let src = false;
     let noResolve = false;
-    while (parts.length > 2) {
+    while (parts.length > FIRST_OPTION_PART) {
       const last = parts[parts.length - 1].trim();
       if (last === SRC) src = true;
       else if (last === NO_RESOLVE) noResolve = true;
@@ -73,18 +77,16 @@ export const ParsedRule = {
 };
 
 export const ParsedRuleExt = {
-  /** The rule line back; options are written only for the rule types that take them. */
+  /**
+   * The rule line back, reading as it was parsed: an empty content is left out ("MATCH,DIRECT") unless
+   * options follow, which need the target in the third part.
+   */
   value(rule: ParsedRule): string {
     const action = rule.ruleAction;
-    const parts = [
-      action,
-      (action === RuleAction.RULE_SET ? rule.ruleProvider : rule.content) ?? '',
-      (action === RuleAction.SUB_RULE ? rule.subRule : rule.ruleTarget) ?? '',
-    ];
-    if (RuleActionExt.hasParams(action)) {
-      if (rule.src) parts.push(SRC);
-      if (rule.noResolve) parts.push(NO_RESOLVE);
-    }
-    return parts.join(',');
+    const middle = (action === RuleAction.RULE_SET ? rule.ruleProvider : rule.content) ?? '';
+    const options = [...(rule.src ? [SRC] : []), ...(rule.noResolve ? [NO_RESOLVE] : [])];
+    const target = (action === RuleAction.SUB_RULE ? rule.subRule : rule.ruleTarget) ?? '';
+    const parts = middle === '' && options.length === 0 ? [action, target] : [action, middle, target];
+    return [...parts, ...options].join(',');
   },
 };

@@ -229,7 +229,7 @@ describe('ParsedRule', () => {
       { ruleAction: 'IP-CIDR', content: '10.0.0.0/8', ruleTarget: 'DIRECT', noResolve: true, src: false },
       'IP-CIDR,10.0.0.0/8,DIRECT,no-resolve',
     ],
-    ['MATCH,DIRECT', { ruleAction: 'MATCH', content: '', ruleTarget: 'DIRECT' }, 'MATCH,,DIRECT'],
+    ['MATCH,DIRECT', { ruleAction: 'MATCH', content: '', ruleTarget: 'DIRECT' }, null],
     [
       'RULE-SET,provider,Proxy',
       { ruleAction: 'RULE-SET', ruleProvider: 'provider', content: null, ruleTarget: 'Proxy' },
@@ -251,8 +251,17 @@ describe('ParsedRule', () => {
       { content: 'CN', ruleTarget: 'DIRECT', src: true, noResolve: true },
       'GEOIP,CN,DIRECT,src,no-resolve',
     ],
-    // Options are written back only for rule types that take them.
-    ['DOMAIN,a.com,DIRECT,no-resolve', { ruleTarget: 'DIRECT', noResolve: true }, 'DOMAIN,a.com,DIRECT'],
+    // The target is never an option, whatever its word.
+    ['DOMAIN,example.com,src', { content: 'example.com', ruleTarget: 'src', src: false }, null],
+    [
+      'IP-CIDR,10.0.0.0/8,no-resolve',
+      { content: '10.0.0.0/8', ruleTarget: 'no-resolve', noResolve: false },
+      null,
+    ],
+    ['MATCH,src', { content: '', ruleTarget: 'src', src: false }, null],
+    ['DOMAIN,,DIRECT,src', { content: '', ruleTarget: 'DIRECT', src: true }, null],
+    ['DOMAIN,a.com,DIRECT,no-resolve', { ruleTarget: 'DIRECT', noResolve: true }, null],
+    ['IP-CIDR,10.0.0.0/8,DIRECT,src,extra', { content: '10.0.0.0/8,DIRECT,src', ruleTarget: 'extra' }, null],
   ])('%s', (line, expected, value) => {
     const parsed = ParsedRule.parseString(line);
     expect(parsed).toMatchObject(expected);

@@ -34,9 +34,13 @@ describe('applyRules', () => {
   it('takes the last MATCH target and leaves other added rules as stored', () => {
     const rules = build(
       ['MATCH,First', 'DOMAIN,a.example,DIRECT', 'MATCH,Last'],
-      ['IP-CIDR,1.2.3.0/24,MATCH,no-resolve', 'DOMAIN,b.example,Proxy'],
+      ['IP-CIDR,1.2.3.0/24,MATCH,no-resolve', 'DOMAIN,b.example,Proxy', 'MATCH,match'],
     ).get('rules') as string[];
-    expect(rules.slice(12, 14)).toEqual(['IP-CIDR,1.2.3.0/24,Last,no-resolve', 'DOMAIN,b.example,Proxy']);
+    expect(rules.slice(12, 15)).toEqual([
+      'IP-CIDR,1.2.3.0/24,Last,no-resolve',
+      'DOMAIN,b.example,Proxy',
+      'MATCH,Last',
+    ]);
   });
 
   it('adds only the DIRECT rules the list lacks, keeping a held one in place', () => {
