@@ -1,8 +1,9 @@
 /**
  * The test and development handle on the device: shape the service's answers, the lines and the
  * network interfaces, and raise what a phone would raise by itself. Vitest calls it directly; in the
- * browser the worker host exposes it to the page (development and test builds only) for Playwright's
- * `page.evaluate`. Every argument is plain data, so calls survive the trip into the worker.
+ * browser the worker carries it only in development and test builds, and the host exposes it to the
+ * page for Playwright's `page.evaluate`. Every argument is plain data, so calls survive the trip into
+ * the worker.
  */
 import type { ActionMethod } from '../src/enum/action-method';
 import type { NetworkInterface } from '../src/platform/device-facts';
@@ -36,6 +37,8 @@ export interface DeviceControls {
    */
   setLine(key: string, condition: LineCondition | null): void;
   clearLines(): void;
+  /** Line probes go to the sandbox at this base URL (a test's own sandbox on its own port). */
+  useSandbox(url: string): void;
   /** The service reports a core crash with this text. */
   raiseCrash(message?: string): Promise<void>;
   /** The VPN stops by itself and the service tells the app "stopped". */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NotImplementedError, TILE_CHANNEL } from '../src/platform/channels/channel-schema';
 import { createTestDevice, HeldFileSystem, HOME, type TestDevice } from './test-support';
 
 let t: TestDevice;
@@ -402,6 +403,23 @@ describe('controls', () => {
       ['service', 'stopped', null],
       ['service', 'crash', 'core died'],
     ]);
+  });
+
+  it('shows and logs a tile press the app did not answer', async () => {
+    const logged: string[] = [];
+    t.close();
+    t = createTestDevice(
+      {},
+      {
+        callApp: async (channel, method) => {
+          if (channel === TILE_CHANNEL) throw new NotImplementedError(method);
+        },
+        log: (message) => logged.push(message),
+      },
+    );
+    await t.device.controls.pressTile();
+    expect(t.device.state.lastTip).toBe('The app did not answer the tile (Method not implemented: start)');
+    expect(logged).toEqual(['The tile\'s "start" got no answer from the app: Method not implemented: start']);
   });
 
   it('reports the core crash action as crash and stopped', async () => {

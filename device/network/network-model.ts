@@ -83,7 +83,7 @@ export class ScriptedNetwork implements NetworkModel {
     this.#conditions.clear();
   }
 
-  conditionOf(line: Line): LineCondition | null {
+  #own(line: Line): LineCondition | null {
     return (
       this.#conditions.get(line.name) ??
       this.#conditions.get(`${line.server}:${line.port}`) ??
@@ -92,8 +92,15 @@ export class ScriptedNetwork implements NetworkModel {
     );
   }
 
+  /** The condition set here, or else the one set on a scripted model underneath. */
+  conditionOf(line: Line): LineCondition | null {
+    return (
+      this.#own(line) ?? (this.fallback instanceof ScriptedNetwork ? this.fallback.conditionOf(line) : null)
+    );
+  }
+
   async probe(line: Line, signal: AbortSignal): Promise<number> {
-    const condition = this.conditionOf(line);
+    const condition = this.#own(line);
     if (condition === null) {
       if (this.fallback) return this.fallback.probe(line, signal);
       const latency = stableLatency(line.server);

@@ -3,7 +3,8 @@ import { type Line, LineFailedError, type NetworkModel } from './network-model';
 export const DEFAULT_SANDBOX_URL = 'http://127.0.0.1:3001';
 
 export interface SandboxNetworkOptions {
-  readonly baseUrl?: string;
+  /** The sandbox's base URL, or where to read it at each probe (a test may move it). */
+  readonly baseUrl?: string | (() => string);
   readonly fetch?: typeof fetch;
   readonly now?: () => number;
 }
@@ -13,7 +14,8 @@ export interface SandboxNetworkOptions {
  * and holds for a silent one, so the measured time is the line's delay.
  */
 export function createSandboxNetwork(options: SandboxNetworkOptions = {}): NetworkModel {
-  const baseUrl = (options.baseUrl ?? DEFAULT_SANDBOX_URL).replace(/\/+$/, '');
+  const { baseUrl = DEFAULT_SANDBOX_URL } = options;
+  const base = () => (typeof baseUrl === 'function' ? baseUrl() : baseUrl).replace(/\/+$/, '');
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
   const now = options.now ?? Date.now;
   return {
@@ -22,7 +24,7 @@ export function createSandboxNetwork(options: SandboxNetworkOptions = {}): Netwo
       const startedAt = now();
       let response: Response;
       try {
-        response = await doFetch(`${baseUrl}/sandbox/lines/probe?${query}`, { signal, cache: 'no-store' });
+        response = await doFetch(`${base()}/sandbox/lines/probe?${query}`, { signal, cache: 'no-store' });
       } catch (error) {
         if (signal.aborted) throw error;
         throw new LineFailedError(line, 'sandbox unreachable');

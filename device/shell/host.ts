@@ -6,7 +6,7 @@
 import { publishDevicePort } from '../../src/platform/channels/device-port';
 import { TEST_HOOKS_ENABLED } from '../../src/platform/test-hooks';
 import type { DeviceControls } from '../controls';
-import type { DeviceState } from '../device';
+import type { DeviceState } from '../phone';
 import { mountDeviceBar } from './device-bar';
 import type { ControlName, HostMessage, WorkerMessage } from './messages';
 
@@ -35,10 +35,6 @@ declare global {
 const worker = new Worker(new URL('../worker.ts', import.meta.url), { type: 'module', name: 'device' });
 const post = (message: HostMessage, transfer: Transferable[] = []) => worker.postMessage(message, transfer);
 
-const wire = new MessageChannel();
-post({ type: 'connect-app', port: wire.port2 }, [wire.port2]);
-publishDevicePort(wire.port1);
-
 const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
 let nextId = 1;
 function ask(message: (id: number) => HostMessage): Promise<unknown> {
@@ -50,8 +46,18 @@ function ask(message: (id: number) => HostMessage): Promise<unknown> {
 }
 const control = (name: ControlName, ...args: unknown[]) => ask((id) => ({ type: 'control', id, name, args }));
 
+// Before the app's wire, so that no probe of the test's lines goes to another sandbox.
+const testSandbox = TEST_HOOKS_ENABLED ? window.__quvilinkTestSettings?.sandboxUrl : undefined;
+if (testSandbox) void control('useSandbox', testSandbox);
+
+const wire = new MessageChannel();
+post({ type: 'connect-app', port: wire.port2 }, [wire.port2]);
+publishDevicePort(wire.port1);
+
 const bar = mountDeviceBar(() => {
-  control('pressTile').catch((error: unknown) => console.warn('The tile press failed:', error));
+  ask((id) => ({ type: 'press-tile', id })).catch((error: unknown) =>
+    console.warn('The tile press failed:', error),
+  );
 });
 let state: DeviceState | null = null;
 

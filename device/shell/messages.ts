@@ -4,7 +4,7 @@
  */
 
 import type { DeviceControls } from '../controls';
-import type { DeviceState } from '../device';
+import type { DeviceState } from '../phone';
 
 export type ControlName = keyof DeviceControls & string;
 
@@ -12,7 +12,9 @@ export type ControlName = keyof DeviceControls & string;
 export type HostMessage =
   /** The worker's end of the app's wire. */
   | { readonly type: 'connect-app'; readonly port: MessagePort }
-  /** Calls one of the device's controls (the device bar's tile, or a test). */
+  /** The device bar's tile is tapped. */
+  | { readonly type: 'press-tile'; readonly id: number }
+  /** Calls one of the device's test controls (test builds only). */
   | {
       readonly type: 'control';
       readonly id: number;
@@ -25,7 +27,7 @@ export type HostMessage =
 /** Worker to host. */
 export type WorkerMessage =
   | { readonly type: 'device-state'; readonly state: DeviceState }
-  /** The answer to a 'control' or 'read-file' message of the same id. */
+  /** The answer to a 'press-tile', 'control' or 'read-file' message of the same id. */
   | { readonly type: 'answer'; readonly id: number; readonly ok: true; readonly value: unknown }
   | { readonly type: 'answer'; readonly id: number; readonly ok: false; readonly error: string };
 
