@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { ProxiesData } from '../models/core';
-import type { Group } from '../models/group';
-import { computeRealSelectedProxyState, computeSort, type DelayMap, groupsOf } from './compute';
+import type { Group, Proxy as Member } from '../models/group';
+import {
+  applyPinnedProxyOrder,
+  computeRealSelectedProxyState,
+  computeSort,
+  type DelayMap,
+  groupsOf,
+  isPinnableProxy,
+  pinnedProxyGroupKey,
+} from './compute';
 import { toGroupsTask } from './tasks/groups-task';
 
 const line = (name: string) => ({ name, type: 'Shadowsocks' });
@@ -147,5 +155,65 @@ describe('toGroupsTask', () => {
       defaultTestUrl: URL,
     };
     expect(toGroupsTask(structuredClone(state)).map(names)).toEqual([['a', 'b']]);
+  });
+});
+
+describe('pinned lines', () => {
+  const member = (name: string, type = 'Shadowsocks'): Member => ({ name, type, now: null });
+  const auto = member('自动选择', 'URLTest');
+  const [a, b, c] = ['A', 'B', 'C'].map((n) => member(n));
+  const nested = member('香港', 'Selector');
+  const order = (pins: string[], proxies: Member[]) =>
+    applyPinnedProxyOrder(pins, proxies).map((p) => p.name);
+
+  it('keys pins by profile and group', () => {
+    expect(pinnedProxyGroupKey('曲维云联', 2n ** 60n)).toBe('1152921504606846976::曲维云联');
+  });
+
+  it.each([
+    ['a plain line', a, true],
+    ['the automatic line', auto, false],
+    ['the automatic line under a line type', member('自动选择'), false],
+    ['a nested group', nested, false],
+  ])('%s pinnable: %s', (_, proxy, expected) => {
+    expect(isPinnableProxy(proxy)).toBe(expected);
+  });
+
+  it.each([
+    [
+      'pins first, newest first, after the automatic line',
+      ['C', 'A'],
+      [auto, a, b, c],
+      ['自动选择', 'C', 'A', 'B'],
+    ],
+    [
+      'nested groups stay at the head in their order',
+      ['B'],
+      [a, nested, b, auto],
+      ['香港', '自动选择', 'B', 'A'],
+    ],
+    ['a pin repeated counts once', ['B', 'A', 'B'], [a, b, c], ['B', 'A', 'C']],
+    [
+      'a pinned unpinnable member stays in its place',
+      ['自动选择', 'C'],
+      [a, auto, nested, c],
+      ['自动选择', '香港', 'C', 'A'],
+    ],
+  ])('%s', (_, pins, proxies, expected) => {
+    expect(order(pins, proxies)).toEqual(expected);
+  });
+
+  it.each([
+    ['no pins', [] as string[]],
+    ['pins that name no member', ['X', 'Y']],
+  ])('gives the very same list for %s', (_, pins) => {
+    const proxies = [a, b, c];
+    expect(applyPinnedProxyOrder(pins, proxies)).toBe(proxies);
+  });
+
+  it('leaves its input unchanged', () => {
+    const proxies = [a, b, c];
+    applyPinnedProxyOrder(['C'], proxies);
+    expect(proxies.map((p) => p.name)).toEqual(['A', 'B', 'C']);
   });
 });

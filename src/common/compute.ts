@@ -1,11 +1,11 @@
 /**
- * Pure computations over the core's groups: turning its proxy table into groups, ordering members, and
- * resolving which line a name really stands for. Usable from any thread.
+ * Pure computations over the core's groups: turning its proxy table into groups, ordering members,
+ * resolving which line a name really stands for, and the order of pinned lines. Usable from any thread.
  */
 import { ProxiesSortType } from '../enum/app-enums';
 import { GroupTypes } from '../enum/enum';
 import type { ProxiesData } from '../models/core';
-import { type DelayState, DelayStateExt, Group, GroupExt } from '../models/group';
+import { type DelayState, DelayStateExt, Group, GroupExt, type Proxy as Member } from '../models/group';
 import type { SelectedProxyState } from '../models/state';
 
 /** Delays by test URL, then by line name; null when a line has no result. */
@@ -105,4 +105,42 @@ export function computeSort(
     keyed.sort((a, b) => DelayStateExt.compareTo(a.key, b.key));
     return { ...group, all: keyed.map((k) => k.proxy) };
   });
+}
+
+/** The automatic line: a URL-test group that is also a member of the brand group. */
+export const AUTO_SELECT_PROXY_NAME = '自动选择';
+
+/** Pins belong to one profile and one group. */
+export function pinnedProxyGroupKey(groupName: string, profileId: bigint | null): string {
+  return `${profileId}::${groupName}`;
+}
+
+/** Only plain lines can be pinned: not the automatic line, not a nested group. */
+export function isPinnableProxy(proxy: Member): boolean {
+  return proxy.name !== AUTO_SELECT_PROXY_NAME && !groupTypeNames.has(proxy.type);
+}
+
+/**
+ * The members with the pinned lines moved up, newest pin first: unpinnable members keep the head in their
+ * order, then the pinned lines, then the rest in their order. The same list when nothing is pinned here.
+ */
+export function applyPinnedProxyOrder(
+  pinnedNames: readonly string[],
+  proxies: readonly Member[],
+): readonly Member[] {
+  if (pinnedNames.length === 0 || proxies.length === 0) return proxies;
+  const position = new Map<string, number>();
+  proxies.forEach((proxy, i) => {
+    if (!position.has(proxy.name)) position.set(proxy.name, i);
+  });
+  const pinOrder = new Map<string, number>();
+  for (const name of pinnedNames) {
+    if (position.has(name) && !pinOrder.has(name)) pinOrder.set(name, pinOrder.size);
+  }
+  if (pinOrder.size === 0) return proxies;
+  const rank = (proxy: Member) => (!isPinnableProxy(proxy) ? 0 : pinOrder.has(proxy.name) ? 1 : 2);
+  const pinned = (proxy: Member) => (rank(proxy) === 1 ? pinOrder.get(proxy.name)! : 0);
+  return [...proxies].sort(
+    (a, b) => rank(a) - rank(b) || pinned(a) - pinned(b) || position.get(a.name)! - position.get(b.name)!,
+  );
 }
