@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { lastUpdateTimeDesc } from '../common/date';
-import { deepEqual } from '../common/equals';
+import { deepEqualAnyMapOrder } from '../common/equals';
 import { NumExt, TrafficShowExt } from '../common/num';
 import type { NavigationItemMode, PageLabel } from '../enum/enum';
 
@@ -29,12 +29,12 @@ export interface VM3<A, B, C> {
 
 export const VM2 = {
   of: <A, B>(a: A, b: B): VM2<A, B> => ({ a, b }),
-  equals: <A, B>(x: VM2<A, B>, y: VM2<A, B>) => deepEqual(x, y),
+  equals: <A, B>(x: VM2<A, B>, y: VM2<A, B>) => deepEqualAnyMapOrder(x, y),
 };
 
 export const VM3 = {
   of: <A, B, C>(a: A, b: B, c: C): VM3<A, B, C> => ({ a, b, c }),
-  equals: <A, B, C>(x: VM3<A, B, C>, y: VM3<A, B, C>) => deepEqual(x, y),
+  equals: <A, B, C>(x: VM3<A, B, C>, y: VM3<A, B, C>) => deepEqualAnyMapOrder(x, y),
 };
 
 /** Exit IP and its country, as an IP-information service reports them. */

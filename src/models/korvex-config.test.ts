@@ -115,6 +115,29 @@ describe('KorvexConfig reading', () => {
   });
 });
 
+describe('KorvexConfig equality', () => {
+  const reversed = <V>(map: ReadonlyMap<string, V>) => new Map([...map].reverse());
+  const hosts = new Map([
+    ['a.example', '1.1.1.1'],
+    ['b.example', '2.2.2.2'],
+  ]);
+
+  it.each([
+    ['"hosts"', { ...defaultKorvexConfig, hosts }, { ...defaultKorvexConfig, hosts: reversed(hosts) }],
+    [
+      '"nameserver-policy"',
+      defaultKorvexConfig,
+      {
+        ...defaultKorvexConfig,
+        dns: { ...defaultDns, nameserverPolicy: reversed(defaultDns.nameserverPolicy) },
+      },
+    ],
+  ])('counts a reordered %s as a change, as the core reads its entries in order', (_, a, b) => {
+    expect(deepEqual(a, b)).toBe(false);
+    expect(deepEqual(a, { ...a })).toBe(true);
+  });
+});
+
 describe('ProxyGroup', () => {
   it('writes the core type word and the exclude filter under "expected-filter"', () => {
     const group = ProxyGroup.fromJson({

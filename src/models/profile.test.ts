@@ -89,6 +89,26 @@ describe('Profile', () => {
   });
 });
 
+describe('Profile.equals', () => {
+  it('compares the selected lines and unfolded groups by their contents', () => {
+    const profile = {
+      ...base(1n, 'A'),
+      selectedMap: new Map([
+        ['G1', 'a'],
+        ['G2', 'b'],
+      ]),
+      unfoldSet: new Set(['G1', 'G2']),
+    };
+    const reordered = {
+      ...profile,
+      selectedMap: new Map([...profile.selectedMap].reverse()),
+      unfoldSet: new Set([...profile.unfoldSet].reverse()),
+    };
+    expect(Profile.equals(profile, reordered)).toBe(true);
+    expect(Profile.equals(profile, { ...profile, selectedMap: new Map([['G1', 'a']]) })).toBe(false);
+  });
+});
+
 describe('ProfilesExt.copyAndAddProfile', () => {
   const home = base(1n, 'Home');
 

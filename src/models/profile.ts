@@ -1,4 +1,4 @@
-import { deepEqual } from '../common/equals';
+import { deepEqualAnyMapOrder } from '../common/equals';
 import type { JsonObject } from '../common/json';
 import { snowflake } from '../common/snowflake';
 import { utils } from '../common/utils';
@@ -147,7 +147,7 @@ export const Profile = {
     };
   },
 
-  equals: (a: Profile, b: Profile) => deepEqual(a, b),
+  equals: (a: Profile, b: Profile) => deepEqualAnyMapOrder(a, b),
   toText: (p: Profile) => recordText('Profile', p),
   /** The key of the profile's updating flag in the state graph. */
   updatingKey: (p: Profile) => `profile_${p.id}`,
@@ -186,7 +186,7 @@ export interface ProfileRuleLink {
 }
 
 export const ProfileRuleLink = {
-  equals: (a: ProfileRuleLink, b: ProfileRuleLink) => deepEqual(a, b),
+  equals: (a: ProfileRuleLink, b: ProfileRuleLink) => deepEqualAnyMapOrder(a, b),
   toText: (l: ProfileRuleLink) => recordText('ProfileRuleLink', l),
 };
 
