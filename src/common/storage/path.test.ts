@@ -39,7 +39,7 @@ describe('AppPath', () => {
       `${home}/profiles/providers`,
       `${home}/scripts`,
       `${home}/scripts/7394017292935462912.js`,
-      `${home}/shared_preferences.json`,
+      'memory',
       STANDARD_DIRECTORIES.downloads,
     ]);
     const [a, b] = await Promise.all([paths.tempFilePathForYaml, paths.tempFilePathForYaml]);

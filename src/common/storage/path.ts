@@ -1,13 +1,11 @@
 import { platform } from '../../platform/platform';
 import type { AppDirectories } from '../../platform/storage/file-system';
+import type { KeyValueStore } from '../../platform/storage/key-value-store';
 import { FutureExt } from '../timing/with-timeout';
 import { utils } from '../utils';
 
 /** How long a platform directory may take to resolve before its paths fail instead of waiting on. */
 export const DIRECTORY_TIMEOUT_MS = 10_000;
-
-/** The data file of the preference store, deleted when the store cannot be opened. */
-export const SHARED_PREFERENCES_FILE = 'shared_preferences.json';
 
 /** A platform directory that could not be resolved. */
 export class DirectoryUnavailableError extends Error {
@@ -39,6 +37,7 @@ export class AppPath {
   constructor(
     private readonly directories: () => AppDirectories = () => platform().directories,
     private readonly timeoutMs: number = DIRECTORY_TIMEOUT_MS,
+    private readonly keyValueStore: () => KeyValueStore = () => platform().keyValueStore,
   ) {}
 
   #resolve<T>(name: string, ask: () => Promise<T>): Promise<T> {
@@ -97,8 +96,12 @@ export class AppPath {
     return this.homeDirPath.then((home) => joinPath(home, 'scripts'));
   }
 
+  /**
+   * Where the preference store in use keeps its keys ("localStorage" in the browser): what the reset
+   * after a failed store clears, through `Preferences.resetStore`.
+   */
   get sharedPreferencesPath(): Promise<string> {
-    return this.homeDirPath.then((home) => joinPath(home, SHARED_PREFERENCES_FILE));
+    return Promise.resolve().then(() => this.keyValueStore().location);
   }
 
   /** A fresh file name in the temporary directory, without extension. */

@@ -1,14 +1,43 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Config, defaultConfig } from '../../models/config';
 import { DAV_PASSWORD_SECURE_KEY } from '../../models/dav-props';
+import type { Log } from '../../models/log';
 import { SHARED_STOP_TEXT } from '../../models/state';
+import { LocalStorageKeyValueStore } from '../../platform/storage/key-value-store.browser';
 import { MemoryKeyValueStore } from '../../platform/storage/key-value-store.memory';
 import { MemorySecureStore } from '../../platform/storage/secure-store.memory';
+import { commonPrint } from '../print';
+import { AppPath } from './path';
 import { Preferences, PreferenceTypeError } from './preferences';
+
+/** The secure store, counting what it was asked. */
+class CountingSecureStore extends MemorySecureStore {
+  readonly calls: string[] = [];
+  override read(key: string) {
+    this.calls.push('read');
+    return super.read(key);
+  }
+  override write(key: string, value: string) {
+    this.calls.push('write');
+    return super.write(key, value);
+  }
+  override delete(key: string) {
+    this.calls.push('delete');
+    return super.delete(key);
+  }
+}
+
+function captureLogs(): Log[] {
+  const logs: Log[] = [];
+  commonPrint.connect({ isAttached: true, addLog: (log) => logs.push(log) });
+  return logs;
+}
+
+afterEach(() => commonPrint.connect(null));
 
 function setup(initial: [string, string][] = []) {
   const store = new MemoryKeyValueStore(initial);
-  const secure = new MemorySecureStore();
+  const secure = new CountingSecureStore();
   const preferences = new Preferences({ keyValueStore: () => store, secureStore: () => secure });
   return { store, secure, preferences };
 }
@@ -47,11 +76,41 @@ describe('Preferences', () => {
     expect(Config.fromJson(map, { davPassword: 'secret' }).currentProfileId).toBe(7394017292935462912n);
   });
 
-  it('keeps the stored document when the configuration cannot be stored', async () => {
-    const { store, secure, preferences } = setup([['config', '{"overrideDns":true}']]);
+  it('writes the document without the secure store when no secret changes', async () => {
+    const { store, secure, preferences } = setup();
     secure.available = false;
-    expect(await preferences.saveConfig(defaultConfig)).toBe(false);
-    expect(store.snapshot().get('config')).toBe('{"overrideDns":true}');
+    const secrets = await preferences.loadConfigSecrets();
+    const config = Config.realFromJson(null, secrets);
+    expect(await preferences.saveConfig(config)).toBe(true);
+    expect(await preferences.saveConfig({ ...config, overrideDns: true })).toBe(true);
+    expect(JSON.parse(store.snapshot().get('config')!)).toMatchObject({ overrideDns: true, davProps: null });
+    expect(secure.calls).toEqual(['read']);
+    expect(preferences.configSecrets.davPasswordKept).toBe(true);
+  });
+
+  it('stores the document without a password the secure store could not keep, and says so', async () => {
+    const { store, secure, preferences } = setup([['config', '{"overrideDns":true}']]);
+    const logs = captureLogs();
+    secure.available = false;
+    const told = vi.fn();
+    preferences.configSecrets.subscribe(told);
+    const dav = { uri: 'https://dav.example', user: 'u', password: 's3cret', fileName: 'b.zip' };
+    expect(await preferences.saveConfig({ ...defaultConfig, davProps: dav })).toBe(true);
+    const text = store.snapshot().get('config')!;
+    expect(JSON.parse(text).davProps).toEqual({ uri: 'https://dav.example', user: 'u', fileName: 'b.zip' });
+    expect(text).not.toContain('s3cret');
+    expect(preferences.configSecrets.davPasswordKept).toBe(false);
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(logs.map((l) => [l.logLevel, l.payload.includes('could not be kept')])).toEqual([
+      ['warning', true],
+    ]);
+    expect(logs.some((l) => l.payload.includes('s3cret'))).toBe(false);
+
+    // Once the store works again, the next save keeps the password and the report clears.
+    secure.available = true;
+    expect(await preferences.saveConfig({ ...defaultConfig, davProps: dav })).toBe(true);
+    expect(await secure.read(DAV_PASSWORD_SECURE_KEY)).toBe('s3cret');
+    expect(preferences.configSecrets.davPasswordKept).toBe(true);
   });
 
   it('gives defaults and stores nothing when the store cannot be opened', async () => {
@@ -117,5 +176,64 @@ describe('Preferences', () => {
     ]);
     await expect(preferences.getVersion()).rejects.toBeInstanceOf(PreferenceTypeError);
     await expect(preferences.getAutomaticUpdateReminderMigrationCompleted()).rejects.toThrow('not a boolean');
+  });
+});
+
+describe('the reset after a failed store', () => {
+  /** The browser's storage as the page sees it; `broken` makes every read throw, as a blocked one does. */
+  class PageStorage implements Storage {
+    readonly values = new Map<string, string>();
+    broken = false;
+    #check() {
+      if (this.broken) throw new DOMException('The operation is insecure.', 'SecurityError');
+    }
+    get length() {
+      this.#check();
+      return this.values.size;
+    }
+    key(i: number) {
+      return [...this.values.keys()][i] ?? null;
+    }
+    getItem(k: string) {
+      this.#check();
+      return this.values.get(k) ?? null;
+    }
+    setItem(k: string, v: string) {
+      this.#check();
+      this.values.set(k, v);
+    }
+    removeItem(k: string) {
+      this.values.delete(k);
+    }
+    clear() {
+      this.values.clear();
+    }
+  }
+
+  /** A store with a switch that makes it fail, as a broken store does. */
+  function breakable(kind: 'browser' | 'memory') {
+    if (kind === 'browser') {
+      const storage = new PageStorage();
+      return { store: new LocalStorageKeyValueStore(storage), broken: (b: boolean) => (storage.broken = b) };
+    }
+    const store = new MemoryKeyValueStore();
+    return { store, broken: (b: boolean) => (store.available = !b) };
+  }
+
+  it.each([
+    ['browser', 'localStorage'],
+    ['memory', 'memory'],
+  ] as const)('on the %s store names that store and clears it, not a file', async (kind, location) => {
+    const { store, broken } = breakable(kind);
+    await store.set('config', '{"overrideDns":true}');
+    await store.set('pelorin_bff_token', 'x');
+    broken(true);
+    const secure = () => new MemorySecureStore();
+    const preferences = new Preferences({ keyValueStore: () => store, secureStore: secure });
+    expect(await preferences.isInit).toBe(false);
+    expect(await new AppPath(undefined, undefined, () => store).sharedPreferencesPath).toBe(location);
+    await preferences.resetStore();
+    broken(false);
+    expect(await store.keys()).toEqual([]);
   });
 });

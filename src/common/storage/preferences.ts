@@ -1,5 +1,5 @@
 // Stored preferences, the app's paths and file helpers.
-import { Config } from '../../models/config';
+import { Config, type ConfigSecrets } from '../../models/config';
 import { SharedState } from '../../models/state';
 import { platform } from '../../platform/platform';
 import type { KeyValueStore } from '../../platform/storage/key-value-store';
@@ -57,11 +57,12 @@ export interface PreferencesOptions {
 export class Preferences {
   #store: Promise<KeyValueStore | null> | null = null;
   readonly #keyValueStore: () => KeyValueStore;
-  readonly #secureStore: () => SecureStore;
+  /** The configuration's secrets, kept apart from its document. */
+  readonly configSecrets: ConfigSecretsStore;
 
   constructor(options: PreferencesOptions = {}) {
     this.#keyValueStore = options.keyValueStore ?? (() => platform().keyValueStore);
-    this.#secureStore = options.secureStore ?? (() => platform().secureStore);
+    this.configSecrets = new ConfigSecretsStore(options.secureStore ?? (() => platform().secureStore));
   }
 
   #open(): Promise<KeyValueStore | null> {
@@ -100,15 +101,21 @@ export class Preferences {
     return this.#open().then((store) => store !== null);
   }
 
+  /** The secrets the configuration document's reader needs; read them before the document. */
+  loadConfigSecrets(): Promise<ConfigSecrets> {
+    return this.configSecrets.load();
+  }
+
   /**
-   * Stores the configuration; false when it could not be stored. Its secrets go to the secure store
-   * first, so that a failure there leaves the stored document (and any password it still carries) alone.
+   * Stores the configuration; false when the document could not be stored. Its secrets go to the secure
+   * store first, but never decide the result: a password that could not be kept is left out of the
+   * document all the same, logged and reported by `configSecrets`.
    */
   async saveConfig(config: Config): Promise<boolean> {
     const store = await this.#open();
     if (store === null) return false;
+    await this.configSecrets.save(config);
     try {
-      await ConfigSecretsStore.save(config, this.#secureStore());
       await store.set(PreferenceKeys.config, stringifyJson(Config.toJson(config)));
       return true;
     } catch {
@@ -152,6 +159,14 @@ export class Preferences {
     const store = await this.#open();
     if (store === null) return;
     for (const key of await store.keys()) await store.remove(key);
+  }
+
+  /**
+   * The reset after a store that could not be opened: clears the platform store itself (localStorage in
+   * the browser), which needs no opening. The app ends afterwards, so nothing here is opened again.
+   */
+  async resetStore(): Promise<void> {
+    await this.#keyValueStore().clear();
   }
 
   setIgnoredUpdateVersion(version: string): Promise<void> {

@@ -2,6 +2,8 @@ import type { KeyValueStore } from './key-value-store';
 
 /** The preference store over the page's `localStorage`; a failing storage (quota, disabled) rejects. */
 export class LocalStorageKeyValueStore implements KeyValueStore {
+  readonly location = 'localStorage';
+
   constructor(private readonly storage: Storage = localStorage) {}
 
   async get(key: string): Promise<string | null> {
@@ -23,5 +25,9 @@ export class LocalStorageKeyValueStore implements KeyValueStore {
       if (key !== null) keys.push(key);
     }
     return keys;
+  }
+
+  async clear(): Promise<void> {
+    this.storage.clear();
   }
 }

@@ -14,6 +14,7 @@ export class StoreUnavailableError extends Error {
  */
 export class MemoryKeyValueStore implements KeyValueStore {
   readonly #values: Map<string, string>;
+  readonly location = 'memory';
   available = true;
 
   constructor(initial: Iterable<readonly [string, string]> = []) {
@@ -42,6 +43,11 @@ export class MemoryKeyValueStore implements KeyValueStore {
   async keys(): Promise<string[]> {
     this.#check();
     return [...this.#values.keys()];
+  }
+
+  // Works on an unavailable store too, as deleting a broken store's data file would.
+  async clear(): Promise<void> {
+    this.#values.clear();
   }
 
   /** What the store holds now, for assertions. */

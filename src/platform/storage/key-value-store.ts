@@ -7,4 +7,8 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
   /** Every key the store holds. */
   keys(): Promise<string[]>;
+  /** Where the store keeps its keys: its data file's path, or the name of the browser storage it uses. */
+  readonly location: string;
+  /** Removes everything the store holds, even when it cannot be read (the reset after a failed store). */
+  clear(): Promise<void>;
 }
