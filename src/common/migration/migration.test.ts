@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../test-support/test-platform';
 import { Database } from '../../database/database';
@@ -7,7 +8,8 @@ import { nodeConnector } from '../../database/node-sqlite';
 import { RuleScene } from '../../enum';
 import { Config, defaultConfig } from '../../models/config';
 import { DAV_PASSWORD_SECURE_KEY } from '../../models/dav-props';
-import { type JsonObject, parseJson } from '../json';
+import { MemoryKeyValueStore } from '../../platform/storage/key-value-store.memory';
+import { type JsonObject, parseJson, stringifyJson } from '../json';
 import { AppPath } from '../storage/path';
 import { Preferences } from '../storage/preferences';
 import {
@@ -30,42 +32,61 @@ afterEach(async () => {
   env = null;
 });
 
+/** The preference store, with saves of chosen keys that fail once each, as a full store's would. */
+class ScriptedKeyValueStore extends MemoryKeyValueStore {
+  readonly failOnce = new Set<string>();
+  override async set(key: string, value: string): Promise<void> {
+    if (this.failOnce.delete(key)) throw new Error('QuotaExceededError: the store is full');
+    return super.set(key, value);
+  }
+}
+
 interface Env {
   readonly platform: TestPlatform;
+  readonly store: ScriptedKeyValueStore;
   readonly database: Database;
   readonly preferences: Preferences;
   readonly migration: Migration;
   /** Start-up's handler, recording the data it was given. */
   readonly handler: MigrationHandler & { readonly seen: MigrationData[] };
   readonly stored: () => ReadonlyMap<string, string>;
+  /** The next start: fresh services over the same stores, database and files. */
+  restart(): Env;
   dispose(): Promise<void>;
 }
 
 async function setUp(preferences: Record<string, string>, threads = false): Promise<Env> {
-  const platform = await createTestPlatform({ preferences: Object.entries(preferences), threads });
+  const platform = await createTestPlatform({ threads });
+  const store = new ScriptedKeyValueStore(Object.entries(preferences));
   const database = new Database(nodeConnector(join(platform.root, 'database.sqlite')));
-  const prefs = new Preferences();
-  const restore = createMigrationHandler(database, { preferences: prefs });
-  const seen: MigrationData[] = [];
-  const handler = Object.assign(
-    (data: MigrationData) => {
-      seen.push(data);
-      return restore(data);
-    },
-    { seen },
-  );
-  env = {
-    platform,
-    database,
-    preferences: prefs,
-    migration: new Migration({ preferences: prefs, appPath: new AppPath() }),
-    handler,
-    stored: () => platform.keyValueStore.snapshot(),
-    async dispose() {
-      await database.close();
-      await platform.dispose();
-    },
+  const start = (): Env => {
+    const prefs = new Preferences({ keyValueStore: () => store, secureStore: () => platform.secureStore });
+    const paths = new AppPath();
+    const restore = createMigrationHandler(database, { preferences: prefs, appPath: paths });
+    const seen: MigrationData[] = [];
+    const handler = Object.assign(
+      (data: MigrationData) => {
+        seen.push(data);
+        return restore(data);
+      },
+      { seen },
+    );
+    return {
+      platform,
+      store,
+      database,
+      preferences: prefs,
+      migration: new Migration({ preferences: prefs, appPath: paths }),
+      handler,
+      stored: () => store.snapshot(),
+      restart: start,
+      async dispose() {
+        await database.close();
+        await platform.dispose();
+      },
+    };
   };
+  env = start();
   return env;
 }
 
@@ -203,24 +224,108 @@ describe('migrationIfNeeded on version-0 data', () => {
     expect(e.stored().get('korvex_config')).toBe(fixtureText('v0-korvex-config.json'));
   });
 
-  it('writes no version when the converted configuration cannot be saved', async () => {
+  it('stores the converted configuration without the secure store, leaving out the password it could not keep', async () => {
     const e = await setUp({ config: fixtureText('v0.json') });
-    // The WebDAV password cannot be sealed, so the document is not stored either.
     e.platform.secureStore.available = false;
-    await expect(e.migration.migrationIfNeeded(fixture('v0.json'), e.handler)).rejects.toThrow(
+    const config = await e.migration.migrationIfNeeded(fixture('v0.json'), e.handler);
+    expect(config.davProps).toMatchObject({ user: 'alice', password: 'dav-secret' });
+    expect(e.stored().get('version')).toBe('3');
+    expect(at(storedConfig(e), 'davProps')).toEqual({
+      uri: 'https://dav.example/backup',
+      user: 'alice',
+      fileName: 'quvi.zip',
+    });
+    expect(e.stored().get('config')).not.toContain('dav-secret');
+    expect(e.preferences.configSecrets.davPasswordKept).toBe(false);
+    expect(await e.database.profilesDao.all().get()).toHaveLength(3);
+  });
+
+  it('run again after a failed save, leaves each profile, script and rule once, with its files and links', async () => {
+    const first = await setUp({
+      config: fixtureText('v0.json'),
+      korvex_config: fixtureText('v0-korvex-config.json'),
+    });
+    const fs = first.platform.fileSystem;
+    await fs.mkdir(`${HOME}/profiles`);
+    for (const id of ['p-home', 'p-work']) {
+      await fs.writeText(`${HOME}/profiles/${id}.yaml`, fixtureText(`profiles/${id}.yaml`));
+    }
+    first.store.failOnce.add('config');
+    await expect(first.migration.migrationIfNeeded(fixture('v0.json'), first.handler)).rejects.toThrow(
       CONFIG_NOT_SAVED_MESSAGE,
     );
-    expect(e.stored().has('version')).toBe(false);
+    expect(first.stored().get('config')).toBe(fixtureText('v0.json'));
+    expect(first.stored().has('version')).toBe(false);
+    expect(first.stored().has('korvex_config')).toBe(true);
+
+    const next = first.restart();
+    const config = await next.migration.migrationIfNeeded(
+      parseJson(next.stored().get('config')!) as JsonObject,
+      next.handler,
+    );
+    const [data] = next.handler.seen;
+    const [home, work, lost] = data.profiles;
+    const db = next.database;
+    const profiles = await db.profilesDao.all().get();
+    expect(profiles.map((p) => [p.id, p.label])).toEqual([
+      [home.id, 'Home'],
+      [work.id, 'Work'],
+      [lost.id, 'Lost file'],
+    ]);
+    expect(config.currentProfileId).toBe(work.id);
+    const names = async (dir: string) => (await fs.list(`${HOME}/${dir}`)).map((f) => f.name).sort();
+    expect(await names('profiles')).toEqual(
+      ['p-home.yaml', 'p-lost.yaml', 'p-work.yaml', ...[home, work, lost].map((p) => `${p.id}.yaml`)].sort(),
+    );
+    // The first attempt left an empty file for the missing one, which this attempt copies like the others.
+    expect(await fs.readText(`${HOME}/profiles/${lost.id}.yaml`)).toBe('');
+    expect(await fs.readText(`${HOME}/profiles/${home.id}.yaml`)).toBe(fixtureText('profiles/p-home.yaml'));
+    expect((await db.scriptsDao.all().get()).map((s) => s.id)).toEqual(data.scripts.map((s) => s.id));
+    expect(await names('scripts')).toEqual(data.scripts.map((s) => `${s.id}.js`).sort());
+    expect(await db.select(db.db.selectFrom('rules').select('id'))).toHaveLength(3);
+    const links = await db.select(db.db.selectFrom('profile_rule_mapping').select(['profile_id', 'rule_id']));
+    expect(links).toHaveLength(4);
+    const ids = new Set([...data.profiles, ...data.rules].map((r) => r.id));
+    expect(links.every((l) => (l.profile_id === null || ids.has(l.profile_id)) && ids.has(l.rule_id))).toBe(
+      true,
+    );
+    expect((await db.rulesDao.allAddedRules(work.id).get()).map((r) => r.value)).toEqual([
+      'DOMAIN-SUFFIX,ads.example,REJECT',
+      'IP-CIDR,10.0.0.0/8,DIRECT',
+    ]);
+    expect(next.stored().get('version')).toBe('3');
+    expect(next.stored().has('korvex_config')).toBe(false);
+  });
+
+  it('leaves no files of an attempt whose rows could not be stored, and no document written', async () => {
+    const e = await setUp({ config: fixtureText('v0.json') });
+    const fs = e.platform.fileSystem;
+    await fs.mkdir(`${HOME}/profiles`);
+    await fs.writeText(`${HOME}/profiles/p-home.yaml`, fixtureText('profiles/p-home.yaml'));
+    await e.database.profilesDao.all().get();
+    const raw = new BetterSqlite3(join(e.platform.root, 'database.sqlite'));
+    raw.exec(
+      "CREATE TRIGGER refuse BEFORE INSERT ON profiles BEGIN SELECT RAISE(ABORT, 'disk is full'); END",
+    );
+    raw.close();
+    await expect(e.migration.migrationIfNeeded(fixture('v0.json'), e.handler)).rejects.toThrow(
+      'disk is full',
+    );
+    const names = async (dir: string) => (await fs.list(`${HOME}/${dir}`)).map((f) => f.name).sort();
+    // Only the old files stay (a missing one left empty, as the copy does).
+    expect(await names('profiles')).toEqual(['p-home.yaml', 'p-lost.yaml', 'p-work.yaml']);
+    expect(await names('scripts')).toEqual([]);
     expect(e.stored().get('config')).toBe(fixtureText('v0.json'));
+    expect(e.stored().has('version')).toBe(false);
   });
 
   it('gives the migrated configuration and writes nothing when the store cannot be opened', async () => {
     const e = await setUp({ config: fixtureText('v0.json') });
-    e.platform.keyValueStore.available = false;
+    e.store.available = false;
     const config = await e.migration.migrationIfNeeded(fixture('v0.json'), e.handler);
     expect(config.appSettingProps.restoreStrategy).toBe('override');
     expect(await e.preferences.isInit).toBe(false);
-    e.platform.keyValueStore.available = true;
+    e.store.available = true;
     expect(e.stored().has('version')).toBe(false);
     expect(e.stored().get('config')).toBe(fixtureText('v0.json'));
   });
@@ -295,6 +400,25 @@ describe('migrationIfNeeded on later versions', () => {
     expect(e.handler.seen).toHaveLength(0);
   });
 
+  it.each([
+    ['a wrongly typed field', { appSettingProps: { locale: 7 } }],
+    [
+      'a wrongly typed field and "proxiesStyle"',
+      { vpnProps: 'newer form', proxiesStyle: { sortType: 'delay' } },
+    ],
+  ])('shows a version-4 document with %s the reset and leaves it byte for byte', async (_, fields) => {
+    const text = stringifyJson({ ...fixture('v4.json'), ...fields });
+    const e = await setUp({ version: '4', config: text, korvex_config: '{"mode":"global"}' });
+    const before = e.stored();
+    await expect(e.migration.migrationIfNeeded(parseJson(text) as JsonObject, e.handler)).rejects.toThrow(
+      LOCAL_DATA_DAMAGED_MESSAGE,
+    );
+    expect(e.handler.seen).toHaveLength(0);
+    expect(e.stored()).toEqual(before);
+    expect(e.stored().get('config')).toBe(text);
+    expect(await e.database.profilesDao.all().get()).toEqual([]);
+  });
+
   it('converts an unreadable version-3 document that still holds "proxiesStyle" as version-0 data', async () => {
     const e = await setUp({ version: '3' });
     // A key the current reader rejects and the conversion replaces.
@@ -323,10 +447,18 @@ describe('migrateAutomaticUpdateReminder', () => {
 
   it('leaves the flag unset when the save fails', async () => {
     const e = await setUp({});
-    e.platform.secureStore.available = false;
+    e.store.failOnce.add('config');
     const next = await e.migration.migrateAutomaticUpdateReminder(off);
     expect(next.appSettingProps.autoCheckUpdate).toBe(true);
     expect(e.stored().has('automaticUpdateReminderMigrationCompleted')).toBe(false);
     expect(e.stored().has('config')).toBe(false);
+  });
+
+  it('saves without touching an unavailable secure store, and sets the flag', async () => {
+    const e = await setUp({});
+    e.platform.secureStore.available = false;
+    await e.migration.migrateAutomaticUpdateReminder(off);
+    expect(at(storedConfig(e), 'appSettingProps', 'autoCheckUpdate')).toBe(true);
+    expect(e.stored().get('automaticUpdateReminderMigrationCompleted')).toBe('true');
   });
 });
