@@ -121,6 +121,54 @@ describe('the update cycle', () => {
   });
 });
 
+describe('a stop during a pending start', () => {
+  beforeEach(() => vi.useFakeTimers({ now: 0 }));
+
+  /** A VPN whose "start" calls answer only when the test says so, each in turn. */
+  function pendingStartVpn() {
+    const answers: ((started: boolean) => void)[] = [];
+    const vpn: VpnControl = {
+      ...idleVpn,
+      start: () => new Promise<boolean>((resolve) => answers.push(resolve)),
+    };
+    return { vpn, answer: (call: number, started: boolean) => answers[call](started) };
+  }
+
+  it('leaves no cycle and no start time once "start" answers true', async () => {
+    const { vpn, answer } = pendingStartVpn();
+    const state = new GlobalState(vpn);
+    const task = vi.fn();
+    const starting = state.handleStart([task]);
+    await vi.advanceTimersByTimeAsync(0);
+    await state.handleStop();
+    answer(0, true);
+    await starting;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(task).not.toHaveBeenCalled();
+    expect([state.startTime, state.updateTasksRunning, state.isStart]).toEqual([null, false, false]);
+  });
+
+  it('leaves a start made after the stop in charge, even when the overtaken one fails', async () => {
+    const { vpn, answer } = pendingStartVpn();
+    const listener = new ListenerRecorder();
+    const state = new GlobalState({ ...vpn, ...listener });
+    const overtaken = state.handleStart([]);
+    await vi.advanceTimersByTimeAsync(0);
+    await state.handleStop();
+    const task = vi.fn();
+    const later = state.handleStart([task]);
+    await vi.advanceTimersByTimeAsync(0);
+    answer(1, true);
+    await later;
+    answer(0, false);
+    await expect(overtaken).rejects.toBeInstanceOf(VpnStartError);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(task).toHaveBeenCalledTimes(2);
+    expect(state.startTime).toEqual(new Date(0));
+    expect(listener.calls).toEqual(['startListener', 'stopListener', 'startListener']);
+  });
+});
+
 describe('handleStart with the VPN service', () => {
   let platform: TestPlatform;
 

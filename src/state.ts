@@ -101,6 +101,9 @@ export class GlobalState {
   readonly #accentColor = new Late<number>('accentColor', false);
   // Each start of the cycle gets a new number, so a pass of a stopped cycle cannot go on with a new one.
   #cycle = 0;
+  // Each start and stop of acceleration gets a new number: a start that a later start or stop overtook
+  // while it waited for the service leaves the state to that later call.
+  #startTag = 0;
 
   constructor(readonly vpn: VpnControl = appVpnControl) {}
 
@@ -152,29 +155,37 @@ export class GlobalState {
   /**
    * Starts acceleration: the core's listener, then the VPN service, then the update cycle (not awaited).
    * When the service does not start, the start time is cleared, the listener stopped, no cycle runs, and
-   * this rejects with a `VpnStartError`.
+   * this rejects with a `VpnStartError`. A start overtaken by a stop (or a later start) while it waited
+   * starts no cycle and sets no start time, whatever the service answers.
    */
   async handleStart(tasks: readonly UpdateTask[]): Promise<void> {
+    const tag = ++this.#startTag;
     this.startTime ??= new Date(clock.now());
     try {
       await this.vpn.startListener();
       if (!(await this.vpn.start())) throw new VpnStartError('The VPN service did not start');
     } catch (error) {
-      this.startTime = null;
-      this.stopUpdateTasks();
-      try {
-        await this.vpn.stopListener();
-      } catch (stopError) {
-        commonPrint.log(`handleStart: stopping the listener failed: ${stopError}`, {
-          logLevel: LogLevel.warning,
-        });
-      }
+      if (tag === this.#startTag) await this.#undoStart();
       throw error;
     }
+    if (tag !== this.#startTag) return;
     void this.startUpdateTasks(tasks);
   }
 
+  async #undoStart(): Promise<void> {
+    this.startTime = null;
+    this.stopUpdateTasks();
+    try {
+      await this.vpn.stopListener();
+    } catch (stopError) {
+      commonPrint.log(`handleStart: stopping the listener failed: ${stopError}`, {
+        logLevel: LogLevel.warning,
+      });
+    }
+  }
+
   async handleStop(): Promise<void> {
+    this.#startTag++;
     this.startTime = null;
     try {
       await this.vpn.stopListener();
