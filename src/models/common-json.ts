@@ -17,6 +17,51 @@ function describe(v: unknown): string {
 
 type Obj = Readonly<Record<string, unknown>>;
 
+const ISO_DATE_TIME =
+  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)? ?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/** Days of a month (1 to 12): day 0 of the next month is its last day. */
+function daysInMonth(year: number, month: number): number {
+  const last = new Date(0);
+  last.setUTCFullYear(year, month, 0);
+  return last.getUTCDate();
+}
+
+/**
+ * An ISO-8601 date-time ("2024-01-01", "2024-01-01T10:00:00.123+08:00", a blank for the "T"); no zone
+ * means local time. Null for anything else, also for a day the month does not have: stored and wire
+ * records never hold the loose forms a platform parser would take ("Jan 1 2024").
+ */
+export function parseIsoDateTime(text: string): Date | null {
+  const m = ISO_DATE_TIME.exec(text.trim());
+  if (!m) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = m;
+  const [year, month, day, hour, minute, second] = [y, mo, d, h, mi, s].map(Number);
+  const ms = fraction === '' ? 0 : Math.trunc(Number(`0.${fraction}`) * 1000);
+  const endOfDay = hour === 24 && minute === 0 && second === 0 && ms === 0;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if ((hour > 23 && !endOfDay) || minute > 59 || second > 59) return null;
+  let offsetMinutes: number | null = null;
+  if (zone !== undefined) {
+    offsetMinutes = 0;
+    if (zone.toUpperCase() !== 'Z') {
+      const digits = zone.slice(1).replace(':', '');
+      offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
+      if (zone[0] === '-') offsetMinutes = -offsetMinutes;
+    }
+  }
+  const date = new Date(0);
+  if (offsetMinutes === null) {
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, ms);
+  } else {
+    date.setUTCFullYear(year, month - 1, day);
+    date.setUTCHours(hour, minute, second, ms);
+    date.setTime(date.getTime() - offsetMinutes * 60_000);
+  }
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
 function isPlainObject(v: unknown): v is Obj {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
   const proto = Object.getPrototypeOf(v);
@@ -132,11 +177,15 @@ export class JsonReader {
     return this.#present(key) === undefined ? null : this.reqBigInt(key);
   }
 
-  /** An ISO-8601 date-time text. */
+  /** An ISO-8601 date-time text; any other text fails, even one the platform's own parser would take. */
   reqDate(key: string): Date {
     const text = this.reqString(key);
-    const d = new Date(text);
-    return Number.isNaN(d.getTime()) ? this.#fail(key, 'an ISO-8601 date-time', text) : d;
+    return parseIsoDateTime(text) ?? this.#fail(key, 'an ISO-8601 date-time', text);
+  }
+
+  /** Like `reqDate`, but missing or null gives null. */
+  optDate(key: string): Date | null {
+    return this.#present(key) === undefined ? null : this.reqDate(key);
   }
 
   /** A nested JSON object, handed on to the nested record's reader. */

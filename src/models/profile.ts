@@ -40,39 +40,6 @@ function localIsoText(d: Date): string {
   return `${date}T${time}`;
 }
 
-const ISO_DATE_TIME =
-  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
-/** Any ISO-8601 date-time text; no zone means local time. Null for anything else. */
-function parseIsoDateTime(text: string): Date | null {
-  const m = ISO_DATE_TIME.exec(text.trim());
-  if (!m) return null;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = m;
-  const parts = [Number(y), Number(mo), Number(d), Number(h), Number(mi), Number(s)];
-  if (parts[1] < 1 || parts[1] > 12 || parts[2] < 1 || parts[2] > 31 || parts[3] > 24 || parts[4] > 59) {
-    return null;
-  }
-  if (parts[5] > 59) return null;
-  const ms = fraction === '' ? 0 : Math.trunc(Number(`0.${fraction}`) * 1000);
-  let date: Date;
-  if (zone === undefined) {
-    date = new Date(parts[0], parts[1] - 1, parts[2], parts[3], parts[4], parts[5], ms);
-    if (parts[0] >= 0 && parts[0] < 100) date.setFullYear(parts[0]);
-  } else {
-    let offsetMinutes = 0;
-    if (zone.toUpperCase() !== 'Z') {
-      const digits = zone.slice(1).replace(':', '');
-      offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
-      if (zone[0] === '-') offsetMinutes = -offsetMinutes;
-    }
-    const utc = new Date(0);
-    utc.setUTCFullYear(parts[0], parts[1] - 1, parts[2]);
-    utc.setUTCHours(parts[3], parts[4], parts[5], ms);
-    date = new Date(utc.getTime() - offsetMinutes * 60_000);
-  }
-  return Number.isNaN(date.getTime()) ? null : date;
-}
-
 export const Profile = {
   /** A new profile for a URL: next record id, daily automatic update, standard overwrite. */
   normal(url: string, label?: string | null): Profile {
@@ -102,14 +69,7 @@ export const Profile = {
     else if (typeof duration === 'number' && Number.isFinite(duration))
       autoUpdateDuration = Math.trunc(duration);
     else throw new JsonReadError('Profile', 'autoUpdateDuration', 'a number of microseconds', duration);
-    const dateText = r.optString('lastUpdateDate');
-    let lastUpdateDate: Date | null = null;
-    if (dateText !== null) {
-      lastUpdateDate = parseIsoDateTime(dateText);
-      if (lastUpdateDate === null) {
-        throw new JsonReadError('Profile', 'lastUpdateDate', 'an ISO-8601 date-time', dateText);
-      }
-    }
+    const lastUpdateDate = r.optDate('lastUpdateDate');
     const unfold = r.optStringList('unfoldSet');
     return {
       id: r.reqBigInt('id'),
