@@ -30,6 +30,17 @@ const profile = (id: bigint, label = `P${id}`): Profile => ({
   id,
 });
 
+/** The profile ids in the database file, as another connection reads them now. */
+function storedProfileIds(): bigint[] {
+  const raw = new BetterSqlite3(path, { readonly: true });
+  try {
+    const rows = raw.prepare('SELECT id FROM profiles ORDER BY id').safeIntegers().all() as { id: bigint }[];
+    return rows.map((row) => row.id);
+  } finally {
+    raw.close();
+  }
+}
+
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quvilink-providers-'));
   path = join(dir, 'database.sqlite');
@@ -53,7 +64,8 @@ afterEach(async () => {
 describe('Profiles.put', () => {
   it('resolves with the new profile stored, and the table delivery after it tells nobody again', async () => {
     await Profiles.put(profile(3n), store);
-    expect((await db.profilesDao.all().get()).map((p) => p.id)).toEqual([1n, 2n, 3n]);
+    // Read through a connection of its own: a read on the app's connection would queue behind the write.
+    expect(storedProfileIds()).toEqual([1n, 2n, 3n]);
     expect(store.get(profilesProvider).map((p) => p.id)).toEqual([1n, 2n, 3n]);
     await vi.waitFor(async () =>
       expect(store.get(profilesProvider)).toEqual(await db.profilesDao.all().get()),
