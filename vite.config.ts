@@ -14,6 +14,8 @@ export default defineConfig({
   // The SQLite build locates its .wasm next to its own module; pre-bundling would move it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
+    // A build with the test hooks goes to a folder of its own, which nothing serves to users.
+    outDir: process.env.VITE_TEST_HOOKS === '1' ? 'dist-test' : 'dist',
     target: 'es2022',
     sourcemap: true,
     chunkSizeWarningLimit: 4096,

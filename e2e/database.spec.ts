@@ -1,6 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { DatabaseTestHook } from '../src/database/install.browser';
 import { AppPage } from './support/app-page';
+import { expect, test } from './support/fixtures';
 
 // Ids travel as decimal texts between the test and the page; inside the page they are bigint.
 const PROFILE_ID = '7394017292935462912';

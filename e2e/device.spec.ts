@@ -1,22 +1,28 @@
 import { readFileSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { RemoteControls } from '../device/shell/host';
 import { SERVICE_CHANNEL } from '../src/platform/channels/channel-schema';
 import type { ThroughCoreConfig } from '../src/platform/core-proxy/core-proxy-test-hook';
 import { AppPage } from './support/app-page';
+import { expect, type SandboxAdmin, type TestLine, test } from './support/fixtures';
 
 const PROFILE = readFileSync(new URL('../sandbox/fixtures/quvi.yaml', import.meta.url), 'utf8');
-const SANDBOX = 'http://127.0.0.1:3001';
-/** Live in every sandbox scenario, so parallel specs that reset the sandbox leave it alone. */
-const LINE = { name: '美国 01', server: 'us-01.lines.quvi.test', port: 443 };
+/** The subscription's line that each test moves onto a server of its own. */
+const LINE_NAME = '美国 01';
+const LINE_SERVER = 'us-01.lines.quvi.test';
 
-/** Writes the profile as the app's core configuration, then starts the core on it with `LINE` selected. */
-async function bootCore(app: AppPage): Promise<void> {
+/**
+ * Makes the test its own line, writes the subscription profile with `LINE_NAME` on it as the app's core
+ * configuration, then starts the core on it with that line selected.
+ */
+async function bootCore(app: AppPage, sandbox: SandboxAdmin): Promise<TestLine> {
+  const line = await sandbox.line();
+  const profile = PROFILE.replace(`server: ${LINE_SERVER}`, `server: ${line.server}`);
   const home = await app.withPlatform(async (p, text) => {
     const dir = await p.directories.applicationSupport();
     await p.fileSystem.writeText(`${dir}/config.yaml`, text);
     return dir;
-  }, PROFILE);
+  }, profile);
   const action = async (method: string, data: unknown) =>
     JSON.parse(
       (await app.invoke(
@@ -28,8 +34,9 @@ async function bootCore(app: AppPage): Promise<void> {
   expect(await app.invoke(SERVICE_CHANNEL, 'init', null)).toBe('');
   expect(await action('initKorvex', JSON.stringify({ 'home-dir': home }))).toMatchObject({ code: 0 });
   expect(
-    await action('setupConfig', JSON.stringify({ 'selected-map': { 曲维云联: LINE.name } })),
+    await action('setupConfig', JSON.stringify({ 'selected-map': { 曲维云联: LINE_NAME } })),
   ).toMatchObject({ method: 'setupConfig', id: 'setupConfig', data: '', code: 0 });
+  return line;
 }
 
 /** Records, in the page, the methods the phone side calls on one of the app's channels. */
@@ -72,9 +79,9 @@ function control<K extends keyof RemoteControls>(
   );
 }
 
-test('start gives the run time its start instant, and stop clears it', async ({ page }) => {
+test('start gives the run time its start instant, and stop clears it', async ({ page, sandbox }) => {
   const app = await new AppPage(page).open();
-  await bootCore(app);
+  await bootCore(app, sandbox);
   const before = await page.evaluate(() => Date.now());
   expect(await app.invoke(SERVICE_CHANNEL, 'start', null)).toBe(true);
   const after = await page.evaluate(() => Date.now());
@@ -91,9 +98,9 @@ test('start gives the run time its start instant, and stop clears it', async ({ 
   await expect(app.vpnStatus).toHaveText('VPN off');
 });
 
-test('a stop the app did not ask for reaches its service handler as "stopped"', async ({ page }) => {
+test('a stop the app did not ask for reaches its service handler as "stopped"', async ({ page, sandbox }) => {
   const app = await new AppPage(page).open();
-  await bootCore(app);
+  await bootCore(app, sandbox);
   await recordCalls(page, SERVICE_CHANNEL, 'record');
   await app.invoke(SERVICE_CHANNEL, 'start', null);
   await app.invoke(SERVICE_CHANNEL, 'stop', null);
@@ -107,9 +114,9 @@ test('a stop the app did not ask for reaches its service handler as "stopped"', 
   await expect(app.vpnStatus).toHaveText('VPN off');
 });
 
-test('the tile reaches the app as "start", then as "stop" while the VPN runs', async ({ page }) => {
+test('the tile reaches the app as "start", then as "stop" while the VPN runs', async ({ page, sandbox }) => {
   const app = await new AppPage(page).open();
-  await bootCore(app);
+  await bootCore(app, sandbox);
   await recordCalls(page, 'com.quvilink.korvex/tile', 'follow-tile');
 
   await app.tile.click();
@@ -122,12 +129,16 @@ test('the tile reaches the app as "start", then as "stop" while the VPN runs', a
   await expect(app.vpnStatus).toHaveText('VPN off');
 });
 
-test('a request through the core answers the selected line’s exit address', async ({ page, request }) => {
+test('a request through the core answers the selected line’s exit address', async ({
+  page,
+  request,
+  sandbox,
+}) => {
   const app = await new AppPage(page).open();
-  await bootCore(app);
+  const line = await bootCore(app, sandbox);
   const through = (config: ThroughCoreConfig) =>
     page.evaluate((config) => window.__quvilink!.throughCore!(config), config);
-  const ipRequest: ThroughCoreConfig = { url: `${SANDBOX}/sandbox/ip`, timeout: 10_000 };
+  const ipRequest: ThroughCoreConfig = { url: `${sandbox.url}/sandbox/ip`, timeout: 10_000 };
 
   expect(await through(ipRequest)).toMatchObject({
     ok: false,
@@ -138,11 +149,8 @@ test('a request through the core answers the selected line’s exit address', as
   });
 
   await app.invoke(SERVICE_CHANNEL, 'start', null);
-  const exit = await request.get(`${SANDBOX}/sandbox/ip`, {
-    headers: { 'x-quvi-line': `${LINE.server}:${LINE.port}` },
-  });
-  const direct = await request.get(`${SANDBOX}/sandbox/ip`);
-  const exitIp = ((await exit.json()) as { ip: string }).ip;
+  const direct = await request.get(`${sandbox.url}/sandbox/ip`);
+  const exitIp = line.exitIp;
   expect(exitIp).not.toBe(((await direct.json()) as { ip: string }).ip);
   expect(await through(ipRequest)).toMatchObject({
     ok: true,
@@ -151,7 +159,7 @@ test('a request through the core answers the selected line’s exit address', as
     data: { ip: exitIp },
   });
 
-  await control(page, 'setLine', LINE.name, 'dead');
+  await control(page, 'setLine', LINE_NAME, 'dead');
   const failed = await through(ipRequest);
   expect(failed).toMatchObject({ ok: false, failure: 'line-failed', code: 'ERR_NETWORK' });
   expect(failed.ok || failed.message).toMatch(/^Core proxy: line 美国 01 failed/);

@@ -1,7 +1,7 @@
-import { expect, test } from '@playwright/test';
 import { APP_CHANNEL, SERVICE_CHANNEL } from '../src/platform/channels/channel-schema';
 import { exerciseFileSystem, FILE_SYSTEM_CONTRACT } from '../src/platform/storage/file-system.contract';
 import { AppPage } from './support/app-page';
+import { expect, test } from './support/fixtures';
 
 test('the app boots with its title', async ({ page }) => {
   const app = await new AppPage(page).open();

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
-# Builds the app, then serves it beside the local sandbox until Ctrl+C.
+# `npm start`: installs what is missing, then hands over to Node (scripts/start.ts). `exec` leaves no
+# shell between npm and Node, so the signals npm forwards reach the server.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/ensure-deps.sh
-npx vite build --logLevel warn
-exec npx tsx scripts/serve.ts
+exec node --import tsx scripts/start.ts
