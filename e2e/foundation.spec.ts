@@ -118,6 +118,16 @@ test('the device bar presses the tile into the app and shows its tips', async ({
   await expect(app.tip).toHaveText('加速已开启');
 });
 
+test('the device bar tells of a tile tap the app did not answer', async ({ page }) => {
+  const app = await new AppPage(page).open();
+  await page.evaluate(() =>
+    window.__quvilink!.platform.channels['com.quvilink.korvex/tile'].setMethodCallHandler(null),
+  );
+  await app.tile.click();
+  await expect(app.tip).toHaveText('The app did not answer the tile (Method not implemented: start)');
+  await expect(app.vpnStatus).toHaveText('VPN off');
+});
+
 test('a background task runs in its own worker and raises its failure', async ({ page }) => {
   const app = await new AppPage(page).open();
   const outcome = await app.withPlatform(
