@@ -1,23 +1,28 @@
 import { platform } from '../platform/platform';
 import { commonPrint } from './print';
 
-/** A link as it may be logged: its query (a subscription URL with its token) left out. */
-function loggableLink(link: string): string {
-  const q = link.search(/[?#]/);
-  return q < 0 ? link : `${link.slice(0, q)}?…`;
-}
-
 /** Listens for "install-config" deep links carrying a configuration URL in "url". */
 export class LinkManager {
   #unsubscribe: (() => void) | null = null;
+  // The launch link installs once per run: listening again (a rebuilt application view) must not offer
+  // its profile a second time.
+  #initialLinkRead = false;
 
   async initAppLinksListen(installConfig: (url: string) => unknown): Promise<void> {
     commonPrint.log('initAppLinksListen');
     this.destroy();
-    // The seam delivers the launch link first through the same listener.
-    this.#unsubscribe = platform().systemUi.onDeepLink((link) =>
-      this.#handle(link, 'onAppLink', installConfig),
-    );
+    const systemUi = platform().systemUi;
+    this.#unsubscribe = systemUi.onDeepLink((link) => this.#handle(link, 'onAppLink', installConfig));
+    if (this.#initialLinkRead) return;
+    this.#initialLinkRead = true;
+    let initial: string | null;
+    try {
+      initial = await systemUi.getInitialLink();
+    } catch (error) {
+      commonPrint.log(`getInitialLink failed: ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    if (initial !== null) this.#handle(initial, 'initialAppLink', installConfig);
   }
 
   destroy(): void {
@@ -26,7 +31,8 @@ export class LinkManager {
   }
 
   #handle(link: string, source: string, installConfig: (url: string) => unknown): void {
-    commonPrint.log(`${source}: ${loggableLink(link)}`);
+    // The logger leaves the link's query (a subscription URL with its token) out.
+    commonPrint.log(`${source}: ${link}`);
     let uri: URL;
     try {
       uri = new URL(link);

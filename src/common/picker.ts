@@ -35,18 +35,20 @@ export class Picker {
     }
   }
 
+  /** Files of the given extensions, several at once; [] when the user cancelled. */
   async pickerFiles(allowedExtensions: readonly string[]): Promise<PlatformFile[]> {
-    const picked = await platform().systemUi.pickFile({ accept: allowedExtensions });
-    return picked ? [toPlatformFile(picked)] : [];
+    const picked = await platform().systemUi.pickFiles({ accept: allowedExtensions, multiple: true });
+    return picked.map(toPlatformFile);
   }
 
+  /** Images from the gallery, several at once; [] when the user cancelled. */
   async pickerGalleryImages(): Promise<PlatformFile[]> {
-    const picked = await this.pickerImage();
-    return picked ? [picked] : [];
+    return (await platform().systemUi.pickImages({ multiple: true })).map(toPlatformFile);
   }
 
+  /** One image from the gallery; null when the user cancelled. */
   async pickerImage(): Promise<PlatformFile | null> {
-    const picked = await platform().systemUi.pickImage();
+    const [picked] = await platform().systemUi.pickImages({ multiple: false });
     return picked ? toPlatformFile(picked) : null;
   }
 }

@@ -1,4 +1,4 @@
-import { DeepLinks, openableUrl, type PickedFile, type SystemUi } from './system-ui';
+import { DeepLinks, openableUrl, type PickedFile, type PickOptions, type SystemUi } from './system-ui';
 
 /** Raised on `window` with the link as detail, by the host or a test, for a deep link while running. */
 export const DEEP_LINK_EVENT = 'quvilink:deep-link';
@@ -28,24 +28,26 @@ function acceptList(accept: readonly string[]): string {
     .join(',');
 }
 
-function pick(accept: string): Promise<PickedFile | null> {
+async function readFile(file: File): Promise<PickedFile> {
+  return { name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) };
+}
+
+function pick(accept: string, multiple: boolean): Promise<readonly PickedFile[]> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = accept;
+    input.multiple = multiple;
     input.hidden = true;
     const finish = () => input.remove();
     input.addEventListener('change', () => {
       finish();
-      const file = input.files?.[0];
-      if (!file) return resolve(null);
-      file
-        .arrayBuffer()
-        .then((buffer) => resolve({ name: file.name, bytes: new Uint8Array(buffer) }), reject);
+      const files = [...(input.files ?? [])];
+      Promise.all((multiple ? files : files.slice(0, 1)).map(readFile)).then(resolve, reject);
     });
     input.addEventListener('cancel', () => {
       finish();
-      resolve(null);
+      resolve([]);
     });
     document.body.append(input);
     input.click();
@@ -54,7 +56,9 @@ function pick(accept: string): Promise<PickedFile | null> {
 
 /** The browser's own links, pickers, downloads and clipboard. */
 export class BrowserSystemUi implements SystemUi {
-  readonly #links = new DeepLinks(takeLaunchLink());
+  readonly #links = new DeepLinks();
+  // Taken at start, so a reload of the page does not offer it again.
+  readonly #launchLink = takeLaunchLink();
 
   constructor() {
     window.addEventListener(DEEP_LINK_EVENT, (event) => {
@@ -81,16 +85,20 @@ export class BrowserSystemUi implements SystemUi {
     return true;
   }
 
+  async getInitialLink(): Promise<string | null> {
+    return this.#launchLink;
+  }
+
   onDeepLink(listener: (url: string) => void): () => void {
     return this.#links.listen(listener);
   }
 
-  pickFile(options?: { accept?: readonly string[] }): Promise<PickedFile | null> {
-    return pick(acceptList(options?.accept ?? []));
+  pickFiles(options: PickOptions = {}): Promise<readonly PickedFile[]> {
+    return pick(acceptList(options.accept ?? []), options.multiple ?? false);
   }
 
-  pickImage(): Promise<PickedFile | null> {
-    return pick('image/*');
+  pickImages(options: Pick<PickOptions, 'multiple'> = {}): Promise<readonly PickedFile[]> {
+    return pick('image/*', options.multiple ?? false);
   }
 
   async saveFile(

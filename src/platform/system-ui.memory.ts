@@ -1,18 +1,32 @@
-import { DeepLinks, openableUrl, type PickedFile, type SystemUi } from './system-ui';
+import { DeepLinks, openableUrl, type PickedFile, type PickOptions, type SystemUi } from './system-ui';
+
+/** One picker request as the app made it. */
+export interface PickRequest {
+  readonly kind: 'files' | 'images';
+  readonly accept: readonly string[];
+  readonly multiple: boolean;
+}
 
 /** The system's user interface as a test scripts it: records what the app asked, answers what it is told. */
 export class MemorySystemUi implements SystemUi {
   readonly opened: string[] = [];
   readonly saved: { name: string; bytes: Uint8Array; mimeType?: string }[] = [];
-  /** The next pickers' answers, in order; an empty queue answers "cancelled". */
-  readonly picks: (PickedFile | null)[] = [];
+  /**
+   * The next pickers' answers, in order: the files the user chooses (a single file stands for a list of
+   * one, null or an empty queue for "cancelled"). A picker without `multiple` gives the first only.
+   */
+  readonly picks: (PickedFile | readonly PickedFile[] | null)[] = [];
+  readonly pickRequests: PickRequest[] = [];
   clipboard: string | null = null;
   /** False: the save dialog is cancelled. */
   saveAccepted = true;
-  readonly #links: DeepLinks;
+  /** Set: reading the launch link fails with it. */
+  initialLinkError: Error | null = null;
+  readonly #links = new DeepLinks();
+  readonly #launchLink: string | null;
 
   constructor(options: { launchLink?: string } = {}) {
-    this.#links = new DeepLinks(options.launchLink ?? null);
+    this.#launchLink = options.launchLink ?? null;
   }
 
   async canOpenUrl(url: string): Promise<boolean> {
@@ -26,6 +40,11 @@ export class MemorySystemUi implements SystemUi {
     return true;
   }
 
+  async getInitialLink(): Promise<string | null> {
+    if (this.initialLinkError) throw this.initialLinkError;
+    return this.#launchLink;
+  }
+
   onDeepLink(listener: (url: string) => void): () => void {
     return this.#links.listen(listener);
   }
@@ -35,12 +54,19 @@ export class MemorySystemUi implements SystemUi {
     this.#links.deliver(url);
   }
 
-  async pickFile(): Promise<PickedFile | null> {
-    return this.picks.shift() ?? null;
+  async pickFiles(options: PickOptions = {}): Promise<readonly PickedFile[]> {
+    return this.#pick({ kind: 'files', accept: options.accept ?? [], multiple: options.multiple ?? false });
   }
 
-  async pickImage(): Promise<PickedFile | null> {
-    return this.picks.shift() ?? null;
+  async pickImages(options: Pick<PickOptions, 'multiple'> = {}): Promise<readonly PickedFile[]> {
+    return this.#pick({ kind: 'images', accept: ['image/*'], multiple: options.multiple ?? false });
+  }
+
+  #pick(request: PickRequest): readonly PickedFile[] {
+    this.pickRequests.push(request);
+    const answer = this.picks.shift() ?? null;
+    const files = answer === null ? [] : Array.isArray(answer) ? answer : [answer as PickedFile];
+    return request.multiple ? files : files.slice(0, 1);
   }
 
   async saveFile(name: string, bytes: Uint8Array, mimeType?: string): Promise<boolean> {

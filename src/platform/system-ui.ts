@@ -4,6 +4,14 @@ export interface PickedFile {
   readonly bytes: Uint8Array;
 }
 
+/** What a picker may offer. */
+export interface PickOptions {
+  /** Extensions without the dot ("yaml") or MIME types; empty or left out: any file. */
+  readonly accept?: readonly string[];
+  /** Several files may be chosen at once; otherwise at most one. */
+  readonly multiple?: boolean;
+}
+
 /** The system's own user interface: links, pickers, the save dialog and the clipboard. */
 export interface SystemUi {
   /** Whether `openUrl` would open the address (its scheme is one the platform opens). */
@@ -11,13 +19,16 @@ export interface SystemUi {
   /** Opens a URL in the browser or another app; false when it could not be opened. */
   openUrl(url: string): Promise<boolean>;
   /**
-   * Incoming deep links; the link the app was opened with goes to the first listener only, later links
-   * to every listener. Returns the unsubscribe.
+   * The link the app was opened with, or null; the same answer on every call. Fails when the platform
+   * cannot tell.
    */
+  getInitialLink(): Promise<string | null>;
+  /** Deep links arriving while the app runs, to every listener; never the launch link. Returns the unsubscribe. */
   onDeepLink(listener: (url: string) => void): () => void;
-  /** Null when the user cancelled. `accept` lists extensions without the dot ("yaml") or MIME types. */
-  pickFile(options?: { accept?: readonly string[] }): Promise<PickedFile | null>;
-  pickImage(): Promise<PickedFile | null>;
+  /** The chosen files in the order given; [] when the user cancelled. */
+  pickFiles(options?: PickOptions): Promise<readonly PickedFile[]>;
+  /** Images from the gallery, as `pickFiles` with any image type. */
+  pickImages(options?: Pick<PickOptions, 'multiple'>): Promise<readonly PickedFile[]>;
   /** Offers the bytes for saving under the suggested name; false when the user cancelled. */
   saveFile(suggestedName: string, bytes: Uint8Array, mimeType?: string): Promise<boolean>;
   /** The clipboard's text; null when it holds none or may not be read. */
@@ -38,25 +49,12 @@ export function openableUrl(url: string): string | null {
   }
 }
 
-/**
- * Delivers deep links to their listeners: the launch link once, to the first listener, and every later
- * link to all of them.
- */
+/** Delivers the deep links that arrive while the app runs to every listener. */
 export class DeepLinks {
   readonly #listeners = new Set<(url: string) => void>();
-  #launchLink: string | null;
-
-  constructor(launchLink: string | null) {
-    this.#launchLink = launchLink;
-  }
 
   listen(listener: (url: string) => void): () => void {
     this.#listeners.add(listener);
-    const launch = this.#launchLink;
-    if (launch !== null) {
-      this.#launchLink = null;
-      queueMicrotask(() => listener(launch));
-    }
     return () => this.#listeners.delete(listener);
   }
 
