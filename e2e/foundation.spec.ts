@@ -145,7 +145,7 @@ test('a background task runs in its own worker and raises its failure', async ({
   });
 });
 
-test('deep links arrive from the launch address and while running', async ({ page }) => {
+test('the launch address gives the initial link, and links arrive while running', async ({ page }) => {
   const link = 'quvilink://install-config?url=https%3A%2F%2Fsub.example%2Fa%3Ftoken%3D1';
   const app = await new AppPage(page).open(`/?link=${encodeURIComponent(link)}`);
   const seen = await app.withPlatform(async (p) => {
@@ -156,10 +156,16 @@ test('deep links arrive from the launch address and while running', async ({ pag
       new CustomEvent('quvilink:deep-link', { detail: 'quvilink://install-config?url=b' }),
     );
     return {
+      initial: [await p.systemUi.getInitialLink(), await p.systemUi.getInitialLink()],
       links,
       address: window.location.search,
       script: await p.systemUi.openUrl('javascript:alert(1)'),
     };
   }, null);
-  expect(seen).toEqual({ links: [link, 'quvilink://install-config?url=b'], address: '', script: false });
+  expect(seen).toEqual({
+    initial: [link, link],
+    links: ['quvilink://install-config?url=b'],
+    address: '',
+    script: false,
+  });
 });
