@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../test-support/test-platform';
 import { commonPrint } from './common/print';
+import { InProcessScriptEngine } from './common/script/script-engine.memory';
 import type { Log } from './models/log';
 import { SERVICE_CHANNEL } from './platform/channels/channel-schema';
 import { Service } from './plugins/service';
@@ -192,7 +193,8 @@ describe('handleStart with the VPN service', () => {
 });
 
 describe('handleEvaluate', () => {
-  const state = new GlobalState(idleVpn);
+  const engine = new InProcessScriptEngine();
+  const state = new GlobalState(idleVpn, () => engine);
 
   it('runs main on the configuration with an empty "proxy-providers" added', async () => {
     const config = {};
@@ -231,7 +233,7 @@ describe('handleEvaluate', () => {
   });
 
   it('stops an endless loop at its deadline and a runaway allocation at its memory limit, then runs again', async () => {
-    const limited = new GlobalState(idleVpn);
+    const limited = new GlobalState(idleVpn, () => engine);
     limited.scriptLimits = { deadlineMs: 200, memoryBytes: 16 * 1024 * 1024 };
     await expect(limited.handleEvaluate('function main(c){ while(true){} }', {})).rejects.toThrow(
       new ScriptEvaluationError('The script ran longer than 200 ms and was stopped'),
@@ -250,5 +252,34 @@ describe('handleEvaluate', () => {
         ['ok', true],
       ]),
     );
+  });
+
+  it.each([
+    ['an async main', 'async function main(c){ return c }', /not a promise: main cannot be async/],
+    ['a returned promise', 'function main(c){ return Promise.resolve(c) }', /not a promise/],
+    ['a rejected promise', 'function main(c){ return Promise.reject(new Error("x")) }', /not a promise/],
+    ['null', 'function main(c){ return null }', /must return a JSON object, not null/],
+    ['a function', 'function main(c){ return main }', /not a value of type function/],
+  ])(
+    'fails %s with a clear message, and the next script runs on the same runtime',
+    async (_, script, message) => {
+      const made = engine.runtime.runtimesMade;
+      await expect(state.handleEvaluate(script, {})).rejects.toThrow(message);
+      await expect(state.handleEvaluate('function main(c){ c.next = 1; return c }', {})).resolves.toEqual(
+        new Map<string, unknown>([
+          ['proxy-providers', new Map()],
+          ['next', 1],
+        ]),
+      );
+      expect(engine.runtime.runtimesMade).toBe(Math.max(made, 1));
+    },
+  );
+
+  it('runs what an async script queued within the same evaluation, leaving nothing for the next', async () => {
+    const leftover = 'function main(c){ (async () => { await 0; while(true){} })(); return c }';
+    const limited = new GlobalState(idleVpn, () => engine);
+    limited.scriptLimits = { deadlineMs: 200, memoryBytes: 16 * 1024 * 1024 };
+    await expect(limited.handleEvaluate(leftover, {})).rejects.toThrow(/longer than 200 ms/);
+    await expect(limited.handleEvaluate('function main(c){ return c }', {})).resolves.toBeInstanceOf(Map);
   });
 });

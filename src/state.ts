@@ -1,6 +1,7 @@
 import type { PackageInfo } from './common/package-info';
 import { commonPrint } from './common/print';
-import { defaultScriptLimits, evaluateScript, type ScriptLimits } from './common/script/evaluate-script';
+import { defaultScriptLimits, type ScriptLimits, withProviders } from './common/script/evaluate-script';
+import { type ScriptEngine, scriptEngine } from './common/script/script-engine';
 import { clock, type TimerHandle } from './common/timing/clock';
 import { coreController } from './core/controller';
 import { LogLevel } from './enum';
@@ -105,7 +106,10 @@ export class GlobalState {
   // while it waited for the service leaves the state to that later call.
   #startTag = 0;
 
-  constructor(readonly vpn: VpnControl = appVpnControl) {}
+  constructor(
+    readonly vpn: VpnControl = appVpnControl,
+    private readonly scripts: () => ScriptEngine = scriptEngine,
+  ) {}
 
   get coreSHA256(): string {
     return this.#coreSHA256.get();
@@ -262,14 +266,17 @@ export class GlobalState {
 
   /**
    * Runs a profile's script on its raw configuration: the script's `main` gets the configuration (with
-   * an empty "proxy-providers" added when it has none) and its result becomes the new configuration.
-   * Fails with a `ScriptEvaluationError` on a script error or when the script exceeds its limits.
+   * an empty "proxy-providers" added to the caller's map when it has none) and the object it returns
+   * becomes the new configuration. The script runs in the script engine's worker, never on this thread.
+   * Fails with a `ScriptEvaluationError` on a script error, a result that is not an object (a promise
+   * from an async `main` included), or a script that exceeds its limits; the next script runs all the same.
    */
-  handleEvaluate(
+  async handleEvaluate(
     script: string,
     config: Map<string, unknown> | Record<string, unknown>,
   ): Promise<Map<string, unknown>> {
-    return evaluateScript(script, config, this.scriptLimits);
+    withProviders(config);
+    return this.scripts().evaluate(script, config, this.scriptLimits);
   }
 }
 
