@@ -19,6 +19,8 @@ describe('deepEqual', () => {
     [Number.NaN, Number.NaN, true],
     [[1, [2, { a: 3n }]], [1, [2, { a: 3n }]], true],
     [[1, 2], [2, 1], false],
+    [[{ name: 'G', all: [{ name: 'A' }] }], [{ name: 'G', all: [{ name: 'A' }] }], true],
+    [[{ name: 'G', all: [{ name: 'A' }] }], [{ name: 'G', all: [{ name: 'B' }] }], false],
     [{ a: 1, b: undefined }, { a: 1 }, false],
     [{ a: 1, b: 2 }, { b: 2, a: 1 }, true],
     [new Map([['k', { x: [1] }]]), new Map([['k', { x: [1] }]]), true],

@@ -54,9 +54,55 @@ describe('enumerations', () => {
   it('keeps binding orders', () => {
     expect(LogLevels.values).toEqual(['debug', 'info', 'warning', 'error', 'silent']);
     expect(GroupTypeExtension.valueList).toEqual(['Selector', 'URLTest', 'Fallback', 'LoadBalance', 'Relay']);
-    expect(RuleActions.values.length).toBe(33);
-    expect(RuleActions.values.at(-1)).toBe('MATCH');
-    expect(RuleActions.values.find((v) => v === 'IP-CIDR6')).toBe('IP-CIDR6');
+    // The rule reader takes the first member in this order whose word is the line's first part.
+    expect(RuleActions.values).toEqual([
+      'DOMAIN',
+      'DOMAIN-SUFFIX',
+      'DOMAIN-KEYWORD',
+      'DOMAIN-REGEX',
+      'GEOSITE',
+      'IP-CIDR',
+      'IP-CIDR6',
+      'IP-SUFFIX',
+      'IP-ASN',
+      'GEOIP',
+      'SRC-GEOIP',
+      'SRC-IP-ASN',
+      'SRC-IP-CIDR',
+      'SRC-IP-SUFFIX',
+      'DST-PORT',
+      'SRC-PORT',
+      'IN-PORT',
+      'IN-TYPE',
+      'IN-USER',
+      'IN-NAME',
+      'PROCESS-PATH',
+      'PROCESS-PATH-REGEX',
+      'PROCESS-NAME',
+      'PROCESS-NAME-REGEX',
+      'UID',
+      'NETWORK',
+      'DSCP',
+      'RULE-SET',
+      'AND',
+      'OR',
+      'NOT',
+      'SUB-RULE',
+      'MATCH',
+    ]);
+  });
+
+  it.each([
+    ['IP-CIDR6', 'IP_CIDR6'],
+    ['IP-CIDR', 'IP_CIDR'],
+    ['SRC-IP-CIDR', 'SRC_IP_CIDR'],
+    ['MATCH', 'MATCH'],
+  ])('reads the rule word %s as %s only, never a member whose word it starts with', (word, name) => {
+    expect(RuleActions.nameOf(RuleActions.read(word))).toBe(name);
+  });
+
+  it.each(['ip-cidr6', 'IP-CIDR6 ', 'IP-CIDR6,'])('reads no rule action from %j', (word) => {
+    expect(RuleActions.tryRead(word)).toBeUndefined();
   });
 
   it.each([

@@ -170,9 +170,19 @@ describe('parameter writers', () => {
     };
     const json = UpdateParams.toJson({ ...params, tun: { ...params.tun, enable: true } });
     expect(json['external-controller']).toBe(written);
-    expect(Object.keys(json)[0]).toBe('tun');
+    expect(Object.keys(json)).toEqual([
+      'tun',
+      'mixed-port',
+      'allow-lan',
+      'find-process-mode',
+      'mode',
+      'log-level',
+      'ipv6',
+      'tcp-concurrent',
+      'external-controller',
+      'unified-delay',
+    ]);
     expect((json.tun as Record<string, unknown>).enable).toBe(true);
-    expect(Object.keys(json).at(-1)).toBe('unified-delay');
   });
 
   it('SetupParams writes its selections as an object', () => {

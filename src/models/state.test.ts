@@ -9,7 +9,6 @@ import {
   CommonMessage,
   type ComputeGroupsState,
   defaultNetworkDetectionState,
-  type GroupsState,
   type MakeRealProfileState,
   NavigationState,
   SetupState,
@@ -88,22 +87,6 @@ describe('state records', () => {
     });
     expect(copyWith(found, { phase: 'checkingIp' }).ipInfo).toEqual({ ip: '1.2.3.4', countryCode: 'JP' });
     expect(copyWith(found, { ipInfo: null }).ipInfo).toBeNull();
-  });
-
-  it('GroupsState values built from equal lists are equal', () => {
-    const group = () => ({
-      type: 'Selector' as const,
-      all: [{ name: 'A', type: 'ss', now: null }],
-      now: 'A',
-      hidden: null,
-      testUrl: null,
-      icon: '',
-      name: 'G',
-    });
-    const a: GroupsState = { value: [group()] };
-    const b: GroupsState = { value: [group()] };
-    expect(deepEqual(a, b)).toBe(true);
-    expect(deepEqual(a, { value: [{ ...group(), now: 'B' }] })).toBe(false);
   });
 
   it.each([
