@@ -23,3 +23,12 @@ describe('CommonPrint.log', () => {
     expect(logs.at(0).dateTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   });
 });
+
+describe('CommonPrint.log redaction', () => {
+  it('writes a URL of a logged line without its query or fragment', () => {
+    const logs: Log[] = [];
+    commonPrint.connect({ isAttached: true, addLog: (log) => logs.push(log) });
+    commonPrint.log('download failed https://s.example/p?token=s3cret#x status=503', { logLevel: 'error' });
+    expect(logs.map((l) => l.payload)).toEqual(['[APP] download failed https://s.example/p?… status=503']);
+  });
+});

@@ -1,5 +1,6 @@
 import { LogLevel } from '../enum/enum';
 import { Log } from '../models/log';
+import { redactUrls } from './errors/redact-urls';
 
 /** Where app log lines go once the app controller has attached; the logs provider connects it. */
 export interface AppLogTarget {
@@ -27,7 +28,8 @@ export class CommonPrint {
   log(text: string, { logLevel = LogLevel.info }: { logLevel?: LogLevel } = {}): void {
     const target = this.#target;
     if (!target?.isAttached) return;
-    target.addLog({ ...Log.app(`[APP] ${text}`), logLevel });
+    // Every app line passes here, so no URL's query (a subscription token) reaches the log.
+    target.addLog({ ...Log.app(`[APP] ${redactUrls(text)}`), logLevel });
   }
 
   async writeArtifact(...args: unknown[]): Promise<void> {

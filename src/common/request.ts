@@ -71,7 +71,7 @@ export class Request {
       const response = await this.proxyAwareClient.get<ArrayBuffer>(url, { responseType: 'arraybuffer' });
       return { status: response.status, headers: headersOf(response.headers), data: bytesOf(response.data) };
     } catch (error) {
-      // The URL stays out of the log: a subscription URL's query is a credential.
+      // A core-proxy failure names the whole URL; the logger drops its query (a subscription token).
       commonPrint.log(`getFileResponseForUrl error ${errorText(error)}`);
       throw Request.#mapError(error);
     }
