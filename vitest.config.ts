@@ -15,6 +15,8 @@ export default mergeConfig(
       setupFiles: ['src/test-setup.ts'],
       pool: 'threads',
       testTimeout: 20_000,
+      // Its ES modules import some of their siblings without the ".js" that Node's loader needs.
+      server: { deps: { inline: ['@material/material-color-utilities'] } },
     },
   }),
 );

@@ -1,0 +1,139 @@
+import {
+  type DynamicScheme,
+  Hct,
+  SchemeContent,
+  SchemeExpressive,
+  SchemeFidelity,
+  SchemeFruitSalad,
+  SchemeMonochrome,
+  SchemeNeutral,
+  SchemeRainbow,
+  SchemeTonalSpot,
+  SchemeVibrant,
+} from '@material/material-color-utilities';
+import { SchemeVariant, ThemeMode } from '../models/config-theme';
+import { Brightness } from '../models/state';
+import { globalState } from '../state';
+import { systemBrightnessProvider } from './app-shell';
+import { themeSettingProvider } from './config';
+import { derivedFamily, derivedProvider, selectProvider } from './derived';
+
+/** The colour roles of a scheme, as the theme reads them; every value a 32-bit ARGB number. */
+export const colorRoles = [
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'primaryFixed',
+  'primaryFixedDim',
+  'onPrimaryFixed',
+  'onPrimaryFixedVariant',
+  'inversePrimary',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'secondaryFixed',
+  'secondaryFixedDim',
+  'onSecondaryFixed',
+  'onSecondaryFixedVariant',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'tertiaryFixed',
+  'tertiaryFixedDim',
+  'onTertiaryFixed',
+  'onTertiaryFixedVariant',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'background',
+  'onBackground',
+  'surface',
+  'onSurface',
+  'surfaceVariant',
+  'onSurfaceVariant',
+  'surfaceDim',
+  'surfaceBright',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'inverseSurface',
+  'inverseOnSurface',
+  'outline',
+  'outlineVariant',
+  'shadow',
+  'scrim',
+  'surfaceTint',
+] as const satisfies readonly (keyof DynamicScheme)[];
+
+export type ColorRole = (typeof colorRoles)[number];
+
+/** A generated colour scheme as plain data. */
+export type ColorScheme = { readonly brightness: Brightness } & { readonly [R in ColorRole]: number };
+
+/** Light schemes get this surface for low containers in place of the generated one. */
+export const LIGHT_SURFACE_CONTAINER_LOW = 0xffedecfd;
+
+type SchemeClass = new (source: Hct, isDark: boolean, contrastLevel: number) => DynamicScheme;
+
+const schemeClasses: Readonly<Record<SchemeVariant, SchemeClass>> = {
+  [SchemeVariant.tonalSpot]: SchemeTonalSpot,
+  [SchemeVariant.fidelity]: SchemeFidelity,
+  [SchemeVariant.monochrome]: SchemeMonochrome,
+  [SchemeVariant.neutral]: SchemeNeutral,
+  [SchemeVariant.vibrant]: SchemeVibrant,
+  [SchemeVariant.expressive]: SchemeExpressive,
+  [SchemeVariant.content]: SchemeContent,
+  [SchemeVariant.rainbow]: SchemeRainbow,
+  [SchemeVariant.fruitSalad]: SchemeFruitSalad,
+};
+
+/** The scheme of a seed colour for a brightness, with the app's light surface. */
+export function generateColorScheme(
+  seed: number,
+  variant: SchemeVariant,
+  brightness: Brightness,
+): ColorScheme {
+  const scheme = new schemeClasses[variant](Hct.fromInt(seed), brightness === Brightness.dark, 0);
+  // Unsigned: the generator gives a colour with an alpha below 255 as a negative number.
+  const roles = Object.fromEntries(colorRoles.map((role) => [role, scheme[role] >>> 0])) as Record<
+    ColorRole,
+    number
+  >;
+  if (brightness === Brightness.light) roles.surfaceContainerLow = LIGHT_SURFACE_CONTAINER_LOW;
+  return { brightness, ...roles };
+}
+
+const themeMode = selectProvider('themeSettingProvider.themeMode', themeSettingProvider, (t) => t.themeMode);
+
+/** The brightness in force: the platform's under the system theme mode (light while it is unknown). */
+export const currentBrightnessProvider = derivedProvider('currentBrightnessProvider', (get): Brightness => {
+  switch (get(themeMode)) {
+    case ThemeMode.light:
+      return Brightness.light;
+    case ThemeMode.dark:
+      return Brightness.dark;
+    case ThemeMode.system:
+      return get(systemBrightnessProvider) ?? Brightness.light;
+  }
+});
+
+const seedSettings = selectProvider('themeSettingProvider.seed', themeSettingProvider, (t) => ({
+  primaryColor: t.primaryColor,
+  schemeVariant: t.schemeVariant,
+}));
+
+/** The app's scheme for a brightness: from the chosen colour, else the system palette, else the accent. */
+export const genColorSchemeProvider = derivedFamily(
+  'genColorSchemeProvider',
+  (brightness: Brightness, get): ColorScheme => {
+    const { primaryColor, schemeVariant } = get(seedSettings);
+    const seed = primaryColor ?? globalState.corePalette?.primary ?? globalState.accentColor;
+    return generateColorScheme(seed, schemeVariant, brightness);
+  },
+);
