@@ -11,7 +11,9 @@ import { FutureExt } from '../common/timing/with-timeout';
 import { bffEndpointProvider } from '../config/bff-endpoints';
 import { buildSettings } from '../config/build-settings';
 import { platform } from '../platform/platform';
-import { isBffTemporaryUnavailableError } from './bff/errors';
+import { checkResponse, isBffTemporaryUnavailableError, type JsonMap, requireJsonMap } from './bff/errors';
+import { cleanToken, EXPIRES_AT_KEY, SESSION_SECRET_KEYS, TOKEN_KEY } from './bff/session-token';
+import { ChatwootDraftStore } from './chatwoot/chatwoot-draft-store';
 
 /** The client a backend call gets: JSON, statuses below 500 as answers, never through the core. */
 export type BffHttpClient = AxiosInstance;
@@ -103,8 +105,15 @@ function firstSuccess(
   });
 }
 
+/** The signed-in account as "/v3/client/me" answers it. */
+export type BffMeJson = JsonMap;
+
 /** The backend client: a base URL and its token cache. Its static side is the process-wide transport state. */
 export class BffService {
+  /** The account of the last successful `fetchMe`; none at start and after `clearToken`. */
+  static cachedMe: BffMeJson | null = null;
+  /** Telemetry is silent until this time (epoch milliseconds) after a failed report. */
+  static telemetryPausedUntil: number | null = null;
   static #resolvedBaseUrl: string | null = null;
   static #running: Promise<void> | null = null;
   static #current: BffService | null = null;
@@ -115,12 +124,59 @@ export class BffService {
 
   /** The bearer token cache of this object. */
   tokenCache: string | null = null;
+  // Bumped by every save and clear, so that a read begun before them cannot bring an old token back.
+  #tokenVersion = 0;
 
   constructor(readonly baseUrl: string) {}
 
-  /** The bearer token for calls; none until the session token store is installed. */
+  /** The bearer token: this object's cache, filled from the credential store on first use. */
   async getToken(): Promise<string | null> {
-    return this.tokenCache;
+    if (this.tokenCache !== null) return this.tokenCache;
+    const version = this.#tokenVersion;
+    const stored = await platform().secureStore.read(TOKEN_KEY);
+    if (version !== this.#tokenVersion) return this.tokenCache;
+    this.tokenCache = stored;
+    return stored;
+  }
+
+  /** Stores the token without its double quotes, and the expiry when one is given (else the old one stays). */
+  async saveToken(token: string, expiresAt?: string | null): Promise<void> {
+    const clean = cleanToken(token);
+    this.#tokenVersion++;
+    this.tokenCache = clean;
+    const store = platform().secureStore;
+    await store.write(TOKEN_KEY, clean);
+    if (expiresAt != null) await store.write(EXPIRES_AT_KEY, expiresAt);
+  }
+
+  async isLoggedIn(): Promise<boolean> {
+    return ((await this.getToken()) ?? '') !== '';
+  }
+
+  /**
+   * Signs the session out on this device: the token, its expiry and the registration's auth data, the
+   * account cache and every chat draft. Remembered credentials, the install id and the last working base
+   * URL stay.
+   */
+  async clearToken(): Promise<void> {
+    this.#tokenVersion++;
+    this.tokenCache = null;
+    BffService.cachedMe = null;
+    const store = platform().secureStore;
+    await Promise.all(SESSION_SECRET_KEYS.map((key) => store.delete(key)));
+    await ChatwootDraftStore.clearAll();
+  }
+
+  /** Reads the signed-in account, with failover; 401 and 403 reach the caller as the backend status error. */
+  async fetchMe(): Promise<BffMeJson> {
+    const me = await BffService.withCriticalBffFailover('fetchMe', async (client) => {
+      const response = await client.get('/v3/client/me');
+      const url = callUrl(client, '/v3/client/me');
+      checkResponse({ status: response.status, data: response.data, url });
+      return requireJsonMap(response.data, 'fetchMe', url);
+    });
+    BffService.cachedMe = me;
+    return me;
   }
 
   /** A client bound to this object's base URL. */
@@ -314,6 +370,8 @@ export class BffService {
   /** Tests only: the transport's process-wide state as at start. */
   static resetForTests(): void {
     BffService.invalidateResolvedBaseUrl();
+    BffService.cachedMe = null;
+    BffService.telemetryPausedUntil = null;
     BffService.#blocked.clear();
     BffHosts.clearForTests();
   }
