@@ -8,7 +8,12 @@ const PROFILE_ID = '7394017292935462912';
 const RULE_ID = '7394017292935462913';
 
 async function waitForDatabase(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.__quvilinkDatabase !== undefined, null, { timeout: 10_000 });
+  // Start-up writes the profile list it read back; rows written before it ends could be replaced.
+  await page.waitForFunction(
+    () => window.__quvilinkDatabase !== undefined && window.__quvilink?.state !== undefined,
+    null,
+    { timeout: 15_000 },
+  );
 }
 
 /** Runs a self-contained function in the page on the database hook. */

@@ -1,15 +1,108 @@
+import { AppBar, Box, Fab, Snackbar, Stack, Toolbar, Typography } from '@mui/material';
+import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Application } from './application';
+import { commonPrint } from './common/print';
+import { installScriptEngine } from './common/script/script-engine';
+import { WorkerScriptEngine } from './common/script/script-engine.browser';
+import { system } from './common/system';
 import { installBrowserDatabase } from './database/install.browser';
+import { LogLevel } from './enum';
 import { requestThroughCore } from './platform/core-proxy/core-proxy-test-hook';
-import { installPlatform } from './platform/platform';
+import { platform as installedPlatform, installPlatform } from './platform/platform';
 import { createBrowserPlatform } from './platform/platform.browser';
 import { TEST_HOOKS_ENABLED } from './platform/test-hooks';
+import { appSettingProvider, listenConfigForSave, Provider } from './providers';
 import { BffService } from './services/bff-service';
+import { globalState } from './state';
 
 const platform = createBrowserPlatform();
 installPlatform(platform);
 installBrowserDatabase();
+installScriptEngine(new WorkerScriptEngine());
 if (TEST_HOOKS_ENABLED) window.__quvilink = { platform, throughCore: requestThroughCore, bff: BffService };
 
-createRoot(document.getElementById('root')!).render(<Application />);
+const stackOf = (error: unknown): string => (error instanceof Error ? (error.stack ?? '') : '');
+
+// Errors nothing caught are logged and otherwise left alone: the app keeps running.
+window.addEventListener('error', (event) => {
+  commonPrint.log(`platform error: ${event.error ?? event.message} stack: ${stackOf(event.error)}`, {
+    logLevel: LogLevel.warning,
+  });
+});
+window.addEventListener('unhandledrejection', (event) => {
+  commonPrint.log(`uncaught zone error: ${event.reason} stack: ${stackOf(event.reason)}`, {
+    logLevel: LogLevel.warning,
+  });
+});
+
+const root = createRoot(document.getElementById('root')!);
+
+/** What start-up shows instead of the app when it fails; the error itself is only copied, never shown. */
+function InitErrorScreen({ error }: { readonly error: unknown }) {
+  const [copied, setCopied] = useState(false);
+  const copy = async () => {
+    const text = `=== ERROR ===\n${String(error)}\n\n=== STACK TRACE ===\n${stackOf(error)}`;
+    await installedPlatform().systemUi.writeClipboard(text);
+    setCopied(true);
+  };
+  return (
+    <>
+      <AppBar position="static" color="error" elevation={0}>
+        <Toolbar>
+          <Typography variant="h6" component="h1">
+            启动失败
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Stack sx={{ p: 2, gap: 3 }}>
+        <Typography sx={{ fontSize: 16, fontWeight: 700 }}>
+          应用启动时遇到问题，暂时无法继续运行。请重启应用，若仍然出现请联系客服处理。
+        </Typography>
+        <Box sx={{ p: 1.5, borderRadius: 2, border: 1, borderColor: 'error.main', bgcolor: 'error.light' }}>
+          <Typography sx={{ fontWeight: 600 }}>
+            错误详情已隐藏，避免暴露本机路径、接口地址或其他技术信息。需要排查时可点击下方按钮复制错误信息。
+          </Typography>
+        </Box>
+        <Fab variant="extended" color="error" onClick={copy} sx={{ alignSelf: 'flex-start' }}>
+          复制错误信息
+        </Fab>
+      </Stack>
+      <Snackbar
+        open={copied}
+        autoHideDuration={2000}
+        onClose={() => setCopied(false)}
+        message="错误信息已复制"
+      />
+    </>
+  );
+}
+
+/**
+ * Start-up: the global state and its container from the stored configuration (migrated first), then
+ * the application view; any failure on the way shows the start-up error screen and nothing else runs.
+ */
+async function bootstrapApplication(): Promise<void> {
+  try {
+    await Promise.resolve();
+    const sdkVersion = await system.version;
+    const store = await globalState.init(sdkVersion, {
+      brightness: window.matchMedia?.('(prefers-color-scheme: dark)')?.matches ? 'dark' : 'light',
+      platformLocale: navigator.language.replace('-', '_'),
+    });
+    // The app-state manager takes this over once it exists; until then start-up keeps settings saved.
+    listenConfigForSave({ store: () => store });
+    if (TEST_HOOKS_ENABLED) {
+      window.__quvilink = { ...window.__quvilink!, state: { store, globalState, appSettingProvider } };
+    }
+    root.render(
+      <Provider store={store}>
+        <Application />
+      </Provider>,
+    );
+  } catch (error) {
+    root.render(<InitErrorScreen error={error} />);
+  }
+}
+
+void bootstrapApplication();

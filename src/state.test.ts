@@ -1,10 +1,16 @@
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../test-support/test-platform';
+import { LOCAL_DATA_DAMAGED_MESSAGE, Migration } from './common/migration/migration';
 import { commonPrint } from './common/print';
 import { InProcessScriptEngine } from './common/script/script-engine.memory';
+import { Preferences } from './common/storage/preferences';
+import { Database } from './database/database';
+import { nodeConnector } from './database/node-sqlite';
 import type { Log } from './models/log';
 import { SERVICE_CHANNEL } from './platform/channels/channel-schema';
 import { Service } from './plugins/service';
+import { appSettingProvider, listenConfigForSave, profilesProvider } from './providers';
 import { GlobalState, ScriptEvaluationError, type VpnControl, VpnStartError } from './state';
 
 /** The core's listener as the state sees it: it only counts what it was asked. */
@@ -281,5 +287,54 @@ describe('handleEvaluate', () => {
     limited.scriptLimits = { deadlineMs: 200, memoryBytes: 16 * 1024 * 1024 };
     await expect(limited.handleEvaluate(leftover, {})).rejects.toThrow(/longer than 200 ms/);
     await expect(limited.handleEvaluate('function main(c){ return c }', {})).resolves.toBeInstanceOf(Map);
+  });
+});
+
+describe('init', () => {
+  let platform: TestPlatform;
+  let database: Database;
+
+  beforeEach(async () => {
+    platform = await createTestPlatform();
+    database = new Database(nodeConnector(join(platform.root, 'database.sqlite')));
+  });
+
+  afterEach(async () => {
+    await database.close();
+    await platform.dispose();
+  });
+
+  /** One start of the app over the same stores and database. */
+  function start() {
+    const preferences = new Preferences();
+    const migration = new Migration({ preferences });
+    return new GlobalState(idleVpn).init(34, { preferences, migration, database, platformLocale: 'en_US' });
+  }
+
+  it('starts fresh without a secure store, and reads a saved settings change at the next start', async () => {
+    platform.secureStore.available = false;
+    const store = await start();
+    expect(store.get(appSettingProvider).locale).toBeNull();
+    expect(store.get(profilesProvider)).toEqual([]);
+    expect(platform.keyValueStore.snapshot().get('version')).toBe('3');
+
+    const stop = listenConfigForSave({ store: () => store });
+    store.set(appSettingProvider, (s) => ({ ...s, locale: 'ja', openLogs: true }));
+    await vi.waitFor(() => expect(platform.keyValueStore.snapshot().get('config')).toContain('"ja"'), {
+      timeout: 2000,
+    });
+    stop();
+
+    const next = await start();
+    expect(next.get(appSettingProvider)).toMatchObject({ locale: 'ja', openLogs: true });
+  });
+
+  it('fails on a version-4 document it cannot read, and writes nothing', async () => {
+    const text = '{"appSettingProps":{"locale":7},"proxiesStyle":{}}';
+    await platform.keyValueStore.set('version', '4');
+    await platform.keyValueStore.set('config', text);
+    const before = platform.keyValueStore.snapshot();
+    await expect(start()).rejects.toThrow(LOCAL_DATA_DAMAGED_MESSAGE);
+    expect(platform.keyValueStore.snapshot()).toEqual(before);
   });
 });

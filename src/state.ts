@@ -1,15 +1,26 @@
+import {
+  migration as appMigration,
+  createMigrationHandler,
+  type Migration,
+} from './common/migration/migration';
 import type { PackageInfo } from './common/package-info';
 import { commonPrint } from './common/print';
 import { defaultScriptLimits, type ScriptLimits, withProviders } from './common/script/evaluate-script';
 import { type ScriptEngine, scriptEngine } from './common/script/script-engine';
+import { preferences as appPreferences, type Preferences } from './common/storage/preferences';
 import { clock, type TimerHandle } from './common/timing/clock';
+import { utils } from './common/utils';
 import { coreController } from './core/controller';
+import { database as appDatabase, type Database } from './database/database';
 import { LogLevel } from './enum';
+import { AppLocalizations } from './l10n/app-localizations';
 import type { Config } from './models/config';
-import type { AppState, SetupState, VpnState } from './models/state';
+import { AppState, type Brightness, type SetupState, type VpnState } from './models/state';
+import { platform } from './platform/platform';
 import { service } from './plugins/service';
 import { buildAppStateOverrides } from './providers/app-state-overrides';
-import { buildConfigOverrides } from './providers/config';
+import { type appSettingProvider, buildConfigOverrides } from './providers/config';
+import { databaseProvider, Profiles } from './providers/database';
 import { createContainer, type Store } from './providers/store';
 
 export { ScriptEvaluationError, type ScriptLimits } from './common/script/evaluate-script';
@@ -59,6 +70,20 @@ export interface CorePalette {
 }
 
 const UPDATE_PERIOD_MS = 1000;
+
+/** The seed of the colour scheme where the platform has no accent colour (this one has none). */
+export const FALLBACK_ACCENT_COLOR = 0xff5b41e1;
+
+/** What start-up reads its state from; the app's own unless a test gives its own. */
+export interface InitOptions {
+  /** The platform's brightness; null where it tells none. */
+  readonly brightness?: Brightness | null;
+  /** The platform's locale name ("zh_CN"), for a configuration without a readable one. */
+  readonly platformLocale?: string;
+  readonly preferences?: Preferences;
+  readonly migration?: Migration;
+  readonly database?: Database;
+}
 
 /** A field that has no value until first set, and fails when read before. */
 class Late<T> {
@@ -146,6 +171,36 @@ export class GlobalState {
   /** Started: a start time exists and lies before now. */
   get isStart(): boolean {
     return this.startTime !== null && this.startTime.getTime() < clock.now();
+  }
+
+  /**
+   * Start-up: the start-up facts, then the state container built from the stored configuration, which is
+   * migrated first. Called once by the bootstrap; a failure (damaged data, a failed migration) goes to
+   * the caller, which shows the start-up error screen.
+   */
+  async init(sdkVersion: number, options: InitOptions = {}): Promise<Store> {
+    this.coreSHA256 = '';
+    this.crashTestEnabled = true;
+    this.accentColor = FALLBACK_ACCENT_COLOR;
+    return this._initData(sdkVersion, options);
+  }
+
+  async _initData(sdkVersion: number, options: InitOptions): Promise<Store> {
+    const prefs = options.preferences ?? appPreferences;
+    const migration = options.migration ?? appMigration;
+    const database = options.database ?? appDatabase;
+    const appState = AppState.initial({ brightness: options.brightness ?? null, version: sdkVersion });
+    this.packageInfo = { version: platform().deviceFacts.appVersion };
+    const handler = createMigrationHandler(database, { preferences: prefs });
+    const migrated = await migration.migrationIfNeeded(await prefs.getConfigMap(), handler);
+    const config = await migration.migrateAutomaticUpdateReminder(migrated);
+    const store = this.createProviderContainer(appState, config);
+    store.set(databaseProvider, database);
+    await Profiles.setAndReorder(await database.profilesDao.all().get(), store);
+    const locale = config.appSettingProps.locale;
+    const usable = locale !== null && utils.getLocaleForString(locale) !== null;
+    await AppLocalizations.load(usable ? locale : (options.platformLocale ?? 'zh_CN'));
+    return store;
   }
 
   /**
@@ -281,3 +336,10 @@ export class GlobalState {
 }
 
 export const globalState = new GlobalState();
+
+/** What browser tests reach of the started app (test builds only, as `window.__quvilink.state`). */
+export interface StateTestHook {
+  readonly store: Store;
+  readonly globalState: GlobalState;
+  readonly appSettingProvider: typeof appSettingProvider;
+}

@@ -1,4 +1,5 @@
 import type { BffService } from '../services/bff-service';
+import type { StateTestHook } from '../state';
 import type { requestThroughCore } from './core-proxy/core-proxy-test-hook';
 import type { Platform } from './platform';
 
@@ -15,6 +16,8 @@ export interface AppTestHook {
   readonly throughCore?: typeof requestThroughCore;
   /** The backend client's transport (endpoint resolution, failover). */
   readonly bff?: typeof BffService;
+  /** The app's state, once start-up has built it. */
+  readonly state?: StateTestHook;
 }
 
 /**
