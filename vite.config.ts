@@ -1,11 +1,21 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { readBuildSettings } from './src/config/build-settings';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
+/** Reads the operator's settings as the app will, so a bad endpoint fails the build, naming the setting. */
+const checkBuildSettings: Plugin = {
+  name: 'quvilink-build-settings',
+  configResolved(config) {
+    readBuildSettings({ ...config.env, MODE: config.mode });
+  },
+};
+
 export default defineConfig({
+  plugins: [checkBuildSettings],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_NUMBER__: JSON.stringify(process.env.BUILD_NUMBER ?? '1'),

@@ -205,7 +205,8 @@ const overrides: Partial<BuildSettings>[] = [];
 
 /** Test builds: a test's own sandbox (and any settings it gives) replace the built-in sandbox address. */
 function testBuildSettings(env: BuildEnv): Partial<BuildSettings> | undefined {
-  if (!(env.DEV || env.VITE_TEST_HOOKS === '1')) return undefined;
+  // Written out so that a build without hooks folds it away.
+  if (!(import.meta.env?.DEV || import.meta.env?.VITE_TEST_HOOKS === '1')) return undefined;
   const page = globalThis.window;
   const sandboxUrl = page?.__quvilinkTestSettings?.sandboxUrl;
   let derived: BuildSettings | undefined;
