@@ -1,11 +1,15 @@
-import { applyPinnedProxyOrder, computeRealSelectedProxyState, pinnedProxyGroupKey } from '../common/compute';
-import { GroupTypes, Mode } from '../enum';
-import { type Group, GroupExt, type Proxy as Member } from '../models/group';
-import type { GroupsState, SelectedProxyState } from '../models/state';
-import { appSettingProvider, patchKorvexConfigProvider } from './config';
+import {
+  applyPinnedProxyOrder,
+  computeRealSelectedProxyState,
+  pinnedProxyGroupKey,
+} from '../../common/compute';
+import { GroupTypes, Mode } from '../../enum';
+import { type Group, GroupExt, type Proxy as Member } from '../../models/group';
+import type { GroupsState, SelectedProxyState } from '../../models/state';
+import { appSettingProvider, patchKorvexConfigProvider } from '../config';
+import { groupsProvider } from '../proxies-state';
 import { currentProfileProvider, selectedMapProvider } from './current-profile';
 import { derivedFamily, derivedProvider, selectProvider } from './derived';
-import { groupsProvider } from './proxies-state';
 
 // The lines views list members by name and type; the core's `now` of each member would only cause redraws.
 const shownGroups = selectProvider('groupsProvider.shown', groupsProvider, (groups) =>

@@ -3,20 +3,20 @@ import {
   ProfileRuleLinksCompanionExt,
   RulesCompanionExt,
   ScriptsCompanionExt,
-} from '../database/conversions';
-import { TableInfoExt } from '../database/tables';
-import { Mode, OverwriteType } from '../enum';
-import { defaultDns } from '../models/korvex-config';
-import type { Rule } from '../models/korvex-config-rule';
-import { Profile } from '../models/profile';
-import type { Script } from '../models/script';
-import type { SetupState } from '../models/state';
-import type { AsyncValue } from './async-value';
-import { currentProfileIdProvider, overrideDnsProvider, patchKorvexConfigProvider } from './config';
-import { Profiles } from './database';
+} from '../../database/conversions';
+import { TableInfoExt } from '../../database/tables';
+import { Mode, OverwriteType } from '../../enum';
+import { defaultDns } from '../../models/korvex-config';
+import type { Rule } from '../../models/korvex-config-rule';
+import { Profile } from '../../models/profile';
+import type { Script } from '../../models/script';
+import type { SetupState } from '../../models/state';
+import type { AsyncValue } from '../async-value';
+import { currentProfileIdProvider, overrideDnsProvider, patchKorvexConfigProvider } from '../config';
+import { Profiles } from '../database';
+import type { Store } from '../store';
+import { openTestContainer, type TestContainer, watch } from '../test-support';
 import { currentSetupStateProvider, setupStateProvider } from './setup-state';
-import type { Store } from './store';
-import { openTestContainer, type TestContainer, watch } from './test-support';
 
 let container: TestContainer;
 let store: Store;

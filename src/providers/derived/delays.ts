@@ -1,7 +1,7 @@
-import { AUTO_SELECT_PROXY_NAME } from '../common/compute';
-import { normalizeDefaultTestUrl } from '../common/test-url';
-import { appSettingProvider } from './config';
-import { delayDataSourceProvider } from './delay-data-source';
+import { AUTO_SELECT_PROXY_NAME } from '../../common/compute';
+import { normalizeDefaultTestUrl } from '../../common/test-url';
+import { appSettingProvider } from '../config';
+import { delayDataSourceProvider } from '../delay-data-source';
 import { derivedFamily, selectProvider } from './derived';
 import { realSelectedProxyStateProvider } from './groups-state';
 

@@ -11,14 +11,14 @@ import {
   SchemeVibrant,
 } from '@material/material-color-utilities';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SchemeVariant, ThemeMode } from '../models/config-theme';
-import { Brightness } from '../models/state';
-import { globalState } from '../state';
-import { systemBrightnessProvider } from './app-shell';
+import { SchemeVariant, ThemeMode } from '../../models/config-theme';
+import { Brightness } from '../../models/state';
+import { globalState } from '../../state';
+import { systemBrightnessProvider } from '../app-shell';
+import { themeSettingProvider } from '../config';
+import { createContainer, type Store } from '../store';
+import { watch } from '../test-support';
 import { colorRoles, currentBrightnessProvider, genColorSchemeProvider } from './color-scheme';
-import { themeSettingProvider } from './config';
-import { createContainer, type Store } from './store';
-import { watch } from './test-support';
 
 let store: Store;
 const ACCENT = 0xff03a9f4;

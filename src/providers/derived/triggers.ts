@@ -1,10 +1,10 @@
-import { PageLabel } from '../enum';
-import { VM2, VM3 } from '../models/common';
-import { currentPageLabelProvider, initProvider } from './app-shell';
-import { networkSettingProvider, proxiesStyleSettingProvider } from './config';
-import { runTimeProvider } from './core-state';
+import { PageLabel } from '../../enum';
+import { VM2, VM3 } from '../../models/common';
+import { currentPageLabelProvider, initProvider } from '../app-shell';
+import { networkSettingProvider, proxiesStyleSettingProvider } from '../config';
+import { runTimeProvider } from '../core-state';
+import { checkIpNumProvider, sortNumProvider } from '../proxies-state';
 import { derivedProvider, selectProvider } from './derived';
-import { checkIpNumProvider, sortNumProvider } from './proxies-state';
 
 /** Acceleration is running. */
 export const isStartProvider = derivedProvider('isStartProvider', (get) => get(runTimeProvider) !== null);

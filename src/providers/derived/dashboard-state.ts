@@ -1,8 +1,8 @@
-import type { DashboardState } from '../models/state';
-import { sideWidthProvider } from './app-shell';
-import { appSettingProvider } from './config';
+import type { DashboardState } from '../../models/state';
+import { sideWidthProvider } from '../app-shell';
+import { appSettingProvider } from '../config';
+import { viewWidthProvider } from '../view-size';
 import { derivedProvider, selectProvider } from './derived';
-import { viewWidthProvider } from './view-size';
 
 /** The width left for the pages beside the side bar. */
 export const contentWidthProvider = derivedProvider(

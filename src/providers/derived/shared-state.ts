@@ -1,16 +1,16 @@
-import { buildSettings } from '../config/build-settings';
-import { resolveLocale } from '../l10n/app-localization-delegate';
-import { appLocalizations } from '../l10n/app-localizations';
-import { defaultLocale, initializeMessages, setDefaultLocale } from '../l10n/intl-messages';
-import { canonicalizedLocale, localeToString } from '../l10n/locale-names';
-import { explicitAppLocale } from '../l10n/startup-locale';
-import { SHARED_STOP_TEXT, type SharedState } from '../models/state';
+import { buildSettings } from '../../config/build-settings';
+import { resolveLocale } from '../../l10n/app-localization-delegate';
+import { appLocalizations } from '../../l10n/app-localizations';
+import { defaultLocale, initializeMessages, setDefaultLocale } from '../../l10n/intl-messages';
+import { canonicalizedLocale, localeToString } from '../../l10n/locale-names';
+import { explicitAppLocale } from '../../l10n/startup-locale';
+import { SHARED_STOP_TEXT, type SharedState } from '../../models/state';
 import {
   appSettingProvider,
   networkSettingProvider,
   patchKorvexConfigProvider,
   vpnSettingProvider,
-} from './config';
+} from '../config';
 import { currentProfileProvider } from './current-profile';
 import { derivedProvider, selectProvider } from './derived';
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildSettings, overrideBuildSettings } from '../config/build-settings';
-import { Mode, PageLabel, RouteMode, TunStack } from '../enum';
-import { defaultLocale } from '../l10n/intl-messages';
-import type { defaultKorvexConfig } from '../models/korvex-config';
-import { Profile } from '../models/profile';
-import { currentPageLabelProvider, initProvider } from './app-shell';
+import { buildSettings, overrideBuildSettings } from '../../config/build-settings';
+import { Mode, PageLabel, RouteMode, TunStack } from '../../enum';
+import { defaultLocale } from '../../l10n/intl-messages';
+import type { defaultKorvexConfig } from '../../models/korvex-config';
+import { Profile } from '../../models/profile';
+import { currentPageLabelProvider, initProvider } from '../app-shell';
 import {
   appSettingProvider,
   currentProfileIdProvider,
@@ -12,14 +12,14 @@ import {
   patchKorvexConfigProvider,
   proxiesStyleSettingProvider,
   vpnSettingProvider,
-} from './config';
+} from '../config';
+import { runTimeProvider } from '../core-state';
+import { Profiles, profilesProvider } from '../database';
+import { CheckIpNum, SortNum } from '../proxies-state';
+import type { Store } from '../store';
+import { openTestContainer, type TestContainer, watch } from '../test-support';
 import { updateParamsProvider, vpnStateProvider } from './core-params';
-import { runTimeProvider } from './core-state';
-import { Profiles, profilesProvider } from './database';
-import { CheckIpNum, SortNum } from './proxies-state';
 import { sharedStateProvider } from './shared-state';
-import type { Store } from './store';
-import { openTestContainer, type TestContainer, watch } from './test-support';
 import { checkIpProvider, isStartProvider, needUpdateGroupsProvider } from './triggers';
 
 let container: TestContainer;

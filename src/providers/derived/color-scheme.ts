@@ -11,11 +11,11 @@ import {
   SchemeTonalSpot,
   SchemeVibrant,
 } from '@material/material-color-utilities';
-import { SchemeVariant, ThemeMode } from '../models/config-theme';
-import { Brightness } from '../models/state';
-import { globalState } from '../state';
-import { systemBrightnessProvider } from './app-shell';
-import { themeSettingProvider } from './config';
+import { SchemeVariant, ThemeMode } from '../../models/config-theme';
+import { Brightness } from '../../models/state';
+import { globalState } from '../../state';
+import { systemBrightnessProvider } from '../app-shell';
+import { themeSettingProvider } from '../config';
 import { derivedFamily, derivedProvider, selectProvider } from './derived';
 
 /** The colour roles of a scheme, as the theme reads them; every value a 32-bit ARGB number. */

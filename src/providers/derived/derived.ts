@@ -1,7 +1,8 @@
+// The derived layer of the state graph: providers computed from other providers and never written.
 import { type Atom, atom, type Getter } from 'jotai/vanilla';
 import { selectAtom } from 'jotai/vanilla/utils';
-import { deepEqual } from '../common/equals';
-import { functionalProvider } from './notifier';
+import { deepEqual } from '../../common/equals';
+import { functionalProvider } from '../notifier';
 
 /**
  * A part of an input: readers recompute, and watchers hear, only when the part changes by value. Make it

@@ -1,8 +1,8 @@
-import type { Profile } from '../models/profile';
-import { type Script, ScriptsExt } from '../models/script';
-import { AsyncValue } from './async-value';
-import { currentProfileIdProvider } from './config';
-import { profilesProvider, scriptsProvider } from './database';
+import type { Profile } from '../../models/profile';
+import { type Script, ScriptsExt } from '../../models/script';
+import { AsyncValue } from '../async-value';
+import { currentProfileIdProvider } from '../config';
+import { profilesProvider, scriptsProvider } from '../database';
 import { derivedFamily, derivedProvider } from './derived';
 
 /** The profile with that id, or null; its watchers hear only of changes of that one profile. */

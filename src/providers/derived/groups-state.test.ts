@@ -1,16 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildSettings } from '../config/build-settings';
-import { Mode } from '../enum';
-import type { Group, Proxy as Member } from '../models/group';
-import { Profile } from '../models/profile';
-import { AppState } from '../models/state';
-import { sideWidthProvider } from './app-shell';
-import { buildAppStateOverrides } from './app-state-overrides';
-import { appSettingProvider, currentProfileIdProvider, patchKorvexConfigProvider } from './config';
+import { buildSettings } from '../../config/build-settings';
+import { Mode } from '../../enum';
+import type { Group, Proxy as Member } from '../../models/group';
+import { Profile } from '../../models/profile';
+import { AppState } from '../../models/state';
+import { sideWidthProvider } from '../app-shell';
+import { buildAppStateOverrides } from '../app-state-overrides';
+import { appSettingProvider, currentProfileIdProvider, patchKorvexConfigProvider } from '../config';
+import { Profiles, profilesProvider } from '../database';
+import { delayDataSourceProvider } from '../delay-data-source';
+import { groupsProvider } from '../proxies-state';
+import type { Store } from '../store';
+import { openTestContainer, type TestContainer, watch } from '../test-support';
+import { viewSizeProvider } from '../view-size';
 import { selectedMapProvider } from './current-profile';
 import { dashboardStateProvider } from './dashboard-state';
-import { Profiles, profilesProvider } from './database';
-import { delayDataSourceProvider } from './delay-data-source';
 import { getDelayProvider, realTestUrlProvider } from './delays';
 import {
   currentGroupsStateProvider,
@@ -19,10 +23,6 @@ import {
   getSelectedProxyNameProvider,
   realSelectedProxyStateProvider,
 } from './groups-state';
-import { groupsProvider } from './proxies-state';
-import type { Store } from './store';
-import { openTestContainer, type TestContainer, watch } from './test-support';
-import { viewSizeProvider } from './view-size';
 
 let container: TestContainer;
 let store: Store;

@@ -1,12 +1,12 @@
 import { atom } from 'jotai/vanilla';
 import { selectAtom } from 'jotai/vanilla/utils';
-import { deepEqual } from '../common/equals';
-import type { Rule } from '../models/korvex-config-rule';
-import { SetupState } from '../models/state';
-import { AsyncValue } from './async-value';
-import { currentProfileIdProvider, overrideDnsProvider, patchKorvexConfigProvider } from './config';
+import { deepEqual } from '../../common/equals';
+import type { Rule } from '../../models/korvex-config-rule';
+import { SetupState } from '../../models/state';
+import { AsyncValue } from '../async-value';
+import { currentProfileIdProvider, overrideDnsProvider, patchKorvexConfigProvider } from '../config';
+import { addedRuleStreamProvider } from '../database';
 import { profileProvider, scriptProvider } from './current-profile';
-import { addedRuleStreamProvider } from './database';
 import { derivedFamily, selectProvider } from './derived';
 
 const patchDns = selectProvider('patchKorvexConfigProvider.dns', patchKorvexConfigProvider, (c) => c.dns);

@@ -1,7 +1,7 @@
-import type { UpdateParams } from '../models/core';
-import { TunExt } from '../models/korvex-config';
-import type { VpnState } from '../models/state';
-import { networkSettingProvider, patchKorvexConfigProvider, vpnSettingProvider } from './config';
+import type { UpdateParams } from '../../models/core';
+import { TunExt } from '../../models/korvex-config';
+import type { VpnState } from '../../models/state';
+import { networkSettingProvider, patchKorvexConfigProvider, vpnSettingProvider } from '../config';
 import { derivedProvider, selectProvider } from './derived';
 
 const routeMode = selectProvider(
