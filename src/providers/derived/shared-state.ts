@@ -1,6 +1,6 @@
 import { buildSettings } from '../../config/build-settings';
 import { resolveLocale } from '../../l10n/app-localization-delegate';
-import { appLocalizations } from '../../l10n/app-localizations';
+import { AppLocalizations } from '../../l10n/app-localizations';
 import { defaultLocale, initializeMessages, setDefaultLocale } from '../../l10n/intl-messages';
 import { canonicalizedLocale, localeToString } from '../../l10n/locale-names';
 import { explicitAppLocale } from '../../l10n/startup-locale';
@@ -20,6 +20,9 @@ export function withBuiltinBypassDomains(userList: readonly string[]): readonly 
   return [...userList, ...buildSettings().builtinBypassDomains.filter((d) => !present.has(d))];
 }
 
+// Stateless: it reads in whatever locale is the default at the moment of the read.
+const texts = new AppLocalizations();
+
 /**
  * The tips in the language the application view shows for the locale setting. Read under that locale
  * rather than the loaded one: the view loads a new locale only after this has been recomputed for it.
@@ -30,7 +33,7 @@ function vpnTips(localeSetting: string | null): { readonly stopTip: string; read
   void initializeMessages(name);
   setDefaultLocale(name);
   try {
-    return { stopTip: appLocalizations.stopVpn, startTip: appLocalizations.startVpn };
+    return { stopTip: texts.stopVpn, startTip: texts.startVpn };
   } finally {
     setDefaultLocale(loaded);
   }
