@@ -8,6 +8,7 @@ import { linesRoutes } from './lines-routes';
 import { isScenarioName, resetToScenario, scenarios } from './scenarios';
 import { seedsRoutes } from './seeds-routes';
 import { subscriptionRoutes } from './subscription-routes';
+import { telemetryRoutes } from './telemetry-routes';
 
 export function createSandboxApp(context: SandboxContext): Hono {
   const app = new Hono();
@@ -35,6 +36,7 @@ export function createSandboxApp(context: SandboxContext): Hono {
   app.route('/sandbox', subscriptionRoutes(context));
   app.route('/sandbox', geoRoutes());
   app.route('/', seedsRoutes(context));
+  app.route('/', telemetryRoutes(context));
   // Every backend route also answers under /hosts/<name>, through this same app.
   app.route(
     '/',

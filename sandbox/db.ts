@@ -30,6 +30,12 @@ const migrations: readonly string[] = [
     body_keys TEXT NOT NULL
   );
   CREATE TABLE seeds (name TEXT PRIMARY KEY, spec TEXT NOT NULL)`,
+  `CREATE TABLE telemetry_payloads (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    install_id TEXT NOT NULL,
+    payload TEXT NOT NULL
+  );
+  CREATE INDEX telemetry_payloads_install ON telemetry_payloads (install_id, id)`,
 ];
 
 export function openDatabase(file: string, options: { fresh?: boolean } = {}): SandboxDb {
