@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import type { SandboxContext } from './context';
 import { sandboxCors } from './cors';
+import { accountsRoutes } from './accounts-routes';
 import { geoRoutes } from './geo-routes';
 import { hostsRoutes } from './hosts-routes';
 import { ipRoutes } from './ip-routes';
@@ -36,6 +37,7 @@ export function createSandboxApp(context: SandboxContext): Hono {
   app.route('/sandbox', subscriptionRoutes(context));
   app.route('/sandbox', geoRoutes());
   app.route('/', seedsRoutes(context));
+  app.route('/', accountsRoutes(context));
   app.route('/', telemetryRoutes(context));
   // Every backend route also answers under /hosts/<name>, through this same app.
   app.route(

@@ -36,6 +36,21 @@ const migrations: readonly string[] = [
     payload TEXT NOT NULL
   );
   CREATE INDEX telemetry_payloads_install ON telemetry_payloads (install_id, id)`,
+  `CREATE TABLE accounts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    email TEXT NOT NULL UNIQUE,
+    password TEXT NOT NULL,
+    -- in fen
+    balance INTEGER NOT NULL DEFAULT 0,
+    suspended INTEGER NOT NULL DEFAULT 0,
+    quote_token INTEGER NOT NULL DEFAULT 0,
+    end_sessions INTEGER NOT NULL DEFAULT 0,
+    -- the subscription as the backend sends it, JSON; NULL for none
+    subscription TEXT
+  );
+  CREATE TABLE tokens (token TEXT PRIMARY KEY, email TEXT NOT NULL, expires_at INTEGER NOT NULL);
+  CREATE TABLE email_codes (email TEXT PRIMARY KEY, code TEXT NOT NULL);
+  CREATE TABLE login_state (email TEXT PRIMARY KEY, failed INTEGER NOT NULL DEFAULT 0, next_login TEXT)`,
 ];
 
 export function openDatabase(file: string, options: { fresh?: boolean } = {}): SandboxDb {
