@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
+import { accountsRoutes } from './accounts-routes';
 import type { SandboxContext } from './context';
 import { sandboxCors } from './cors';
-import { accountsRoutes } from './accounts-routes';
 import { geoRoutes } from './geo-routes';
 import { hostsRoutes } from './hosts-routes';
 import { ipRoutes } from './ip-routes';
