@@ -5,6 +5,7 @@ const sandbox = startTestSandbox();
 const url = (path: string) => `${sandbox.current.url}${path}`;
 const json = async (response: Response) => ({
   status: response.status,
+  // biome-ignore lint/suspicious/noExplicitAny: the tests read loose JSON answers
   body: (await response.json()) as any,
 });
 const account = async (body: object = {}) =>
