@@ -8,6 +8,8 @@ import { commonPrint } from './common/print';
 import { defaultScriptLimits, type ScriptLimits, withProviders } from './common/script/evaluate-script';
 import { type ScriptEngine, scriptEngine } from './common/script/script-engine';
 import { preferences as appPreferences, type Preferences } from './common/storage/preferences';
+import type { CommonTheme } from './common/theme/common-theme';
+import type { Measure } from './common/theme/measure';
 import { clock, type TimerHandle } from './common/timing/clock';
 import { utils } from './common/utils';
 import { coreController } from './core/controller';
@@ -60,9 +62,8 @@ export class NavigatorKey<C = unknown> {
   currentContext: C | null = null;
 }
 
-/** The UI kit's theme objects, set by the theme manager; their shapes belong to the UI kit. */
-export type CommonTheme = object;
-export type Measure = object;
+/** The UI kit's theme objects, set by the theme manager. */
+export type { CommonTheme, Measure };
 
 /** The platform's dynamic colours, when it has them; ARGB. */
 export interface CorePalette {
