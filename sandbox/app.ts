@@ -8,6 +8,7 @@ import { ipRoutes } from './ip-routes';
 import { linesRoutes } from './lines-routes';
 import { isScenarioName, resetToScenario, scenarios } from './scenarios';
 import { seedsRoutes } from './seeds-routes';
+import { shopRoutes } from './shop-routes';
 import { subscriptionRoutes } from './subscription-routes';
 import { telemetryRoutes } from './telemetry-routes';
 
@@ -38,6 +39,7 @@ export function createSandboxApp(context: SandboxContext): Hono {
   app.route('/sandbox', geoRoutes());
   app.route('/', seedsRoutes(context));
   app.route('/', accountsRoutes(context));
+  app.route('/', shopRoutes(context));
   app.route('/', telemetryRoutes(context));
   // Every backend route also answers under /hosts/<name>, through this same app.
   app.route(

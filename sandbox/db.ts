@@ -51,6 +51,21 @@ const migrations: readonly string[] = [
   CREATE TABLE tokens (token TEXT PRIMARY KEY, email TEXT NOT NULL, expires_at INTEGER NOT NULL);
   CREATE TABLE email_codes (email TEXT PRIMARY KEY, code TEXT NOT NULL);
   CREATE TABLE login_state (email TEXT PRIMARY KEY, failed INTEGER NOT NULL DEFAULT 0, next_login TEXT)`,
+  `CREATE TABLE orders (
+    trade_no TEXT PRIMARY KEY,
+    email TEXT NOT NULL,
+    plan_id TEXT NOT NULL,
+    period TEXT NOT NULL,
+    -- amounts in fen
+    original_price INTEGER NOT NULL,
+    coupon_discount INTEGER NOT NULL,
+    balance_discount INTEGER NOT NULL,
+    payable_amount INTEGER NOT NULL,
+    -- 0 pending, 1 cancelled, 2 completed
+    status INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX orders_email ON orders (email, created_at)`,
 ];
 
 export function openDatabase(file: string, options: { fresh?: boolean } = {}): SandboxDb {
