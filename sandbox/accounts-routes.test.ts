@@ -99,3 +99,42 @@ describe('sandbox accounts', () => {
     expect((await login(email, 'p3')).status).toBe(200);
   });
 });
+
+describe('sandbox subscription and chat configuration', () => {
+  const withToken = async (body: object) => {
+    const a = await account(body);
+    const { body: signed } = await login(a.email, a.password);
+    const get = (path: string) => fetch(url(path), { headers: { authorization: `Bearer ${signed.token}` } });
+    return { ...a, get };
+  };
+
+  it('serves an effective subscription its YAML, or its JSON form, and a lapsed one an "expired" error', async () => {
+    const paid = await withToken({ preset: 'paidActive' });
+    const yaml = await paid.get('/v3/client/subscription/config');
+    expect(yaml.headers.get('content-type')).toContain('text/yaml');
+    const text = await yaml.text();
+    expect(text).toContain('https://www.gstatic.com/generate_204');
+    expect(text).toContain('香港 01');
+
+    const json = await withToken({ preset: 'trialActive', configFormat: 'json' });
+    expect(
+      ((await (await json.get('/v3/client/subscription/config')).json()) as { content: string }).content,
+    ).toBe(text);
+
+    for (const preset of ['paidExpired', 'badExpiry', 'trafficExhausted', 'none']) {
+      const lapsed = await withToken({ preset });
+      const answer = await lapsed.get('/v3/client/subscription/config');
+      expect([preset, answer.status, await answer.json()]).toEqual([preset, 200, { error: 'expired' }]);
+    }
+    expect((await fetch(url('/v3/client/subscription/config'))).status).toBe(401);
+  });
+
+  it('answers the chat configuration on both paths', async () => {
+    const a = await withToken({ preset: 'paidActive' });
+    for (const path of ['/v3/client/chatwoot/config', '/v3/client/support/chatwoot']) {
+      const { data } = (await (await a.get(path)).json()) as { data: Record<string, unknown> };
+      expect(data).toMatchObject({ user_email: a.email, website_token: 'sandbox-website-token' });
+      expect(data.base_url).toBe(`${sandbox.current.url}/chat`);
+    }
+  });
+});

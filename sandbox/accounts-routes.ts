@@ -36,6 +36,7 @@ const accountBody = z.object({
   quoteToken: z.boolean().optional(),
   suspended: z.boolean().optional(),
   endSessionsOnPasswordChange: z.boolean().optional(),
+  configFormat: z.enum(['yaml', 'json']).optional(),
   preset: z.string().optional(),
   subscription: subscriptionBody.nullable().optional(),
 });
@@ -131,6 +132,7 @@ export function accountsRoutes({ db }: SandboxContext): Hono {
       endSessionsOnPasswordChange: fields.endSessionsOnPasswordChange ?? false,
       subscription: subscription !== undefined ? subscription : presets[preset ?? 'none'](),
     });
+    if (fields.configFormat) updateAccount(db, email, { configFormat: fields.configFormat });
     return c.json({ email, password });
   });
 

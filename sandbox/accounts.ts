@@ -21,6 +21,7 @@ export interface Account {
   readonly suspended: boolean;
   readonly quoteToken: boolean;
   readonly endSessionsOnPasswordChange: boolean;
+  readonly configFormat: 'yaml' | 'json';
   readonly subscription: SubscriptionFields | null;
 }
 
@@ -83,6 +84,7 @@ interface AccountRow {
   suspended: number;
   quote_token: number;
   end_sessions: number;
+  config_format: string;
   subscription: string | null;
 }
 
@@ -94,6 +96,7 @@ const fromRow = (row: AccountRow): Account => ({
   suspended: row.suspended === 1,
   quoteToken: row.quote_token === 1,
   endSessionsOnPasswordChange: row.end_sessions === 1,
+  configFormat: row.config_format === 'json' ? 'json' : 'yaml',
   subscription: row.subscription === null ? null : (JSON.parse(row.subscription) as SubscriptionFields),
 });
 
@@ -102,7 +105,7 @@ export function findAccount(db: SandboxDb, email: string): Account | null {
   return row ? fromRow(row) : null;
 }
 
-export function insertAccount(db: SandboxDb, account: Omit<Account, 'id'>): Account {
+export function insertAccount(db: SandboxDb, account: Omit<Account, 'id' | 'configFormat'>): Account {
   db.prepare(
     `INSERT INTO accounts (email, password, balance, suspended, quote_token, end_sessions, subscription)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -128,13 +131,14 @@ export function updateAccount(
   const next = { ...current, ...changes };
   db.prepare(
     `UPDATE accounts SET password = ?, balance = ?, suspended = ?, quote_token = ?, end_sessions = ?,
-     subscription = ? WHERE email = ?`,
+     config_format = ?, subscription = ? WHERE email = ?`,
   ).run(
     next.password,
     next.balance,
     next.suspended ? 1 : 0,
     next.quoteToken ? 1 : 0,
     next.endSessionsOnPasswordChange ? 1 : 0,
+    next.configFormat,
     next.subscription === null ? null : JSON.stringify(next.subscription),
     email,
   );
@@ -181,3 +185,19 @@ export function newEmailCode(db: SandboxDb, email: string): string {
 export const lastEmailCode = (db: SandboxDb, email: string): string | null =>
   (db.prepare('SELECT code FROM email_codes WHERE email = ?').get(email) as { code: string } | undefined)
     ?.code ?? null;
+
+/** Whether the account's subscription lets it connect: a plan, not expired or inactive, traffic left. */
+export function hasEffectiveSubscription(account: Account): boolean {
+  const s = account.subscription;
+  if (!s) return false;
+  const expiry = s.expires_at?.trim() ? Number(s.expires_at) : null;
+  if (!(s.plan_id.trim() !== '' || (s.expires_at ?? '').trim() !== '' || s.traffic_limit_bytes >= 1))
+    return false;
+  if (['expired', 'inactive', 'disabled'].includes((s.status ?? '').trim().toLowerCase())) return false;
+  if (expiry !== null) {
+    if (!Number.isFinite(expiry)) return false;
+    const ms = expiry > 10_000_000_000 ? expiry : expiry * 1000;
+    if (ms < Date.now()) return false;
+  }
+  return !(s.traffic_limit_bytes > 0 && s.traffic_used_bytes >= s.traffic_limit_bytes);
+}

@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import { accountsRoutes } from './accounts-routes';
+import { configRoutes } from './config-routes';
 import type { SandboxContext } from './context';
 import { sandboxCors } from './cors';
 import { geoRoutes } from './geo-routes';
@@ -40,6 +41,7 @@ export function createSandboxApp(context: SandboxContext): Hono {
   app.route('/', seedsRoutes(context));
   app.route('/', accountsRoutes(context));
   app.route('/', shopRoutes(context));
+  app.route('/', configRoutes(context));
   app.route('/', telemetryRoutes(context));
   // Every backend route also answers under /hosts/<name>, through this same app.
   app.route(

@@ -66,6 +66,8 @@ const migrations: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   CREATE INDEX orders_email ON orders (email, created_at)`,
+  // How /v3/client/subscription/config answers the account: "yaml", or "json" ({"content": <the YAML>}).
+  `ALTER TABLE accounts ADD COLUMN config_format TEXT NOT NULL DEFAULT 'yaml'`,
 ];
 
 export function openDatabase(file: string, options: { fresh?: boolean } = {}): SandboxDb {
