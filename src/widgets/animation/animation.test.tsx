@@ -74,8 +74,8 @@ describe('switch boxes', () => {
     expect(animate).not.toHaveBeenCalled();
     view.rerender(<FadeThroughBox childKey="b" child={<span>B</span>} />);
     // The incoming child waits out the outgoing one's fade before it shows.
-    const incoming = animate.mock.calls.find((c) => (c[0] as Keyframe[])[0].transform !== undefined);
-    expect((incoming?.[0] as Keyframe[]).find((f) => f.offset === 0.3)).toMatchObject({ opacity: 0 });
+    const incoming = animate.mock.calls.find((c) => (c[0] as Keyframe[])[0].transform !== undefined)!;
+    expect((incoming[0] as Keyframe[]).find((f) => f.offset === 0.3)).toMatchObject({ opacity: 0 });
     expect(view.getByText('A again').closest('[aria-hidden]')).toBeTruthy();
     await act(async () => {
       for (const result of animate.mock.results) (result.value as Animation).finish();
