@@ -1,17 +1,3 @@
-import {
-  type DynamicScheme,
-  Hct,
-  SchemeContent,
-  SchemeExpressive,
-  SchemeFidelity,
-  SchemeFruitSalad,
-  SchemeMonochrome,
-  SchemeNeutral,
-  SchemeRainbow,
-  SchemeTonalSpot,
-  SchemeVibrant,
-} from '@material/material-color-utilities';
-import { SchemeVariant } from '../../models/config-theme';
 import type { Argb, Brightness } from './color-ext';
 
 /**
@@ -60,56 +46,3 @@ export const SchemeRoles = {
   surfaceContainerHighest: (s: ColorScheme): Argb => s.surfaceContainerHighest ?? s.surface,
   outlineVariant: (s: ColorScheme): Argb => s.outlineVariant ?? s.onBackground ?? s.onSurface,
 };
-
-type SchemeMaker = new (source: Hct, isDark: boolean, contrastLevel: number) => DynamicScheme;
-
-const makers: Readonly<Record<SchemeVariant, SchemeMaker>> = {
-  tonalSpot: SchemeTonalSpot,
-  fidelity: SchemeFidelity,
-  monochrome: SchemeMonochrome,
-  neutral: SchemeNeutral,
-  vibrant: SchemeVibrant,
-  expressive: SchemeExpressive,
-  content: SchemeContent,
-  rainbow: SchemeRainbow,
-  fruitSalad: SchemeFruitSalad,
-};
-
-/** The full Material 3 scheme of a seed colour. */
-export function colorSchemeFromSeed(
-  seed: Argb,
-  brightness: Brightness,
-  variant: SchemeVariant = SchemeVariant.content,
-): ColorScheme {
-  const s = new makers[variant](Hct.fromInt(seed), brightness === 'dark', 0);
-  const u = (argb: number): Argb => argb >>> 0;
-  return {
-    brightness,
-    primary: u(s.primary),
-    onPrimary: u(s.onPrimary),
-    primaryContainer: u(s.primaryContainer),
-    onPrimaryContainer: u(s.onPrimaryContainer),
-    inversePrimary: u(s.inversePrimary),
-    secondary: u(s.secondary),
-    onSecondary: u(s.onSecondary),
-    secondaryContainer: u(s.secondaryContainer),
-    onSecondaryContainer: u(s.onSecondaryContainer),
-    tertiary: u(s.tertiary),
-    onTertiary: u(s.onTertiary),
-    error: u(s.error),
-    onError: u(s.onError),
-    surface: u(s.surface),
-    onSurface: u(s.onSurface),
-    onSurfaceVariant: u(s.onSurfaceVariant),
-    surfaceContainerLowest: u(s.surfaceContainerLowest),
-    surfaceContainerLow: u(s.surfaceContainerLow),
-    surfaceContainer: u(s.surfaceContainer),
-    surfaceContainerHigh: u(s.surfaceContainerHigh),
-    surfaceContainerHighest: u(s.surfaceContainerHighest),
-    outline: u(s.outline),
-    outlineVariant: u(s.outlineVariant),
-    onBackground: u(s.onBackground),
-    inverseSurface: u(s.inverseSurface),
-    shadow: u(s.shadow),
-  };
-}

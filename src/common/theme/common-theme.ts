@@ -1,7 +1,7 @@
 // The theme layer's derived colours, cached per theme build, and what they are computed from.
 import { MapExt } from '../collections';
 import { type Argb, ColorExtension } from './color-ext';
-import { type ColorScheme, colorSchemeFromSeed, SchemeRoles } from './color-scheme';
+import { type ColorScheme, SchemeRoles } from './color-scheme';
 import { type TextTheme, textThemeOf } from './text-style';
 
 /** What the theme layer hands to everything below it: its colour scheme and text theme. */
@@ -13,13 +13,6 @@ export interface ThemeContext {
 export function themeContextOf(colorScheme: ColorScheme): ThemeContext {
   return { colorScheme, textTheme: textThemeOf(colorScheme) };
 }
-
-/** The seed of the default theme. */
-export const DEFAULT_SEED_COLOR: Argb = 0xff5b41e1;
-
-export const defaultThemeContext: ThemeContext = themeContextOf(
-  colorSchemeFromSeed(DEFAULT_SEED_COLOR, 'light'),
-);
 
 /**
  * Derived colours of one theme build. A new build makes a new object, so the cache never outlives the
