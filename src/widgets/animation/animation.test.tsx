@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { Curves, cubic, flipped, interval } from './curves';
 import { FadeRotationScaleBox } from './fade-rotation-scale-box';
 import { FadeScaleEnterBox } from './fade-scale-enter-box';
@@ -45,7 +45,7 @@ describe('curves', () => {
 });
 
 describe('switch boxes', () => {
-  let animate: ReturnType<typeof vi.spyOn>;
+  let animate: MockInstance<HTMLElement['animate']>;
 
   beforeEach(() => {
     animate = vi.spyOn(HTMLElement.prototype, 'animate');

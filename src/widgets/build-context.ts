@@ -1,0 +1,70 @@
+// What a view reaches through its place in the tree: the notice overlay, the view's size, the text theme.
+import { useContext, useSyncExternalStore } from 'react';
+import type { Size } from '../common/theme/measure';
+import type { TextTheme } from '../common/theme/text-style';
+import { NotifierType } from '../enum';
+import { StatusManagerContext } from '../manager/status-manager-context';
+import type { StatusManagerState } from '../manager/status-manager-state';
+import type { MessageActionState } from '../models/state-view';
+import { useThemeContext } from './theme-scope';
+
+/** A view's place in the tree, as code outside React holds it. */
+export interface BuildContext {
+  /** The nearest notice overlay above, or none. */
+  readonly statusManager: StatusManagerState | null;
+}
+
+export interface ShowNotifierOptions {
+  readonly actionState?: MessageActionState | null;
+  /** Milliseconds; 3 s unless given. */
+  readonly duration?: number;
+  readonly type?: NotifierType;
+}
+
+/** Shows a notice on the nearest overlay; false, showing nothing, when there is none above. */
+export function showNotifier(
+  context: BuildContext,
+  message: string,
+  { actionState = null, duration = 3000, type = NotifierType.info }: ShowNotifierOptions = {},
+): boolean {
+  const manager = context.statusManager;
+  if (!manager) return false;
+  manager.message(message, actionState, duration, type);
+  return true;
+}
+
+export const BuildContextExtension = { showNotifier };
+
+/** The calling view's context. A hook. */
+export function useBuildContext(): BuildContext {
+  return { statusManager: useContext(StatusManagerContext) };
+}
+
+/** The theme's text styles. A hook. */
+export function useTextTheme(): TextTheme {
+  return useThemeContext().textTheme;
+}
+
+let viewSize: Size = { width: 0, height: 0 };
+
+function readViewSize(): Size {
+  const width = globalThis.innerWidth ?? 0;
+  const height = globalThis.innerHeight ?? 0;
+  if (width !== viewSize.width || height !== viewSize.height) viewSize = { width, height };
+  return viewSize;
+}
+
+function subscribeViewSize(listener: () => void): () => void {
+  globalThis.addEventListener?.('resize', listener);
+  return () => globalThis.removeEventListener?.('resize', listener);
+}
+
+/** The size of the view as the media query reports it, following every resize. A hook. */
+export function useAppSize(): Size {
+  return useSyncExternalStore(subscribeViewSize, readViewSize, readViewSize);
+}
+
+/** The width of `useAppSize`. A hook. */
+export function useViewWidth(): number {
+  return useAppSize().width;
+}

@@ -1,0 +1,133 @@
+import { ButtonBase } from '@mui/material';
+import type { ReactNode } from 'react';
+import { type Argb, ColorExtension, cssColor } from '../common/theme/color-ext';
+import { type ColorScheme, SchemeRoles } from '../common/theme/color-scheme';
+import { defineEnum } from '../enum/define';
+import { FadeScaleEnterBox } from './animation/fade-scale-enter-box';
+import { IconThemeContext } from './icons';
+import { type Info, InfoHeader } from './info-header';
+import { baseInfoEdgeInsets, EdgeInsetsExt } from './layout-constants';
+import { useLongPress } from './long-press';
+import { useThemeContext } from './theme-scope';
+
+export const CommonCardType = { plain: 'plain', filled: 'filled' } as const;
+export type CommonCardType = (typeof CommonCardType)[keyof typeof CommonCardType];
+export const CommonCardTypes = defineEnum('CommonCardType', CommonCardType);
+
+export interface CommonCardProps {
+  readonly child: ReactNode;
+  readonly type?: CommonCardType;
+  readonly isSelected?: boolean;
+  readonly onPressed?: (() => void) | null;
+  readonly onLongPress?: (() => void) | null;
+  readonly info?: Info | null;
+  /** Corner radius; 14 when none. */
+  readonly radius?: number | null;
+  readonly enterAnimated?: boolean;
+  readonly selectedBackgroundColor?: Argb | null;
+  readonly selectedForegroundColor?: Argb | null;
+  readonly selectedBorderColor?: Argb | null;
+}
+
+export interface CardColors {
+  readonly background: Argb;
+  readonly foreground: Argb;
+  /** The border at rest and while hovered, focused or pressed; none on a filled card. */
+  readonly border: { readonly idle: Argb; readonly active: Argb } | null;
+}
+
+type Overrides = Pick<
+  CommonCardProps,
+  'selectedBackgroundColor' | 'selectedForegroundColor' | 'selectedBorderColor'
+>;
+
+/** A card's colours by its type and selection, the same in every interaction state but its border's. */
+export function cardColors(
+  scheme: ColorScheme,
+  type: CommonCardType,
+  isSelected: boolean,
+  overrides: Overrides = {},
+): CardColors {
+  const { opacity60, opacity80 } = ColorExtension;
+  const secondaryContainer = SchemeRoles.secondaryContainer(scheme);
+  const onSecondaryContainer = SchemeRoles.onSecondaryContainer(scheme);
+  const unselectedForeground = SchemeRoles.onSurfaceVariant(scheme);
+  if (type === CommonCardType.filled) {
+    return {
+      background: isSelected ? opacity80(secondaryContainer) : SchemeRoles.surfaceContainerHigh(scheme),
+      foreground: isSelected ? onSecondaryContainer : unselectedForeground,
+      border: null,
+    };
+  }
+  const selectedBorder = overrides.selectedBorderColor ?? scheme.primary;
+  return {
+    background: isSelected
+      ? (overrides.selectedBackgroundColor ?? secondaryContainer)
+      : SchemeRoles.surfaceContainerLow(scheme),
+    foreground: isSelected
+      ? (overrides.selectedForegroundColor ?? onSecondaryContainer)
+      : unselectedForeground,
+    border: isSelected
+      ? { idle: selectedBorder, active: opacity80(selectedBorder) }
+      : { idle: SchemeRoles.surfaceContainerHighest(scheme), active: opacity60(scheme.primary) },
+  };
+}
+
+/** The outlined or filled card that screens lay their content in; selectable and pressable. */
+export function CommonCard({
+  child,
+  type = CommonCardType.plain,
+  isSelected = false,
+  onPressed,
+  onLongPress,
+  info,
+  radius,
+  enterAnimated = false,
+  ...overrides
+}: CommonCardProps) {
+  const { colorScheme } = useThemeContext();
+  const colors = cardColors(colorScheme, type, isSelected, overrides);
+  const longPress = useLongPress(onLongPress);
+  const content = info ? (
+    <div style={{ display: 'flex', flexDirection: 'column', minHeight: 0, width: '100%', height: '100%' }}>
+      <InfoHeader info={info} padding={EdgeInsetsExt.copyWith(baseInfoEdgeInsets(), { bottom: 0 })} />
+      <div style={{ flex: '0 1 auto', minHeight: 0 }}>{child}</div>
+    </div>
+  ) : (
+    child
+  );
+  const border = colors.border;
+  const card = (
+    <ButtonBase
+      component="div"
+      disabled={!onPressed && !onLongPress}
+      onClick={() => {
+        if (longPress.takeClickAfterLongPress()) return;
+        onPressed?.();
+      }}
+      {...longPress.handlers}
+      data-card-type={type}
+      data-selected={isSelected || undefined}
+      style={{ ['cornerShape' as string]: 'squircle' }}
+      sx={{
+        display: 'block',
+        width: '100%',
+        textAlign: 'start',
+        padding: 0,
+        overflow: 'hidden',
+        boxSizing: 'border-box',
+        borderRadius: `${radius ?? 14}px`,
+        backgroundColor: cssColor(colors.background),
+        color: cssColor(colors.foreground),
+        border: border ? `1px solid ${cssColor(border.idle)}` : 'none',
+        '&:hover, &.Mui-focusVisible, &:active': border ? { borderColor: cssColor(border.active) } : {},
+        '&.Mui-disabled': { color: cssColor(colors.foreground) },
+      }}
+    >
+      <IconThemeContext.Provider value={{ color: cssColor(colorScheme.primary), size: 20 }}>
+        {content}
+      </IconThemeContext.Provider>
+    </ButtonBase>
+  );
+  return enterAnimated ? <FadeScaleEnterBox child={card} /> : card;
+}
