@@ -60,4 +60,14 @@ describe('build settings', () => {
         .geoip,
     ).toBe('https://geo.example/g.dat');
   });
+
+  it('names the official web site: https in production, the sandbox otherwise', () => {
+    expect(readBuildSettings({ MODE: 'production' }).officialWebsiteUrl).toMatch(/^https:\/\/[^/]+/);
+    expect(
+      readBuildSettings({ MODE: 'sandbox', VITE_SANDBOX_URL: 'http://127.0.0.1:4000' }).officialWebsiteUrl,
+    ).toBe('http://127.0.0.1:4000/sandbox/site/');
+    expect(() =>
+      readBuildSettings({ MODE: 'production', VITE_OFFICIAL_WEBSITE_URL: 'http://www.quvilink.com' }),
+    ).toThrow(/VITE_OFFICIAL_WEBSITE_URL/);
+  });
 });

@@ -30,6 +30,8 @@ export interface BuildSettings {
   readonly defaultUpdateDownloadPageUrl: string;
   /** Defaults for the core's geo-data downloads; stored configurations keep what they hold. */
   readonly geoDataUrls: GeoDataUrls;
+  /** The maker's official web site, which users can open or copy. */
+  readonly officialWebsiteUrl: string;
 }
 
 export type BuildEnv = Readonly<Record<string, string | boolean | undefined>>;
@@ -116,6 +118,7 @@ function productionDefaults(): Omit<BuildSettings, 'mode'> {
       geoip: 'https://geo.quvilink.net/geoip.dat',
       geosite: 'https://geo.quvilink.net/geosite.dat',
     },
+    officialWebsiteUrl: 'https://www.quvilink.com',
   };
 }
 
@@ -145,6 +148,7 @@ function sandboxDefaults(sandbox: string): Omit<BuildSettings, 'mode'> {
       geoip: `${base}/sandbox/geo/geoip.dat`,
       geosite: `${base}/sandbox/geo/geosite.dat`,
     },
+    officialWebsiteUrl: `${base}/sandbox/site/`,
   };
 }
 
@@ -189,6 +193,7 @@ export function readBuildSettings(env: BuildEnv): BuildSettings {
       geoip: url('VITE_GEO_GEOIP_URL', d.geoDataUrls.geoip),
       geosite: url('VITE_GEO_GEOSITE_URL', d.geoDataUrls.geosite),
     },
+    officialWebsiteUrl: url('VITE_OFFICIAL_WEBSITE_URL', d.officialWebsiteUrl),
   };
 }
 
