@@ -1,9 +1,56 @@
 import { Typography } from '@mui/material';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo } from 'react';
+import { themeContextOf } from './common/theme/common-theme';
+import { installThemePair } from './common/theme/theme-pair';
+import { LocaleScope } from './l10n/locale-scope';
+import { explicitAppLocale } from './l10n/startup-locale';
+import { connectMessageHooks } from './manager/message-hooks';
+import { MessageHost } from './manager/message-host';
+import { StatusManager } from './manager/status-manager';
+import { appSettingProvider } from './providers/config';
+import { currentBrightnessProvider, genColorSchemeProvider } from './providers/derived/color-scheme';
+import { useAtomValue, useStore } from './providers/store';
+import { viewSizeProvider } from './providers/view-size';
+import { globalState } from './state';
+import { ThemeScope } from './widgets/theme-scope';
+
+/**
+ * The theme layer as it stands for now: the scheme of the settings, one theme pair at text scale 1.0 per
+ * scheme, and the window's size published to the state.
+ */
+function ThemeLayer({ children }: { readonly children: ReactNode }) {
+  const brightness = useAtomValue(currentBrightnessProvider);
+  const scheme = useAtomValue(genColorSchemeProvider(brightness));
+  const context = useMemo(() => {
+    const made = themeContextOf(scheme);
+    installThemePair(globalState, made, 1.0);
+    return made;
+  }, [scheme]);
+  const store = useStore();
+  useLayoutEffect(() => {
+    const publish = () =>
+      store.set(viewSizeProvider, { width: window.innerWidth, height: window.innerHeight });
+    publish();
+    window.addEventListener('resize', publish);
+    return () => window.removeEventListener('resize', publish);
+  }, [store]);
+  return <ThemeScope context={context}>{children}</ThemeScope>;
+}
 
 export function Application() {
+  const locale = useAtomValue(appSettingProvider).locale;
+  useEffect(() => connectMessageHooks(globalState), []);
   return (
-    <Typography variant="h5" component="h1">
-      曲维云联 Quvilink
-    </Typography>
+    <LocaleScope locale={explicitAppLocale(locale)}>
+      <ThemeLayer>
+        <StatusManager>
+          <MessageHost navigatorKey={globalState.navigatorKey}>
+            <Typography variant="h5" component="h1">
+              曲维云联 Quvilink
+            </Typography>
+          </MessageHost>
+        </StatusManager>
+      </ThemeLayer>
+    </LocaleScope>
   );
 }

@@ -8,6 +8,7 @@ import { WorkerScriptEngine } from './common/script/script-engine.browser';
 import { system } from './common/system';
 import { installBrowserDatabase } from './database/install.browser';
 import { LogLevel } from './enum';
+import { messagesTestHook } from './manager/messages-test-hook';
 import { requestThroughCore } from './platform/core-proxy/core-proxy-test-hook';
 import { platform as installedPlatform, installPlatform } from './platform/platform';
 import { createBrowserPlatform } from './platform/platform.browser';
@@ -20,7 +21,14 @@ const platform = createBrowserPlatform();
 installPlatform(platform);
 installBrowserDatabase();
 installScriptEngine(new WorkerScriptEngine());
-if (TEST_HOOKS_ENABLED) window.__quvilink = { platform, throughCore: requestThroughCore, bff: BffService };
+if (TEST_HOOKS_ENABLED) {
+  window.__quvilink = {
+    platform,
+    throughCore: requestThroughCore,
+    bff: BffService,
+    messages: messagesTestHook(globalState),
+  };
+}
 
 const stackOf = (error: unknown): string => (error instanceof Error ? (error.stack ?? '') : '');
 

@@ -1,3 +1,5 @@
+import type { ReactNode } from 'react';
+import { debugErrorDetails, userFacingErrorMessage } from './common/errors/user-facing-error';
 import {
   migration as appMigration,
   createMigrationHandler,
@@ -12,10 +14,18 @@ import type { CommonTheme } from './common/theme/common-theme';
 import type { Measure } from './common/theme/measure';
 import { clock, type TimerHandle } from './common/timing/clock';
 import { utils } from './common/utils';
+import { buildSettings } from './config/build-settings';
 import { coreController } from './core/controller';
 import { database as appDatabase, type Database } from './database/database';
-import { LogLevel } from './enum';
+import { LogLevel, NotifierType } from './enum';
 import { AppLocalizations } from './l10n/app-localizations';
+import type { DialogOptions, NavigatorContext } from './manager/navigator-context';
+import {
+  type ErrorNoticeOptions,
+  type NotifierOptions,
+  type ShowMessageOptions,
+  UserMessages,
+} from './manager/user-messages';
 import type { Config } from './models/config';
 import { AppState, type Brightness, type SetupState, type VpnState } from './models/state';
 import { platform } from './platform/platform';
@@ -108,7 +118,13 @@ class Late<T> {
 
 /** What the whole app shares outside the state graph; `globalState` is the one instance. */
 export class GlobalState {
-  readonly navigatorKey = new NavigatorKey();
+  readonly navigatorKey = new NavigatorKey<NavigatorContext>();
+  readonly #messages = new UserMessages({
+    navigator: () => this.navigatorKey.currentContext,
+    errorTexts: { userFacingErrorMessage, debugErrorDetails },
+    systemUi: () => platform().systemUi,
+    officialWebsiteUrl: () => buildSettings().officialWebsiteUrl,
+  });
   updateTimer: TimerHandle | null = null;
   updateTasksRunning = false;
   crashTestEnabled = true;
@@ -210,6 +226,45 @@ export class GlobalState {
    */
   createProviderContainer(appState: AppState, config: Config): Store {
     return createContainer([...buildAppStateOverrides(appState), ...buildConfigOverrides(config)]);
+  }
+
+  /** A short notice, with an optional action button; dropped without a navigator context. */
+  showNotifier(text: string, type: NotifierType = NotifierType.info, options: NotifierOptions = {}): void {
+    this.#messages.showNotifier(text, type, options);
+  }
+
+  /** An error notice (5 s unless given), with a "重试" button when a retry is given. */
+  showErrorNotifierMessage(text: string, options: ErrorNoticeOptions & { duration?: number } = {}): void {
+    this.#messages.showErrorNotifierMessage(text, options);
+  }
+
+  /** An error notice with the user-facing text of `error`; nothing when that text is empty. */
+  showErrorNotifier(error: unknown, options: ErrorNoticeOptions = {}): void {
+    this.#messages.showErrorNotifier(error, options);
+  }
+
+  /** A confirm dialog: true for confirm, false for cancel, null when dismissed or not shown. */
+  showMessage(message: ReactNode, options: ShowMessageOptions = {}): Promise<boolean | null> {
+    return this.#messages.showMessage(message, options);
+  }
+
+  /** A modal dialog over the navigator context; resolves with the value it was closed with, else null. */
+  showCommonDialog<T>(child: ReactNode, options: DialogOptions = {}): Promise<T | null> {
+    return this.#messages.showCommonDialog<T>(child, options);
+  }
+
+  /** Reports a failed subscription-configuration import; returns at once. */
+  showBffImportError(
+    error: unknown,
+    stack: string | null,
+    options: { onRetry?: (() => void) | null } = {},
+  ): void {
+    this.#messages.showBffImportError(error, stack, options);
+  }
+
+  /** Offers to open or copy the official web site's address. */
+  openUrl(): Promise<void> {
+    return this.#messages.openUrl();
   }
 
   /**

@@ -54,6 +54,12 @@ export interface ShowMessageOptions {
   readonly dismissible?: boolean | null;
 }
 
+export interface NotifierOptions {
+  readonly actionState?: MessageActionState | null;
+  /** Milliseconds; 3 s unless given. */
+  readonly duration?: number;
+}
+
 export interface ErrorNoticeOptions {
   readonly onRetry?: (() => void) | null;
   readonly source?: string | null;

@@ -1,3 +1,4 @@
+import type { MessagesTestHook } from '../manager/messages-test-hook';
 import type { BffService } from '../services/bff-service';
 import type { StateTestHook } from '../state';
 import type { requestThroughCore } from './core-proxy/core-proxy-test-hook';
@@ -18,6 +19,8 @@ export interface AppTestHook {
   readonly bff?: typeof BffService;
   /** The app's state, once start-up has built it. */
   readonly state?: StateTestHook;
+  /** The notice and dialog functions of the global state. */
+  readonly messages?: MessagesTestHook;
 }
 
 /**
