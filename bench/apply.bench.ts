@@ -1,12 +1,13 @@
-// Applying a large profile: decode its YAML, build the final configuration and encode it, each step in its
-// own worker as the app runs them, against js-yaml's own load and dump of the same text on one thread.
+// Applying a large profile without a script as the app does: decode its YAML, build the final configuration
+// and encode it in one warm worker, against js-yaml's own load and dump of the same text on one thread. The
+// three steps in their own calls (the road of a profile with a script) are timed beside it.
 
 import { CORE_SCHEMA, dump, load, mergeTag, realMapTag } from 'js-yaml';
-import { makeRealProfileTask } from '../src/common/profile-build/run-profile-build';
+import type { ApplyProfileState } from '../src/common/profile-build/apply-profile';
+import { applyProfileTask, makeRealProfileTask } from '../src/common/profile-build/run-profile-build';
 import { decodeYamlMapTask, encodeYamlTask } from '../src/common/tasks/run-task';
 import { ExternalControllerStatus } from '../src/enum';
 import { defaultKorvexConfig } from '../src/models/korvex-config';
-import type { MakeRealProfileState } from '../src/models/state';
 import { installPlatform, type Platform } from '../src/platform/platform';
 import { MemorySecureStore } from '../src/platform/storage/secure-store.memory';
 import { createBundledWorkers } from './bundled-worker';
@@ -14,7 +15,7 @@ import { generateProfile } from './fixtures/profile';
 import { benchAgainstFloor } from './harness';
 
 const SCHEMA = CORE_SCHEMA.withTags(mergeTag, realMapTag);
-const TARGET = 2.0;
+const TARGET = 1.4;
 const text = generateProfile();
 
 const workers = await createBundledWorkers();
@@ -23,7 +24,7 @@ installPlatform({
   backgroundWorker: workers.backgroundWorker,
   secureStore: new MemorySecureStore(),
 } as Partial<Platform> as Platform);
-const base: Omit<MakeRealProfileState, 'rawConfig'> = {
+const base: ApplyProfileState = {
   profilesPath: `${workers.root}/profiles`,
   profileId: 7394017292935462912n,
   realPatchConfig: { ...defaultKorvexConfig, externalController: ExternalControllerStatus.open },
@@ -37,7 +38,9 @@ const base: Omit<MakeRealProfileState, 'rawConfig'> = {
   defaultUA: 'Quvilink/1.0.0',
 };
 
-const apply = async () => {
+const apply = () => applyProfileTask(text, base);
+
+const threeSteps = async () => {
   const rawConfig = await decodeYamlMapTask(text);
   const config = await makeRealProfileTask({ ...base, rawConfig });
   return encodeYamlTask(config);
@@ -58,16 +61,24 @@ const timed = async () => {
 
 try {
   console.log(`profile: ${(text.length / 1024 / 1024).toFixed(2)} M characters`);
-  const result = await benchAgainstFloor(
-    'apply (decode, build, encode in workers)',
-    apply,
-    () => dump(load(text, { schema: SCHEMA }), { schema: SCHEMA }),
-    { warmup: 2, runs: 9 },
+  const floor = () => dump(load(text, { schema: SCHEMA }), { schema: SCHEMA });
+  const result = await benchAgainstFloor('apply (decode, build, encode in one worker)', apply, floor, {
+    warmup: 2,
+    runs: 9,
+  });
+  await benchAgainstFloor(
+    'apply in three steps (decode, build, encode in their own calls)',
+    threeSteps,
+    floor,
+    {
+      warmup: 2,
+      runs: 9,
+    },
   );
   const rounds = 5;
   for (let i = 0; i < rounds; i++) await timed();
   console.log(
-    `  steps, mean of ${rounds}: decode ${(steps.decode / rounds).toFixed(1)} ms, build ` +
+    `  three steps, mean of ${rounds}: decode ${(steps.decode / rounds).toFixed(1)} ms, build ` +
       `${(steps.build / rounds).toFixed(1)} ms, encode ${(steps.encode / rounds).toFixed(1)} ms`,
   );
   if (result.ratio > TARGET) console.log(`apply: above its target of ${TARGET}×`);

@@ -1,8 +1,8 @@
 /**
  * Background workers as the app ships them: the task table bundled into one module (as the app's build
- * bundles its worker), one fresh worker_threads worker per call, given its task by message as a Web Worker
- * is. The tests' Node worker compiles
- * TypeScript inside every worker, which would time tsx rather than the app.
+ * bundles its worker), served by the app's own warm pool of worker_threads workers, each given its tasks by
+ * message as a Web Worker is. The tests' Node worker compiles TypeScript inside every worker, which would
+ * time tsx rather than the app.
  */
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -10,27 +10,23 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { build } from 'vite';
-import {
-  type BackgroundWorker,
-  settleOutcome,
-  type TaskOutcome,
-} from '../src/platform/workers/background-worker';
+import type { BackgroundWorker } from '../src/platform/workers/background-worker';
+// tsx takes "x.node" for a native addon; the ".js" form finds the TypeScript file.
+import { nodePoolWorker } from '../src/platform/workers/background-worker.node.js';
+import { WorkerPool } from '../src/platform/workers/worker-pool';
 
 const SRC = fileURLToPath(new URL('../src/', import.meta.url));
 
 const ENTRY = `
 import { parentPort, workerData } from 'node:worker_threads';
-import { tasks } from '${SRC}common/tasks';
-import { directoriesIn } from '${SRC}platform/app-directories';
-import { runTaskOf } from '${SRC}platform/background-worker';
-import { NodeFileSystem } from '${SRC}platform/file-system.node.ts';
+import { tasks } from '${SRC}common/tasks/task-table';
+import { directoriesIn } from '${SRC}platform/storage/app-directories';
+import { serveTasks } from '${SRC}platform/workers/background-worker';
+import { NodeFileSystem } from '${SRC}platform/storage/file-system.node.ts';
 const fileSystem = new NodeFileSystem(workerData.root);
-const directories = directoriesIn(fileSystem);
-parentPort.once('message', async ({ task, input }) => {
-  parentPort.postMessage(await runTaskOf(tasks, task, input, { fileSystem, directories }));
-});
+const serve = serveTasks(parentPort, tasks, { fileSystem, directories: directoriesIn(fileSystem) });
+parentPort.on('message', (request) => void serve(request));
 `;
-
 export interface BundledWorkers {
   readonly backgroundWorker: BackgroundWorker;
   /** The folder the tasks' file system is rooted in. */
@@ -60,26 +56,17 @@ export async function createBundledWorkers(): Promise<BundledWorkers> {
   });
   const bundle = pathToFileURL(join(dir, 'out', 'worker.mjs'));
 
-  const backgroundWorker: BackgroundWorker = {
-    run: (task, input) =>
-      new Promise((resolve, reject) => {
-        // No tsx hooks of this process: the bundle is plain JavaScript.
-        const worker = new Worker(bundle, { execArgv: [], workerData: { root } });
-        // Posted after the start, as the browser's worker gets it, so the copy overlaps the worker's boot.
-        worker.postMessage({ task, input });
-        worker.once('message', (outcome: TaskOutcome) => {
-          void worker.terminate();
-          try {
-            resolve(settleOutcome(outcome));
-          } catch (error) {
-            reject(error);
-          }
-        });
-        worker.once('error', (error) => {
-          void worker.terminate();
-          reject(error);
-        });
-      }),
+  // No tsx hooks of this process: the bundle is plain JavaScript.
+  const pool = new WorkerPool(() =>
+    nodePoolWorker(new Worker(bundle, { execArgv: [], workerData: { root } })),
+  );
+  const backgroundWorker: BackgroundWorker = pool;
+  return {
+    backgroundWorker,
+    root,
+    async dispose() {
+      pool.dispose();
+      await rm(dir, { recursive: true, force: true });
+    },
   };
-  return { backgroundWorker, root, dispose: () => rm(dir, { recursive: true, force: true }) };
 }

@@ -3,6 +3,7 @@ import type { MakeRealProfileState } from '../../models/state';
 import { platform } from '../../platform/platform';
 import { runTask } from '../tasks/run-task';
 import type { ConfigMap } from '../yaml/config-map';
+import type { ApplyProfileState } from './apply-profile';
 import { getControllerSecret } from './controller-secret';
 
 /**
@@ -10,7 +11,19 @@ import { getControllerSecret } from './controller-secret';
  * here, on the UI side, because the worker reaches no stores; the state crosses in one structured clone.
  */
 export async function makeRealProfileTask(state: MakeRealProfileState): Promise<ConfigMap> {
+  return runTask('makeRealProfileTask', { state, controllerSecret: await secretFor(state) });
+}
+
+/**
+ * The core's YAML text of a profile that no script changes, decoded, built and encoded in one worker:
+ * the same text as `decodeYamlMapTask`, `makeRealProfileTask` and `encodeYamlTask` give one after the
+ * other, without the profile's map crossing to this side and back.
+ */
+export async function applyProfileTask(text: string, state: ApplyProfileState): Promise<string> {
+  return runTask('applyProfileTask', { text, state, controllerSecret: await secretFor(state) });
+}
+
+async function secretFor(state: ApplyProfileState): Promise<string | null> {
   const open = state.realPatchConfig.externalController !== ExternalControllerStatus.close;
-  const controllerSecret = open ? await getControllerSecret(platform().secureStore) : null;
-  return runTask('makeRealProfileTask', { state, controllerSecret });
+  return open ? getControllerSecret(platform().secureStore) : null;
 }

@@ -8,6 +8,7 @@
 import { Log } from '../../models/log';
 import type { Task, TaskContext } from '../../platform/workers/background-worker';
 import { _oldToNowTask, type OldToNowInput } from '../migration/old-to-now-task';
+import { type ApplyProfileInput, applyProfile } from '../profile-build/apply-profile';
 import { buildRealProfile, type MakeRealProfileInput } from '../profile-build/build-real-profile';
 import { Yaml } from '../yaml/yaml';
 import { toGroupsTask } from './groups-task';
@@ -23,6 +24,8 @@ export const tasks = {
   shakingProfileTask: (input: ShakingProfileInput, { fileSystem }: TaskContext): Promise<string[]> =>
     shakingProfile(input, fileSystem),
   makeRealProfileTask: (input: MakeRealProfileInput): Map<string, unknown> => buildRealProfile(input),
+  /** Decode, build and encode of a profile without a script, in one worker: the core's YAML text. */
+  applyProfileTask: (input: ApplyProfileInput): string => applyProfile(input),
   oldToNowTask: (input: OldToNowInput, { fileSystem }: TaskContext) => _oldToNowTask(input, fileSystem),
   toGroupsTask,
 } satisfies Record<string, Task>;

@@ -1,30 +1,32 @@
-import { type BackgroundWorker, settleOutcome, type TaskOutcome } from './background-worker';
+import type { BackgroundWorker, TaskReply } from './background-worker';
+import { type PoolWorker, WorkerPool } from './worker-pool';
 
-/** Each call starts a module Web Worker running the task table, and ends it with the call. */
-export class WebWorkerBackgroundWorker implements BackgroundWorker {
-  run(task: string, input: unknown): Promise<unknown> {
-    const worker = new Worker(new URL('./background-worker.entry.ts', import.meta.url), {
-      type: 'module',
-      name: `task:${task}`,
-    });
-    return new Promise<unknown>((resolve, reject) => {
-      worker.onmessage = (event: MessageEvent<TaskOutcome>) => {
-        try {
-          resolve(settleOutcome(event.data));
-        } catch (error) {
-          reject(error);
-        }
-      };
-      worker.onmessageerror = () => reject(new Error(`The result of task ${task} could not be read`));
-      worker.onerror = (event) => {
+function webPoolWorker(): PoolWorker {
+  const worker = new Worker(new URL('./background-worker.entry.ts', import.meta.url), {
+    type: 'module',
+    name: 'background-task',
+  });
+  return {
+    post: (request) => worker.postMessage(request),
+    listen(onReply, onFailure) {
+      worker.addEventListener('message', (event: MessageEvent<TaskReply>) => onReply(event.data));
+      worker.addEventListener('messageerror', () =>
+        onFailure(new Error('The reply of a background task could not be read')),
+      );
+      worker.addEventListener('error', (event) => {
         event.preventDefault();
-        reject(new Error(event.message || `The worker of task ${task} failed to start`));
-      };
-      try {
-        worker.postMessage({ task, input });
-      } catch (error) {
-        reject(error);
-      }
-    }).finally(() => worker.terminate());
+        onFailure(new Error(event.message || 'The background worker failed to start'));
+      });
+    },
+    terminate: () => worker.terminate(),
+  };
+}
+
+/** Tasks in a warm pool of module Web Workers running the task table. */
+export class WebWorkerBackgroundWorker implements BackgroundWorker {
+  readonly #pool = new WorkerPool(webPoolWorker);
+
+  run(task: string, input: unknown): Promise<unknown> {
+    return this.#pool.run(task, input);
   }
 }

@@ -13,4 +13,11 @@ export const tasks = {
   },
   readHome: async (_input: null, { fileSystem, directories }) =>
     fileSystem.readText(`${await directories.applicationSupport()}/config.yaml`),
+  /** The worker's thread, after `ms` milliseconds. */
+  thread: async (ms: number) => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    return threadId;
+  },
+  /** The worker thread ends without answering. */
+  die: () => process.exit(3),
 } satisfies Record<string, Task>;

@@ -60,3 +60,40 @@ describe.each<[string, () => BackgroundWorker]>([
     await expect(make().run('readHome', null)).resolves.toBe('mode: rule\n');
   });
 });
+
+describe('the pool of worker_threads workers', () => {
+  const pool = () => new NodeBackgroundWorker({ root, tasksModule, warm: 2 });
+
+  it('keeps a worker warm for the next call, and runs overlapping calls side by side', async () => {
+    const workers = pool();
+    const first = await workers.run('thread', 0);
+    expect(await workers.run('thread', 0)).toBe(first);
+    const overlapping = await Promise.all([0, 1, 2].map(() => workers.run('thread', 50)));
+    expect(new Set(overlapping).size).toBe(3);
+    // Only two stay warm: of the three, one was ended when its call ended.
+    const after = await Promise.all([0, 1, 2].map(() => workers.run('thread', 50)));
+    expect(after.filter((id) => overlapping.includes(id))).toHaveLength(2);
+    workers.dispose();
+  });
+
+  it.each([
+    ['whose task failed', 'fail', { reason: 'x' }, 'x'],
+    ['that died without an answer', 'die', null, /ended \(code 3\) without an answer/],
+  ])('ends a worker %s and serves the next call from a fresh one', async (_, task, taskInput, message) => {
+    const workers = pool();
+    const before = await workers.run('thread', 0);
+    await expect(workers.run(task, taskInput)).rejects.toThrow(message);
+    const next = await workers.run('thread', 0);
+    expect(next).not.toBe(before);
+    expect(await workers.run('thread', 0)).toBe(next);
+    workers.dispose();
+  });
+
+  it('keeps the worker when only the input could not be copied in', async () => {
+    const workers = pool();
+    const before = await workers.run('thread', 0);
+    await expect(workers.run('describe', { fn: () => 1 })).rejects.toThrow(/could not be cloned/);
+    expect(await workers.run('thread', 0)).toBe(before);
+    workers.dispose();
+  });
+});

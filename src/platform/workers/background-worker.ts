@@ -1,8 +1,10 @@
 import type { AppDirectories, FileSystem } from '../storage/file-system';
 
 /**
- * Runs one named task of the app's task table off the UI thread: a fresh worker per call, ended with the
- * call. Input and result cross by structured clone (plain data, bigint, Map; no functions or class instances).
+ * Runs one named task of the app's task table off the UI thread, in a worker of a small pool that stays
+ * warm between calls. Input and result cross by structured clone (plain data, bigint, Map; no functions or
+ * class instances). No task keeps state from one call to the next, and a worker whose task failed is
+ * ended and replaced, so a call never sees what an earlier one left behind.
  */
 export interface BackgroundWorker {
   /** Resolves with the task's result; rejects with an Error carrying the task's own message when it fails. */
@@ -22,6 +24,19 @@ export type Task = (input: never, context: TaskContext) => unknown;
 export type TaskOutcome =
   | { readonly ok: true; readonly result: unknown }
   | { readonly ok: false; readonly error: { readonly name: string; readonly message: string } };
+
+/** One task call as it goes into a worker; `id` pairs it with its reply. */
+export interface TaskRequest {
+  readonly id: number;
+  readonly task: string;
+  readonly input: unknown;
+}
+
+/** A worker's answer to one request. */
+export interface TaskReply {
+  readonly id: number;
+  readonly outcome: TaskOutcome;
+}
 
 /** Runs a task of a table where it stands (inside a worker, or inline for tests). */
 export async function runTaskOf(
@@ -43,6 +58,28 @@ export async function runTaskOf(
           : { name: 'Error', message: String(error) },
     };
   }
+}
+
+/**
+ * The worker side of the pool: answers each request with its task's outcome. A result that cannot be
+ * cloned is answered as that failure, so the caller learns why instead of waiting on.
+ */
+export function serveTasks(
+  port: { postMessage(reply: TaskReply): void },
+  table: Readonly<Record<string, Task>>,
+  context: TaskContext,
+): (request: TaskRequest) => Promise<void> {
+  return async ({ id, task, input }) => {
+    const outcome = await runTaskOf(table, task, input, context);
+    try {
+      port.postMessage({ id, outcome });
+    } catch (error) {
+      port.postMessage({
+        id,
+        outcome: { ok: false, error: { name: 'DataCloneError', message: (error as Error).message } },
+      });
+    }
+  };
 }
 
 /** The caller's side of an outcome: the result, or the task's failure raised with its message. */
