@@ -43,6 +43,11 @@ export interface DeviceControls {
   raiseCrash(message?: string): Promise<void>;
   /** The VPN stops by itself and the service tells the app "stopped". */
   raiseStopped(): Promise<void>;
+  /**
+   * The core is initialised (in `home`, the app's home directory by default) and the VPN has run since
+   * `sinceMs` (milliseconds since the epoch), as when the service outlived the app's process.
+   */
+  setRunning(sinceMs: number, home?: string): void;
   /** The quick-settings tile is tapped: "stop" while the VPN runs, else "start". */
   pressTile(): Promise<void>;
   /** The tile is removed from quick settings. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotImplementedError, TILE_CHANNEL } from '../src/platform/channels/channel-schema';
-import { createTestDevice, HeldFileSystem, HOME, type TestDevice } from './test-support';
+import { createTestDevice, HeldFileSystem, HOME, type TestDevice, TWO_LINES } from './test-support';
 
 let t: TestDevice;
 afterEach(() => {
@@ -403,6 +403,22 @@ describe('controls', () => {
       ['service', 'stopped', null],
       ['service', 'crash', 'core died'],
     ]);
+  });
+
+  it('resumes a VPN left running by an earlier app process, on a core set up in its home', async () => {
+    await t.fs.mkdir(HOME);
+    await t.fs.writeText(`${HOME}/config.yaml`, TWO_LINES);
+    t.device.controls.setRunning(1_700_000_000_000, HOME);
+    expect(t.device.state).toMatchObject({
+      running: true,
+      startedAt: 1_700_000_000_000,
+      coreInitialized: true,
+    });
+    expect(await t.service('getRunTime')).toBe(1_700_000_000_000);
+    expect((await t.action('getIsInit')).data).toBe(true);
+    expect((await t.action('setupConfig', JSON.stringify({ 'selected-map': {} }))).data).toBe('');
+    expect(await t.service('start')).toBe(true);
+    expect(await t.service('getRunTime')).toBe(1_700_000_000_000);
   });
 
   it('shows and logs a tile press the app did not answer', async () => {

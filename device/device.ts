@@ -4,6 +4,7 @@
  * builds use this; a user's build runs the bare phone, so none of this reaches it.
  */
 import { APP_CHANNEL, SERVICE_CHANNEL, TILE_CHANNEL } from '../src/platform/channels/channel-schema';
+import { STANDARD_DIRECTORIES } from '../src/platform/storage/app-directories';
 import { ControlState, type DeviceControls } from './controls';
 import { NOT_INITIALIZED, needsInit } from './core/actions';
 import { ScriptedNetwork } from './network/network-model';
@@ -63,6 +64,8 @@ export function createDevice(options: DeviceOptions): Device {
       await call(SERVICE_CHANNEL, 'crash', message);
     },
     raiseStopped: () => phone.stopBySystem(),
+    setRunning: (sinceMs, home = STANDARD_DIRECTORIES.applicationSupport) =>
+      phone.resumeRunning(sinceMs, home),
     pressTile: () => phone.pressTile(),
     detachTile: async () => {
       await call(TILE_CHANNEL, 'detached', null);

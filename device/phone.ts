@@ -94,6 +94,8 @@ export interface Phone {
   pressTile(): Promise<void>;
   /** The VPN stops by itself (the system revoked it); the app hears "stopped". */
   stopBySystem(): Promise<void>;
+  /** The core initialised in `home` and the VPN running since `sinceMs`, left from an earlier app process. */
+  resumeRunning(sinceMs: number, home: string): void;
   /** The phone's interfaces changed. */
   setNetworkInterfaces(interfaces: readonly NetworkInterface[]): void;
   mixedPort(request: MixedPortRequest): Promise<MixedPortResponse>;
@@ -183,10 +185,10 @@ export function createPhone(options: DeviceOptions, script: PhoneScript | null =
     );
   }
 
-  function startVpn(): boolean {
+  function startVpn(since: number = now()): boolean {
     if (!core.initialized) return false;
     if (!startedAt) {
-      startedAt = now();
+      startedAt = since;
       ticker = setInterval(() => core.activity.tick(), TICK_MS);
     }
     return true;
@@ -302,6 +304,13 @@ export function createPhone(options: DeviceOptions, script: PhoneScript | null =
       stopVpn();
       notify();
       await call(SERVICE_CHANNEL, 'stopped', null);
+    },
+    resumeRunning(sinceMs, home) {
+      stopVpn();
+      core.initialized = true;
+      core.home = home;
+      startVpn(sinceMs);
+      notify();
     },
     setNetworkInterfaces(list) {
       interfaces = list.map((i) => ({ name: i.name, addresses: i.addresses.map((a) => ({ ...a })) }));
