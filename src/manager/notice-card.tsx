@@ -35,7 +35,9 @@ export function NoticeCard({ message, type, onAction }: NoticeCardProps) {
       role="status"
       data-notice-type={type}
       style={{
-        display: 'inline-flex',
+        // A block, not inline: no line box adds space below the card.
+        display: 'flex',
+        width: 'fit-content',
         alignItems: 'center',
         gap: 8,
         boxSizing: 'border-box',

@@ -45,7 +45,8 @@ export function AnimatedSize({
 
   return (
     <div ref={outer}>
-      <div ref={inner} style={{ width: 'max-content', maxWidth: '100%' }}>
+      {/* Sized by its content alone: a size that followed the animated box would feed back into it. */}
+      <div ref={inner} style={{ width: 'max-content' }}>
         {children}
       </div>
     </div>
