@@ -14,6 +14,9 @@ import { platform as installedPlatform, installPlatform } from './platform/platf
 import { createBrowserPlatform } from './platform/platform.browser';
 import { TEST_HOOKS_ENABLED } from './platform/test-hooks';
 import { appSettingProvider, listenConfigForSave, Provider } from './providers';
+import * as bffAccount from './services/bff/account';
+import * as telemetry from './services/bff/telemetry';
+import { linkBffTelemetry } from './services/bff/telemetry-link';
 import { BffService } from './services/bff-service';
 import { globalState } from './state';
 
@@ -21,11 +24,13 @@ const platform = createBrowserPlatform();
 installPlatform(platform);
 installBrowserDatabase();
 installScriptEngine(new WorkerScriptEngine());
+linkBffTelemetry(telemetry);
 if (TEST_HOOKS_ENABLED) {
   window.__quvilink = {
     platform,
     throughCore: requestThroughCore,
     bff: BffService,
+    bffAccount,
     messages: messagesTestHook(globalState),
   };
 }

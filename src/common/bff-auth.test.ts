@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { postJson, startTestSandbox } from '../../test-support/local-sandbox';
 import { createTestPlatform, type TestPlatform } from '../../test-support/test-platform';
 import { overrideBuildSettings } from '../config/build-settings';
+import { BffMeResponse } from '../services/bff/account';
 import { isBffUnauthorizedError } from '../services/bff/errors';
 import { TOKEN_KEY } from '../services/bff/session-token';
 import { BffService, resetBffStateForTests } from '../services/bff-service';
@@ -80,7 +81,7 @@ describe('handleBffUnauthorizedSession', () => {
     expect(await meRequests()).toBe(2);
     expect(events).toEqual([]);
     expect(await token()).toBe('abc');
-    expect(BffService.cachedMe).toEqual({ id: 1 });
+    expect(BffService.cachedMe).toEqual(BffMeResponse.fromJson({ id: 1 }));
   });
 
   it('confirms once and signs out once for two handlers started together; the second returns at once', async () => {

@@ -1,4 +1,5 @@
 import type { MessagesTestHook } from '../manager/messages-test-hook';
+import type * as BffAccount from '../services/bff/account';
 import type { BffService } from '../services/bff-service';
 import type { StateTestHook } from '../state';
 import type { requestThroughCore } from './core-proxy/core-proxy-test-hook';
@@ -17,6 +18,8 @@ export interface AppTestHook {
   readonly throughCore?: typeof requestThroughCore;
   /** The backend client's transport (endpoint resolution, failover). */
   readonly bff?: typeof BffService;
+  /** The account records' readers and the subscription state derived from them. */
+  readonly bffAccount?: typeof BffAccount;
   /** The app's state, once start-up has built it. */
   readonly state?: StateTestHook;
   /** The notice and dialog functions of the global state. */

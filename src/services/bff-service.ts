@@ -11,7 +11,9 @@ import { FutureExt } from '../common/timing/with-timeout';
 import { bffEndpointProvider } from '../config/bff-endpoints';
 import { buildSettings } from '../config/build-settings';
 import { platform } from '../platform/platform';
-import { checkResponse, isBffTemporaryUnavailableError, type JsonMap, requireJsonMap } from './bff/errors';
+import type { BffLoginResult, BffMeResponse } from './bff/account';
+import * as AccountApi from './bff/account-api';
+import { isBffTemporaryUnavailableError } from './bff/errors';
 import { cleanToken, EXPIRES_AT_KEY, SESSION_SECRET_KEYS, TOKEN_KEY } from './bff/session-token';
 import { ChatwootDraftStore } from './chatwoot/chatwoot-draft-store';
 
@@ -105,13 +107,10 @@ function firstSuccess(
   });
 }
 
-/** The signed-in account as "/v3/client/me" answers it. */
-export type BffMeJson = JsonMap;
-
 /** The backend client: a base URL and its token cache. Its static side is the process-wide transport state. */
 export class BffService {
   /** The account of the last successful `fetchMe`; none at start and after `clearToken`. */
-  static cachedMe: BffMeJson | null = null;
+  static cachedMe: BffMeResponse | null = null;
   /** Telemetry is silent until this time (epoch milliseconds) after a failed report. */
   static telemetryPausedUntil: number | null = null;
   static #resolvedBaseUrl: string | null = null;
@@ -167,16 +166,68 @@ export class BffService {
     await ChatwootDraftStore.clearAll();
   }
 
-  /** Reads the signed-in account, with failover; 401 and 403 reach the caller as the backend status error. */
-  async fetchMe(): Promise<BffMeJson> {
-    const me = await BffService.withCriticalBffFailover('fetchMe', async (client) => {
-      const response = await client.get('/v3/client/me');
-      const url = callUrl(client, '/v3/client/me');
-      checkResponse({ status: response.status, data: response.data, url });
-      return requireJsonMap(response.data, 'fetchMe', url);
-    });
+  /** Reads the signed-in account, with failover, and keeps it as `cachedMe`; 401 and 403 reach the caller. */
+  async fetchMe(): Promise<BffMeResponse> {
+    const me = await AccountApi.fetchMe(this.#accountTransport());
     BffService.cachedMe = me;
     return me;
+  }
+
+  /** Signs in with failover and stores the token; a structured login error fails as `BffLoginException`. */
+  login(email: string, password: string): Promise<BffLoginResult> {
+    return AccountApi.login(this.#accountTransport(), email, password);
+  }
+
+  /** Fails unless the password signs in; stores nothing and reports nothing. */
+  verifyCurrentPassword(email: string, password: string): Promise<void> {
+    return AccountApi.verifyCurrentPassword(this.#accountTransport(), email, password);
+  }
+
+  /** Registers; a token in the answer is stored, else the caller signs in next. */
+  register(email: string, password: string, inviteCode?: string | null): Promise<void> {
+    return AccountApi.register(this.#accountTransport(), email, password, inviteCode);
+  }
+
+  sendEmailCode(email: string): Promise<void> {
+    return AccountApi.sendEmailCode(this.#accountTransport(), email);
+  }
+
+  resetPassword(email: string, emailCode: string, password: string): Promise<void> {
+    return AccountApi.resetPassword(this.#accountTransport(), email, emailCode, password);
+  }
+
+  updatePassword(password: string, oldPassword: string, repeatedPassword: string): Promise<void> {
+    return AccountApi.updatePassword(this.#accountTransport(), password, oldPassword, repeatedPassword);
+  }
+
+  /** The login screen's remembered credentials, all in the credential store. */
+  setSavedCredentials(email: string, password: string, save: boolean): Promise<void> {
+    return AccountApi.setSavedCredentials(email, password, save);
+  }
+
+  getSavedEmail(): Promise<string | null> {
+    return AccountApi.getSavedEmail();
+  }
+
+  getSavePasswordOption(): Promise<boolean> {
+    return AccountApi.getSavePasswordOption();
+  }
+
+  getSavedPassword(): Promise<string | null> {
+    return AccountApi.getSavedPassword();
+  }
+
+  #accountTransport(): AccountApi.BffAccountTransport {
+    return {
+      withCriticalBffFailover: BffService.withCriticalBffFailover,
+      getHttpClient: BffService.getHttpClient,
+      // A failover may have made another client object current; it must send the new token too.
+      saveToken: async (token, expiresAt) => {
+        await this.saveToken(token, expiresAt);
+        const current = BffService.#current;
+        if (current !== null && current !== this) await current.saveToken(token, expiresAt);
+      },
+    };
   }
 
   /** A client bound to this object's base URL. */

@@ -4,6 +4,7 @@ import { postJson, startTestSandbox } from '../../../test-support/local-sandbox'
 import { createTestPlatform, type TestPlatform } from '../../../test-support/test-platform';
 import { overrideBuildSettings } from '../../config/build-settings';
 import { BffService, getHttpClient, LAST_SUCCESS_BASE_URL_KEY, resetBffStateForTests } from '../bff-service';
+import { BffMeResponse } from './account';
 import { AUTH_DATA_KEY, EXPIRES_AT_KEY, TOKEN_KEY } from './session-token';
 
 const sandbox = startTestSandbox();
@@ -105,7 +106,7 @@ describe('clearToken', () => {
     });
     const service = BffService.instance();
     await service.fetchMe();
-    expect(BffService.cachedMe).toEqual({ id: 7, email: 'a@b.example' });
+    expect(BffService.cachedMe).toEqual(BffMeResponse.fromJson({ id: 7, email: 'a@b.example' }));
 
     await service.clearToken();
     const left = await Promise.all(secrets.map(async ([key]) => [key, await p.secureStore.read(key)]));
