@@ -21,8 +21,17 @@ export function linkBffTelemetry(telemetry: BffTelemetry | null): () => void {
 }
 
 /** Reports a success, fire and forget; nothing is sent before start-up linked the telemetry. */
-export function reportBffSuccess(eventName: string, durationMs: number): void {
-  void linked?.reportTelemetryEvent(eventName, { status: 'success', duration: durationMs, force: true });
+export function reportBffSuccess(
+  eventName: string,
+  durationMs: number,
+  properties?: Telemetry.TelemetryProperties,
+): void {
+  void linked?.reportTelemetryEvent(eventName, {
+    status: 'success',
+    duration: durationMs,
+    properties,
+    force: true,
+  });
 }
 
 /** Reports a failure with its error code and properties, fire and forget. */
