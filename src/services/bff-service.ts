@@ -13,8 +13,10 @@ import { buildSettings } from '../config/build-settings';
 import { platform } from '../platform/platform';
 import type { BffLoginResult, BffMeResponse } from './bff/account';
 import * as AccountApi from './bff/account-api';
+import { type BffChatwootConfig, fetchChatwootConfig } from './bff/chatwoot-config';
 import { isBffTemporaryUnavailableError } from './bff/errors';
 import { cleanToken, EXPIRES_AT_KEY, SESSION_SECRET_KEYS, TOKEN_KEY } from './bff/session-token';
+import { fetchKorvexConfig } from './bff/subscription-config';
 import { ChatwootDraftStore } from './chatwoot/chatwoot-draft-store';
 
 /** The client a backend call gets: JSON, statuses below 500 as answers, never through the core. */
@@ -252,6 +254,19 @@ export class BffService {
       return Promise.reject(failure);
     });
     return client;
+  }
+
+  /** The subscription's configuration text, with failover; fails without a token, sending nothing. */
+  fetchKorvexConfig(): Promise<string> {
+    return fetchKorvexConfig({
+      getToken: () => this.getToken(),
+      withCriticalBffFailover: BffService.withCriticalBffFailover,
+    });
+  }
+
+  /** The customer chat's configuration from one base URL, without failover or telemetry. */
+  fetchChatwootConfig(): Promise<BffChatwootConfig> {
+    return fetchChatwootConfig({ getToken: () => this.getToken(), getHttpClient: BffService.getHttpClient });
   }
 
   /** The current client object, made for the resolved (or default) base URL when there is none. */
