@@ -1,6 +1,6 @@
 import type { ExternalProvider } from '../models/core';
 import type { Group } from '../models/group';
-import { notifierProvider } from './notifier';
+import { type NotifierProvider, notifierProvider } from './notifier';
 import { appStore, type Store } from './store';
 
 /** The groups the core reports; replaced whole, so an equal new list still tells its watchers. */
@@ -28,8 +28,8 @@ export const localIpProvider = notifierProvider<string | null>('localIpProvider'
   keepAlive: true,
 });
 
-/** Adds one and gives the value before. */
-function increment(provider: typeof sortNumProvider, store: Store): number {
+/** Adds one to a counter and gives the value before. */
+export function increment(provider: NotifierProvider<number>, store: Store): number {
   const old = store.get(provider);
   store.set(provider, old + 1);
   return old;
