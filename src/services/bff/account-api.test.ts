@@ -1,3 +1,4 @@
+import axios from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { postJson, startTestSandbox } from '../../../test-support/local-sandbox';
 import { createTestPlatform, type TestPlatform } from '../../../test-support/test-platform';
@@ -5,7 +6,7 @@ import { BffLoginException, loginErrorPresentation } from '../../common/errors/l
 import { overrideBuildSettings } from '../../config/build-settings';
 import { BffService, resetBffStateForTests } from '../bff-service';
 import { BffMeResponse, BffMeSubscriptionState, BffSubscription, QuviSubscriptionStates } from './account';
-import { SAVE_PASSWORD_KEY, SAVED_EMAIL_KEY, SAVED_PASSWORD_KEY } from './account-api';
+import { fetchMe, SAVE_PASSWORD_KEY, SAVED_EMAIL_KEY, SAVED_PASSWORD_KEY } from './account-api';
 import { AUTH_DATA_KEY, EXPIRES_AT_KEY, TOKEN_KEY } from './session-token';
 import * as telemetry from './telemetry';
 import { linkBffTelemetry } from './telemetry-link';
@@ -113,6 +114,30 @@ describe('fetchMe against the sandbox', () => {
     expect(me).toMatchObject({ email, balance: 1234 });
     expect(me.id).toMatch(/^\d+$/);
     expect(BffService.cachedMe).toBe(me);
+  });
+
+  it('keeps an account id beyond 2^53 exact', async () => {
+    const client = axios.create({
+      baseURL: 'http://127.0.0.1:1',
+      adapter: async (config) => ({
+        data: '{"id": 1234567890123456789, "email": "big@quvi.test", "balance": "12.5"}',
+        status: 200,
+        statusText: 'OK',
+        headers: {},
+        config,
+      }),
+    });
+    const me = await fetchMe({
+      withCriticalBffFailover: (_name, operation) => operation(client),
+      getHttpClient: async () => client,
+      saveToken: async () => {},
+    });
+    expect(me).toEqual({
+      id: '1234567890123456789',
+      email: 'big@quvi.test',
+      balance: 13,
+      subscription: null,
+    });
   });
 
   it('sees a changed plan id as the same data and more used bytes as new data', async () => {
