@@ -31,6 +31,8 @@ if (TEST_HOOKS_ENABLED) {
     throughCore: requestThroughCore,
     bff: BffService,
     bffAccount,
+    fetchKorvexConfig: () => BffService.instance().fetchKorvexConfig(),
+    fetchChatwootConfig: () => BffService.instance().fetchChatwootConfig(),
     messages: messagesTestHook(globalState),
   };
 }

@@ -1,5 +1,6 @@
 import type { MessagesTestHook } from '../manager/messages-test-hook';
 import type * as BffAccount from '../services/bff/account';
+import type { BffChatwootConfig } from '../services/bff/chatwoot-config';
 import type { BffService } from '../services/bff-service';
 import type { StateTestHook } from '../state';
 import type { requestThroughCore } from './core-proxy/core-proxy-test-hook';
@@ -20,6 +21,10 @@ export interface AppTestHook {
   readonly bff?: typeof BffService;
   /** The account records' readers and the subscription state derived from them. */
   readonly bffAccount?: typeof BffAccount;
+  /** The current backend client's subscription configuration download. */
+  readonly fetchKorvexConfig?: () => Promise<string>;
+  /** The current backend client's chat configuration read. */
+  readonly fetchChatwootConfig?: () => Promise<BffChatwootConfig>;
   /** The app's state, once start-up has built it. */
   readonly state?: StateTestHook;
   /** The notice and dialog functions of the global state. */
