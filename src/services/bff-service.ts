@@ -190,14 +190,17 @@ export class BffService {
     return AccountApi.register(this.#accountTransport(), email, password, inviteCode);
   }
 
+  /** Has the backend mail a code for resetting the password. */
   sendEmailCode(email: string): Promise<void> {
     return AccountApi.sendEmailCode(this.#accountTransport(), email);
   }
 
+  /** Sets a new password with the mailed code. */
   resetPassword(email: string, emailCode: string, password: string): Promise<void> {
     return AccountApi.resetPassword(this.#accountTransport(), email, emailCode, password);
   }
 
+  /** Changes the signed-in account's password; the backend checks the old one and the repeat. */
   updatePassword(password: string, oldPassword: string, repeatedPassword: string): Promise<void> {
     return AccountApi.updatePassword(this.#accountTransport(), password, oldPassword, repeatedPassword);
   }
@@ -207,14 +210,17 @@ export class BffService {
     return AccountApi.setSavedCredentials(email, password, save);
   }
 
+  /** The last e-mail given to `setSavedCredentials`. */
   getSavedEmail(): Promise<string | null> {
     return AccountApi.getSavedEmail();
   }
 
+  /** Whether the password is remembered; true when never set. */
   getSavePasswordOption(): Promise<boolean> {
     return AccountApi.getSavePasswordOption();
   }
 
+  /** The remembered password, only while remembering is on. */
   getSavedPassword(): Promise<string | null> {
     return AccountApi.getSavedPassword();
   }

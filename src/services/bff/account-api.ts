@@ -98,6 +98,7 @@ function asLoginFailure(failure: unknown): unknown {
   return login;
 }
 
+/** Signs in with failover and stores the token; reports the outcome. */
 export async function login(
   transport: BffAccountTransport,
   email: string,
@@ -136,6 +137,7 @@ export async function verifyCurrentPassword(
   });
 }
 
+/** Registers without failover; a token in the answer is stored. Reports the outcome. */
 export async function register(
   transport: BffAccountTransport,
   email: string,
@@ -189,9 +191,11 @@ async function plainCall(transport: BffAccountTransport, path: string, body: obj
   readStandardEnvelope(await post(client, path, body), operation);
 }
 
+/** Has the backend mail a code for resetting the password. */
 export const sendEmailCode = (transport: BffAccountTransport, email: string): Promise<void> =>
   plainCall(transport, SEND_EMAIL_CODE_PATH, { email }, 'sendEmailCode');
 
+/** Sets a new password with the mailed code. */
 export const resetPassword = (
   transport: BffAccountTransport,
   email: string,
@@ -237,6 +241,7 @@ export async function setSavedCredentials(email: string, password: string, save:
   else await store.delete(SAVED_PASSWORD_KEY);
 }
 
+/** The last e-mail given to `setSavedCredentials`, or null. */
 export const getSavedEmail = (): Promise<string | null> => platform().secureStore.read(SAVED_EMAIL_KEY);
 
 /** Whether the password is remembered; on by default. */
