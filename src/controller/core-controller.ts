@@ -1,0 +1,13 @@
+import { CoreInit } from './core-init';
+import { CoreLifecycle } from './core-lifecycle';
+
+/** The life of the connection to the proxy core: connecting, initialising, restarting, losing it. */
+export const CoreControllerExt = {
+  _connectCore: CoreLifecycle._connectCore,
+  _initCore: CoreInit._initCore,
+  _requestAdmin: CoreInit._requestAdmin,
+  restartCore: CoreLifecycle.restartCore,
+  tryStartCore: CoreLifecycle.tryStartCore,
+  handleCoreDisconnected: CoreLifecycle.handleCoreDisconnected,
+  reconnectCoreIfDisconnected: CoreLifecycle.reconnectCoreIfDisconnected,
+};

@@ -1,0 +1,2 @@
+/** Exporting the app log. None of it yet. */
+export const LogsControllerExt = {};

@@ -1,0 +1,58 @@
+import { FixedList } from '../common/fixed-list';
+import { debouncer } from '../common/timing/debouncer';
+import { FunctionTag, Mode } from '../enum';
+import { initProvider } from '../providers/app-shell';
+import { patchKorvexConfigProvider } from '../providers/config';
+import { logsProvider, requestsProvider } from '../providers/histories';
+import { appController } from './app-controller';
+import { CheckIpScheduling } from './check-ip';
+import { CoreLifecycle } from './core-lifecycle';
+import { ProfileSetup } from './profile-setup';
+import { ProxiesControllerExt } from './proxies-controller';
+
+/** The log and connection lists after a change of profile hold this many entries. */
+export const FULL_SETUP_LIST_LENGTH = 500;
+
+/** Sets the core up again after the current profile changed, with fresh delays, logs and connections. */
+function fullSetup(): void {
+  const store = appController()._ref;
+  if (!store.get(initProvider)) return;
+  ProxiesControllerExt.clearDelayData();
+  void CoreLifecycle.applyProfile(true);
+  store.set(logsProvider, new FixedList(FULL_SETUP_LIST_LENGTH));
+  store.set(requestsProvider, new FixedList(FULL_SETUP_LIST_LENGTH));
+}
+
+/** The outbound mode; the core hears of it through the live settings. */
+function changeMode(mode: Mode): void {
+  appController()._ref.set(patchKorvexConfigProvider, (config) => ({ ...config, mode }));
+  if (mode === Mode.global) ProxiesControllerExt.updateCurrentGroupName('GLOBAL');
+}
+
+/** A silent apply, only when the setup state changed, 600 ms after the last call. */
+function applyProfileDebounce(): void {
+  debouncer.call(
+    FunctionTag.applyProfile,
+    (silence: boolean, force: boolean) => void CoreLifecycle.applyProfile(force, { silence }),
+    { args: [true, false] },
+  );
+}
+
+/** Starts or stops acceleration; nothing yet. */
+const updateStatus = async (_isStart: boolean, _options: { isInit?: boolean } = {}): Promise<void> => {};
+
+/** Setting the core up from the current profile and keeping it in step with the settings. */
+export const SetupControllerExt = {
+  applyProfile: CoreLifecycle.applyProfile,
+  needSetup: ProfileSetup.needSetup,
+  _setupConfig: ProfileSetup._setupConfig,
+  getProfile: ProfileSetup.getProfile,
+  updateConfigDebounce: CoreLifecycle.updateConfigDebounce,
+  fullSetup,
+  changeMode,
+  applyProfileDebounce,
+  updateStatus,
+  addCheckIp: CheckIpScheduling.addCheckIp,
+  _scheduleCheckIp: CheckIpScheduling._scheduleCheckIp,
+  _runWithDeferredCheckIp: CheckIpScheduling._runWithDeferredCheckIp,
+};
