@@ -33,17 +33,45 @@ export function _bffToInt(value: unknown): number {
   return DECIMAL_INTEGER.test(form) ? Number(form.trim()) : 0;
 }
 
+/** Halves away from zero (`Math.round` alone takes -2.5 to -2), and never -0. */
+const roundHalfAway = (x: number): number => Math.sign(x) * Math.round(Math.abs(x)) || 0;
+
+/** The decimal text × 100, scaled in the text so that "1.005" is exactly 100.5, not 100.49999…. */
+function hundredfold(form: string): number {
+  const [mantissa, exponent = '0'] = form.split(/[eE]/);
+  return Number(`${mantissa}e${Number(exponent) + 2}`);
+}
+
+export interface BffMoneyOptions {
+  /** The price this amount should be near, in fen. */
+  readonly expectedPriceFen?: number | null;
+  /** Accept an amount that only comes near the expected price when read as yuan. */
+  readonly allowLegacyYuanPrice?: boolean;
+}
+
 /**
  * Money in whole fen: the value's text form read as a decimal number and rounded to the nearest integer,
- * halves away from zero (`Math.round` alone takes -2.5 to -2). Absent, empty, unreadable or infinite is 0.
+ * halves away from zero. Absent, empty, unreadable or infinite is 0.
+ *
+ * With `allowLegacyYuanPrice` and an expected price above 0, an amount that older backends still send in
+ * yuan is repaired: the plain reading stands when it lies within the tolerance (8 % of the expected price,
+ * at least 100 fen), else the yuan reading when that does, else the plain reading again.
  */
-export function _bffMoneyToFen(value: unknown): number {
+export function _bffMoneyToFen(
+  value: unknown,
+  { expectedPriceFen, allowLegacyYuanPrice = false }: BffMoneyOptions = {},
+): number {
   const form = text(value).trim();
   if (!DECIMAL_NUMBER.test(form)) return 0;
   const amount = Number(form);
   if (!Number.isFinite(amount)) return 0;
-  const rounded = Math.sign(amount) * Math.round(Math.abs(amount));
-  return rounded === 0 ? 0 : rounded;
+  const plain = roundHalfAway(amount);
+  if (!allowLegacyYuanPrice || expectedPriceFen == null || !(expectedPriceFen > 0)) return plain;
+  const tolerance = Math.max(100, roundHalfAway(expectedPriceFen * 0.08));
+  const near = (fen: number) => Math.abs(fen - expectedPriceFen) <= tolerance;
+  if (near(plain)) return plain;
+  const yuan = roundHalfAway(hundredfold(form));
+  return near(yuan) ? yuan : plain;
 }
 
 /** The account's subscription; times are texts of seconds or milliseconds since the epoch. */
