@@ -16,6 +16,8 @@ import * as AccountApi from './bff/account-api';
 import { type BffChatwootConfig, fetchChatwootConfig } from './bff/chatwoot-config';
 import { isBffTemporaryUnavailableError } from './bff/errors';
 import { cleanToken, EXPIRES_AT_KEY, SESSION_SECRET_KEYS, TOKEN_KEY } from './bff/session-token';
+import type { BffCheckoutResult, BffCoupon, BffOrder, BffPlansResponse, BffPreparedOrder } from './bff/shop';
+import * as ShopApi from './bff/shop-api';
 import { fetchKorvexConfig } from './bff/subscription-config';
 import { ChatwootDraftStore } from './chatwoot/chatwoot-draft-store';
 
@@ -113,6 +115,8 @@ function firstSuccess(
 export class BffService {
   /** The account of the last successful `fetchMe`; none at start and after `clearToken`. */
   static cachedMe: BffMeResponse | null = null;
+  /** The plans of the last successful `fetchPlans`; kept for the whole process, sign-out included. */
+  static cachedPlans: BffPlansResponse | null = null;
   /** Telemetry is silent until this time (epoch milliseconds) after a failed report. */
   static telemetryPausedUntil: number | null = null;
   static #resolvedBaseUrl: string | null = null;
@@ -223,6 +227,52 @@ export class BffService {
   /** The remembered password, only while remembering is on. */
   getSavedPassword(): Promise<string | null> {
     return AccountApi.getSavedPassword();
+  }
+
+  /** The plans on sale, kept as `cachedPlans`; no failover. */
+  async fetchPlans(): Promise<BffPlansResponse> {
+    const plans = await ShopApi.fetchPlans(this.#shopTransport());
+    BffService.cachedPlans = plans;
+    return plans;
+  }
+
+  /** Prices an order, its original price checked against the cached plan's. */
+  prepareOrder(planId: string, period: string, couponCode?: string | null): Promise<BffPreparedOrder> {
+    return ShopApi.prepareOrder(this.#shopTransport(), planId, period, couponCode);
+  }
+
+  /** Creates an order and gives its payment page's address. */
+  createOrder(planId: string, period: string): Promise<string> {
+    return ShopApi.createOrder(this.#shopTransport(), planId, period);
+  }
+
+  checkoutPreparedOrder(tradeNo: string, method: string): Promise<BffCheckoutResult> {
+    return ShopApi.checkoutPreparedOrder(this.#shopTransport(), tradeNo, method);
+  }
+
+  cancelOrder(tradeNo: string): Promise<void> {
+    return ShopApi.cancelOrder(this.#shopTransport(), tradeNo);
+  }
+
+  fetchOrders(): Promise<BffOrder[]> {
+    return ShopApi.fetchOrders(this.#shopTransport());
+  }
+
+  checkCoupon(code: string, planId: string): Promise<BffCoupon> {
+    return ShopApi.checkCoupon(this.#shopTransport(), code, planId);
+  }
+
+  /** Loads the plans and the account for the purchase screen in the background; never fails. */
+  static prewarmPurchaseData(): Promise<void> {
+    return ShopApi.prewarmPurchaseData(BffService);
+  }
+
+  #shopTransport(): ShopApi.BffShopTransport {
+    return {
+      getToken: () => this.getToken(),
+      getHttpClient: BffService.getHttpClient,
+      cachedPlans: () => BffService.cachedPlans,
+    };
   }
 
   #accountTransport(): AccountApi.BffAccountTransport {
@@ -443,6 +493,7 @@ export class BffService {
   static resetForTests(): void {
     BffService.invalidateResolvedBaseUrl();
     BffService.cachedMe = null;
+    BffService.cachedPlans = null;
     BffService.telemetryPausedUntil = null;
     BffService.#blocked.clear();
     BffHosts.clearForTests();
