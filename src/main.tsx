@@ -15,6 +15,7 @@ import { createBrowserPlatform } from './platform/platform.browser';
 import { TEST_HOOKS_ENABLED } from './platform/test-hooks';
 import { appSettingProvider, listenConfigForSave, Provider } from './providers';
 import * as bffAccount from './services/bff/account';
+import { shopTestHook } from './services/bff/shop-test-hook';
 import * as telemetry from './services/bff/telemetry';
 import { linkBffTelemetry } from './services/bff/telemetry-link';
 import { BffService } from './services/bff-service';
@@ -31,6 +32,7 @@ if (TEST_HOOKS_ENABLED) {
     throughCore: requestThroughCore,
     bff: BffService,
     bffAccount,
+    shop: shopTestHook(BffService),
     fetchKorvexConfig: () => BffService.instance().fetchKorvexConfig(),
     fetchChatwootConfig: () => BffService.instance().fetchChatwootConfig(),
     messages: messagesTestHook(globalState),

@@ -1,6 +1,7 @@
 import type { MessagesTestHook } from '../manager/messages-test-hook';
 import type * as BffAccount from '../services/bff/account';
 import type { BffChatwootConfig } from '../services/bff/chatwoot-config';
+import type { BffShopTestHook } from '../services/bff/shop-test-hook';
 import type { BffService } from '../services/bff-service';
 import type { StateTestHook } from '../state';
 import type { requestThroughCore } from './core-proxy/core-proxy-test-hook';
@@ -21,6 +22,8 @@ export interface AppTestHook {
   readonly bff?: typeof BffService;
   /** The account records' readers and the subscription state derived from them. */
   readonly bffAccount?: typeof BffAccount;
+  /** The current backend client's shop calls and the purchase prewarm. */
+  readonly shop?: BffShopTestHook;
   /** The current backend client's subscription configuration download. */
   readonly fetchKorvexConfig?: () => Promise<string>;
   /** The current backend client's chat configuration read. */
