@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import { accountsRoutes } from './accounts-routes';
+import { announcementsRoutes } from './announcements-routes';
 import { configRoutes } from './config-routes';
 import type { SandboxContext } from './context';
 import { sandboxCors } from './cors';
@@ -38,6 +39,7 @@ export function createSandboxApp(context: SandboxContext): Hono {
   app.route('/sandbox', ipRoutes(context));
   app.route('/sandbox', subscriptionRoutes(context));
   app.route('/sandbox', geoRoutes());
+  app.route('/sandbox', announcementsRoutes(context));
   app.route('/', seedsRoutes(context));
   app.route('/', accountsRoutes(context));
   app.route('/', shopRoutes(context));

@@ -32,6 +32,8 @@ export interface BuildSettings {
   readonly geoDataUrls: GeoDataUrls;
   /** The maker's official web site, which users can open or copy. */
   readonly officialWebsiteUrl: string;
+  /** Three announcement documents ("/1.json" on the operator's static hosts), tried in order. */
+  readonly announcementSourceUrls: readonly string[];
 }
 
 export type BuildEnv = Readonly<Record<string, string | boolean | undefined>>;
@@ -119,6 +121,11 @@ function productionDefaults(): Omit<BuildSettings, 'mode'> {
       geosite: 'https://geo.quvilink.net/geosite.dat',
     },
     officialWebsiteUrl: 'https://www.quvilink.com',
+    announcementSourceUrls: [
+      'https://notice.quvilink.net/1.json',
+      'https://notice.quvicdn.com/1.json',
+      'https://notice.quvistatic.net/1.json',
+    ],
   };
 }
 
@@ -149,6 +156,7 @@ function sandboxDefaults(sandbox: string): Omit<BuildSettings, 'mode'> {
       geosite: `${base}/sandbox/geo/geosite.dat`,
     },
     officialWebsiteUrl: `${base}/sandbox/site/`,
+    announcementSourceUrls: [1, 2, 3].map((n) => `${base}/sandbox/announcements/default/${n}/1.json`),
   };
 }
 
@@ -194,6 +202,7 @@ export function readBuildSettings(env: BuildEnv): BuildSettings {
       geosite: url('VITE_GEO_GEOSITE_URL', d.geoDataUrls.geosite),
     },
     officialWebsiteUrl: url('VITE_OFFICIAL_WEBSITE_URL', d.officialWebsiteUrl),
+    announcementSourceUrls: urls('VITE_ANNOUNCEMENT_URLS', d.announcementSourceUrls),
   };
 }
 
