@@ -34,6 +34,10 @@ export interface BuildSettings {
   readonly officialWebsiteUrl: string;
   /** Three announcement documents ("/1.json" on the operator's static hosts), tried in order. */
   readonly announcementSourceUrls: readonly string[];
+  /** The support chat server that signed-out visitors reach. */
+  readonly chatGuestBaseUrl: string;
+  /** The website token of that server's inbox for visitors. */
+  readonly chatGuestWebsiteToken: string;
 }
 
 export type BuildEnv = Readonly<Record<string, string | boolean | undefined>>;
@@ -126,8 +130,13 @@ function productionDefaults(): Omit<BuildSettings, 'mode'> {
       'https://notice.quvicdn.com/1.json',
       'https://notice.quvistatic.net/1.json',
     ],
+    chatGuestBaseUrl: 'https://chat.quvilink.com',
+    chatGuestWebsiteToken: 'quvilink-guest-widget',
   };
 }
+
+/** The visitors' inbox that the sandbox's chat server keeps in every world. */
+export const SANDBOX_CHAT_GUEST_WEBSITE_TOKEN = 'sandbox-guest-website-token';
 
 /** Every endpoint of a sandbox build comes from the one sandbox address; its "localhost" twin goes through the core. */
 function sandboxDefaults(sandbox: string): Omit<BuildSettings, 'mode'> {
@@ -157,6 +166,8 @@ function sandboxDefaults(sandbox: string): Omit<BuildSettings, 'mode'> {
     },
     officialWebsiteUrl: `${base}/sandbox/site/`,
     announcementSourceUrls: [1, 2, 3].map((n) => `${base}/sandbox/announcements/default/${n}/1.json`),
+    chatGuestBaseUrl: base,
+    chatGuestWebsiteToken: SANDBOX_CHAT_GUEST_WEBSITE_TOKEN,
   };
 }
 
@@ -203,6 +214,8 @@ export function readBuildSettings(env: BuildEnv): BuildSettings {
     },
     officialWebsiteUrl: url('VITE_OFFICIAL_WEBSITE_URL', d.officialWebsiteUrl),
     announcementSourceUrls: urls('VITE_ANNOUNCEMENT_URLS', d.announcementSourceUrls),
+    chatGuestBaseUrl: url('VITE_CHAT_GUEST_BASE_URL', d.chatGuestBaseUrl),
+    chatGuestWebsiteToken: text(env, 'VITE_CHAT_GUEST_WEBSITE_TOKEN') ?? d.chatGuestWebsiteToken,
   };
 }
 
