@@ -156,6 +156,31 @@ describe('toGroupsTask', () => {
     };
     expect(toGroupsTask(structuredClone(state)).map(names)).toEqual([['a', 'b']]);
   });
+
+  it('sorts by delay groups that select each other in a circle, and the lines beside them', () => {
+    // The core refuses such a configuration; a table can still carry one.
+    const state = {
+      proxiesData: table({
+        A: { name: 'A', type: 'Selector', all: ['B', 'slow', 'fast'], now: 'B' },
+        B: { name: 'B', type: 'Selector', all: ['A'], now: 'A' },
+        slow: line('slow'),
+        fast: line('fast'),
+      }),
+      sortType: 'delay' as const,
+      delayMap: new Map([
+        [
+          URL,
+          new Map([
+            ['slow', 90],
+            ['fast', 20],
+          ]),
+        ],
+      ]),
+      selectedMap: new Map(),
+      defaultTestUrl: URL,
+    };
+    expect(toGroupsTask(state).map(names)).toEqual([['fast', 'slow', 'B'], ['A']]);
+  });
 });
 
 describe('pinned lines', () => {

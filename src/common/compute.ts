@@ -5,7 +5,7 @@
 import { ProxiesSortType } from '../enum/app-enums';
 import { GroupTypes } from '../enum/enum';
 import type { ProxiesData } from '../models/core';
-import { type DelayState, DelayStateExt, Group, GroupExt, type Proxy as Member } from '../models/group';
+import { type DelayState, Group, GroupExt, type Proxy as Member } from '../models/group';
 import type { SelectedProxyState } from '../models/state';
 
 /** Delays by test URL, then by line name; null when a line has no result. */
@@ -36,25 +36,43 @@ export function groupsOf(proxiesData: ProxiesData): Group[] {
   return groups;
 }
 
+/** Groups by name, the first of a name winning; built once per pass over many names. */
+type GroupIndex = ReadonlyMap<string, Group>;
+
+function indexGroups(groups: readonly Group[]): GroupIndex {
+  const index = new Map<string, Group>();
+  for (const group of groups) if (!index.has(group.name)) index.set(group.name, group);
+  return index;
+}
+
+function resolveIn(
+  state: SelectedProxyState,
+  index: GroupIndex,
+  selectedMap: ReadonlyMap<string, string>,
+): SelectedProxyState {
+  let current = state;
+  // Groups may select each other in a circle: stop at the first name seen twice.
+  let seen: Set<string> | null = null;
+  for (;;) {
+    if (current.proxyName === '') return current;
+    const next = current.group ? current : { ...current, group: true };
+    const group = index.get(current.proxyName);
+    if (!group) return next;
+    seen ??= new Set();
+    if (seen.has(current.proxyName)) return next;
+    seen.add(current.proxyName);
+    const choice = GroupExt.getCurrentSelectedName(group, selectedMap.get(current.proxyName) ?? '');
+    if (choice === '') return next;
+    current = { proxyName: choice, group: true, testUrl: group.testUrl };
+  }
+}
+
 export function getRealSelectedProxyState(
   state: SelectedProxyState,
   groups: readonly Group[],
   selectedMap: ReadonlyMap<string, string>,
 ): SelectedProxyState {
-  let current = state;
-  // Groups may select each other in a circle: stop at the first name seen twice.
-  const seen = new Set<string>();
-  for (;;) {
-    if (current.proxyName === '') return current;
-    const next = { ...current, group: true };
-    if (seen.has(current.proxyName)) return next;
-    seen.add(current.proxyName);
-    const group = groups.find((g) => g.name === current.proxyName);
-    if (!group) return next;
-    const choice = GroupExt.getCurrentSelectedName(group, selectedMap.get(current.proxyName) ?? '');
-    if (choice === '') return next;
-    current = { proxyName: choice, group: true, testUrl: group.testUrl };
-  }
+  return resolveIn(state, indexGroups(groups), selectedMap);
 }
 
 export function computeRealSelectedProxyState(
@@ -68,6 +86,19 @@ export function computeRealSelectedProxyState(
 const nonBlank = (text: string | null | undefined): string | null =>
   text != null && text.trim() !== '' ? text.trim() : null;
 
+function delayIn(
+  delayMap: DelayMap,
+  index: GroupIndex,
+  proxyName: string,
+  selectedMap: ReadonlyMap<string, string>,
+  testUrl: string,
+): DelayState {
+  const resolved = resolveIn({ proxyName, group: false, testUrl: null }, index, selectedMap);
+  const url = nonBlank(resolved.testUrl) ?? testUrl.trim();
+  const delay = delayMap.get(url)?.get(resolved.proxyName) ?? 0;
+  return { delay, group: resolved.group };
+}
+
 /** The delay of the line a name resolves to, under the test URL that applies to it. */
 export function computeProxyDelayState(
   delayMap: DelayMap,
@@ -76,13 +107,50 @@ export function computeProxyDelayState(
   selectedMap: ReadonlyMap<string, string>,
   testUrl: string,
 ): DelayState {
-  const resolved = computeRealSelectedProxyState(proxyName, groups, selectedMap);
-  const url = nonBlank(resolved.testUrl) ?? testUrl.trim();
-  const delay = delayMap.get(url)?.get(resolved.proxyName) ?? 0;
-  return { delay, group: resolved.group };
+  return delayIn(delayMap, indexGroups(groups), proxyName, selectedMap, testUrl);
 }
 
 const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+interface Keyed {
+  readonly proxy: Member;
+  readonly delay: number;
+}
+
+const byDelay = (a: Keyed, b: Keyed) => a.delay - b.delay;
+
+/**
+ * The members in `DelayState` order: measured lines fastest first, then untested ones (0), then failed
+ * ones (< 0) in ascending order. A plain line, the common case, is read straight from the URL's delays.
+ */
+function sortByDelay(
+  group: Group,
+  url: string,
+  delayMap: DelayMap,
+  index: GroupIndex,
+  selectedMap: ReadonlyMap<string, string>,
+): Member[] {
+  const delays = delayMap.get(url);
+  const measured: Keyed[] = [];
+  const untested: Member[] = [];
+  const failed: Keyed[] = [];
+  for (const proxy of group.all) {
+    const delay =
+      proxy.name !== '' && !index.has(proxy.name)
+        ? (delays?.get(proxy.name) ?? 0)
+        : delayIn(delayMap, index, proxy.name, selectedMap, url).delay;
+    if (delay > 0) measured.push({ proxy, delay });
+    else if (delay === 0) untested.push(proxy);
+    else failed.push({ proxy, delay });
+  }
+  measured.sort(byDelay);
+  failed.sort(byDelay);
+  const sorted: Member[] = [];
+  for (const k of measured) sorted.push(k.proxy);
+  for (const proxy of untested) sorted.push(proxy);
+  for (const k of failed) sorted.push(k.proxy);
+  return sorted;
+}
 
 /** Each group with its members in the order of the sort type. */
 export function computeSort(
@@ -92,18 +160,18 @@ export function computeSort(
   selectedMap: ReadonlyMap<string, string>,
   sortType: ProxiesSortType,
 ): Group[] {
-  return groups.map((group) => {
-    if (sortType === ProxiesSortType.name) {
-      return { ...group, all: [...group.all].sort((a, b) => byCodeUnits(a.name, b.name)) };
-    }
-    if (sortType !== ProxiesSortType.delay) return group;
-    const url = nonBlank(group.testUrl) ?? nonBlank(defaultTestUrl) ?? '';
-    const keyed = group.all.map((proxy) => ({
-      proxy,
-      key: computeProxyDelayState(delayMap, groups, proxy.name, selectedMap, url),
+  if (sortType === ProxiesSortType.name) {
+    return groups.map((group) => ({
+      ...group,
+      all: [...group.all].sort((a, b) => byCodeUnits(a.name, b.name)),
     }));
-    keyed.sort((a, b) => DelayStateExt.compareTo(a.key, b.key));
-    return { ...group, all: keyed.map((k) => k.proxy) };
+  }
+  if (sortType !== ProxiesSortType.delay) return [...groups];
+  const index = indexGroups(groups);
+  const fallbackUrl = nonBlank(defaultTestUrl) ?? '';
+  return groups.map((group) => {
+    const url = nonBlank(group.testUrl) ?? fallbackUrl;
+    return { ...group, all: sortByDelay(group, url, delayMap, index, selectedMap) };
   });
 }
 
