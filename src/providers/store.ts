@@ -27,4 +27,20 @@ export function createContainer(overrides: readonly Override[] = []): Store {
   return store;
 }
 
+const disposers = new WeakMap<Store, (() => void)[]>();
+
+/** Runs `fn` when the container is disposed: what a provider discards with it (pending timers). */
+export function onContainerDispose(store: Store, fn: () => void): void {
+  const list = disposers.get(store);
+  if (list) list.push(fn);
+  else disposers.set(store, [fn]);
+}
+
+/** Disposes the container: runs what its providers registered, newest first, each once. */
+export function disposeContainer(store: Store): void {
+  const list = disposers.get(store) ?? [];
+  disposers.delete(store);
+  for (const fn of list.reverse()) fn();
+}
+
 export { Provider, useAtom, useAtomValue, useSetAtom, useStore } from 'jotai/react';
