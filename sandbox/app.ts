@@ -13,6 +13,7 @@ import { seedsRoutes } from './seeds-routes';
 import { shopRoutes } from './shop-routes';
 import { subscriptionRoutes } from './subscription-routes';
 import { telemetryRoutes } from './telemetry-routes';
+import { updatesRoutes } from './updates-routes';
 
 export function createSandboxApp(context: SandboxContext): Hono {
   const app = new Hono();
@@ -45,6 +46,7 @@ export function createSandboxApp(context: SandboxContext): Hono {
   app.route('/', shopRoutes(context));
   app.route('/', configRoutes(context));
   app.route('/', telemetryRoutes(context));
+  app.route('/', updatesRoutes(context));
   // Every backend route also answers under /hosts/<name>, through this same app.
   app.route(
     '/',

@@ -35,7 +35,12 @@ describe('build settings', () => {
     expect(s.bffSeedUrls).toEqual([1, 2, 3].map((n) => `http://127.0.0.1:4000/seeds/${n}/config.json`));
     expect(s.connectivityCheckUrl).toBe('http://localhost:4000/sandbox/generate_204');
     expect(new Set(s.builtinBypassDomains).size).toBe(8);
-    expect(s.updateManifestUrls).toHaveLength(6);
+    expect(s.updateManifestUrls).toEqual(
+      [1, 2, 3, 4, 5, 6].map((n) => `http://127.0.0.1:4000/sandbox/updates/main/${n}/updates/latest.json`),
+    );
+    // The root of the first manifest's host, where "/download.html" resolves from a manifest.
+    expect(s.defaultUpdateDownloadPageUrl).toBe(new URL('/download.html', s.updateManifestUrls[0]).href);
+    expect(s.defaultUpdateDownloadPageUrl).toBe('http://127.0.0.1:4000/download.html');
   });
 
   it('applies an override at call time until it is restored', () => {

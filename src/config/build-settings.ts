@@ -156,8 +156,9 @@ function sandboxDefaults(sandbox: string): Omit<BuildSettings, 'mode'> {
     ipInfoServices: [1, 2, 3, 4, 5].map((n) => `${twin}/sandbox/ip?service=${n}`),
     connectivityCheckUrl: `${twin}/sandbox/generate_204`,
     wellKnownCheckUrls: production.wellKnownCheckUrls,
-    updateManifestUrls: [1, 2, 3, 4, 5, 6].map((n) => `${base}/sandbox/updates/${n}/updates/latest.json`),
-    defaultUpdateDownloadPageUrl: `${base}/sandbox/updates/1/download.html`,
+    // The set "main" of the sandbox's download hosts; its page sits at the root, as on a real host.
+    updateManifestUrls: [1, 2, 3, 4, 5, 6].map((n) => `${base}/sandbox/updates/main/${n}/updates/latest.json`),
+    defaultUpdateDownloadPageUrl: `${base}/download.html`,
     geoDataUrls: {
       mmdb: `${base}/sandbox/geo/geoip.metadb`,
       asn: `${base}/sandbox/geo/GeoLite2-ASN.mmdb`,
