@@ -157,7 +157,9 @@ function sandboxDefaults(sandbox: string): Omit<BuildSettings, 'mode'> {
     connectivityCheckUrl: `${twin}/sandbox/generate_204`,
     wellKnownCheckUrls: production.wellKnownCheckUrls,
     // The set "main" of the sandbox's download hosts; its page sits at the root, as on a real host.
-    updateManifestUrls: [1, 2, 3, 4, 5, 6].map((n) => `${base}/sandbox/updates/main/${n}/updates/latest.json`),
+    updateManifestUrls: [1, 2, 3, 4, 5, 6].map(
+      (n) => `${base}/sandbox/updates/main/${n}/updates/latest.json`,
+    ),
     defaultUpdateDownloadPageUrl: `${base}/download.html`,
     geoDataUrls: {
       mmdb: `${base}/sandbox/geo/geoip.metadb`,
