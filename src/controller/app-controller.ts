@@ -2,8 +2,8 @@
 import { clock, type TimerHandle } from '../common/timing/clock';
 import { FutureExt } from '../common/timing/with-timeout';
 import type { Store } from '../providers/store';
+import { ProxyHealthStore } from '../services/proxy-health';
 import { globalState as appGlobalState, type GlobalState } from '../state';
-import { ProxyHealthStore } from './proxy-health';
 
 /** The navigator's context as the controller keeps it: whether the view that made it is still mounted. */
 export interface ControllerContext {

@@ -1,5 +1,5 @@
-import { CoreInit } from './core-init';
-import { CoreLifecycle } from './core-lifecycle';
+import { CoreInit } from './lifecycle/core-init';
+import { CoreLifecycle } from './lifecycle/core-lifecycle';
 
 /** The life of the connection to the proxy core: connecting, initialising, restarting, losing it. */
 export const CoreControllerExt = {

@@ -1,16 +1,17 @@
 // The app controller and its families; importing this entry installs the controller's start-up.
+
+export { type ProxyHealthRecord, ProxyHealthStore } from '../services/proxy-health';
 export * from './app-controller';
 export { BackBlockControllExt } from './back-block-controller';
 export { BackupControllerExt } from './backup-controller';
 export { CommonControllerExt, NOT_INITIALIZED } from './common-controller';
 export { CoreControllerExt } from './core-controller';
-export type { ApplyProfileOptions } from './core-lifecycle';
 export { InitControllerExt, onViewError, type ViewErrorInfo } from './init-controller';
+export type { ApplyProfileOptions } from './lifecycle/core-lifecycle';
+export { CoreRefusalError, SetupStateExt } from './lifecycle/profile-setup';
 export { LogsControllerExt } from './logs-controller';
-export { CoreRefusalError, SetupStateExt } from './profile-setup';
 export { ProfilesControllerExt } from './profiles-controller';
 export { ProxiesControllerExt } from './proxies-controller';
-export { type ProxyHealthRecord, ProxyHealthStore } from './proxy-health';
 export { SetupControllerExt } from './setup-controller';
 export { StateControllerExt } from './state-controller';
 export { StoreControllerExt } from './store-controller';

@@ -6,8 +6,8 @@ import { patchKorvexConfigProvider } from '../providers/config';
 import { logsProvider, requestsProvider } from '../providers/histories';
 import { appController } from './app-controller';
 import { CheckIpScheduling } from './check-ip';
-import { CoreLifecycle } from './core-lifecycle';
-import { ProfileSetup } from './profile-setup';
+import { CoreLifecycle } from './lifecycle/core-lifecycle';
+import { ProfileSetup } from './lifecycle/profile-setup';
 import { ProxiesControllerExt } from './proxies-controller';
 
 /** The log and connection lists after a change of profile hold this many entries. */

@@ -2,6 +2,7 @@
 import { vi } from 'vitest';
 import { sandboxProfileText } from '../../test-support/local-sandbox';
 import { createTestPlatform, type TestPlatform } from '../../test-support/test-platform';
+import { InProcessScriptEngine } from '../common/script/script-engine.memory';
 import { FileExt } from '../common/storage/file';
 import { appPath } from '../common/storage/path';
 import { debouncer } from '../common/timing/debouncer';
@@ -12,8 +13,10 @@ import { Profile } from '../models/profile';
 import { AppState } from '../models/state';
 import { SERVICE_CHANNEL } from '../platform/channels/channel-schema';
 import { buildAppStateOverrides } from '../providers/app-state-overrides';
-import { currentProfileIdProvider } from '../providers/config';
+import { configProvider, currentProfileIdProvider } from '../providers/config';
+import { realTunEnableProvider } from '../providers/core-state';
 import { Profiles } from '../providers/database';
+import { keepMounted } from '../providers/notifier';
 import type { Store } from '../providers/store';
 import { openTestContainer, type TestContainer } from '../providers/test-support';
 import { GlobalState } from '../state';
@@ -45,6 +48,10 @@ export interface ControllerCase {
   addProfile(fixture?: string): Promise<Profile>;
   /** The methods the app sent to the service, in order ("invokeAction:setupConfig" for actions). */
   readonly serviceCalls: string[];
+  /** The start-up of the last `attach`, settled or not. */
+  readonly attaching: Promise<void>;
+  /** The data of every action of that method the app sent, in order. */
+  actionData(method: string): unknown[];
 }
 
 /** One platform per test file: the process-wide transport and channels bind to the first one. */
@@ -53,11 +60,15 @@ export async function openControllerPlatform(): Promise<TestPlatform> {
   return createTestPlatform();
 }
 
+let engine: InProcessScriptEngine | null = null;
+
 export async function openControllerCase(platform: TestPlatform): Promise<ControllerCase> {
   const container = openTestContainer(
     buildAppStateOverrides(AppState.initial({ brightness: null, version: 34 })),
   );
-  const state = new GlobalState();
+  engine ??= new InProcessScriptEngine();
+  const scripts = engine;
+  const state = new GlobalState(undefined, () => scripts);
   state.packageInfo = { version: '1.0.0' };
   const controller = resetAppController(state);
   const notices: Notice[] = [];
@@ -69,15 +80,24 @@ export async function openControllerCase(platform: TestPlatform): Promise<Contro
     consoleLines.push(String(line));
   });
   const serviceCalls: string[] = [];
+  const actions: { method: string; data: unknown }[] = [];
   const service = platform.channels[SERVICE_CHANNEL];
   const invoke = service.invokeMethod.bind(service);
   vi.spyOn(service, 'invokeMethod').mockImplementation(((method: string, args: unknown) => {
-    serviceCalls.push(
-      method === 'invokeAction' ? `invokeAction:${JSON.parse(String(args)).method}` : String(method),
-    );
+    if (method === 'invokeAction') {
+      const action = JSON.parse(String(args)) as { method: string; data: unknown };
+      actions.push(action);
+      serviceCalls.push(`invokeAction:${action.method}`);
+    } else {
+      serviceCalls.push(String(method));
+    }
     return (invoke as (m: string, a: unknown) => Promise<unknown>)(method, args);
   }) as typeof service.invokeMethod);
   const store = container.store;
+  let attaching: Promise<void> = Promise.resolve();
+  // As the app-state manager holds them from its start.
+  keepMounted(store, configProvider);
+  keepMounted(store, realTunEnableProvider);
   return {
     controller,
     store,
@@ -86,7 +106,14 @@ export async function openControllerCase(platform: TestPlatform): Promise<Contro
     notices,
     consoleLines,
     serviceCalls,
-    attach: () => controller.attach({ mounted: true }, store),
+    get attaching() {
+      return attaching;
+    },
+    actionData: (method) => actions.filter((a) => a.method === method).map((a) => a.data),
+    attach() {
+      attaching = controller.attach({ mounted: true }, store);
+      return attaching;
+    },
     async addProfile(fixture = 'quvi') {
       const profile = { ...Profile.normal('', 'Quvi'), lastUpdateDate: new Date(1_700_000_000_000) };
       await FileExt.safeWriteAsString(await appPath.getProfilePath(profile.id), sandboxProfileText(fixture));
@@ -102,11 +129,15 @@ export async function flushReal(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((resume) => setImmediate(resume));
 }
 
-/** Waits without moving the fake clock until `done` holds. */
+// Taken before any test fakes the timers: real waits for real work (files, the database, the worker).
+const realSetTimeout = globalThis.setTimeout;
+
+/** Waits up to 5 s of real time until `done` holds, without moving a fake clock. */
 export async function until(done: () => boolean, what = 'the condition'): Promise<void> {
-  for (let i = 0; i < 2000; i++) {
+  for (let i = 0; i < 1000; i++) {
     if (done()) return;
     await flushReal(1);
+    await new Promise<void>((resume) => realSetTimeout(resume, 5));
   }
   throw new Error(`Timed out waiting for ${what}`);
 }
@@ -120,8 +151,23 @@ export async function runFor(ms: number, step = 10): Promise<void> {
   await flushReal();
 }
 
+/** Moves the fake clock in small steps, with real work between them, until `done` holds (at most 10 s). */
+export async function runUntil(done: () => boolean, what = 'the condition', limitMs = 10_000): Promise<void> {
+  for (let passed = 0; passed <= limitMs; passed += 10) {
+    await flushReal();
+    if (done()) return;
+    await vi.advanceTimersByTimeAsync(10);
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+
 /** Ends the case: the phone side back to a stopped, uninitialised core, the database closed. */
 export async function closeControllerCase(platform: TestPlatform, c: ControllerCase): Promise<void> {
+  // A start-up still running would act on the next case's controller.
+  let settled = false;
+  void c.attaching.catch(() => {}).finally(() => (settled = true));
+  if (vi.isFakeTimers()) await runUntil(() => settled, 'the start-up to settle').catch(() => {});
+  else await until(() => settled, 'the start-up to settle').catch(() => {});
   c.state.stopUpdateTasks();
   for (const tag of Object.values(FunctionTag)) debouncer.cancel(tag);
   vi.restoreAllMocks();

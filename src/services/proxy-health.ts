@@ -1,3 +1,4 @@
+// The health of the lines: what the automatic line selection chooses from.
 /** What the app knows of one line's health, per profile and test URL; kept in memory only. */
 export interface ProxyHealthRecord {
   readonly profileId: bigint | null;

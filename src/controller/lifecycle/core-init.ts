@@ -1,8 +1,8 @@
-import { coreController } from '../core/controller';
-import { Result } from '../models/result';
-import { versionProvider } from '../providers/app-shell';
-import { realTunEnableProvider } from '../providers/core-state';
-import { appController } from './app-controller';
+import { coreController } from '../../core/controller';
+import { Result } from '../../models/result';
+import { versionProvider } from '../../providers/app-shell';
+import { realTunEnableProvider } from '../../providers/core-state';
+import { appController } from '../app-controller';
 
 /** Initialises the core with the home directory and the Android SDK version, unless it already is. */
 async function _initCore(): Promise<void> {

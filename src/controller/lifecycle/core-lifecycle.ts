@@ -1,22 +1,27 @@
-// Connecting, restarting and setting up the core: the members of the core and setup families that call
-// each other (a restart applies the profile, and a changed TUN flag restarts the core).
-import { Exception } from '../common/exception';
-import { commonPrint } from '../common/print';
-import { delay } from '../common/timing/clock';
-import { debouncer } from '../common/timing/debouncer';
-import { coreController } from '../core/controller';
-import { CoreStatus, FunctionTag, LoadingTag, LogLevel } from '../enum';
-import { coreStatusProvider, coreUnavailableProvider, realTunEnableProvider } from '../providers/core-state';
-import { updateParamsProvider } from '../providers/derived/core-params';
-import { isStartProvider } from '../providers/derived/triggers';
-import { enhancedModeSwitchProvider } from '../providers/enhanced-mode';
-import { AppController, appController, Completer, printConsole } from './app-controller';
-import { CheckIpScheduling } from './check-ip';
-import { CommonControllerExt } from './common-controller';
+// Connecting, initialising, restarting and setting up the core, the parts of the core and setup families.
+// This module holds the members that call each other: a restart applies the profile, and a changed TUN
+// flag restarts the core.
+import { Exception } from '../../common/exception';
+import { commonPrint } from '../../common/print';
+import { delay } from '../../common/timing/clock';
+import { debouncer } from '../../common/timing/debouncer';
+import { coreController } from '../../core/controller';
+import { CoreStatus, FunctionTag, LoadingTag, LogLevel } from '../../enum';
+import {
+  coreStatusProvider,
+  coreUnavailableProvider,
+  realTunEnableProvider,
+} from '../../providers/core-state';
+import { updateParamsProvider } from '../../providers/derived/core-params';
+import { isStartProvider } from '../../providers/derived/triggers';
+import { enhancedModeSwitchProvider } from '../../providers/enhanced-mode';
+import { AppController, appController, Completer, printConsole } from '../app-controller';
+import { CheckIpScheduling } from '../check-ip';
+import { CommonControllerExt } from '../common-controller';
+import { ProxiesControllerExt } from '../proxies-controller';
+import { StateControllerExt } from '../state-controller';
 import { CoreInit } from './core-init';
 import { CoreRefusalError, ProfileSetup } from './profile-setup';
-import { ProxiesControllerExt } from './proxies-controller';
-import { StateControllerExt } from './state-controller';
 
 /** A connect takes at least this long, so the connecting state is seen rather than flickered. */
 export const MIN_CONNECT_MS = 300;

@@ -1,40 +1,40 @@
 import type { Atom } from 'jotai/vanilla';
-import { deepEqual } from '../common/equals';
-import { PackageInfoExtension } from '../common/package-info';
-import { commonPrint } from '../common/print';
-import type { ApplyProfileState } from '../common/profile-build/apply-profile';
-import { applyProfileTask, makeRealProfileTask } from '../common/profile-build/run-profile-build';
-import { FileExt } from '../common/storage/file';
-import { appPath } from '../common/storage/path';
-import { preferences } from '../common/storage/preferences';
-import { ScriptExt } from '../common/storage/script-files';
-import { decodeYamlMapTask, encodeYamlTask } from '../common/tasks/run-task';
-import type { ConfigMap } from '../common/yaml/config-map';
-import { coreController } from '../core/controller';
-import { OverwriteType } from '../enum';
-import { type KorvexConfig, TunExt } from '../models/korvex-config';
-import { Result } from '../models/result';
-import type { SetupState } from '../models/state';
-import { platform } from '../platform/platform';
-import type { AsyncValue } from '../providers/async-value';
+import { deepEqual } from '../../common/equals';
+import { PackageInfoExtension } from '../../common/package-info';
+import { commonPrint } from '../../common/print';
+import type { ApplyProfileState } from '../../common/profile-build/apply-profile';
+import { applyProfileTask, makeRealProfileTask } from '../../common/profile-build/run-profile-build';
+import { FileExt } from '../../common/storage/file';
+import { appPath } from '../../common/storage/path';
+import { preferences } from '../../common/storage/preferences';
+import { ScriptExt } from '../../common/storage/script-files';
+import { decodeYamlMapTask, encodeYamlTask } from '../../common/tasks/run-task';
+import type { ConfigMap } from '../../common/yaml/config-map';
+import { coreController } from '../../core/controller';
+import { OverwriteType } from '../../enum';
+import { type KorvexConfig, TunExt } from '../../models/korvex-config';
+import { Result } from '../../models/result';
+import type { SetupState } from '../../models/state';
+import { platform } from '../../platform/platform';
+import type { AsyncValue } from '../../providers/async-value';
 import {
   currentProfileIdProvider,
   networkSettingProvider,
   overrideDnsProvider,
   patchKorvexConfigProvider,
-} from '../providers/config';
-import { realTunEnableProvider } from '../providers/core-state';
-import { Profiles } from '../providers/database';
-import { vpnStateProvider } from '../providers/derived/core-params';
-import { currentProfileProvider } from '../providers/derived/current-profile';
-import { setupStateProvider } from '../providers/derived/setup-state';
-import type { Store } from '../providers/store';
-import { appController, printConsole } from './app-controller';
-import { CheckIpScheduling } from './check-ip';
-import { NOT_INITIALIZED } from './common-controller';
+} from '../../providers/config';
+import { realTunEnableProvider } from '../../providers/core-state';
+import { Profiles } from '../../providers/database';
+import { vpnStateProvider } from '../../providers/derived/core-params';
+import { currentProfileProvider } from '../../providers/derived/current-profile';
+import { setupStateProvider } from '../../providers/derived/setup-state';
+import type { Store } from '../../providers/store';
+import { appController, printConsole } from '../app-controller';
+import { CheckIpScheduling } from '../check-ip';
+import { NOT_INITIALIZED } from '../common-controller';
+import { ProfileExtension } from '../profile-extension';
+import { StateControllerExt } from '../state-controller';
 import { CoreInit } from './core-init';
-import { ProfileExtension } from './profile-extension';
-import { StateControllerExt } from './state-controller';
 
 /** The core refused a configuration or a setting; its text form is the core's own text. */
 export class CoreRefusalError extends Error {
