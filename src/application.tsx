@@ -1,5 +1,5 @@
 import { Typography } from '@mui/material';
-import { type ReactNode, useEffect, useLayoutEffect, useMemo } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useMemo } from 'react';
 import { themeContextOf } from './common/theme/common-theme';
 import { installThemePair } from './common/theme/theme-pair';
 import { LocaleScope } from './l10n/locale-scope';
@@ -7,12 +7,19 @@ import { explicitAppLocale } from './l10n/startup-locale';
 import { connectMessageHooks } from './manager/message-hooks';
 import { MessageHost } from './manager/message-host';
 import { StatusManager } from './manager/status-manager';
+import { TEST_HOOKS_ENABLED } from './platform/test-hooks';
 import { appSettingProvider } from './providers/config';
 import { currentBrightnessProvider, genColorSchemeProvider } from './providers/derived/color-scheme';
 import { useAtomValue, useStore } from './providers/store';
 import { viewSizeProvider } from './providers/view-size';
 import { globalState } from './state';
 import { ThemeScope } from './widgets/theme-scope';
+
+// The kit page, in test builds only: `?kit` shows every view of the kit in place of the app.
+const KitPage = TEST_HOOKS_ENABLED
+  ? lazy(() => import('./widgets/kit/kit-page').then((m) => ({ default: m.KitPage })))
+  : null;
+const showKit = (): boolean => KitPage !== null && new URLSearchParams(window.location.search).has('kit');
 
 /**
  * The theme layer as it stands for now: the scheme of the settings, one theme pair at text scale 1.0 per
@@ -45,9 +52,15 @@ export function Application() {
       <ThemeLayer>
         <StatusManager>
           <MessageHost navigatorKey={globalState.navigatorKey}>
-            <Typography variant="h5" component="h1">
-              曲维云联 Quvilink
-            </Typography>
+            {KitPage && showKit() ? (
+              <Suspense>
+                <KitPage />
+              </Suspense>
+            ) : (
+              <Typography variant="h5" component="h1">
+                曲维云联 Quvilink
+              </Typography>
+            )}
           </MessageHost>
         </StatusManager>
       </ThemeLayer>

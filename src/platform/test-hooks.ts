@@ -4,6 +4,7 @@ import type { BffChatwootConfig } from '../services/bff/chatwoot-config';
 import type { BffShopTestHook } from '../services/bff/shop-test-hook';
 import type { BffService } from '../services/bff-service';
 import type { StateTestHook } from '../state';
+import type { KitTestHook } from '../widgets/kit/kit-test-hook';
 import type { requestThroughCore } from './core-proxy/core-proxy-test-hook';
 import type { Platform } from './platform';
 
@@ -32,6 +33,8 @@ export interface AppTestHook {
   readonly state?: StateTestHook;
   /** The notice and dialog functions of the global state. */
   readonly messages?: MessagesTestHook;
+  /** What the views of the kit page (`?kit`) reported. */
+  readonly kit?: KitTestHook;
 }
 
 /**

@@ -1,0 +1,105 @@
+// The kit page's sections of the page frame, the sheets, the tab bar and the list rows and editor.
+import { Button, Fab } from '@mui/material';
+import { useCallback, useMemo } from 'react';
+import type { AppBarSearchState } from '../../models/state-view';
+import { useViewContext } from '../routes/view-context';
+import { CommonScaffold, useCommonScaffoldState, useFabExtended } from '../scaffold/common-scaffold';
+import { AdaptiveSheetScaffold } from '../sheets/adaptive-sheet-scaffold';
+import { showExtend, showSheet } from '../sheets/show-sheet';
+import { KitSection, useKitReport } from './kit-support';
+
+const ROWS = Array.from({ length: 30 }, (_, i) => `第 ${i + 1} 行`);
+
+function ScaffoldBody() {
+  const scaffold = useCommonScaffoldState();
+  return (
+    <div data-testid="scaffold-scroller" style={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto' }}>
+      <Button onClick={() => scaffold?.addKeyword('error')}>添加关键词 error</Button>
+      {ROWS.map((row) => (
+        <div key={row} style={{ padding: '12px 16px' }}>
+          {row}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function KitFab() {
+  const extended = useFabExtended();
+  return (
+    <Fab variant={extended ? 'extended' : 'circular'} color="primary" aria-label="新建">
+      {extended ? '新建' : '+'}
+    </Fab>
+  );
+}
+
+function ScaffoldSection() {
+  const report = useKitReport();
+  const onSearch = useCallback((query: string) => report('search', query), [report]);
+  const searchState = useMemo<AppBarSearchState>(
+    () => ({ onSearch, autoAddSearch: true, query: null }),
+    [onSearch],
+  );
+  return (
+    <KitSection title="页面框架" height={360}>
+      <CommonScaffold
+        title="日志"
+        searchState={searchState}
+        body={<ScaffoldBody />}
+        floatingActionButton={<KitFab />}
+        onKeywordsUpdate={(keywords) => {
+          const shown = document.querySelector('[data-kit-keywords]');
+          if (shown) shown.textContent = keywords.join(',');
+        }}
+      />
+    </KitSection>
+  );
+}
+
+function SheetsSection() {
+  const context = useViewContext();
+  const report = useKitReport();
+  const content =
+    (title: string) => (_: unknown, type: Parameters<typeof AdaptiveSheetScaffold>[0]['type']) => (
+      <AdaptiveSheetScaffold type={type} title={title} body={<div style={{ padding: 16 }}>表单内容</div>} />
+    );
+  return (
+    <KitSection title="表单">
+      <div style={{ display: 'flex', gap: 8, padding: 16, flexWrap: 'wrap' }}>
+        <Button
+          variant="outlined"
+          onClick={async () => report('sheet', await showSheet(content('设置'), context))}
+        >
+          打开表单
+        </Button>
+        <Button
+          variant="outlined"
+          onClick={async () =>
+            report(
+              'extend',
+              await showExtend(context, {
+                builder: content('详情'),
+                props: { forcePage: false, blur: true },
+              }),
+            )
+          }
+        >
+          打开扩展页
+        </Button>
+      </div>
+    </KitSection>
+  );
+}
+
+export function KitSectionsA() {
+  return (
+    <>
+      <ScaffoldSection />
+      <p style={{ margin: '0 16px' }}>
+        关键词：
+        <output data-kit-keywords="" />
+      </p>
+      <SheetsSection />
+    </>
+  );
+}

@@ -1,0 +1,45 @@
+// The action symbols of app bars, list rows and editors, on a 24-unit grid in the current text colour.
+import { type CSSProperties, useContext } from 'react';
+import { IconThemeContext } from '../icons';
+
+export type ActionIconName =
+  'search' | 'close' | 'arrowBack' | 'delete' | 'replay' | 'chevronRight' | 'circle' | 'checkCircle';
+
+const paths: Readonly<Record<ActionIconName, string>> = {
+  search:
+    'M15.5 14h-.8l-.3-.3A6.5 6.5 0 1 0 9.5 16a6.5 6.5 0 0 0 4.2-1.6l.3.3v.8l5 5l1.5-1.5zm-6 0a4.5 4.5 0 1 1 0-9a4.5 4.5 0 0 1 0 9z',
+  close: 'M19 6.4L17.6 5L12 10.6L6.4 5L5 6.4l5.6 5.6L5 17.6L6.4 19l5.6-5.6l5.6 5.6l1.4-1.4l-5.6-5.6z',
+  arrowBack: 'M20 11H7.8l5.6-5.6L12 4l-8 8l8 8l1.4-1.4L7.8 13H20z',
+  delete: 'M6 19a2 2 0 0 0 2 2h8a2 2 0 0 0 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z',
+  replay: 'M12 5V1L7 6l5 5V7a6 6 0 1 1-6 6H4a8 8 0 1 0 8-8z',
+  chevronRight: 'M10 6L8.6 7.4l4.6 4.6l-4.6 4.6L10 18l6-6z',
+  circle: 'M12 2a10 10 0 1 0 0 20a10 10 0 1 0 0-20zm0 2a8 8 0 1 1 0 16a8 8 0 1 1 0-16z',
+  checkCircle: 'M12 2a10 10 0 1 0 0 20a10 10 0 1 0 0-20zm-1.5 14.2l-4.2-4.2l1.4-1.4l2.8 2.8l6.1-6.1l1.4 1.4z',
+};
+
+export function ActionIcon({
+  name,
+  size,
+  color,
+  style,
+}: {
+  readonly name: ActionIconName;
+  readonly size?: number;
+  readonly color?: string;
+  readonly style?: CSSProperties;
+}) {
+  const defaults = useContext(IconThemeContext);
+  const side = size ?? defaults.size ?? 24;
+  return (
+    <svg
+      width={side}
+      height={side}
+      viewBox="0 0 24 24"
+      fill={color ?? defaults.color ?? 'currentColor'}
+      style={{ flex: 'none', display: 'block', ...style }}
+      aria-hidden
+    >
+      <path d={paths[name]} />
+    </svg>
+  );
+}
