@@ -175,6 +175,9 @@ export function computeSort(
   });
 }
 
+/** The brand group: the selector group of the subscription's lines. */
+export const BRAND_GROUP_NAME = '曲维云联';
+
 /** The automatic line: a URL-test group that is also a member of the brand group. */
 export const AUTO_SELECT_PROXY_NAME = '自动选择';
 

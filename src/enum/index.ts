@@ -2,3 +2,4 @@ export * from './action-method';
 export * from './bff-config-import-status';
 export * from './define';
 export * from './enum';
+export * from './pin-proxy-result';
