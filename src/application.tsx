@@ -7,7 +7,6 @@ import { explicitAppLocale } from './l10n/startup-locale';
 import { connectMessageHooks } from './manager/message-hooks';
 import { MessageHost } from './manager/message-host';
 import { StatusManager } from './manager/status-manager';
-import { TEST_HOOKS_ENABLED } from './platform/test-hooks';
 import { appSettingProvider } from './providers/config';
 import { currentBrightnessProvider, genColorSchemeProvider } from './providers/derived/color-scheme';
 import { useAtomValue, useStore } from './providers/store';
@@ -16,9 +15,11 @@ import { globalState } from './state';
 import { ThemeScope } from './widgets/theme-scope';
 
 // The kit page, in test builds only: `?kit` shows every view of the kit in place of the app.
-const KitPage = TEST_HOOKS_ENABLED
-  ? lazy(() => import('./widgets/kit/kit-page').then((m) => ({ default: m.KitPage })))
-  : null;
+// The condition is spelt out here, so that a build for users drops the page's module altogether.
+const KitPage =
+  import.meta.env.DEV || import.meta.env.VITE_TEST_HOOKS === '1'
+    ? lazy(() => import('./widgets/kit/kit-page').then((m) => ({ default: m.KitPage })))
+    : null;
 const showKit = (): boolean => KitPage !== null && new URLSearchParams(window.location.search).has('kit');
 
 /**
