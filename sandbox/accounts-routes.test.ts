@@ -131,10 +131,14 @@ describe('sandbox subscription and chat configuration', () => {
 
   it('answers the chat configuration on both paths', async () => {
     const a = await withToken({ preset: 'paidActive' });
+    const inboxes = new Set<unknown>();
     for (const path of ['/v3/client/chatwoot/config', '/v3/client/support/chatwoot']) {
       const { data } = (await (await a.get(path)).json()) as { data: Record<string, unknown> };
-      expect(data).toMatchObject({ user_email: a.email, website_token: 'sandbox-website-token' });
+      expect(data).toMatchObject({ user_email: a.email, website_token: expect.stringMatching(/^inbox-/) });
       expect(data.base_url).toBe(`${sandbox.current.url}/chat`);
+      inboxes.add(data.website_token);
     }
+    // The account's own inbox of the chat stand-in, the same on both paths.
+    expect(inboxes.size).toBe(1);
   });
 });

@@ -1,6 +1,8 @@
 import { Hono } from 'hono';
 import { accountsRoutes } from './accounts-routes';
 import { announcementsRoutes } from './announcements-routes';
+import { chatAdminRoutes } from './chat/admin-routes';
+import { widgetRoutes } from './chat/widget-routes';
 import { configRoutes } from './config-routes';
 import type { SandboxContext } from './context';
 import { sandboxCors } from './cors';
@@ -46,6 +48,9 @@ export function createSandboxApp(context: SandboxContext): Hono {
   app.route('/', shopRoutes(context));
   app.route('/', configRoutes(context));
   app.route('/', telemetryRoutes(context));
+  // The support chat's stand-in answers at the root, where a chat server's widget interface lives.
+  app.route('/', widgetRoutes(context));
+  app.route('/', chatAdminRoutes(context));
   app.route('/', updatesRoutes(context));
   // Every backend route also answers under /hosts/<name>, through this same app.
   app.route(

@@ -2,14 +2,13 @@ import { readFile } from 'node:fs/promises';
 import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { accountOfBearer, hasEffectiveSubscription } from './accounts';
+import { accountInbox } from './chat/chat-store';
 import type { SandboxContext } from './context';
 
 const FIXTURE = new URL('./fixtures/quvi.yaml', import.meta.url);
 // The served copy tests a well-known public check URL, which the app must swap for its own.
 const FIXTURE_CHECK_URL = 'https://check.quvi.test/generate_204';
 const WELL_KNOWN_CHECK_URL = 'https://www.gstatic.com/generate_204';
-
-const CHAT_WEBSITE_TOKEN = 'sandbox-website-token';
 
 /** The signed-in account's subscription configuration and its support-chat configuration. */
 export function configRoutes({ db }: SandboxContext): Hono {
@@ -31,8 +30,10 @@ export function configRoutes({ db }: SandboxContext): Hono {
     const origin = new URL(c.req.url).origin;
     return c.json({
       data: {
+        // The sandbox's own chat stand-in; the client drops the path and addresses the root.
         base_url: `${origin}/chat`,
-        website_token: CHAT_WEBSITE_TOKEN,
+        // Each account chats in an inbox of its own, so tests never share a conversation.
+        website_token: accountInbox(db, account.email).websiteToken,
         user_unique_id: String(account.id),
         user_name: account.email.split('@')[0],
         user_identifier_hash: `hash-${account.id}`,

@@ -1,7 +1,7 @@
 import { cors } from 'hono/cors';
 
 /** Request headers the app and the device send; a header missing here fails in the browser, as it would live. */
-export const allowedRequestHeaders = ['Authorization', 'Content-Type', 'X-Quvi-Line'];
+export const allowedRequestHeaders = ['Authorization', 'Content-Type', 'X-Quvi-Line', 'X-Auth-Token'];
 
 /** Response headers the app reads from a subscription download. */
 export const exposedResponseHeaders = ['content-disposition', 'subscription-userinfo'];

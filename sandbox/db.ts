@@ -68,6 +68,99 @@ const migrations: readonly string[] = [
   CREATE INDEX orders_email ON orders (email, created_at)`,
   // How /v3/client/subscription/config answers the account: "yaml", or "json" ({"content": <the YAML>}).
   `ALTER TABLE accounts ADD COLUMN config_format TEXT NOT NULL DEFAULT 'yaml'`,
+  // The support chat's stand-in: inboxes, contacts with their tokens, one conversation per contact,
+  // messages and files, and what the app sent (calls, socket origins), plus the faults tests script.
+  `CREATE TABLE chat_inboxes (
+    website_token TEXT PRIMARY KEY,
+    max_upload_mb INTEGER NOT NULL DEFAULT 40,
+    -- the account whose own inbox this is; NULL for the others
+    account_email TEXT UNIQUE
+  );
+  CREATE TABLE chat_contacts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    website_token TEXT NOT NULL,
+    identifier TEXT,
+    pubsub_token TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL DEFAULT '',
+    email TEXT NOT NULL DEFAULT '',
+    identifier_hash TEXT,
+    custom_attributes TEXT NOT NULL DEFAULT '{}',
+    -- what the widget configuration reports as the identifier instead, when set
+    reported_identifier TEXT,
+    -- the contact whose identity this one took over through set_user
+    merged_into INTEGER,
+    reject_subscriptions INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX chat_contacts_identifier ON chat_contacts (website_token, identifier);
+  CREATE TABLE chat_auth_tokens (
+    token TEXT PRIMARY KEY,
+    contact_id INTEGER NOT NULL,
+    revoked INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE chat_conversations (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    contact_id INTEGER NOT NULL UNIQUE,
+    status TEXT NOT NULL DEFAULT 'open',
+    -- JSON list, each label once
+    labels TEXT NOT NULL DEFAULT '[]'
+  );
+  CREATE TABLE chat_messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    conversation_id INTEGER NOT NULL,
+    -- 0 from the contact, 1 from an agent, 2 activity, 3 template
+    message_type INTEGER NOT NULL,
+    content TEXT NOT NULL DEFAULT '',
+    content_type TEXT NOT NULL DEFAULT 'text',
+    echo_id TEXT,
+    reply_to INTEGER,
+    private INTEGER NOT NULL DEFAULT 0,
+    sender_name TEXT,
+    sender_avatar_url TEXT,
+    -- Unix seconds
+    created_at INTEGER NOT NULL,
+    -- the widget's "timestamp" and "referer_url", as sent
+    sent_timestamp TEXT,
+    sent_referer_url TEXT
+  );
+  CREATE INDEX chat_messages_conversation ON chat_messages (conversation_id, id);
+  CREATE TABLE chat_attachments (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    message_id INTEGER NOT NULL,
+    file_name TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    data BLOB NOT NULL
+  );
+  CREATE INDEX chat_attachments_message ON chat_attachments (message_id, id);
+  CREATE TABLE chat_calls (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    website_token TEXT NOT NULL,
+    contact_id INTEGER,
+    route TEXT NOT NULL,
+    -- whether the request carried "X-Auth-Token"
+    auth_header INTEGER NOT NULL,
+    status INTEGER NOT NULL,
+    -- JSON of what the route keeps of the request (a label, a typing status, a contact update)
+    detail TEXT
+  );
+  CREATE INDEX chat_calls_contact ON chat_calls (contact_id, id);
+  CREATE TABLE chat_faults (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    website_token TEXT NOT NULL,
+    route TEXT NOT NULL,
+    spec TEXT NOT NULL,
+    times_left INTEGER NOT NULL
+  );
+  CREATE TABLE chat_socket_origins (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    contact_id INTEGER NOT NULL,
+    origin TEXT
+  );
+  CREATE TABLE chat_upgrade_refusals (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    -- NULL refuses an upgrade from any origin
+    origin TEXT,
+    times_left INTEGER NOT NULL
+  )`,
 ];
 
 export function openDatabase(file: string, options: { fresh?: boolean } = {}): SandboxDb {

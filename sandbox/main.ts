@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { serve } from '@hono/node-server';
 import { createSandboxApp } from './app';
+import { attachChatSocket } from './chat/chat-socket';
 import { openDatabase, type SandboxDb } from './db';
 import { isScenarioName, resetToScenario, type ScenarioName } from './scenarios';
 
@@ -57,6 +58,12 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     throw error;
   }
 
+  // The chat's room socket rides on this server's upgrade event.
+  const chatSocket = attachChatSocket(server as Parameters<typeof attachChatSocket>[0], {
+    db,
+    shutdown: shutdown.signal,
+  });
+
   const urlHost = host.includes(':') ? `[${host}]` : host;
   let closing: Promise<void> | undefined;
   return {
@@ -67,6 +74,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     close: () => {
       closing ??= new Promise<void>((done) => {
         shutdown.abort();
+        chatSocket.close();
         server.close(() => {
           db.close();
           done();

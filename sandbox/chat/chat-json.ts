@@ -1,0 +1,90 @@
+/** The chat stand-in's records in the chat server's JSON shapes. */
+import type { Contact, Conversation, StoredAttachment, StoredMessage } from './chat-store';
+
+const AGENT_ID = 1;
+
+function fileType(contentType: string): string {
+  const kind = contentType.split('/', 1)[0].toLowerCase();
+  return kind === 'image' || kind === 'video' || kind === 'audio' ? kind : 'file';
+}
+
+const extensionOf = (fileName: string): string => {
+  const dot = fileName.lastIndexOf('.');
+  return dot > 0 ? fileName.slice(dot + 1) : '';
+};
+
+/** Where a stored file is served; the file name ends the path, as the real server's URLs do. */
+export const attachmentUrl = (
+  origin: string,
+  attachment: Pick<StoredAttachment, 'id' | 'fileName'>,
+): string => `${origin}/sandbox/chat/files/${attachment.id}/${encodeURIComponent(attachment.fileName)}`;
+
+export function attachmentJson(origin: string, attachment: StoredAttachment) {
+  const url = attachmentUrl(origin, attachment);
+  const type = fileType(attachment.contentType);
+  return {
+    id: attachment.id,
+    message_id: attachment.messageId,
+    file_type: type,
+    extension: extensionOf(attachment.fileName),
+    data_url: url,
+    thumb_url: type === 'image' ? url : '',
+    file_size: attachment.size,
+    width: null,
+    height: null,
+  };
+}
+
+function senderJson(message: StoredMessage, contact: Contact) {
+  if (message.messageType === 0) {
+    return {
+      id: contact.id,
+      name: contact.name,
+      available_name: contact.name,
+      avatar_url: '',
+      thumbnail: '',
+      type: 'contact',
+    };
+  }
+  if (message.senderName === null) return null;
+  return {
+    id: AGENT_ID,
+    name: message.senderName,
+    available_name: message.senderName,
+    avatar_url: message.senderAvatarUrl ?? '',
+    thumbnail: message.senderAvatarUrl ?? '',
+    type: 'user',
+  };
+}
+
+export function messageJson(origin: string, message: StoredMessage, contact: Contact) {
+  return {
+    id: message.id,
+    content: message.content,
+    message_type: message.messageType,
+    content_type: message.contentType,
+    content_attributes: message.replyTo === null ? {} : { in_reply_to: message.replyTo },
+    created_at: message.createdAt,
+    conversation_id: message.conversationId,
+    private: message.private,
+    ...(message.echoId === null ? {} : { echo_id: message.echoId }),
+    attachments: message.attachments.map((a) => attachmentJson(origin, a)),
+    sender: senderJson(message, contact),
+  };
+}
+
+export const conversationJson = (conversation: Conversation) => ({
+  id: conversation.id,
+  status: conversation.status,
+  labels: conversation.labels,
+});
+
+/** `reported`: the identifier that a test told the configuration call to report instead, when there is one. */
+export const contactJson = (contact: Contact, { reported = false } = {}) => ({
+  id: contact.id,
+  name: contact.name,
+  email: contact.email,
+  identifier: (reported ? contact.reportedIdentifier : null) ?? contact.identifier ?? '',
+  pubsub_token: contact.pubsubToken,
+  custom_attributes: contact.customAttributes,
+});

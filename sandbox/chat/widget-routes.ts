@@ -1,0 +1,318 @@
+/**
+ * The chat server's website-widget interface as the app calls it: configuration, contact, conversation,
+ * messages (JSON or multipart), labels, last seen and typing, each keyed by "website_token" and, but for
+ * a new contact's first configuration call, "X-Auth-Token". Every call is kept for the admin read-back.
+ */
+import type { IncomingMessage } from 'node:http';
+import type { Context } from 'hono';
+import { Hono } from 'hono';
+import { maxHoldMs, type SandboxContext } from '../context';
+import { requestSignal, waitFor } from '../wait';
+import { chatHubOf } from './chat-hub';
+import { contactJson, conversationJson, messageJson } from './chat-json';
+import { recordCall, takeFault, type WidgetRoute } from './chat-records';
+import {
+  addLabel,
+  attachmentFile,
+  type Contact,
+  contactByIdentifier,
+  contactOfAuthToken,
+  conversationOfContact,
+  createContact,
+  ensureConversation,
+  findInbox,
+  type Inbox,
+  insertMessage,
+  issueAuthToken,
+  messagePage,
+  setContactFlags,
+  updateContact,
+} from './chat-store';
+
+type Json = Record<string, unknown>;
+
+interface WidgetRequest {
+  readonly c: Context;
+  readonly inbox: Inbox;
+  /** The contact of the request's auth token; null only where the route allows none. */
+  readonly contact: Contact | null;
+  /** The request's "X-Auth-Token", trimmed ("" without one). */
+  readonly authToken: string;
+  readonly body: Json;
+  readonly form: FormData | null;
+  readonly origin: string;
+}
+
+interface WidgetAnswer {
+  readonly status: number;
+  readonly body: unknown;
+  /** The contact to file the call under when the request's own token named none (a new contact). */
+  readonly contactId?: number;
+  /** What the admin read-back shows of the request. */
+  readonly detail?: unknown;
+}
+
+const isJson = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : value == null ? '' : String(value);
+
+function positiveInt(value: unknown): number | undefined {
+  const n = Number(text(value));
+  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
+}
+
+async function readBody(c: Context): Promise<{ body: Json; form: FormData | null }> {
+  if (c.req.method === 'GET') return { body: {}, form: null };
+  if ((c.req.header('content-type') ?? '').includes('multipart/form-data')) {
+    const form = await c.req.raw.formData();
+    return { body: { website_token: form.get('website_token') }, form };
+  }
+  const raw = await c.req.text();
+  try {
+    const json: unknown = raw.trim() === '' ? {} : JSON.parse(raw);
+    return { body: isJson(json) ? json : {}, form: null };
+  } catch {
+    return { body: {}, form: null };
+  }
+}
+
+const notFound = (what: string): WidgetAnswer => ({ status: 404, body: { error: `${what} not found` } });
+
+export function widgetRoutes({ db, shutdown }: SandboxContext): Hono {
+  const routes = new Hono();
+  const hub = chatHubOf(db);
+
+  /** One widget route: inbox, scripted fault, auth token, then the route's own work, all kept as a call. */
+  const widget =
+    (
+      route: WidgetRoute,
+      handle: (request: WidgetRequest) => WidgetAnswer | Promise<WidgetAnswer>,
+      needsContact = true,
+    ) =>
+    async (c: Context) => {
+      const { body, form } = await readBody(c);
+      const websiteToken = text(c.req.method === 'GET' ? c.req.query('website_token') : body.website_token);
+      const inbox = findInbox(db, websiteToken);
+      if (!inbox) return c.json({ error: 'web widget does not exist' }, 404);
+      const authToken = c.req.header('x-auth-token')?.trim() ?? '';
+      const contact = authToken === '' ? null : contactOfAuthToken(db, inbox.websiteToken, authToken);
+      const keep = (answer: WidgetAnswer) =>
+        recordCall(db, {
+          websiteToken: inbox.websiteToken,
+          contactId: contact?.id ?? answer.contactId ?? null,
+          route,
+          authHeader: authToken !== '',
+          status: answer.status,
+          detail: answer.detail,
+        });
+
+      const fault = takeFault(db, inbox.websiteToken, route);
+      if (fault && 'drop' in fault) {
+        keep({ status: 0, body: null });
+        (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket.destroy();
+        return c.body(null, 500);
+      }
+      if (fault && 'hold' in fault) {
+        await waitFor(fault.ms ?? maxHoldMs, requestSignal(c.req.raw, shutdown));
+        keep({ status: 504, body: null });
+        return c.json({ error: 'held' }, 504);
+      }
+      if (fault) {
+        keep({ status: fault.status, body: fault.body });
+        return c.json((fault.body ?? { error: 'scripted failure' }) as object, fault.status as 500);
+      }
+
+      let answer: WidgetAnswer;
+      if ((authToken !== '' && !contact) || (needsContact && !contact)) {
+        answer = { status: 401, body: { error: 'Invalid or revoked auth token' } };
+      } else {
+        answer = await handle({
+          c,
+          inbox,
+          contact,
+          authToken,
+          body,
+          form,
+          origin: new URL(c.req.url).origin,
+        });
+      }
+      keep(answer);
+      return c.json(answer.body as object, answer.status as 200);
+    };
+
+  routes.post(
+    '/api/v1/widget/config',
+    widget(
+      'bootstrap',
+      ({ inbox, contact, authToken }) => {
+        // Without a token the caller is a new contact.
+        const made = contact === null ? createContact(db, inbox.websiteToken) : null;
+        const current = made?.contact ?? contact!;
+        return {
+          status: 200,
+          contactId: current.id,
+          body: {
+            website_channel_config: {
+              website_token: inbox.websiteToken,
+              auth_token: made?.authToken ?? authToken,
+              website_name: 'Quvi 客服',
+            },
+            contact: contactJson(current, { reported: true }),
+            global_config: { MAXIMUM_FILE_UPLOAD_SIZE: inbox.maxUploadMb },
+          },
+        };
+      },
+      false,
+    ),
+  );
+
+  routes.patch(
+    '/api/v1/widget/contact/set_user',
+    widget('setUser', ({ inbox, contact, body }) => {
+      const caller = contact!;
+      const identifier = text(body.identifier).trim();
+      const update = {
+        identifier,
+        name: typeof body.name === 'string' ? body.name : undefined,
+        email: typeof body.email === 'string' ? body.email : undefined,
+        identifierHash: typeof body.identifier_hash === 'string' ? body.identifier_hash : undefined,
+        customAttributes: isJson(body.custom_attributes) ? body.custom_attributes : undefined,
+      };
+      const detail = {
+        identifier: body.identifier ?? null,
+        identifier_hash: body.identifier_hash ?? null,
+        email: body.email ?? null,
+        name: body.name ?? null,
+        custom_attributes: body.custom_attributes ?? null,
+        keys: Object.keys(body),
+      };
+      if (identifier === '') return { status: 422, body: { error: 'identifier required' }, detail };
+      const holder = contactByIdentifier(db, inbox.websiteToken, identifier);
+      if (holder && holder.id !== caller.id) {
+        // The identity is another contact's (a second device): the session moves to that contact.
+        const updated = updateContact(db, holder.id, update);
+        setContactFlags(db, caller.id, { mergedInto: holder.id });
+        return {
+          status: 200,
+          detail,
+          body: { ...contactJson(updated), widget_auth_token: issueAuthToken(db, holder.id) },
+        };
+      }
+      if (caller.identifier !== null && caller.identifier !== identifier) {
+        // Someone else on this device: a contact of their own.
+        const made = createContact(db, inbox.websiteToken, identifier);
+        const updated = updateContact(db, made.contact.id, update);
+        return { status: 200, detail, body: { ...contactJson(updated), widget_auth_token: made.authToken } };
+      }
+      return { status: 200, detail, body: contactJson(updateContact(db, caller.id, update)) };
+    }),
+  );
+
+  routes.get(
+    '/api/v1/widget/conversations',
+    widget('getConversation', ({ contact }) => {
+      const conversation = conversationOfContact(db, contact!.id);
+      return { status: 200, body: conversation ? conversationJson(conversation) : {} };
+    }),
+  );
+
+  routes.get(
+    '/api/v1/widget/messages',
+    widget('getMessages', ({ c, contact, origin }) => {
+      const before = positiveInt(c.req.query('before'));
+      const after = positiveInt(c.req.query('after'));
+      const detail = { query: Object.keys(c.req.queries()), before: before ?? null, after: after ?? null };
+      const conversation = conversationOfContact(db, contact!.id);
+      const page = conversation ? messagePage(db, conversation.id, { before, after }) : [];
+      return { status: 200, detail, body: { payload: page.map((m) => messageJson(origin, m, contact!)) } };
+    }),
+  );
+
+  routes.post(
+    '/api/v1/widget/messages',
+    widget('sendMessage', async ({ inbox, contact, body, form, origin }) => {
+      const caller = contact!;
+      const message = form ? formMessage(form) : isJson(body.message) ? body.message : {};
+      const files = form
+        ? (form.getAll('message[attachments][]').filter((f) => f instanceof File) as File[])
+        : [];
+      const limit = inbox.maxUploadMb * 1024 * 1024;
+      if (files.some((file) => file.size > limit)) {
+        return { status: 413, body: { error: `file above ${inbox.maxUploadMb} MB` } };
+      }
+      const content = text(message.content);
+      if (content.trim() === '' && files.length === 0) {
+        return { status: 422, body: { error: 'message must have content or attachments' } };
+      }
+      const { conversation, created } = ensureConversation(db, caller.id);
+      if (created) hub.broadcast(caller.id, 'conversation.created', conversationJson(conversation));
+      const stored = insertMessage(db, {
+        conversationId: conversation.id,
+        messageType: 0,
+        content,
+        echoId: message.echo_id === undefined ? null : text(message.echo_id),
+        replyTo: positiveInt(message.reply_to) ?? null,
+        sentTimestamp: message.timestamp === undefined ? null : text(message.timestamp),
+        sentRefererUrl: message.referer_url === undefined ? null : text(message.referer_url),
+        files: await Promise.all(
+          files.map(async (file) => ({
+            fileName: file.name,
+            contentType: file.type || 'application/octet-stream',
+            data: new Uint8Array(await file.arrayBuffer()),
+          })),
+        ),
+      });
+      const json = messageJson(origin, stored, caller);
+      hub.broadcast(caller.id, 'message.created', json);
+      return { status: 200, body: json, detail: { keys: Object.keys(message), form: form !== null } };
+    }),
+  );
+
+  routes.post(
+    '/api/v1/widget/labels',
+    widget('addLabels', ({ contact, body }) => {
+      const label = text(body.label);
+      const conversation = conversationOfContact(db, contact!.id);
+      if (!conversation) return { ...notFound('conversation'), detail: { label } };
+      if (label.trim() !== '') addLabel(db, conversation.id, label);
+      return { status: 200, body: {}, detail: { label } };
+    }),
+  );
+
+  routes.post(
+    '/api/v1/widget/conversations/update_last_seen',
+    widget('updateLastSeen', ({ contact }) =>
+      conversationOfContact(db, contact!.id) ? { status: 200, body: {} } : notFound('conversation'),
+    ),
+  );
+
+  routes.post(
+    '/api/v1/widget/conversations/toggle_typing',
+    widget('toggleTyping', ({ contact, body }) => {
+      const detail = { typing_status: body.typing_status ?? null };
+      return conversationOfContact(db, contact!.id)
+        ? { status: 200, body: {}, detail }
+        : { ...notFound('conversation'), detail };
+    }),
+  );
+
+  // Attachments are fetched from their own URLs, without any token, as a storage host serves them.
+  routes.get('/sandbox/chat/files/:id/:name', (c) => {
+    const file = attachmentFile(db, Number(c.req.param('id')));
+    if (!file) return c.json({ error: 'not found' }, 404);
+    return c.body(new Uint8Array(file.data), 200, { 'content-type': file.contentType });
+  });
+
+  return routes;
+}
+
+/** The "message[…]" fields of a multipart message, as the JSON form names them. */
+function formMessage(form: FormData): Json {
+  const message: Json = {};
+  for (const [key, value] of form.entries()) {
+    const field = /^message\[([a-z_]+)\]$/.exec(key)?.[1];
+    if (field && typeof value === 'string') message[field] = value;
+  }
+  return message;
+}
