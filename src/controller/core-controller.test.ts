@@ -79,10 +79,7 @@ describe('restartCore', () => {
     platform.device.controls.setInitError('refused');
     const setups = count('invokeAction:setupConfig');
     await CoreControllerExt.restartCore({ showUserError: false });
-    expect(lines()).toEqual([
-      ...RESTART_LINES.slice(0, 2),
-      '[APP] restartCore: 核心连接失败，跳过后续配置',
-    ]);
+    expect(lines()).toEqual([...RESTART_LINES.slice(0, 2), '[APP] restartCore: 核心连接失败，跳过后续配置']);
     expect(count('invokeAction:setupConfig')).toBe(setups);
     expect(c.store.get(coreUnavailableProvider)).toBe(true);
     expect(c.notices).toEqual([]);
@@ -135,9 +132,7 @@ describe('connecting', () => {
     await expect(CoreControllerExt._connectCore()).resolves.toBe(false);
     expect(c.store.get(coreStatusProvider)).toBe(CoreStatus.disconnected);
     expect(c.store.get(coreUnavailableProvider)).toBe(true);
-    expect(lines()).toEqual([
-      expect.stringMatching(/^\[APP\] _connectCore 异常: .*the service is gone/),
-    ]);
+    expect(lines()).toEqual([expect.stringMatching(/^\[APP\] _connectCore 异常: .*the service is gone/)]);
     expect(c.notices).toMatchObject([{ source: 'controller._connectCore.catch', onRetry: true }]);
 
     vi.mocked(platform.device.handle).mockRestore();
