@@ -84,6 +84,8 @@ export interface GridLayoutInput extends GridMetrics {
 
 export interface GridLayout {
   readonly widths: readonly number[];
+  /** Each child's size as laid out: its width and its measured height. */
+  readonly sizes: readonly Size[];
   readonly offsets: readonly Offset[];
   readonly naturalSize: Size;
   /** The natural size clamped by the constraints. */
@@ -110,5 +112,6 @@ export function layoutGrid(input: GridLayoutInput): GridLayout {
   const minHeight = input.minHeight ?? 0;
   const maxHeight = input.maxHeight ?? Number.POSITIVE_INFINITY;
   const size = { width, height: Math.min(maxHeight, Math.max(minHeight, naturalSize.height)) };
-  return { widths, offsets, naturalSize, size, overflow: size.height !== naturalSize.height };
+  const sizes = widths.map((w, i) => ({ width: w, height: input.heights[i] ?? 0 }));
+  return { widths, sizes, offsets, naturalSize, size, overflow: size.height !== naturalSize.height };
 }
