@@ -1,6 +1,7 @@
 import { FixedList } from '../common/fixed-list';
+import { commonPrint } from '../common/print';
 import { debouncer } from '../common/timing/debouncer';
-import { FunctionTag, Mode } from '../enum';
+import { FunctionTag, LogLevel, Mode } from '../enum';
 import { initProvider } from '../providers/app-shell';
 import { patchKorvexConfigProvider } from '../providers/config';
 import { logsProvider, requestsProvider } from '../providers/histories';
@@ -13,12 +14,16 @@ import { ProxiesControllerExt } from './proxies-controller';
 /** The log and connection lists after a change of profile hold this many entries. */
 export const FULL_SETUP_LIST_LENGTH = 500;
 
+// Only a failure to show an apply's own error comes this far.
+const logFailure = (what: string) => (error: unknown) =>
+  commonPrint.log(`${what} failed: ${error}`, { logLevel: LogLevel.warning });
+
 /** Sets the core up again after the current profile changed, with fresh delays, logs and connections. */
 function fullSetup(): void {
   const store = appController()._ref;
   if (!store.get(initProvider)) return;
   ProxiesControllerExt.clearDelayData();
-  void CoreLifecycle.applyProfile(true);
+  CoreLifecycle.applyProfile(true).catch(logFailure('fullSetup'));
   store.set(logsProvider, new FixedList(FULL_SETUP_LIST_LENGTH));
   store.set(requestsProvider, new FixedList(FULL_SETUP_LIST_LENGTH));
 }
@@ -33,7 +38,8 @@ function changeMode(mode: Mode): void {
 function applyProfileDebounce(): void {
   debouncer.call(
     FunctionTag.applyProfile,
-    (silence: boolean, force: boolean) => void CoreLifecycle.applyProfile(force, { silence }),
+    (silence: boolean, force: boolean) =>
+      CoreLifecycle.applyProfile(force, { silence }).catch(logFailure('applyProfileDebounce')),
     { args: [true, false] },
   );
 }
