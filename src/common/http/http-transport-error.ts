@@ -69,7 +69,8 @@ function kindOf(error: AxiosError): HttpTransportErrorKind {
   const causeCode = codeOf(error.cause) ?? '';
   if (code === AxiosError.ETIMEDOUT || code === AxiosError.ECONNABORTED) return 'receiveTimeout';
   if (code === AxiosError.ERR_CANCELED) return 'cancel';
-  if ((error.response?.status ?? 0) >= 500) return 'badResponse';
+  // The server answered, with a status the call does not take.
+  if (error.response) return 'badResponse';
   if (CERTIFICATE_CODES.has(code) || CERTIFICATE_CODES.has(causeCode)) return 'badCertificate';
   if (code === AxiosError.ERR_NETWORK || SOCKET_CODES.has(code) || SOCKET_CODES.has(causeCode)) {
     return 'connectionError';
