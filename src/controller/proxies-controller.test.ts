@@ -1,9 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestPlatform } from '../../test-support/test-platform';
 import { coreController } from '../core/controller';
+import { ProxiesSortType } from '../enum';
 import type { Group } from '../models/group';
 import type { Profile } from '../models/profile';
-import { currentProfileIdProvider } from '../providers/config';
+import { currentProfileIdProvider, proxiesStyleSettingProvider } from '../providers/config';
 import { Profiles } from '../providers/database';
 import { currentProfileProvider } from '../providers/derived/current-profile';
 import { logsProvider } from '../providers/histories';
@@ -13,6 +14,7 @@ import { AppController } from './app-controller';
 import { AutoSelect } from './auto-select';
 import { ProxiesControllerExt } from './proxies-controller';
 import { ProxyGroupsExt } from './proxies-controller-ext';
+import { StateControllerExt } from './state-controller';
 import {
   type ControllerCase,
   closeControllerCase,
@@ -74,6 +76,30 @@ describe('updateGroups', () => {
     expect(current().selectedMap.get('曲维云联')).toBe('自动选择');
     await until(() => changes().length > sent, 'the default change');
     expect(changes().at(-1)).toEqual({ 'group-name': '曲维云联', 'proxy-name': '自动选择' });
+  });
+
+  it('sorts by the shown delays, a nested group by the line the core keeps it on', async () => {
+    platform.device.controls.setLine('香港 01', 'dead');
+    platform.device.controls.setLine('日本 01', { latency: 40 });
+    platform.device.controls.setLine('美国 01', { latency: 120 });
+    c.store.set(proxiesStyleSettingProvider, (s) => ({ ...s, sortType: ProxiesSortType.delay }));
+    const autoUrl = c.store.get(groupsProvider).find((g) => g.name === '自动选择')!.testUrl!;
+    const urls = [StateControllerExt.getRealTestUrl(), autoUrl];
+    const results = await Promise.all(
+      urls.flatMap((url) =>
+        ['香港 01', '日本 01', '美国 01'].map((name) => coreController().getDelay(url, name)),
+      ),
+    );
+    ProxiesControllerExt.setDelays(results, true, false);
+    await ProxiesControllerExt.updateGroups();
+    const members = c.store
+      .get(groupsProvider)
+      .find((g) => g.name === '曲维云联')!
+      .all.map((p) => p.name);
+    // The automatic line and 日本 01 share 40 ms; their order between them is free.
+    expect(new Set(members.slice(0, 2))).toEqual(new Set(['自动选择', '日本 01']));
+    expect(members.slice(2)).toEqual(['美国 01', '香港 01']);
+    expect(ProxiesControllerExt.currentResolvedProxyName).toBe('日本 01');
   });
 
   it('keeps the groups on show through an empty table: three attempts 200 ms apart', async () => {
