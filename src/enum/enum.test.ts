@@ -22,7 +22,7 @@ const enums = (Object.values(all) as unknown[]).filter(
 
 describe('enumerations', () => {
   it('are all defined', () => {
-    expect(enums.length).toBe(37);
+    expect(enums.length).toBe(38);
   });
 
   it.each(enums.map((e) => [e.enumName, e] as const))('%s round-trips through its wire text', (_n, e) => {
