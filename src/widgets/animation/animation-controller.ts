@@ -139,8 +139,14 @@ export class AnimationController {
   readonly #frames: FrameSource;
   readonly #lower: number;
   readonly #upper: number;
+  /** Milliseconds of a full run forward; the next run takes a changed value. */
+  duration: number;
+  /** Milliseconds of a full run back; the forward duration when none. */
+  reverseDuration: number | null;
 
-  constructor(readonly options: AnimationControllerOptions = {}) {
+  constructor(options: AnimationControllerOptions = {}) {
+    this.duration = options.duration ?? 0;
+    this.reverseDuration = options.reverseDuration ?? null;
     this.#frames = options.frames ?? browserFrames;
     this.#lower = options.unbounded ? Number.NEGATIVE_INFINITY : 0;
     this.#upper = options.unbounded ? Number.POSITIVE_INFINITY : 1;
@@ -181,7 +187,7 @@ export class AnimationController {
   forward(from?: number): Promise<void> {
     if (from !== undefined) this.#setValue(from);
     return this.#start(
-      { kind: 'tween', from: this.#value, to: 1, ms: this.#span(1, this.options.duration) },
+      { kind: 'tween', from: this.#value, to: 1, ms: this.#span(1, this.duration) },
       'forward',
     );
   }
@@ -189,7 +195,7 @@ export class AnimationController {
   /** Runs back to 0; resolves when it gets there or is stopped. */
   reverse(from?: number): Promise<void> {
     if (from !== undefined) this.#setValue(from);
-    const ms = this.#span(0, this.options.reverseDuration ?? this.options.duration);
+    const ms = this.#span(0, this.reverseDuration ?? this.duration);
     return this.#start({ kind: 'tween', from: this.#value, to: 0, ms }, 'reverse');
   }
 
@@ -202,7 +208,7 @@ export class AnimationController {
   repeat({ reverse = false }: { reverse?: boolean } = {}): void {
     if (prefersReducedMotion()) return;
     void this.#start(
-      { kind: 'repeat', ms: this.options.duration ?? 0, reverse, forward: true, from: this.#value },
+      { kind: 'repeat', ms: this.duration, reverse, forward: true, from: this.#value },
       'forward',
     );
   }
@@ -230,7 +236,7 @@ export class AnimationController {
   }
 
   // The part of the full span still to run, as the controller's own duration scaled by the distance left.
-  #span(to: number, ms = 0): number {
+  #span(to: number, ms: number): number {
     return Math.abs(to - this.#value) * ms;
   }
 
