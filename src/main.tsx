@@ -2,9 +2,13 @@ import { AppBar, Box, Fab, Snackbar, Stack, Toolbar, Typography } from '@mui/mat
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Application } from './application';
+import { PelorinHttpOverrides } from './common/http/http-overrides';
+import { httpTestHook } from './common/http/http-test-hook';
+import { PackageInfoExtension } from './common/package-info';
 import { commonPrint } from './common/print';
 import { installScriptEngine } from './common/script/script-engine';
 import { WorkerScriptEngine } from './common/script/script-engine.browser';
+import { StringNullExt } from './common/string';
 import { system } from './common/system';
 import { installBrowserDatabase } from './database/install.browser';
 import { LogLevel } from './enum';
@@ -13,7 +17,15 @@ import { requestThroughCore } from './platform/core-proxy/core-proxy-test-hook';
 import { platform as installedPlatform, installPlatform } from './platform/platform';
 import { createBrowserPlatform } from './platform/platform.browser';
 import { TEST_HOOKS_ENABLED } from './platform/test-hooks';
-import { appSettingProvider, listenConfigForSave, Provider } from './providers';
+import {
+  appSettingProvider,
+  isStartProvider,
+  listenConfigForSave,
+  Provider,
+  patchKorvexConfigProvider,
+  runTimeProvider,
+  type Store,
+} from './providers';
 import * as bffAccount from './services/bff/account';
 import { shopTestHook } from './services/bff/shop-test-hook';
 import * as telemetry from './services/bff/telemetry';
@@ -37,6 +49,21 @@ if (TEST_HOOKS_ENABLED) {
     fetchChatwootConfig: () => BffService.instance().fetchChatwootConfig(),
     messages: messagesTestHook(globalState),
   };
+}
+
+/**
+ * The app-wide HTTP routing reads the container the controller attaches to, directly, so that it holds
+ * before the controller has attached; the user agent is the controller's rule (`StateControllerExt.ua`).
+ */
+function installHttpOverrides(store: Store): void {
+  PelorinHttpOverrides.install({
+    isStart: () => store.get(isStartProvider),
+    mixedPort: () => store.get(patchKorvexConfigProvider).mixedPort,
+    ua: () =>
+      StringNullExt.takeFirstValid(store.get(patchKorvexConfigProvider).globalUa, [
+        PackageInfoExtension.ua(globalState.packageInfo),
+      ]),
+  });
 }
 
 const stackOf = (error: unknown): string => (error instanceof Error ? (error.stack ?? '') : '');
@@ -107,10 +134,15 @@ async function bootstrapApplication(): Promise<void> {
       brightness: window.matchMedia?.('(prefers-color-scheme: dark)')?.matches ? 'dark' : 'light',
       platformLocale: navigator.language.replace('-', '_'),
     });
+    installHttpOverrides(store);
     // The app-state manager takes this over once it exists; until then start-up keeps settings saved.
     listenConfigForSave({ store: () => store });
     if (TEST_HOOKS_ENABLED) {
-      window.__quvilink = { ...window.__quvilink!, state: { store, globalState, appSettingProvider } };
+      window.__quvilink = {
+        ...window.__quvilink!,
+        state: { store, globalState, appSettingProvider },
+        http: httpTestHook((at) => store.set(runTimeProvider, at)),
+      };
     }
     root.render(
       <Provider store={store}>

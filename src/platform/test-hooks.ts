@@ -1,3 +1,4 @@
+import type { HttpTestHook } from '../common/http/http-test-hook';
 import type { MessagesTestHook } from '../manager/messages-test-hook';
 import type * as BffAccount from '../services/bff/account';
 import type { BffChatwootConfig } from '../services/bff/chatwoot-config';
@@ -33,6 +34,8 @@ export interface AppTestHook {
   readonly state?: StateTestHook;
   /** The notice and dialog functions of the global state. */
   readonly messages?: MessagesTestHook;
+  /** The HTTP helper's routing, clients and update check, and the run time the routing reads. */
+  readonly http?: HttpTestHook;
   /** What the views of the kit page (`?kit`) reported. */
   readonly kit?: KitTestHook;
 }
