@@ -106,11 +106,11 @@ export interface AnnouncementServiceOptions {
 }
 
 function createClient(): AxiosInstance {
-  const client = PelorinHttpOverrides.createHttpClient();
   // One time-out covers connecting, sending and receiving alike.
-  client.defaults.timeout = TIMEOUT_MS;
-  client.defaults.validateStatus = (status) => status >= 200 && status <= 299;
-  return client;
+  return PelorinHttpOverrides.createHttpClient({
+    timeout: TIMEOUT_MS,
+    validateStatus: (status) => status >= 200 && status <= 299,
+  });
 }
 
 export class AnnouncementService {
