@@ -10,7 +10,15 @@ import { findAccount } from '../accounts';
 import type { SandboxContext } from '../context';
 import { chatHubOf } from './chat-hub';
 import { conversationJson, messageJson } from './chat-json';
-import { addFault, callsOf, faultSpec, refuseUpgrades, socketOriginsOf, WIDGET_ROUTES } from './chat-records';
+import {
+  addFault,
+  callsOf,
+  faultSpec,
+  refuseUpgrades,
+  socketOriginsOf,
+  WIDGET_ROUTES,
+  type WidgetRoute,
+} from './chat-records';
 import {
   accountInbox,
   allMessages,
@@ -77,6 +85,9 @@ export function chatAdminRoutes({ db }: SandboxContext): Hono {
   const readBack = (contact: Contact, at: string) => {
     const conversation = conversationOfContact(db, contact.id);
     const calls = callsOf(db, contactFamily(db, contact.id));
+    // A call answered by a scripted fault keeps no detail.
+    const detailsOf = (route: WidgetRoute) =>
+      calls.filter((call) => call.route === route && call.detail !== null).map((call) => call.detail);
     return {
       contact: {
         id: contact.id,
@@ -104,15 +115,13 @@ export function chatAdminRoutes({ db }: SandboxContext): Hono {
         : [],
       labels: conversation?.labels ?? [],
       requests: calls.map(({ route, authHeader, status }) => ({ route, authHeader, status })),
-      setUserCalls: calls.filter((call) => call.route === 'setUser').map((call) => call.detail),
-      labelCalls: calls
-        .filter((call) => call.route === 'addLabels')
-        .map((call) => (call.detail as { label: string }).label),
+      setUserCalls: detailsOf('setUser'),
+      labelCalls: detailsOf('addLabels').map((detail) => (detail as { label: string }).label),
       lastSeenCalls: calls.filter((call) => call.route === 'updateLastSeen').length,
-      typingCalls: calls
-        .filter((call) => call.route === 'toggleTyping')
-        .map((call) => (call.detail as { typing_status: unknown }).typing_status),
-      messageQueries: calls.filter((call) => call.route === 'getMessages').map((call) => call.detail),
+      typingCalls: detailsOf('toggleTyping').map(
+        (detail) => (detail as { typing_status: unknown }).typing_status,
+      ),
+      messageQueries: detailsOf('getMessages'),
       socketOrigins: socketOriginsOf(db, contact.id),
       openSockets: hub.sockets(contact.id).length,
     };

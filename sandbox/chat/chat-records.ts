@@ -62,9 +62,18 @@ export function callsOf(db: SandboxDb, contactIds: readonly number[]): WidgetCal
   }));
 }
 
-/** One scripted failure: an answer with a status (and body), a hold until the client gives up, or a dropped connection. */
+/**
+ * One scripted answer in place of the route's own: a status with a JSON body (or a raw text body), a
+ * hold until the client gives up, or a dropped connection.
+ */
 export const faultSpec = z.union([
-  z.object({ status: z.number().int().min(300).max(599), body: z.unknown().optional() }),
+  z.object({
+    status: z.number().int().min(200).max(599),
+    body: z.unknown().optional(),
+    text: z.string().optional(),
+    /** A "Location" header, for a redirect. */
+    location: z.string().optional(),
+  }),
   z.object({ hold: z.literal(true), ms: z.number().int().min(1).max(maxHoldMs).optional() }),
   z.object({ drop: z.literal(true) }),
 ]);

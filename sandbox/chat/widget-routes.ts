@@ -120,6 +120,9 @@ export function widgetRoutes({ db, shutdown }: SandboxContext): Hono {
       }
       if (fault) {
         keep({ status: fault.status, body: fault.body });
+        if (fault.location !== undefined) c.header('location', fault.location);
+        if (fault.text !== undefined)
+          return c.body(fault.text, fault.status as 200, { 'content-type': 'text/plain' });
         return c.json((fault.body ?? { error: 'scripted failure' }) as object, fault.status as 500);
       }
 
@@ -303,6 +306,10 @@ export function widgetRoutes({ db, shutdown }: SandboxContext): Hono {
     if (!file) return c.json({ error: 'not found' }, 404);
     return c.body(new Uint8Array(file.data), 200, { 'content-type': file.contentType });
   });
+  // A storage host that sends its files on elsewhere.
+  routes.get('/sandbox/chat/redirect/:id/:name', (c) =>
+    c.redirect(`/sandbox/chat/files/${c.req.param('id')}/${c.req.param('name')}`, 302),
+  );
 
   return routes;
 }
