@@ -90,6 +90,7 @@ export function createMixedPort(
         headers: Object.fromEntries(response.headers),
         body,
         line: route.kind === 'line' ? route.line.name : null,
+        url: response.url || target.href,
       };
     } catch (error) {
       if (controller.signal.aborted) return fail('timeout', `${target.host} timed out`);

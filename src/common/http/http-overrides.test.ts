@@ -1,8 +1,14 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { fixtureLines, sandboxProfileText, startTestSandbox } from '../../../test-support/local-sandbox';
+import {
+  fixtureLines,
+  postJson,
+  sandboxProfileText,
+  startTestSandbox,
+} from '../../../test-support/local-sandbox';
 import { createTestPlatform, type TestPlatform } from '../../../test-support/test-platform';
+import { overrideBuildSettings } from '../../config/build-settings';
 import { StateControllerExt } from '../../controller/state-controller';
 import { type ControllerCase, closeControllerCase, openControllerCase } from '../../controller/test-support';
 import { setAssetLoader } from '../../core/assets';
@@ -14,7 +20,7 @@ import { runTimeProvider } from '../../providers/core-state';
 import { DESKTOP_USER_AGENT, Request } from '../request';
 import { appPath } from '../storage/path';
 import { BffHosts } from './bff-hosts';
-import { type HttpRoutingState, PelorinHttpOverrides } from './http-overrides';
+import { type HttpRoutingState, PelorinHttpOverrides, responseUrl } from './http-overrides';
 import { HttpTransportError } from './http-transport-error';
 
 const LINE = '美国 01';
@@ -183,6 +189,38 @@ describe('the routed clients, with the device in process running on 美国 01', 
       },
     );
   });
+
+  it.each(['127.0.0.1', 'localhost'])(
+    'tells the URL that answered a request to %s after its redirect',
+    async (host) => {
+      const answer = await request.plainClient.get(`http://${host}:${echo.port}/moved`);
+      expect(responseUrl(answer)).toBe(`http://${host}:${echo.port}/echo`);
+    },
+  );
+
+  it.each([
+    ['sandbox', '5.0.0', [1, 6]],
+    ['production', null, [1, 6, 2]],
+  ] as const)(
+    'in a %s build, a manifest the core fetches and that moves to plain http gives %j',
+    async (mode, version, asked) => {
+      const manifest = (n: number) => `${twin()}/sandbox/updates/routed-${mode}/${n}/updates/latest.json`;
+      const answer = (n: number, body: unknown) =>
+        postJson(`${sandbox.current.url}/sandbox/admin/updates/routed-${mode}/${n}`, body, 'PUT');
+      await answer(1, { redirect: manifest(6) });
+      await answer(2, { manifest: { version: '1.2.3', build: 44 } });
+      await answer(6, { manifest: { version: '5.0.0' } });
+      const restore = overrideBuildSettings({ mode, updateManifestUrls: [1, 2, 3, 4, 5, 6].map(manifest) });
+      try {
+        const checked = await new Request({ installedVersion: () => '1.2.3+44' }).checkForUpdate();
+        expect(checked?.version ?? null).toBe(version);
+      } finally {
+        restore();
+      }
+      const requests = await fetch(`${sandbox.current.url}/sandbox/admin/updates/routed-${mode}/requests`);
+      expect(await requests.json()).toEqual({ requests: asked });
+    },
+  );
 
   it('takes no adapter of its own: a client from the factory always follows the route', async () => {
     const client = PelorinHttpOverrides.createHttpClient({

@@ -69,7 +69,8 @@ export function createCoreProxyAdapter(options: CoreProxyAdapterOptions = {}): A
       statusText: answer.statusText,
       headers: AxiosHeaders.from(answer.headers),
       config,
-      request,
+      // Named as XMLHttpRequest names it, so callers read the URL that answered as with axios's own adapters.
+      request: { ...request, responseURL: answer.url ?? request.url },
     };
     const valid = config.validateStatus;
     if (!answer.status || !valid || valid(answer.status)) return response;

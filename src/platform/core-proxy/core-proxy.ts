@@ -40,6 +40,8 @@ export type CoreProxyResponse =
       readonly body: Uint8Array;
       /** The name of the line that carried it; null when the core sent it direct. */
       readonly line: string | null;
+      /** The URL that answered, after redirects; the one asked when absent. */
+      readonly url?: string;
     }
   | { readonly ok: false; readonly code: CoreProxyFailure; readonly message: string };
 
