@@ -19,8 +19,8 @@ import { selectedMapProvider } from '../providers/derived/current-profile';
 import { getSelectedProxyNameProvider } from '../providers/derived/groups-state';
 import { groupsProvider, providersProvider, SortNum } from '../providers/proxies-state';
 import { AppController, appController, printConsole } from './app-controller';
-import { AutoSelect } from './auto-select';
-import { ProxySwitch } from './proxy-switch';
+import { AutoSelect } from './proxies/auto-select';
+import { ProxySwitch } from './proxies/proxy-switch';
 import { StateControllerExt } from './state-controller';
 
 /** The line a group stands for and the test URL it is measured against. */

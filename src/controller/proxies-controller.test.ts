@@ -11,7 +11,7 @@ import { logsProvider } from '../providers/histories';
 import { groupsProvider, providersProvider, sortNumProvider } from '../providers/proxies-state';
 import { watch } from '../providers/test-support';
 import { AppController } from './app-controller';
-import { AutoSelect } from './auto-select';
+import { AutoSelect } from './proxies/auto-select';
 import { ProxiesControllerExt } from './proxies-controller';
 import { ProxyGroupsExt } from './proxies-controller-ext';
 import { StateControllerExt } from './state-controller';

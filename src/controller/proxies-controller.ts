@@ -1,10 +1,10 @@
 import type { Delay } from '../models/core';
 import type { Group, Proxy as Member } from '../models/group';
-import { AutoSelect } from './auto-select';
+import { AutoSelect } from './proxies/auto-select';
+import { ProxyDelays, type SetDelayOptions } from './proxies/proxy-delays';
+import { ProxyPins } from './proxies/proxy-pins';
+import { ProxySwitch } from './proxies/proxy-switch';
 import { ProxyGroupsExt } from './proxies-controller-ext';
-import { ProxyDelays, type SetDelayOptions } from './proxy-delays';
-import { ProxyPins } from './proxy-pins';
-import { ProxySwitch } from './proxy-switch';
 
 // Each member calls through its module's object, so a test that watches one there sees every caller.
 

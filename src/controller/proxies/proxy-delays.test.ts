@@ -1,25 +1,25 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestPlatform } from '../../test-support/test-platform';
-import { LogLevel } from '../enum';
-import { currentProfileIdProvider, networkSettingProvider } from '../providers/config';
-import { runTimeProvider } from '../providers/core-state';
-import { delayDataSourceProvider } from '../providers/delay-data-source';
-import { currentProfileProvider } from '../providers/derived/current-profile';
-import { EnhancedModeSwitchState, enhancedModeSwitchProvider } from '../providers/enhanced-mode';
-import { logsProvider } from '../providers/histories';
-import { groupsProvider } from '../providers/proxies-state';
-import { watch } from '../providers/test-support';
-import { NetworkDetection } from '../services/network-detection';
-import { AutoSelect } from './auto-select';
-import { CheckIpScheduling } from './check-ip';
-import { ProxiesControllerExt } from './proxies-controller';
-import { ProxyGroupsExt } from './proxies-controller-ext';
+import type { TestPlatform } from '../../../test-support/test-platform';
+import { LogLevel } from '../../enum';
+import { currentProfileIdProvider, networkSettingProvider } from '../../providers/config';
+import { runTimeProvider } from '../../providers/core-state';
+import { delayDataSourceProvider } from '../../providers/delay-data-source';
+import { currentProfileProvider } from '../../providers/derived/current-profile';
+import { EnhancedModeSwitchState, enhancedModeSwitchProvider } from '../../providers/enhanced-mode';
+import { logsProvider } from '../../providers/histories';
+import { groupsProvider } from '../../providers/proxies-state';
+import { watch } from '../../providers/test-support';
+import { NetworkDetection } from '../../services/network-detection';
+import { CheckIpScheduling } from '../check-ip';
+import { ProxiesControllerExt } from '../proxies-controller';
+import { ProxyGroupsExt } from '../proxies-controller-ext';
 import {
   type ControllerCase,
   closeControllerCase,
   openControllerCase,
   openControllerPlatform,
-} from './test-support';
+} from '../test-support';
+import { AutoSelect } from './auto-select';
 
 let platform: TestPlatform;
 let c: ControllerCase;

@@ -1,10 +1,10 @@
-import { applyPinnedProxyOrder, isPinnableProxy, pinnedProxyGroupKey } from '../common/compute';
-import { PinProxyResult } from '../enum';
-import type { Proxy as Member } from '../models/group';
-import { appSettingProvider } from '../providers/config';
-import { currentGroupsStateProvider } from '../providers/derived/groups-state';
-import { appController } from './app-controller';
-import { StateControllerExt } from './state-controller';
+import { applyPinnedProxyOrder, isPinnableProxy, pinnedProxyGroupKey } from '../../common/compute';
+import { PinProxyResult } from '../../enum';
+import type { Proxy as Member } from '../../models/group';
+import { appSettingProvider } from '../../providers/config';
+import { currentGroupsStateProvider } from '../../providers/derived/groups-state';
+import { appController } from '../app-controller';
+import { StateControllerExt } from '../state-controller';
 
 /** A group keeps at most this many pinned lines. */
 export const MAX_PINNED_PROXIES = 5;

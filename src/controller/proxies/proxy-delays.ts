@@ -1,16 +1,16 @@
-import { AUTO_SELECT_PROXY_NAME, BRAND_GROUP_NAME } from '../common/compute';
-import { commonPrint } from '../common/print';
-import { LogLevel } from '../enum';
-import type { Delay } from '../models/core';
-import { delayDataSource } from '../providers/delay-data-source';
-import { enhancedModeSwitchProvider } from '../providers/enhanced-mode';
-import { NetworkDetection } from '../services/network-detection';
-import { appController } from './app-controller';
+import { AUTO_SELECT_PROXY_NAME, BRAND_GROUP_NAME } from '../../common/compute';
+import { commonPrint } from '../../common/print';
+import { LogLevel } from '../../enum';
+import type { Delay } from '../../models/core';
+import { delayDataSource } from '../../providers/delay-data-source';
+import { enhancedModeSwitchProvider } from '../../providers/enhanced-mode';
+import { NetworkDetection } from '../../services/network-detection';
+import { appController } from '../app-controller';
+import { CheckIpScheduling } from '../check-ip';
+import { ProxyGroupsExt } from '../proxies-controller-ext';
+import { StateControllerExt } from '../state-controller';
 import { AutoSelect } from './auto-select';
-import { CheckIpScheduling } from './check-ip';
-import { ProxyGroupsExt } from './proxies-controller-ext';
 import { FOREGROUND_SWITCH_CHECK_DELAY_MS, ProxySwitch } from './proxy-switch';
-import { StateControllerExt } from './state-controller';
 
 export interface SetDelayOptions {
   /** Sent true by every caller of visible results; a visible result is shown either way. */

@@ -1,5 +1,5 @@
-import type { Delay } from '../models/core';
-import type { Group } from '../models/group';
+import type { Delay } from '../../models/core';
+import type { Group } from '../../models/group';
 
 /**
  * The automatic line's warm-up, the line behind it and the lines' health records, as the groups, line

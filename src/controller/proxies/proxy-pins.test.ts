@@ -1,18 +1,18 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { TestPlatform } from '../../test-support/test-platform';
-import { PinProxyResult } from '../enum';
-import type { Group, Proxy as Member } from '../models/group';
-import type { Profile } from '../models/profile';
-import { appSettingProvider, currentProfileIdProvider } from '../providers/config';
-import { currentGroupsStateProvider } from '../providers/derived/groups-state';
-import { groupsProvider } from '../providers/proxies-state';
-import { ProxiesControllerExt } from './proxies-controller';
+import type { TestPlatform } from '../../../test-support/test-platform';
+import { PinProxyResult } from '../../enum';
+import type { Group, Proxy as Member } from '../../models/group';
+import type { Profile } from '../../models/profile';
+import { appSettingProvider, currentProfileIdProvider } from '../../providers/config';
+import { currentGroupsStateProvider } from '../../providers/derived/groups-state';
+import { groupsProvider } from '../../providers/proxies-state';
+import { ProxiesControllerExt } from '../proxies-controller';
 import {
   type ControllerCase,
   closeControllerCase,
   openControllerCase,
   openControllerPlatform,
-} from './test-support';
+} from '../test-support';
 
 let platform: TestPlatform;
 let c: ControllerCase;

@@ -1,16 +1,17 @@
-import { AUTO_SELECT_PROXY_NAME, BRAND_GROUP_NAME } from '../common/compute';
-import { textForm } from '../common/errors/error-form';
-import { commonPrint } from '../common/print';
-import { clock } from '../common/timing/clock';
-import { debouncer } from '../common/timing/debouncer';
-import { coreController } from '../core/controller';
-import { FunctionTag, functionTagTiming, LogLevel } from '../enum';
-import { appSettingProvider } from '../providers/config';
-import { NetworkDetection } from '../services/network-detection';
-import { appController } from './app-controller';
+// The proxies family's parts below its groups: line changes, delays, pins, and the automatic line's seams.
+import { AUTO_SELECT_PROXY_NAME, BRAND_GROUP_NAME } from '../../common/compute';
+import { textForm } from '../../common/errors/error-form';
+import { commonPrint } from '../../common/print';
+import { clock } from '../../common/timing/clock';
+import { debouncer } from '../../common/timing/debouncer';
+import { coreController } from '../../core/controller';
+import { FunctionTag, functionTagTiming, LogLevel } from '../../enum';
+import { appSettingProvider } from '../../providers/config';
+import { NetworkDetection } from '../../services/network-detection';
+import { appController } from '../app-controller';
+import { CheckIpScheduling } from '../check-ip';
+import { StateControllerExt } from '../state-controller';
 import { AutoSelect } from './auto-select';
-import { CheckIpScheduling } from './check-ip';
-import { StateControllerExt } from './state-controller';
 
 /** Network changes stay quiet this long after a foreground line switch begins. */
 export const FOREGROUND_SWITCH_QUIET_MS = 24_000;

@@ -1,13 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestPlatform } from '../../test-support/test-platform';
-import { clock } from '../common/timing/clock';
-import { coreController } from '../core/controller';
-import { appSettingProvider, networkSettingProvider } from '../providers/config';
-import { runTimeProvider } from '../providers/core-state';
-import { NetworkDetection } from '../services/network-detection';
-import { AutoSelect } from './auto-select';
-import { CheckIpScheduling } from './check-ip';
-import { ProxiesControllerExt } from './proxies-controller';
+import type { TestPlatform } from '../../../test-support/test-platform';
+import { clock } from '../../common/timing/clock';
+import { coreController } from '../../core/controller';
+import { appSettingProvider, networkSettingProvider } from '../../providers/config';
+import { runTimeProvider } from '../../providers/core-state';
+import { NetworkDetection } from '../../services/network-detection';
+import { CheckIpScheduling } from '../check-ip';
+import { ProxiesControllerExt } from '../proxies-controller';
 import {
   type ControllerCase,
   closeControllerCase,
@@ -16,7 +15,8 @@ import {
   openControllerPlatform,
   runFor,
   until,
-} from './test-support';
+} from '../test-support';
+import { AutoSelect } from './auto-select';
 
 let platform: TestPlatform;
 let c: ControllerCase;
