@@ -21,7 +21,7 @@ export type UpdateManifest = Record<string, unknown>;
 /** None of the update manifests could be read. */
 export class UpdateCheckUnavailableException extends Error {
   constructor() {
-    super('UpdateCheckUnavailableException');
+    super();
     this.name = 'UpdateCheckUnavailableException';
   }
 }
@@ -153,21 +153,23 @@ export class Request {
     throw new UpdateCheckUnavailableException();
   }
 
-  /** One manifest, normalised; null when it cannot be read or its version is unusable. */
+  /** One manifest, normalised; null, logged, when it cannot be read or its version is unusable. */
   async _fetchManifestUpdateData(url: string): Promise<UpdateManifest | null> {
-    try {
-      const response = await this.plainClient.get<unknown>(url, { responseType: 'json' });
-      // A redirect must not take the check off the build's URL rule (https; loopback in the sandbox).
-      const answered = responseUrl(response);
-      if (answered !== url && !isAllowedUrl(answered)) throw new Error(`redirected to ${answered}`);
-      if (response.status !== 200 || !isMap(response.data)) throw new Error('not a manifest');
-      const manifest = this._normalizeUpdateData(response.data);
-      if (manifest === null) throw new Error('no usable version');
-      return this._resolveManifestDownloadUrl(manifest, url);
-    } catch {
+    const manifest = await this.#readManifest(url).catch(() => null);
+    if (manifest === null) {
       commonPrint.log(`check manifest update failed: ${url}`, { logLevel: LogLevel.warning });
-      return null;
     }
+    return manifest;
+  }
+
+  async #readManifest(url: string): Promise<UpdateManifest | null> {
+    const response = await this.plainClient.get<unknown>(url, { responseType: 'json' });
+    // A redirect must not take the check off the build's URL rule (https; loopback in the sandbox).
+    const answered = responseUrl(response);
+    if (answered !== url && !isAllowedUrl(answered)) return null;
+    if (response.status !== 200 || !isMap(response.data)) return null;
+    const manifest = this._normalizeUpdateData(response.data);
+    return manifest === null ? null : this._resolveManifestDownloadUrl(manifest, url);
   }
 
   _normalizeUpdateData(data: Record<string, unknown>): UpdateManifest | null {
