@@ -2,7 +2,7 @@
 import { clock, type TimerHandle } from '../common/timing/clock';
 import { FutureExt } from '../common/timing/with-timeout';
 import type { Store } from '../providers/store';
-import { ProxyHealthStore } from '../services/proxy-health';
+import { ProxyHealthStore } from '../services/proxy-health-store';
 import { globalState as appGlobalState, type GlobalState } from '../state';
 
 /** The navigator's context as the controller keeps it: whether the view that made it is still mounted. */

@@ -1,6 +1,6 @@
 // The app controller and its families; importing this entry installs the controller's start-up.
 
-export { type ProxyHealthRecord, ProxyHealthStore } from '../services/proxy-health';
+export { type ProxyHealthRecord, ProxyHealthStore } from '../services/proxy-health-store';
 export * from './app-controller';
 export { BackBlockControllExt } from './back-block-controller';
 export { BackupControllerExt } from './backup-controller';
