@@ -1,11 +1,15 @@
 // The kit page's sections of the page frame, the sheets, the tab bar and the list rows and editor.
 import { Button, Fab } from '@mui/material';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useState } from 'react';
+import { cssColor } from '../../common/theme/color-ext';
+import { SchemeRoles } from '../../common/theme/color-scheme';
 import type { AppBarSearchState } from '../../models/state-view';
 import { useViewContext } from '../routes/view-context';
 import { CommonScaffold, useCommonScaffoldState, useFabExtended } from '../scaffold/common-scaffold';
 import { AdaptiveSheetScaffold } from '../sheets/adaptive-sheet-scaffold';
 import { showExtend, showSheet } from '../sheets/show-sheet';
+import { CommonTabBar } from '../tab-bar/common-tab-bar';
+import { useThemeContext } from '../theme-scope';
 import { KitSection, useKitReport } from './kit-support';
 
 const ROWS = Array.from({ length: 30 }, (_, i) => `第 ${i + 1} 行`);
@@ -91,6 +95,46 @@ function SheetsSection() {
   );
 }
 
+const MODES: ReadonlyMap<string, string> = new Map([
+  ['rule', '规则'],
+  ['global', '全局'],
+  ['direct', '直连'],
+  ['off', '停用'],
+]);
+const DISABLED_MODES: ReadonlySet<string> = new Set(['off']);
+
+function TabBarSection() {
+  const report = useKitReport();
+  const { colorScheme } = useThemeContext();
+  const [mode, setMode] = useState<string | null>('rule');
+  const [rtlMode, setRtlMode] = useState<string | null>('rule');
+  const bar = (dir: 'ltr' | 'rtl', value: string | null, set: (v: string | null) => void, name: string) => (
+    <div
+      dir={dir}
+      style={{ padding: 16, background: cssColor(colorScheme.surfaceContainer ?? colorScheme.surface) }}
+    >
+      <CommonTabBar
+        label={name}
+        groupValue={value}
+        disabledChildren={DISABLED_MODES}
+        thumbColor={SchemeRoles.secondaryContainer(colorScheme)}
+        onValueChanged={(next) => {
+          report(name, next);
+          set(next);
+        }}
+      >
+        {MODES}
+      </CommonTabBar>
+    </div>
+  );
+  return (
+    <KitSection title="分段选择">
+      {bar('ltr', mode, setMode, 'tab')}
+      {bar('rtl', rtlMode, setRtlMode, 'tab-rtl')}
+    </KitSection>
+  );
+}
+
 export function KitSectionsA() {
   return (
     <>
@@ -99,6 +143,7 @@ export function KitSectionsA() {
         关键词：
         <output data-kit-keywords="" />
       </p>
+      <TabBarSection />
       <SheetsSection />
     </>
   );
