@@ -1,29 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestPlatform } from '../../test-support/test-platform';
+import { describe, expect, it, vi } from 'vitest';
 import { checkIpNumProvider } from '../providers/proxies-state';
 import { SetupControllerExt } from './setup-controller';
 import { StateControllerExt } from './state-controller';
-import {
-  type ControllerCase,
-  closeControllerCase,
-  FAKE_TIMERS,
-  openControllerCase,
-  openControllerPlatform,
-  runFor,
-  until,
-} from './test-support';
+import { type ControllerCase, FAKE_TIMERS, runFor, until, useControllerCases } from './test-support';
 
-let platform: TestPlatform;
 let c: ControllerCase;
-beforeAll(async () => {
-  platform = await openControllerPlatform();
-});
-afterAll(() => platform.dispose());
-beforeEach(async () => {
-  c = await openControllerCase(platform);
+useControllerCases(async (opened) => {
+  ({ c } = opened);
   vi.useFakeTimers(FAKE_TIMERS);
 });
-afterEach(() => closeControllerCase(platform, c));
 
 async function attach() {
   const attached = c.attach();

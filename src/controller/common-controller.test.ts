@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { TestPlatform } from '../../test-support/test-platform';
 import { commonPrint } from '../common/print';
 import { LogLevel } from '../enum';
@@ -8,25 +8,13 @@ import { CommonControllerExt } from './common-controller';
 import { CoreRefusalError } from './lifecycle/profile-setup';
 import { StateControllerExt } from './state-controller';
 import { StoreControllerExt } from './store-controller';
-import {
-  type ControllerCase,
-  closeControllerCase,
-  FAKE_TIMERS,
-  openControllerCase,
-  openControllerPlatform,
-  runFor,
-} from './test-support';
+import { type ControllerCase, FAKE_TIMERS, runFor, useControllerCases } from './test-support';
 
 let platform: TestPlatform;
 let c: ControllerCase;
-beforeAll(async () => {
-  platform = await openControllerPlatform();
+useControllerCases(async (opened) => {
+  ({ platform, c } = opened);
 });
-afterAll(() => platform.dispose());
-beforeEach(async () => {
-  c = await openControllerCase(platform);
-});
-afterEach(() => closeControllerCase(platform, c));
 
 describe('safeRun', () => {
   function recorded() {

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { TestPlatform } from '../../test-support/test-platform';
 import { CoreStatus } from '../enum';
 import { networkSettingProvider } from '../providers/config';
@@ -7,26 +7,15 @@ import { isStartProvider } from '../providers/derived/triggers';
 import { enhancedModeSwitchController } from '../providers/enhanced-mode';
 import { CoreControllerExt } from './core-controller';
 import { ProxiesControllerExt } from './proxies-controller';
-import {
-  type ControllerCase,
-  closeControllerCase,
-  openControllerCase,
-  openControllerPlatform,
-  until,
-} from './test-support';
+import { type ControllerCase, until, useControllerCases } from './test-support';
 
 let platform: TestPlatform;
 let c: ControllerCase;
-beforeAll(async () => {
-  platform = await openControllerPlatform();
-});
-afterAll(() => platform.dispose());
-beforeEach(async () => {
-  c = await openControllerCase(platform);
+const cases = useControllerCases(async (opened) => {
+  ({ platform, c } = opened);
   await c.addProfile();
   await c.attach();
 });
-afterEach(() => closeControllerCase(platform, c));
 
 const count = (call: string) => c.serviceCalls.filter((m) => m === call).length;
 const isStart = () => c.store.get(isStartProvider);
@@ -145,8 +134,7 @@ describe('connecting', () => {
 
   it('shows nothing while the attached view is not mounted', async () => {
     const mounted = { mounted: true };
-    await closeControllerCase(platform, c);
-    c = await openControllerCase(platform);
+    c = await cases.reopen();
     await c.controller.attach(mounted, c.store);
     (mounted as { mounted: boolean }).mounted = false;
     platform.device.controls.setInitError('refused');

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { TestPlatform } from '../../test-support/test-platform';
 import { CoreStatus } from '../enum';
 import { initProvider } from '../providers/app-shell';
@@ -11,26 +11,13 @@ import { CoreControllerExt } from './core-controller';
 import { InitControllerExt } from './init-controller';
 import { SetupControllerExt } from './setup-controller';
 import { StateControllerExt } from './state-controller';
-import {
-  type ControllerCase,
-  closeControllerCase,
-  FAKE_TIMERS,
-  openControllerCase,
-  openControllerPlatform,
-  runFor,
-  until,
-} from './test-support';
+import { type ControllerCase, FAKE_TIMERS, runFor, until, useControllerCases } from './test-support';
 
 let platform: TestPlatform;
 let c: ControllerCase;
-beforeAll(async () => {
-  platform = await openControllerPlatform();
+useControllerCases(async (opened) => {
+  ({ platform, c } = opened);
 });
-afterAll(() => platform.dispose());
-beforeEach(async () => {
-  c = await openControllerCase(platform);
-});
-afterEach(() => closeControllerCase(platform, c));
 
 const switchOn = (on: boolean) => c.store.set(networkSettingProvider, (n) => ({ ...n, systemProxy: on }));
 const count = (call: string) => c.serviceCalls.filter((m) => m === call).length;

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { TestPlatform } from '../../test-support/test-platform';
 import { coreController } from '../core/controller';
 import { ProxiesSortType } from '../enum';
@@ -15,29 +15,16 @@ import { AutoSelect } from './proxies/auto-select';
 import { ProxiesControllerExt } from './proxies-controller';
 import { ProxyGroupsExt } from './proxies-controller-ext';
 import { StateControllerExt } from './state-controller';
-import {
-  type ControllerCase,
-  closeControllerCase,
-  FAKE_TIMERS,
-  openControllerCase,
-  openControllerPlatform,
-  runFor,
-  until,
-} from './test-support';
+import { type ControllerCase, FAKE_TIMERS, runFor, until, useControllerCases } from './test-support';
 
 let platform: TestPlatform;
 let c: ControllerCase;
 let profile: Profile;
-beforeAll(async () => {
-  platform = await openControllerPlatform();
-});
-afterAll(() => platform.dispose());
-beforeEach(async () => {
-  c = await openControllerCase(platform);
+useControllerCases(async (opened) => {
+  ({ platform, c } = opened);
   profile = await c.addProfile();
   await c.attach();
 });
-afterEach(() => closeControllerCase(platform, c));
 
 const appLog = () => c.store.get(logsProvider).list.map((l) => l.payload);
 const current = () => c.store.get(currentProfileProvider)!;

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { TestPlatform } from '../../test-support/test-platform';
 import { FileExt } from '../common/storage/file';
 import { appPath } from '../common/storage/path';
@@ -20,25 +20,18 @@ import { ProxiesControllerExt } from './proxies-controller';
 import { SetupControllerExt } from './setup-controller';
 import {
   type ControllerCase,
-  closeControllerCase,
   FAKE_TIMERS,
-  openControllerCase,
-  openControllerPlatform,
   runFor,
   runUntil,
   until,
+  useControllerCases,
 } from './test-support';
 
 let platform: TestPlatform;
 let c: ControllerCase;
-beforeAll(async () => {
-  platform = await openControllerPlatform();
+useControllerCases(async (opened) => {
+  ({ platform, c } = opened);
 });
-afterAll(() => platform.dispose());
-beforeEach(async () => {
-  c = await openControllerCase(platform);
-});
-afterEach(() => closeControllerCase(platform, c));
 
 const count = (call: string) => c.serviceCalls.filter((m) => m === call).length;
 const setups = () => count('invokeAction:setupConfig');

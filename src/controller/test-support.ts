@@ -1,5 +1,5 @@
 /** A fresh controller per case over the phone side of device/ and a real database. Test code only. */
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { sandboxProfileText } from '../../test-support/local-sandbox';
 import { createTestPlatform, type TestPlatform } from '../../test-support/test-platform';
 import { InProcessScriptEngine } from '../common/script/script-engine.memory';
@@ -175,4 +175,34 @@ export async function closeControllerCase(platform: TestPlatform, c: ControllerC
   platform.device.controls.reset();
   await platform.device.handle(SERVICE_CHANNEL, 'shutdown', null);
   await c.container.close();
+}
+
+/**
+ * Registers a test file's hooks: one platform for the file, and for each test a fresh controller case,
+ * handed to `open` once it is open and closed after the test. `reopen` swaps in a fresh case mid-test.
+ */
+export function useControllerCases(
+  open: (opened: { readonly platform: TestPlatform; readonly c: ControllerCase }) => void | Promise<void>,
+): { reopen(): Promise<ControllerCase> } {
+  let platform: TestPlatform;
+  let c: ControllerCase | null = null;
+  beforeAll(async () => {
+    platform = await openControllerPlatform();
+  });
+  afterAll(() => platform.dispose());
+  beforeEach(async () => {
+    c = await openControllerCase(platform);
+    await open({ platform, c });
+  });
+  afterEach(async () => {
+    if (c) await closeControllerCase(platform, c);
+    c = null;
+  });
+  return {
+    async reopen() {
+      if (c) await closeControllerCase(platform, c);
+      c = await openControllerCase(platform);
+      return c;
+    },
+  };
 }

@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestPlatform } from '../../../test-support/test-platform';
+import { describe, expect, it, vi } from 'vitest';
 import { LogLevel } from '../../enum';
 import { currentProfileIdProvider, networkSettingProvider } from '../../providers/config';
 import { runTimeProvider } from '../../providers/core-state';
@@ -13,26 +12,15 @@ import { NetworkDetection } from '../../services/network-detection';
 import { CheckIpScheduling } from '../check-ip';
 import { ProxiesControllerExt } from '../proxies-controller';
 import { ProxyGroupsExt } from '../proxies-controller-ext';
-import {
-  type ControllerCase,
-  closeControllerCase,
-  openControllerCase,
-  openControllerPlatform,
-} from '../test-support';
+import { type ControllerCase, useControllerCases } from '../test-support';
 import { AutoSelect } from './auto-select';
 
-let platform: TestPlatform;
 let c: ControllerCase;
-beforeAll(async () => {
-  platform = await openControllerPlatform();
-});
-afterAll(() => platform.dispose());
-beforeEach(async () => {
-  c = await openControllerCase(platform);
+useControllerCases(async (opened) => {
+  ({ c } = opened);
   await c.addProfile();
   await c.attach();
 });
-afterEach(() => closeControllerCase(platform, c));
 
 const U = 'https://t.example/204';
 const d = (name: string, value: number | null) => ({ name, url: U, value });

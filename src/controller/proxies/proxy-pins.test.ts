@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { TestPlatform } from '../../../test-support/test-platform';
+import { describe, expect, it } from 'vitest';
 import { PinProxyResult } from '../../enum';
 import type { Group, Proxy as Member } from '../../models/group';
 import type { Profile } from '../../models/profile';
@@ -7,27 +6,16 @@ import { appSettingProvider, currentProfileIdProvider } from '../../providers/co
 import { currentGroupsStateProvider } from '../../providers/derived/groups-state';
 import { groupsProvider } from '../../providers/proxies-state';
 import { ProxiesControllerExt } from '../proxies-controller';
-import {
-  type ControllerCase,
-  closeControllerCase,
-  openControllerCase,
-  openControllerPlatform,
-} from '../test-support';
+import { type ControllerCase, useControllerCases } from '../test-support';
 
-let platform: TestPlatform;
 let c: ControllerCase;
 let profile: Profile;
-beforeAll(async () => {
-  platform = await openControllerPlatform();
-});
-afterAll(() => platform.dispose());
-beforeEach(async () => {
-  c = await openControllerCase(platform);
+useControllerCases(async (opened) => {
+  ({ c } = opened);
   profile = await c.addProfile();
   await c.attach();
   c.store.set(groupsProvider, [brand, group('香港', ['A'])]);
 });
-afterEach(() => closeControllerCase(platform, c));
 
 const member = (name: string, type = 'Shadowsocks'): Member => ({ name, type, now: null });
 const LINES = ['A', 'B', 'C', 'D', 'E', 'F', 'G'];

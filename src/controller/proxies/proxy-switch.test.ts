@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestPlatform } from '../../../test-support/test-platform';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { clock } from '../../common/timing/clock';
 import { coreController } from '../../core/controller';
 import { appSettingProvider, networkSettingProvider } from '../../providers/config';
@@ -7,29 +6,15 @@ import { runTimeProvider } from '../../providers/core-state';
 import { NetworkDetection } from '../../services/network-detection';
 import { CheckIpScheduling } from '../check-ip';
 import { ProxiesControllerExt } from '../proxies-controller';
-import {
-  type ControllerCase,
-  closeControllerCase,
-  FAKE_TIMERS,
-  openControllerCase,
-  openControllerPlatform,
-  runFor,
-  until,
-} from '../test-support';
+import { type ControllerCase, FAKE_TIMERS, runFor, until, useControllerCases } from '../test-support';
 import { AutoSelect } from './auto-select';
 
-let platform: TestPlatform;
 let c: ControllerCase;
-beforeAll(async () => {
-  platform = await openControllerPlatform();
-});
-afterAll(() => platform.dispose());
-beforeEach(async () => {
-  c = await openControllerCase(platform);
+useControllerCases(async (opened) => {
+  ({ c } = opened);
   await c.addProfile();
   await c.attach();
 });
-afterEach(() => closeControllerCase(platform, c));
 
 const changes = () => c.actionData('changeProxy').map((d) => JSON.parse(String(d))['proxy-name']);
 const count = (call: string) => c.serviceCalls.filter((m) => m === call).length;
