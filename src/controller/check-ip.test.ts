@@ -2,10 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { checkIpNumProvider } from '../providers/proxies-state';
 import { SetupControllerExt } from './setup-controller';
 import { StateControllerExt } from './state-controller';
-import { type ControllerCase, FAKE_TIMERS, runFor, until, useControllerCases } from './test-support';
+import { type ControllerCase, FAKE_TIMERS, runFor, until, withControllerCases } from './test-support';
 
 let c: ControllerCase;
-useControllerCases(async (opened) => {
+withControllerCases(async (opened) => {
   ({ c } = opened);
   vi.useFakeTimers(FAKE_TIMERS);
 });

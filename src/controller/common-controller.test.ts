@@ -8,11 +8,11 @@ import { CommonControllerExt } from './common-controller';
 import { CoreRefusalError } from './lifecycle/profile-setup';
 import { StateControllerExt } from './state-controller';
 import { StoreControllerExt } from './store-controller';
-import { type ControllerCase, FAKE_TIMERS, runFor, useControllerCases } from './test-support';
+import { type ControllerCase, FAKE_TIMERS, runFor, withControllerCases } from './test-support';
 
 let platform: TestPlatform;
 let c: ControllerCase;
-useControllerCases(async (opened) => {
+withControllerCases(async (opened) => {
   ({ platform, c } = opened);
 });
 

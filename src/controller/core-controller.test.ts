@@ -7,11 +7,11 @@ import { isStartProvider } from '../providers/derived/triggers';
 import { enhancedModeSwitchController } from '../providers/enhanced-mode';
 import { CoreControllerExt } from './core-controller';
 import { ProxiesControllerExt } from './proxies-controller';
-import { type ControllerCase, until, useControllerCases } from './test-support';
+import { type ControllerCase, until, withControllerCases } from './test-support';
 
 let platform: TestPlatform;
 let c: ControllerCase;
-const cases = useControllerCases(async (opened) => {
+const cases = withControllerCases(async (opened) => {
   ({ platform, c } = opened);
   await c.addProfile();
   await c.attach();

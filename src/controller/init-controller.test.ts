@@ -11,11 +11,11 @@ import { CoreControllerExt } from './core-controller';
 import { InitControllerExt } from './init-controller';
 import { SetupControllerExt } from './setup-controller';
 import { StateControllerExt } from './state-controller';
-import { type ControllerCase, FAKE_TIMERS, runFor, until, useControllerCases } from './test-support';
+import { type ControllerCase, FAKE_TIMERS, runFor, until, withControllerCases } from './test-support';
 
 let platform: TestPlatform;
 let c: ControllerCase;
-useControllerCases(async (opened) => {
+withControllerCases(async (opened) => {
   ({ platform, c } = opened);
 });
 

@@ -15,12 +15,12 @@ import { AutoSelect } from './proxies/auto-select';
 import { ProxiesControllerExt } from './proxies-controller';
 import { ProxyGroupsExt } from './proxies-controller-ext';
 import { StateControllerExt } from './state-controller';
-import { type ControllerCase, FAKE_TIMERS, runFor, until, useControllerCases } from './test-support';
+import { type ControllerCase, FAKE_TIMERS, runFor, until, withControllerCases } from './test-support';
 
 let platform: TestPlatform;
 let c: ControllerCase;
 let profile: Profile;
-useControllerCases(async (opened) => {
+withControllerCases(async (opened) => {
   ({ platform, c } = opened);
   profile = await c.addProfile();
   await c.attach();

@@ -24,12 +24,12 @@ import {
   runFor,
   runUntil,
   until,
-  useControllerCases,
+  withControllerCases,
 } from './test-support';
 
 let platform: TestPlatform;
 let c: ControllerCase;
-useControllerCases(async (opened) => {
+withControllerCases(async (opened) => {
   ({ platform, c } = opened);
 });
 

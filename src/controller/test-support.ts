@@ -181,7 +181,7 @@ export async function closeControllerCase(platform: TestPlatform, c: ControllerC
  * Registers a test file's hooks: one platform for the file, and for each test a fresh controller case,
  * handed to `open` once it is open and closed after the test. `reopen` swaps in a fresh case mid-test.
  */
-export function useControllerCases(
+export function withControllerCases(
   open: (opened: { readonly platform: TestPlatform; readonly c: ControllerCase }) => void | Promise<void>,
 ): { reopen(): Promise<ControllerCase> } {
   let platform: TestPlatform;

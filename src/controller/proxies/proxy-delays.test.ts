@@ -12,11 +12,11 @@ import { NetworkDetection } from '../../services/network-detection';
 import { CheckIpScheduling } from '../check-ip';
 import { ProxiesControllerExt } from '../proxies-controller';
 import { ProxyGroupsExt } from '../proxies-controller-ext';
-import { type ControllerCase, useControllerCases } from '../test-support';
+import { type ControllerCase, withControllerCases } from '../test-support';
 import { AutoSelect } from './auto-select';
 
 let c: ControllerCase;
-useControllerCases(async (opened) => {
+withControllerCases(async (opened) => {
   ({ c } = opened);
   await c.addProfile();
   await c.attach();

@@ -6,11 +6,11 @@ import { appSettingProvider, currentProfileIdProvider } from '../../providers/co
 import { currentGroupsStateProvider } from '../../providers/derived/groups-state';
 import { groupsProvider } from '../../providers/proxies-state';
 import { ProxiesControllerExt } from '../proxies-controller';
-import { type ControllerCase, useControllerCases } from '../test-support';
+import { type ControllerCase, withControllerCases } from '../test-support';
 
 let c: ControllerCase;
 let profile: Profile;
-useControllerCases(async (opened) => {
+withControllerCases(async (opened) => {
   ({ c } = opened);
   profile = await c.addProfile();
   await c.attach();

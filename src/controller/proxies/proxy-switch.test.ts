@@ -6,11 +6,11 @@ import { runTimeProvider } from '../../providers/core-state';
 import { NetworkDetection } from '../../services/network-detection';
 import { CheckIpScheduling } from '../check-ip';
 import { ProxiesControllerExt } from '../proxies-controller';
-import { type ControllerCase, FAKE_TIMERS, runFor, until, useControllerCases } from '../test-support';
+import { type ControllerCase, FAKE_TIMERS, runFor, until, withControllerCases } from '../test-support';
 import { AutoSelect } from './auto-select';
 
 let c: ControllerCase;
-useControllerCases(async (opened) => {
+withControllerCases(async (opened) => {
   ({ c } = opened);
   await c.addProfile();
   await c.attach();
