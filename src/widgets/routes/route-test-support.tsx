@@ -110,3 +110,35 @@ export function TestNavigatorHost({
     </div>
   );
 }
+
+/** Frames on demand: `advance(ms)` moves the time on and runs the frames asked for meanwhile. */
+export class ManualFrames {
+  time = 0;
+  #next = 1;
+  #waiting = new Map<number, () => void>();
+
+  readonly source = {
+    now: () => this.time,
+    request: (callback: () => void): number => {
+      const handle = this.#next++;
+      this.#waiting.set(handle, callback);
+      return handle;
+    },
+    cancel: (handle: number): void => {
+      this.#waiting.delete(handle);
+    },
+  };
+
+  /** Runs one frame at the time `ms` later. */
+  advance(ms: number): void {
+    this.time += ms;
+    const due = [...this.#waiting.values()];
+    this.#waiting.clear();
+    for (const callback of due) callback();
+  }
+
+  /** Runs frames `step` apart until `ms` have passed. */
+  run(ms: number, step = 16): void {
+    for (let passed = 0; passed < ms; passed += step) this.advance(Math.min(step, ms - passed));
+  }
+}
