@@ -32,6 +32,8 @@ export interface BuildSettings {
   readonly geoDataUrls: GeoDataUrls;
   /** The maker's official web site, which users can open or copy. */
   readonly officialWebsiteUrl: string;
+  /** The service's web domain; a subscription's notice entries among its lines carry it in their names. */
+  readonly serviceWebDomain: string;
   /** Three announcement documents ("/1.json" on the operator's static hosts), tried in order. */
   readonly announcementSourceUrls: readonly string[];
   /** The support chat server that signed-out visitors reach. */
@@ -125,6 +127,7 @@ function productionDefaults(): Omit<BuildSettings, 'mode'> {
       geosite: 'https://geo.quvilink.net/geosite.dat',
     },
     officialWebsiteUrl: 'https://www.quvilink.com',
+    serviceWebDomain: 'quvilink.com',
     announcementSourceUrls: [
       'https://notice.quvilink.net/1.json',
       'https://notice.quvicdn.com/1.json',
@@ -168,6 +171,7 @@ function sandboxDefaults(sandbox: string): Omit<BuildSettings, 'mode'> {
       geosite: `${base}/sandbox/geo/geosite.dat`,
     },
     officialWebsiteUrl: `${base}/sandbox/site/`,
+    serviceWebDomain: production.serviceWebDomain,
     announcementSourceUrls: [1, 2, 3].map((n) => `${base}/sandbox/announcements/default/${n}/1.json`),
     chatGuestBaseUrl: base,
     chatGuestWebsiteToken: SANDBOX_CHAT_GUEST_WEBSITE_TOKEN,
@@ -216,6 +220,7 @@ export function readBuildSettings(env: BuildEnv): BuildSettings {
       geosite: url('VITE_GEO_GEOSITE_URL', d.geoDataUrls.geosite),
     },
     officialWebsiteUrl: url('VITE_OFFICIAL_WEBSITE_URL', d.officialWebsiteUrl),
+    serviceWebDomain: text(env, 'VITE_SERVICE_WEB_DOMAIN') ?? d.serviceWebDomain,
     announcementSourceUrls: urls('VITE_ANNOUNCEMENT_URLS', d.announcementSourceUrls),
     chatGuestBaseUrl: url('VITE_CHAT_GUEST_BASE_URL', d.chatGuestBaseUrl),
     chatGuestWebsiteToken: text(env, 'VITE_CHAT_GUEST_WEBSITE_TOKEN') ?? d.chatGuestWebsiteToken,

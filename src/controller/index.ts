@@ -2,6 +2,7 @@
 
 export { type ProxyHealthRecord, ProxyHealthStore } from '../services/proxy-health-store';
 export * from './app-controller';
+export { AutoSelectControllerExt } from './auto-select/auto-select-warmup';
 export { BackBlockControllExt } from './back-block-controller';
 export { BackupControllerExt } from './backup-controller';
 export { CommonControllerExt, NOT_INITIALIZED } from './common-controller';

@@ -59,4 +59,8 @@ export const ProxiesControllerExt = {
     AutoSelect._syncActiveAutoSelectFromGroups(groups),
   _clearActiveAutoSelectProxy: () => AutoSelect._clearActiveAutoSelectProxy(),
   _recordDelayHealth: (delay: Delay) => AutoSelect._recordDelayHealth(delay),
+  recordProxyConnectivity: (proxyName: string, success: boolean, testUrl: string | null = null) =>
+    AutoSelect.recordProxyConnectivity(proxyName, success, testUrl),
+  recordCurrentProxyConnectivity: (success: boolean, testUrl: string | null = null) =>
+    AutoSelect.recordCurrentProxyConnectivity(success, testUrl),
 };
