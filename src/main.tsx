@@ -31,6 +31,7 @@ import { shopTestHook } from './services/bff/shop-test-hook';
 import * as telemetry from './services/bff/telemetry';
 import { linkBffTelemetry } from './services/bff/telemetry-link';
 import { BffService } from './services/bff-service';
+import { chatwootTestHook } from './services/chatwoot/chatwoot-test-hook';
 import { globalState } from './state';
 
 const platform = createBrowserPlatform();
@@ -47,6 +48,7 @@ if (TEST_HOOKS_ENABLED) {
     shop: shopTestHook(BffService),
     fetchKorvexConfig: () => BffService.instance().fetchKorvexConfig(),
     fetchChatwootConfig: () => BffService.instance().fetchChatwootConfig(),
+    chatwoot: chatwootTestHook,
     messages: messagesTestHook(globalState),
   };
 }

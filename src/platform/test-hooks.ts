@@ -4,6 +4,7 @@ import type * as BffAccount from '../services/bff/account';
 import type { BffChatwootConfig } from '../services/bff/chatwoot-config';
 import type { BffShopTestHook } from '../services/bff/shop-test-hook';
 import type { BffService } from '../services/bff-service';
+import type { ChatwootTestHook } from '../services/chatwoot/chatwoot-test-hook';
 import type { StateTestHook } from '../state';
 import type { KitTestHook } from '../widgets/kit/kit-test-hook';
 import type { requestThroughCore } from './core-proxy/core-proxy-test-hook';
@@ -30,6 +31,8 @@ export interface AppTestHook {
   readonly fetchKorvexConfig?: () => Promise<string>;
   /** The current backend client's chat configuration read. */
   readonly fetchChatwootConfig?: () => Promise<BffChatwootConfig>;
+  /** The support chat's client, realtime channel, stores and contact attributes. */
+  readonly chatwoot?: ChatwootTestHook;
   /** The app's state, once start-up has built it. */
   readonly state?: StateTestHook;
   /** The notice and dialog functions of the global state. */
