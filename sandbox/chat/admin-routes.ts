@@ -8,6 +8,16 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 import { findAccount } from '../accounts';
 import type { SandboxContext } from '../context';
+import {
+  allMessages,
+  conversationOfContact,
+  ensureConversation,
+  findConversation,
+  findMessage,
+  insertMessage,
+  setConversationStatus,
+  updateMessage,
+} from './chat-conversations';
 import { chatHubOf } from './chat-hub';
 import { conversationJson, messageJson } from './chat-json';
 import {
@@ -21,23 +31,15 @@ import {
 } from './chat-records';
 import {
   accountInbox,
-  allMessages,
   type Contact,
   contactByIdentifier,
   contactByPubsubToken,
   contactFamily,
-  conversationOfContact,
   createInbox,
-  ensureConversation,
   findContact,
-  findConversation,
   findInbox,
-  findMessage,
-  insertMessage,
   revokeAuthTokens,
   setContactFlags,
-  setConversationStatus,
-  updateMessage,
 } from './chat-store';
 
 const maxUploadMb = z.number().int().min(1).max(1024).optional();

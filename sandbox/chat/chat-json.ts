@@ -1,5 +1,6 @@
 /** The chat stand-in's records in the chat server's JSON shapes. */
-import type { Contact, Conversation, StoredAttachment, StoredMessage } from './chat-store';
+import type { Conversation, StoredAttachment, StoredMessage } from './chat-conversations';
+import type { Contact } from './chat-store';
 
 const AGENT_ID = 1;
 

@@ -8,23 +8,25 @@ import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { maxHoldMs, type SandboxContext } from '../context';
 import { requestSignal, waitFor } from '../wait';
+import {
+  addLabel,
+  attachmentFile,
+  conversationOfContact,
+  ensureConversation,
+  insertMessage,
+  messagePage,
+} from './chat-conversations';
 import { chatHubOf } from './chat-hub';
 import { contactJson, conversationJson, messageJson } from './chat-json';
 import { recordCall, takeFault, type WidgetRoute } from './chat-records';
 import {
-  addLabel,
-  attachmentFile,
   type Contact,
   contactByIdentifier,
   contactOfAuthToken,
-  conversationOfContact,
   createContact,
-  ensureConversation,
   findInbox,
   type Inbox,
-  insertMessage,
   issueAuthToken,
-  messagePage,
   setContactFlags,
   updateContact,
 } from './chat-store';
