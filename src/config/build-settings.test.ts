@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { IpInfo } from '../models/ip-info';
 import { defaultKorvexConfig, KorvexConfig } from '../models/korvex-config';
 import { GeoXUrl } from '../models/korvex-config-blocks';
 import { buildSettings, overrideBuildSettings, readBuildSettings } from './build-settings';
@@ -33,7 +34,7 @@ describe('build settings', () => {
       ...[1, 2, 3, 4, 5].map((n) => `http://127.0.0.1:4000/hosts/b${n}`),
     ]);
     expect(s.bffSeedUrls).toEqual([1, 2, 3].map((n) => `http://127.0.0.1:4000/seeds/${n}/config.json`));
-    expect(s.connectivityCheckUrl).toBe('http://localhost:4000/sandbox/generate_204');
+    expect(s.connectivityCheckUrl).toBe('http://localhost:4000/sandbox/check/main/generate_204');
     expect(new Set(s.builtinBypassDomains).size).toBe(8);
     expect(s.updateManifestUrls).toEqual(
       [1, 2, 3, 4, 5, 6].map((n) => `http://127.0.0.1:4000/sandbox/updates/main/${n}/updates/latest.json`),
@@ -74,5 +75,71 @@ describe('build settings', () => {
     expect(() =>
       readBuildSettings({ MODE: 'production', VITE_OFFICIAL_WEBSITE_URL: 'http://www.quvilink.com' }),
     ).toThrow(/VITE_OFFICIAL_WEBSITE_URL/);
+  });
+
+  describe('the IP-information services', () => {
+    const readers = [
+      IpInfo.fromIpCountryCodeJson,
+      IpInfo.fromIpCcJson,
+      IpInfo.fromIpCcJson,
+      IpInfo.fromQueryCountryCodeJson,
+      IpInfo.fromIpCountryJson,
+    ];
+
+    it('reach the sandbox set "main" through localhost, each with the reader of its reply format', () => {
+      const s = readBuildSettings({ MODE: 'test', VITE_SANDBOX_URL: 'http://127.0.0.1:4000' });
+      expect(s.ipInfoServices.map((x) => x.url)).toEqual([
+        'http://localhost:4000/sandbox/ip/main/1/',
+        'http://localhost:4000/sandbox/ip/main/2/',
+        'http://localhost:4000/sandbox/ip/main/3/json',
+        'http://localhost:4000/sandbox/ip/main/4/json',
+        'http://localhost:4000/sandbox/ip/main/5/json',
+      ]);
+      expect(s.ipInfoServices.map((x) => x.reader)).toEqual(readers);
+    });
+
+    it('are all HTTPS in production, root paths for the first two and /json for the rest', () => {
+      const services = readBuildSettings({ MODE: 'production' }).ipInfoServices;
+      expect(services.map((x) => x.reader)).toEqual(readers);
+      for (const [i, { url }] of services.entries()) {
+        const parsed = new URL(url);
+        expect(parsed.protocol).toBe('https:');
+        expect(parsed.pathname).toBe(i < 2 ? '/' : '/json');
+      }
+    });
+
+    const five = (fourth: string) =>
+      [
+        'https://a.example/',
+        'https://b.example/',
+        'https://c.example/json',
+        fourth,
+        'https://e.example/json',
+      ].join(',');
+
+    it('take five URLs from the environment, keeping the readers by place', () => {
+      const s = readBuildSettings({
+        MODE: 'production',
+        VITE_IP_INFO_SERVICES: five('https://d.example/json'),
+      });
+      expect(s.ipInfoServices[3]).toEqual({
+        url: 'https://d.example/json',
+        reader: IpInfo.fromQueryCountryCodeJson,
+      });
+    });
+
+    it.each([
+      ['a plain-HTTP service in production', 'production', five('http://d.example/json')],
+      ['a plain-HTTP service off loopback in the sandbox', 'sandbox', five('http://d.example/json')],
+      [
+        'four URLs for five reply formats',
+        'production',
+        'https://a.example/,https://b.example/,https://c.example/json,https://d.example/json',
+      ],
+    ])('refuse %s, naming the setting', (_, mode, value) => {
+      expect(() => readBuildSettings({ MODE: mode, VITE_IP_INFO_SERVICES: value })).toThrow(
+        /VITE_IP_INFO_SERVICES/,
+      );
+    });
   });
 });

@@ -1,4 +1,5 @@
 // The operator's endpoints as build settings: backend hosts and seeds, bypass domains, check and update URLs.
+import { IpInfo, type IpInfoReader, type IpInfoService } from '../models/ip-info';
 
 /** Where the core downloads its geo-data files from. */
 export interface GeoDataUrls {
@@ -19,8 +20,8 @@ export interface BuildSettings {
   readonly defaultBffBaseUrl: string | null;
   /** The operator's own hosts and domain patterns, never sent into the tunnel. */
   readonly builtinBypassDomains: readonly string[];
-  /** The IP-information services raced for the exit address, in starting order. */
-  readonly ipInfoServices: readonly string[];
+  /** The five IP-information services raced for the exit address, in starting order, with their readers. */
+  readonly ipInfoServices: readonly IpInfoService[];
   /** The fixed connectivity-check URL, also the default delay-test URL; answers 204. */
   readonly connectivityCheckUrl: string;
   /** Public check URLs that older settings may hold; they count as the default. */
@@ -81,6 +82,18 @@ export function isAllowedUrl(value: string, settings: BuildSettings = buildSetti
 
 const noTrailingSlash = (url: string) => url.trim().replace(/\/+$/, '');
 
+/** The reply format of each IP-information service, by its place in the list. */
+const IP_INFO_READERS: readonly IpInfoReader[] = [
+  IpInfo.fromIpCountryCodeJson,
+  IpInfo.fromIpCcJson,
+  IpInfo.fromIpCcJson,
+  IpInfo.fromQueryCountryCodeJson,
+  IpInfo.fromIpCountryJson,
+];
+
+const withReaders = (urls: readonly string[]): IpInfoService[] =>
+  urls.map((url, i) => ({ url, reader: IP_INFO_READERS[i] }));
+
 function productionDefaults(): Omit<BuildSettings, 'mode'> {
   const manifests = [1, 2, 3, 4, 5, 6].map((n) => `https://dl${n}.quvilink.net/updates/latest.json`);
   return {
@@ -104,13 +117,14 @@ function productionDefaults(): Omit<BuildSettings, 'mode'> {
       '*.quvicdn.com',
       '*.quvistatic.net',
     ],
-    ipInfoServices: [
-      'https://api.ip.sb/geoip',
+    // All HTTPS: the exit address is shown and steers the line recovery, so no answer may be forgeable.
+    ipInfoServices: withReaders([
       'https://ipwho.is/',
+      'https://api.myip.com/',
+      'https://api.ip.sb/json',
+      'https://pro.ip-api.com/json',
       'https://ipinfo.io/json',
-      'https://api.myip.com',
-      'https://ipapi.co/json/',
-    ],
+    ]),
     connectivityCheckUrl: 'https://cp.cloudflare.com/generate_204',
     wellKnownCheckUrls: [
       'http://www.gstatic.com/generate_204',
@@ -156,8 +170,11 @@ function sandboxDefaults(sandbox: string): Omit<BuildSettings, 'mode'> {
     defaultBffBaseUrl: base,
     // The seeds share the sandbox's host; the other entries stay distinct so the list keeps its eight.
     builtinBypassDomains: [seedHost, ...production.builtinBypassDomains.slice(1)],
-    ipInfoServices: [1, 2, 3, 4, 5].map((n) => `${twin}/sandbox/ip?service=${n}`),
-    connectivityCheckUrl: `${twin}/sandbox/generate_204`,
+    // The set "main" of the sandbox's services; each answers only the fields of its own reader.
+    ipInfoServices: withReaders(
+      [1, 2, 3, 4, 5].map((n) => `${twin}/sandbox/ip/main/${n}/${n <= 2 ? '' : 'json'}`),
+    ),
+    connectivityCheckUrl: `${twin}/sandbox/check/main/generate_204`,
     wellKnownCheckUrls: production.wellKnownCheckUrls,
     // The set "main" of the sandbox's download hosts; its page sits at the root, as on a real host.
     updateManifestUrls: [1, 2, 3, 4, 5, 6].map(
@@ -188,6 +205,21 @@ const list = (env: BuildEnv, key: string): string[] | undefined =>
     .map((s) => s.trim())
     .filter((s) => s !== '');
 
+/** The services' URLs from the environment, one per reader in the readers' order; else the defaults. */
+function ipInfoServices(
+  env: BuildEnv,
+  mode: BuildSettings['mode'],
+  fallback: readonly IpInfoService[],
+): IpInfoService[] {
+  const key = 'VITE_IP_INFO_SERVICES';
+  const given = list(env, key);
+  if (given !== undefined && given.length !== IP_INFO_READERS.length) {
+    throw new BuildSettingError(key, given.join(','), `${IP_INFO_READERS.length} URLs, one per reply format`);
+  }
+  const services = given === undefined ? fallback : withReaders(given);
+  return services.map(({ url, reader }) => ({ url: checkUrl(mode, key, url), reader }));
+}
+
 /**
  * The settings of a build from its environment (Vite's `import.meta.env`, or any record in tests). Pure;
  * a URL that breaks the build's rule throws naming its setting, so `vite build` fails on it.
@@ -208,7 +240,7 @@ export function readBuildSettings(env: BuildEnv): BuildSettings {
     defaultBffBaseUrl:
       defaultBase === null ? null : noTrailingSlash(checkUrl(mode, 'VITE_BFF_DEFAULT_BASE_URL', defaultBase)),
     builtinBypassDomains: list(env, 'VITE_BUILTIN_BYPASS_DOMAINS') ?? d.builtinBypassDomains,
-    ipInfoServices: urls('VITE_IP_INFO_SERVICES', d.ipInfoServices),
+    ipInfoServices: ipInfoServices(env, mode, d.ipInfoServices),
     connectivityCheckUrl: url('VITE_DEFAULT_TEST_URL', d.connectivityCheckUrl),
     wellKnownCheckUrls: d.wellKnownCheckUrls,
     updateManifestUrls: urls('VITE_UPDATE_MANIFEST_URLS', d.updateManifestUrls),
