@@ -3,12 +3,14 @@ import { accountsRoutes } from './accounts-routes';
 import { announcementsRoutes } from './announcements-routes';
 import { chatAdminRoutes } from './chat/admin-routes';
 import { widgetRoutes } from './chat/widget-routes';
+import { checkRoutes } from './check-routes';
 import { configRoutes } from './config-routes';
 import type { SandboxContext } from './context';
 import { sandboxCors } from './cors';
 import { geoRoutes } from './geo-routes';
 import { hostsRoutes } from './hosts-routes';
 import { ipRoutes } from './ip-routes';
+import { ipServicesRoutes } from './ip-services-routes';
 import { linesRoutes } from './lines-routes';
 import { isScenarioName, resetToScenario, scenarios } from './scenarios';
 import { seedsRoutes } from './seeds-routes';
@@ -40,6 +42,8 @@ export function createSandboxApp(context: SandboxContext): Hono {
 
   app.route('/sandbox', linesRoutes(context));
   app.route('/sandbox', ipRoutes(context));
+  app.route('/', ipServicesRoutes(context));
+  app.route('/', checkRoutes(context));
   app.route('/sandbox', subscriptionRoutes(context));
   app.route('/sandbox', geoRoutes());
   app.route('/sandbox', announcementsRoutes(context));

@@ -1,6 +1,7 @@
 import { getConnInfo } from '@hono/node-server/conninfo';
-import { Hono } from 'hono';
+import { type Context, Hono } from 'hono';
 import type { SandboxContext } from './context';
+import type { SandboxDb } from './db';
 import { lineBehaviour } from './lines';
 
 /**
@@ -21,6 +22,17 @@ export function parseLineHeader(value: string): { server: string; port?: number 
   return match[2] === undefined ? { server: match[1] } : { server: match[1], port: Number(match[2]) };
 }
 
+/** Where a request came out: the exit of the line named by `lineHeader`, or the caller's own address. */
+export function exitAddressOf(c: Context, db: SandboxDb): { ip: string; countryCode: string } {
+  const line = parseLineHeader(c.req.header(lineHeader) ?? '');
+  if (line) {
+    const behaviour = lineBehaviour(db, line.server, line.port);
+    return { ip: behaviour.exitIp, countryCode: behaviour.countryCode };
+  }
+  const ip = (getConnInfo(c).remote.address ?? '127.0.0.1').replace(/^::ffff:/, '');
+  return { ip, countryCode: directCountryCode };
+}
+
 /**
  * An IP-information echo: the exit address of the line named by `lineHeader`, or the caller's own address.
  * It carries the field names of every reader the app has, so one endpoint can stand in for each service.
@@ -28,17 +40,7 @@ export function parseLineHeader(value: string): { server: string; port?: number 
 export function ipRoutes({ db }: SandboxContext): Hono {
   const routes = new Hono();
   routes.get('/ip', (c) => {
-    const line = parseLineHeader(c.req.header(lineHeader) ?? '');
-    let ip: string;
-    let countryCode: string;
-    if (line) {
-      const behaviour = lineBehaviour(db, line.server, line.port);
-      ip = behaviour.exitIp;
-      countryCode = behaviour.countryCode;
-    } else {
-      ip = (getConnInfo(c).remote.address ?? '127.0.0.1').replace(/^::ffff:/, '');
-      countryCode = directCountryCode;
-    }
+    const { ip, countryCode } = exitAddressOf(c, db);
     return c.json({
       ip,
       country_code: countryCode,
