@@ -24,6 +24,8 @@ export interface InvokeAnswerOptions {
 export interface DeviceControls {
   /** `init` answers this text instead of "" (null: back to ""). */
   setInitError(text: string | null): void;
+  /** The next `times` calls of the service's "start" answer false (the VPN did not start). */
+  refuseStart(times: number): void;
   /** invokeAction answers null, never answers, or answers code -1; null returns to normal answers. */
   setInvokeAnswer(answer: InvokeAnswer | null, options?: InvokeAnswerOptions): void;
   /**
@@ -67,6 +69,8 @@ interface Budget {
 /** What the controls have set, as the service reads it per call. */
 export class ControlState {
   initError: string | null = null;
+  /** How many more "start" calls answer false. */
+  startRefusals = 0;
   #invoke: (Budget & { answer: InvokeAnswer; text: string }) | null = null;
   #notInitialized: Budget | null = null;
 
@@ -104,6 +108,7 @@ export class ControlState {
 
   reset(): void {
     this.initError = null;
+    this.startRefusals = 0;
     this.#invoke = null;
     this.#notInitialized = null;
   }

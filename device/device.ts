@@ -30,6 +30,11 @@ export function createDevice(options: DeviceOptions): Device {
     { ...options, network },
     {
       initAnswer: () => control.initError,
+      refuseStart() {
+        if (control.startRefusals <= 0) return false;
+        control.startRefusals--;
+        return true;
+      },
       actionAnswer(method) {
         const scripted = control.takeInvokeAnswer(method);
         if (scripted?.answer === 'null') return { kind: 'none' };
@@ -52,6 +57,9 @@ export function createDevice(options: DeviceOptions): Device {
   const controls: DeviceControls = {
     setInitError: (text) => {
       control.initError = text;
+    },
+    refuseStart: (times) => {
+      control.startRefusals = Math.max(0, times);
     },
     setInvokeAnswer: (answer, opts) => control.setInvokeAnswer(answer, opts),
     answerNotInitialized: (times, methods) => control.answerNotInitialized(times, methods),

@@ -80,6 +80,8 @@ export type ScriptedAnswer =
 export interface PhoneScript {
   /** The answer of `init` instead of "", or null for "". */
   initAnswer(): string | null;
+  /** True when this "start" is to be refused. */
+  refuseStart?(): boolean;
   /** The answer of an action instead of running it, or null to run it. */
   actionAnswer(method: ActionMethod): ScriptedAnswer | null;
 }
@@ -245,6 +247,7 @@ export function createPhone(options: DeviceOptions, script: PhoneScript | null =
         sharedState = typeof args === 'string' ? args : null;
         return '';
       case 'start':
+        if (script?.refuseStart?.()) return false;
         return startVpn();
       case 'stop':
         stopVpn();

@@ -9,6 +9,7 @@ import { appSettingProvider } from '../providers/config';
 import { runTimeProvider } from '../providers/core-state';
 import { Loading } from '../providers/families';
 import { Traffics, totalTrafficProvider } from '../providers/histories';
+import { acceleration } from './acceleration/acceleration-seams';
 import { appController } from './app-controller';
 
 /** The core's text for a call that needs an initialised core; such a failure is never shown. */
@@ -129,4 +130,12 @@ export const CommonControllerExt = {
   updateRunTime,
   toPage,
   toProfiles: (): void => toPage(PageLabel.profiles),
+  setAccelerationEnabled: (enabled: boolean, options: { isInit?: boolean } = {}): void =>
+    acceleration().setAccelerationEnabled(enabled, options),
+  /** Every start request, from the power button or the tile, passes this first. */
+  checkAccelerationStart: () => acceleration().checkAccelerationStart(),
+  runWithAndroidVpnPausedForManualRouteRefresh: <T>(operation: () => Promise<T>): Promise<T> =>
+    acceleration().runWithAndroidVpnPausedForManualRouteRefresh(operation),
+  reconnectAccelerationForRouteUpdate: (): Promise<void> =>
+    acceleration().reconnectAccelerationForRouteUpdate(),
 };

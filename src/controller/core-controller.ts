@@ -1,3 +1,4 @@
+import { BffConfigImportStatus } from '../enum/bff-config-import-status';
 import { CoreInit } from './lifecycle/core-init';
 import { CoreLifecycle } from './lifecycle/core-lifecycle';
 
@@ -10,4 +11,6 @@ export const CoreControllerExt = {
   tryStartCore: CoreLifecycle.tryStartCore,
   handleCoreDisconnected: CoreLifecycle.handleCoreDisconnected,
   reconnectCoreIfDisconnected: CoreLifecycle.reconnectCoreIfDisconnected,
+  /** Imports a subscription configuration that was deferred; nothing is deferred yet. */
+  applyPendingBffConfig: async (): Promise<BffConfigImportStatus> => BffConfigImportStatus.unchanged,
 };

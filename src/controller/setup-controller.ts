@@ -5,6 +5,7 @@ import { FunctionTag, LogLevel, Mode } from '../enum';
 import { initProvider } from '../providers/app-shell';
 import { patchKorvexConfigProvider } from '../providers/config';
 import { logsProvider, requestsProvider } from '../providers/histories';
+import { AccelerationStatus, NetworkChange } from './acceleration/acceleration-family';
 import { appController } from './app-controller';
 import { CheckIpScheduling } from './check-ip';
 import { CoreLifecycle } from './lifecycle/core-lifecycle';
@@ -44,9 +45,6 @@ function applyProfileDebounce(): void {
   );
 }
 
-/** Starts or stops acceleration; nothing yet. */
-const updateStatus = async (_isStart: boolean, _options: { isInit?: boolean } = {}): Promise<void> => {};
-
 /** Setting the core up from the current profile and keeping it in step with the settings. */
 export const SetupControllerExt = {
   applyProfile: CoreLifecycle.applyProfile,
@@ -57,7 +55,11 @@ export const SetupControllerExt = {
   fullSetup,
   changeMode,
   applyProfileDebounce,
-  updateStatus,
+  updateStatus: (isStart: boolean, options: { isInit?: boolean } = {}) =>
+    AccelerationStatus.updateStatus(isStart, options),
+  tryCheckIp: () => NetworkChange.tryCheckIp(),
+  handleNetworkChanged: (showNotice: boolean, transportChanged: boolean, vpnStateChanged: boolean) =>
+    NetworkChange.handleNetworkChanged(showNotice, transportChanged, vpnStateChanged),
   addCheckIp: CheckIpScheduling.addCheckIp,
   _scheduleCheckIp: CheckIpScheduling._scheduleCheckIp,
   _runWithDeferredCheckIp: CheckIpScheduling._runWithDeferredCheckIp,
