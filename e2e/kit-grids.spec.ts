@@ -106,3 +106,23 @@ for (const width of [390, 601]) {
     });
   });
 }
+
+test('with reduced motion the cells hold still and a drop lands at once', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const { cell, lifted, updates, hold, box } = await openGrid(page, 390);
+  const turned = await cell('格2').evaluate((element) =>
+    [...document.querySelectorAll('[data-super-grid-cell] *')]
+      .filter((e) => e.contains(element))
+      .map((e) => getComputedStyle(e).transform)
+      .filter((t) => t !== 'none'),
+  );
+  expect(turned).toEqual([]);
+  const before = await box(cell('格2'));
+  await hold('格1', 650);
+  await expect(lifted).toHaveCount(1);
+  await page.mouse.move(before.x + 10, before.y + 10, { steps: 2 });
+  await page.waitForTimeout(400);
+  await page.mouse.up();
+  await expect.poll(updates).toHaveLength(2);
+  expect((await updates())[1]).toBe('superGrid:格2,格1,格3,格4,格5,格6');
+});
