@@ -142,4 +142,11 @@ describe('build settings', () => {
       );
     });
   });
+
+  it('names the web domain of the service, which a build may set', () => {
+    expect(readBuildSettings({ MODE: 'production' }).serviceWebDomain).toBe('quvilink.com');
+    expect(
+      readBuildSettings({ MODE: 'sandbox', VITE_SERVICE_WEB_DOMAIN: ' quvi.example ' }).serviceWebDomain,
+    ).toBe('quvi.example');
+  });
 });
