@@ -4,6 +4,11 @@ import { useCallback, useMemo, useState } from 'react';
 import { cssColor } from '../../common/theme/color-ext';
 import { SchemeRoles } from '../../common/theme/color-scheme';
 import type { AppBarSearchState } from '../../models/state-view';
+import { OpenDelegate, OptionsDelegate, RadioDelegate, SwitchDelegate } from '../list/delegates';
+import { ListInputPage } from '../list/list-input-page';
+import { ListItem } from '../list/list-item';
+import { generateSectionV2 } from '../list/list-sections';
+import { RadioGroup } from '../list/radio-group';
 import { useViewContext } from '../routes/view-context';
 import { CommonScaffold, useCommonScaffoldState, useFabExtended } from '../scaffold/common-scaffold';
 import { AdaptiveSheetScaffold } from '../sheets/adaptive-sheet-scaffold';
@@ -135,6 +140,100 @@ function TabBarSection() {
   );
 }
 
+const DOMAINS = ['a.example', 'b.example', 'c.example'];
+const ROW_PADDING = { left: 16, top: 0, right: 16, bottom: 0 };
+const LEVELS = ['debug', 'info', 'warning', 'error', 'silent'];
+
+function ListRowsSection() {
+  const report = useKitReport();
+  const [level, setLevel] = useState('info');
+  const [ipv6, setIpv6] = useState(true);
+  const [stack, setStack] = useState<string | null>('system');
+  const rows = [
+    <ListItem
+      key="level"
+      title="日志等级"
+      subtitle={level}
+      padding={ROW_PADDING}
+      delegate={
+        new OptionsDelegate({
+          title: '日志等级',
+          options: LEVELS,
+          value: level,
+          textBuilder: (v) => v,
+          onChanged: (v) => {
+            report('options', v);
+            if (v !== null) setLevel(v);
+          },
+        })
+      }
+    />,
+    <ListItem
+      key="ipv6"
+      title="IPv6"
+      padding={ROW_PADDING}
+      delegate={
+        new SwitchDelegate({
+          value: ipv6,
+          onChanged: (v) => {
+            report('switch', v);
+            setIpv6(v);
+          },
+        })
+      }
+    />,
+    <ListItem
+      key="bypass"
+      title="绕过域名"
+      padding={ROW_PADDING}
+      delegate={
+        new OpenDelegate({
+          page: <ListInputPage title="绕过域名" items={DOMAINS} titleBuilder={(t) => <span>{t}</span>} />,
+          onChanged: (v) => report('open', v),
+        })
+      }
+    />,
+    <ListItem key="plain" title="关于" padding={ROW_PADDING} onTap={() => report('tap', 'about')} />,
+  ];
+  return (
+    <KitSection title="列表行">
+      {generateSectionV2(rows, '设置')}
+      <RadioGroup
+        groupValue={stack}
+        onChanged={(v) => {
+          report('radio', v);
+          setStack(v);
+        }}
+      >
+        {['system', 'gvisor', 'mixed'].map((option) => (
+          <ListItem
+            key={option}
+            title={option}
+            padding={ROW_PADDING}
+            delegate={
+              new RadioDelegate({
+                value: option,
+                onChanged: () => {
+                  report('radio', option);
+                  setStack(option);
+                },
+              })
+            }
+          />
+        ))}
+      </RadioGroup>
+    </KitSection>
+  );
+}
+
+function ListEditorSection() {
+  return (
+    <KitSection title="列表编辑" height={420}>
+      <ListInputPage title="绕过域名" items={DOMAINS} titleBuilder={(t) => <span>{t}</span>} />
+    </KitSection>
+  );
+}
+
 export function KitSectionsA() {
   return (
     <>
@@ -144,6 +243,8 @@ export function KitSectionsA() {
         <output data-kit-keywords="" />
       </p>
       <TabBarSection />
+      <ListRowsSection />
+      <ListEditorSection />
       <SheetsSection />
     </>
   );
