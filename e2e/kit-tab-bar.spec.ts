@@ -38,12 +38,12 @@ for (const width of [390, 601]) {
     }) => {
       const { kit, segment } = await open(page);
       await segment('规则').click();
-      expect(await kit.reports()).toEqual([]);
+      expect(await kit.reports('tab')).toEqual([]);
       await kit.pressAt(segment('全局'));
       await expect(segment('全局').locator('[data-label]')).toHaveCSS('opacity', '0.2');
-      expect(await kit.reports()).toEqual([]);
+      expect(await kit.reports('tab')).toEqual([]);
       await page.mouse.up();
-      expect(await kit.reports()).toEqual(['tab:global']);
+      expect(await kit.reports('tab')).toEqual(['tab:global']);
       await expect(segment('全局')).toHaveAttribute('aria-checked', 'true');
     });
 
@@ -60,11 +60,11 @@ for (const width of [390, 601]) {
       const to = await kit.box(segment('直连'));
       await page.mouse.move(to.x + to.width / 2, from.y + from.height / 2, { steps: 12 });
       await page.waitForTimeout(600);
-      expect(await kit.reports()).toEqual([]);
+      expect(await kit.reports('tab')).toEqual([]);
       const moved = await kit.box(thumb);
       expect(moved.x + moved.width / 2).toBeCloseTo(to.x + to.width / 2, 0);
       await page.mouse.up();
-      expect(await kit.reports()).toEqual(['tab:direct']);
+      expect(await kit.reports('tab')).toEqual(['tab:direct']);
       await page.waitForTimeout(600);
       expect((await kit.box(thumb)).width).toBeCloseTo(to.width + 2, 0);
     });
@@ -77,7 +77,7 @@ for (const width of [390, 601]) {
       await page.mouse.move(box.x + box.width / 2 + 4, barBox.y + barBox.height + 51, { steps: 5 });
       await expect(segment('全局')).not.toHaveAttribute('data-pressed');
       await page.mouse.up();
-      expect(await kit.reports()).toEqual([]);
+      expect(await kit.reports('tab')).toEqual([]);
     });
 
     test('a disabled segment can be neither pressed nor dragged onto', async ({ page }) => {
@@ -92,13 +92,13 @@ for (const width of [390, 601]) {
       await expect(segment('停用')).not.toHaveAttribute('data-pressed');
       await expect(segment('直连')).toHaveAttribute('data-pressed');
       await page.mouse.up();
-      expect(await kit.reports()).toEqual(['tab:direct']);
+      expect(await kit.reports('tab')).toEqual(['tab:direct']);
       // The thumb dragged onto it stays where it was, and nothing is reported.
       const from = await kit.pressAt(segment('直连'));
       await page.mouse.move(off.x + off.width / 2, from.y + from.height / 2, { steps: 10 });
       await expect(segment('直连')).toHaveAttribute('data-highlighted');
       await page.mouse.up();
-      expect(await kit.reports()).toEqual(['tab:direct']);
+      expect(await kit.reports('tab')).toEqual(['tab:direct']);
       await expect(segment('停用')).toHaveAttribute('aria-checked', 'false');
     });
 

@@ -27,9 +27,10 @@ export class KitPage {
     return this.page.getByRole('region', { name: title, exact: true });
   }
 
-  /** What the kit's views reported to their owners, in order, as "<view>:<value>". */
-  reports(): Promise<string[]> {
-    return this.page.evaluate(() => [...(window.__quvilink!.kit?.reports ?? [])]);
+  /** What the kit's views reported to their owners, in order, as "<view>:<value>"; only `view`'s when given. */
+  async reports(view?: string): Promise<string[]> {
+    const all = await this.page.evaluate(() => [...(window.__quvilink!.kit?.reports ?? [])]);
+    return view === undefined ? all : all.filter((line) => line.startsWith(`${view}:`));
   }
 
   async box(locator: Locator): Promise<Box> {
