@@ -1,6 +1,7 @@
 // A vertical list whose rows are lifted by a long press and dropped at a new place.
 import { type PointerEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Curves } from '../animation/curves';
+import { prefersReducedMotion } from '../animation/switcher';
 import { type EdgeInsets, EdgeInsetsExt } from '../layout-constants';
 import { LONG_PRESS_MS } from '../long-press';
 import { AnimationController } from '../routes/route-animation';
@@ -202,7 +203,10 @@ export function ReorderableList({
             style={{
               visibility: lift?.index === i ? 'hidden' : undefined,
               transform: `translateY(${shiftOf(i)}px)`,
-              transition: lift ? `transform ${SHIFT_MS}ms ease-out` : undefined,
+              transition: lift && !prefersReducedMotion() ? `transform ${SHIFT_MS}ms ease-out` : undefined,
+              // Rows out of view are laid out but not drawn.
+              contentVisibility: 'auto',
+              containIntrinsicSize: 'auto 57px',
             }}
           >
             {itemBuilder(i, false)}

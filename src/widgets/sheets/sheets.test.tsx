@@ -31,32 +31,35 @@ afterEach(() => {
   installNavigatorSeam(null);
 });
 
+let probed: ViewContext | null = null;
+
+function Probe() {
+  probed = useViewContext();
+  return null;
+}
+
 /** Mounts a view at a width and hands out its context. */
 function mountAt(width: number): ViewContext {
-  let context: ViewContext | null = null;
-  function Probe() {
-    context = useViewContext();
-    return null;
-  }
   const view = renderKit(
     <TestNavigatorHost navigator={navigator}>
       <Probe />
     </TestNavigatorHost>,
   );
   act(() => view.store.set(viewSizeProvider, { width, height: 800 }));
-  return context!;
+  return probed!;
 }
 
 type Seen = { context: ViewContext; type: SheetType };
 
+function Content({ context, type, seen }: Seen & { readonly seen: Seen[] }) {
+  seen.push({ context, type });
+  return <span>content</span>;
+}
+
 function recorder() {
   const seen: Seen[] = [];
-  function Content({ context, type }: Seen) {
-    seen.push({ context, type });
-    return <span>content</span>;
-  }
   const builder = (context: ViewContext, type: SheetType): ReactNode => (
-    <Content context={context} type={type} />
+    <Content context={context} type={type} seen={seen} />
   );
   return { seen, builder };
 }

@@ -10,6 +10,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { type Argb, cssColor } from '../../common/theme/color-ext';
+import { prefersReducedMotion } from '../animation/switcher';
 import { type EdgeInsets, EdgeInsetsExt } from '../layout-constants';
 import { MIN_SEGMENT_HEIGHT, SEGMENT_EXTRA_WIDTH } from './tab-bar-geometry';
 import { type PointerKind, TabBarGestureArena } from './tab-bar-gestures';
@@ -110,6 +111,7 @@ export function CommonTabBar<T>(props: CommonTabBarProps<T>) {
 
   const { highlighted, pressed } = snapshot;
   const columns = values.map(() => 'minmax(0, 1fr)').join(' 1px ');
+  const motion = !prefersReducedMotion();
   return (
     <div
       data-tab-bar=""
@@ -189,7 +191,7 @@ export function CommonTabBar<T>(props: CommonTabBarProps<T>) {
                     // It keeps its room but is never drawn.
                     background: 'transparent',
                     opacity: isHighlighted || previousHighlighted ? 0 : 1,
-                    transition: `opacity 412ms ${EASE}`,
+                    transition: motion ? `opacity 412ms ${EASE}` : undefined,
                   }}
                 />
               )}
@@ -236,7 +238,9 @@ export function CommonTabBar<T>(props: CommonTabBarProps<T>) {
                     fontWeight: isHighlighted ? 600 : 500,
                     color: enabled ? undefined : cssColor(DISABLED_TEXT),
                     opacity: fadeOut ? 0.2 : 1,
-                    transition: `opacity 470ms ${EASE}, font-weight 200ms ${EASE}, color 200ms ${EASE}`,
+                    transition: motion
+                      ? `opacity 470ms ${EASE}, font-weight 200ms ${EASE}, color 200ms ${EASE}`
+                      : undefined,
                     whiteSpace: 'nowrap',
                   }}
                 >
