@@ -1,0 +1,1283 @@
+/**
+ * The chat's one state holder: loads the configuration, sets up or resumes the contact's session,
+ * keeps the message list current (realtime, polling) and runs the serial outgoing queue. A plain class:
+ * the screen binds it with `subscribe`/`getSnapshot`.
+ */
+
+import type { BffChatwootConfig } from '../bff/chatwoot-config';
+import { BffService } from '../bff-service';
+import { loadChatwootAccountAttributes } from './chatwoot-account-metadata';
+import { ChatwootApi, type ChatwootProgressCallback } from './chatwoot-api';
+import { ChatwootApiException } from './chatwoot-api-exception';
+import { CHATWOOT_MEGABYTE, CHATWOOT_TYPE_REFUSED_TEXT } from './chatwoot-attachment-policy';
+import { loadChatwootClientAttributes } from './chatwoot-client-metadata';
+import { ChatwootGuestConfig, ChatwootGuestSessionStore } from './chatwoot-guest-session';
+import type { ChatwootJsonMap } from './chatwoot-json';
+import { chatwootJsonInt, chatwootJsonMap } from './chatwoot-json';
+import { _preserveLocalAttachmentPreviews, _sortedUnique } from './chatwoot-message-merge';
+import {
+  type ChatwootAttachment,
+  type ChatwootBootstrap,
+  type ChatwootConversation,
+  ChatwootMessage,
+  ChatwootMessageDeliveryState,
+  type ChatwootMessagePage,
+  type ChatwootUploadFile,
+} from './chatwoot-models';
+import {
+  _OutgoingMessageOperation,
+  chatwootLocalMessage,
+  chatwootPerFileLimitMb,
+  chatwootTotalLimitMb,
+  checkChatwootAttachments,
+} from './chatwoot-outgoing';
+import {
+  ChatwootRealtimeClient,
+  type ChatwootRealtimeOptions,
+  ChatwootRealtimeStatus,
+  type ChatwootWebSocketConstructor,
+} from './chatwoot-realtime';
+import { ChatwootSessionStore } from './chatwoot-session-store';
+
+export const ChatwootLoadState = {
+  idle: 'idle',
+  loading: 'loading',
+  ready: 'ready',
+  error: 'error',
+} as const;
+export type ChatwootLoadState = (typeof ChatwootLoadState)[keyof typeof ChatwootLoadState];
+
+/** What the controller uses of the REST client; tests give a fake. */
+export type ChatwootApiClient = Pick<
+  ChatwootApi,
+  | 'bootstrap'
+  | 'setUser'
+  | 'getConversation'
+  | 'getMessages'
+  | 'sendText'
+  | 'sendAttachments'
+  | 'addLabels'
+  | 'updateLastSeen'
+  | 'toggleTyping'
+  | 'downloadAttachment'
+>;
+export type ChatwootRealtimeConnection = Pick<ChatwootRealtimeClient, 'connect' | 'pause' | 'dispose'>;
+export type ChatwootAttributeMap = Readonly<Record<string, unknown>>;
+
+export interface ChatwootControllerOptions {
+  readonly configLoader?: () => Promise<BffChatwootConfig>;
+  readonly clientAttributesLoader?: () => Promise<ChatwootAttributeMap>;
+  readonly accountAttributesLoader?: () => Promise<ChatwootAttributeMap>;
+  readonly isGuest?: boolean;
+  readonly apiFactory?: (baseUrl: string, websiteToken: string) => ChatwootApiClient;
+  readonly realtimeFactory?: (options: ChatwootRealtimeOptions) => ChatwootRealtimeConnection;
+  /** The socket class of the default realtime client (Node tests give `ws`). */
+  readonly webSocket?: ChatwootWebSocketConstructor;
+}
+
+/** What the screen reads; a new object after every notification. */
+export interface ChatwootControllerSnapshot {
+  readonly loadState: ChatwootLoadState;
+  readonly realtimeStatus: ChatwootRealtimeStatus;
+  readonly messages: readonly ChatwootMessage[];
+  readonly conversation: ChatwootConversation | null;
+  readonly bootstrap: ChatwootBootstrap | null;
+  readonly errorMessage: string;
+  readonly hasOlderMessages: boolean;
+  readonly isLoadingOlder: boolean;
+  readonly isAgentTyping: boolean;
+  readonly canSend: boolean;
+  readonly isSending: boolean;
+}
+
+/** The label every contact of this app carries, beside "android". */
+export const CHATWOOT_CLIENT_KIND_LABEL = 'quvilink-app';
+
+const GENERAL_LOAD_ERROR = '在线客服暂时无法连接，请稍后重试';
+const NOT_READY = '客服尚未准备好';
+const SEND_FAILED = '消息发送失败，请稍后重试';
+const IDENTITY_MISMATCH = '客服账号校验失败，请重试';
+
+const POLL_MS = 15_000;
+const RECONNECT_DELAYS_MS = [2_000, 4_000, 8_000, 15_000] as const;
+const RECONNECT_CAP_MS = 30_000;
+const LAST_SEEN_MS = 600;
+const CUSTOMER_TYPING_OFF_MS = 3_000;
+const AGENT_TYPING_MS = 30_000;
+const RETRY_WAITS_MS = [700, 1_800] as const;
+const PAGE_SIZE = 20;
+
+const statusOf = (error: unknown) => (error instanceof ChatwootApiException ? error.statusCode : null);
+const isAuthRejection = (error: unknown) => statusOf(error) === 401 || statusOf(error) === 403;
+const isSessionRejection = (error: unknown) => isAuthRejection(error) || statusOf(error) === 404;
+const notReady = () => new ChatwootApiException(NOT_READY);
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Sends left over by a rejected session, kept for the next session of the same contact. */
+interface CarryOver {
+  readonly namespace: string;
+  /** Resent first, in this order. */
+  readonly operations: readonly _OutgoingMessageOperation[];
+  /** Failed ones keep their operation for a retry. */
+  readonly failed: ReadonlyMap<number, _OutgoingMessageOperation>;
+  readonly messages: readonly ChatwootMessage[];
+}
+
+export class ChatwootController {
+  readonly configLoader: () => Promise<BffChatwootConfig>;
+  readonly clientAttributesLoader: () => Promise<ChatwootAttributeMap>;
+  readonly accountAttributesLoader: () => Promise<ChatwootAttributeMap>;
+  readonly isGuest: boolean;
+  readonly #apiFactory: (baseUrl: string, websiteToken: string) => ChatwootApiClient;
+  readonly #realtimeFactory: (options: ChatwootRealtimeOptions) => ChatwootRealtimeConnection;
+  readonly _sessionStore = ChatwootSessionStore;
+
+  loadState: ChatwootLoadState = ChatwootLoadState.idle;
+  realtimeStatus: ChatwootRealtimeStatus = ChatwootRealtimeStatus.disconnected;
+  messages: readonly ChatwootMessage[] = Object.freeze([]);
+  conversation: ChatwootConversation | null = null;
+  bootstrap: ChatwootBootstrap | null = null;
+  errorMessage = '';
+  hasOlderMessages = false;
+  isLoadingOlder = false;
+  isAgentTyping = false;
+
+  _config: BffChatwootConfig | null = null;
+  _api: ChatwootApiClient | null = null;
+  _realtime: ChatwootRealtimeConnection | null = null;
+  _authToken = '';
+  _sessionNamespace: string | null = null;
+  _initializeFuture: Promise<void> | null = null;
+  _refreshFuture: Promise<void> | null = null;
+  _accountAttributesFuture: Promise<void> | null = null;
+  _pollTimer: ReturnType<typeof setInterval> | null = null;
+  _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  _lastSeenTimer: ReturnType<typeof setTimeout> | null = null;
+  _customerTypingTimer: ReturnType<typeof setTimeout> | null = null;
+  _agentTypingTimer: ReturnType<typeof setTimeout> | null = null;
+  _reconnectAttempts = 0;
+  _pollTicks = 0;
+  _sessionGeneration = 0;
+  _configGeneration = 0;
+  _accountAttributesSessionGeneration: number | null = null;
+  _accountAttributesConfigGeneration: number | null = null;
+  _visible = true;
+  _customerTyping = false;
+  _disposed = false;
+  _outgoingQueue: _OutgoingMessageOperation[] = [];
+  _failedOperations = new Map<number, _OutgoingMessageOperation>();
+  _activeOutgoing: _OutgoingMessageOperation | null = null;
+  _nextLocalId = -1;
+  _echoCounter = 0;
+  _outgoingGeneration = 0;
+  _drainingGeneration: number | null = null;
+  /** A send its session rejected: it holds the queue until the next session takes it over. */
+  _heldOutgoing: _OutgoingMessageOperation | null = null;
+  _carryOver: CarryOver | null = null;
+
+  readonly #listeners = new Set<() => void>();
+  #snapshot: ChatwootControllerSnapshot;
+
+  constructor(options: ChatwootControllerOptions = {}) {
+    this.configLoader = options.configLoader ?? (() => BffService.instance().fetchChatwootConfig());
+    this.clientAttributesLoader = options.clientAttributesLoader ?? (() => loadChatwootClientAttributes());
+    this.accountAttributesLoader = options.accountAttributesLoader ?? (() => loadChatwootAccountAttributes());
+    this.isGuest = options.isGuest ?? false;
+    this.#apiFactory = options.apiFactory ?? ((baseUrl, token) => new ChatwootApi(baseUrl, token));
+    const webSocket = options.webSocket;
+    this.#realtimeFactory =
+      options.realtimeFactory ?? ((o) => new ChatwootRealtimeClient(webSocket ? { ...o, webSocket } : o));
+    this.#snapshot = this.#takeSnapshot();
+  }
+
+  /** A guest's controller: the guest server and inbox, the device's guest id, no attributes. */
+  static guest(
+    options: Omit<ChatwootControllerOptions, 'isGuest' | 'configLoader'> = {},
+  ): ChatwootController {
+    return new ChatwootController({
+      clientAttributesLoader: async () => ({}),
+      accountAttributesLoader: async () => ({}),
+      ...options,
+      isGuest: true,
+      configLoader: async () => ChatwootGuestConfig.create(await ChatwootGuestSessionStore.readOrCreate()),
+    });
+  }
+
+  // ---- change notification ----
+
+  addListener(listener: () => void): void {
+    this.#listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.#listeners.delete(listener);
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  };
+
+  getSnapshot = (): ChatwootControllerSnapshot => this.#snapshot;
+
+  #takeSnapshot(): ChatwootControllerSnapshot {
+    return Object.freeze({
+      loadState: this.loadState,
+      realtimeStatus: this.realtimeStatus,
+      messages: this.messages,
+      conversation: this.conversation,
+      bootstrap: this.bootstrap,
+      errorMessage: this.errorMessage,
+      hasOlderMessages: this.hasOlderMessages,
+      isLoadingOlder: this.isLoadingOlder,
+      isAgentTyping: this.isAgentTyping,
+      canSend: this.canSend,
+      isSending: this._activeOutgoing !== null,
+    });
+  }
+
+  _notify(): void {
+    if (this._disposed) return;
+    this.#snapshot = this.#takeSnapshot();
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  // ---- getters ----
+
+  get canSend(): boolean {
+    return this.loadState === ChatwootLoadState.ready && this._api !== null && this._authToken !== '';
+  }
+
+  get customerDisplayName(): string {
+    if (this.isGuest) return '访客';
+    const name = this._config?.userName.trim() ?? '';
+    if (name !== '') return name;
+    const email = this._config?.userEmail.trim() ?? '';
+    return email !== '' ? email : '我';
+  }
+
+  get sessionNamespace(): string | null {
+    const namespace = this._sessionNamespace?.trim() ?? '';
+    return namespace === '' ? null : namespace;
+  }
+
+  get #serverMaximumMb(): number | null {
+    return this.bootstrap?.maximumFileUploadSizeMb ?? null;
+  }
+
+  get maximumAttachmentTotalBytes(): number {
+    return chatwootTotalLimitMb(this) * CHATWOOT_MEGABYTE;
+  }
+
+  allowsAttachmentContentType(contentType: string): boolean {
+    return !this.isGuest || contentType.trim().toLowerCase().startsWith('image/');
+  }
+
+  get attachmentPolicyHint(): string {
+    if (!this.isGuest) return CHATWOOT_TYPE_REFUSED_TEXT;
+    return `游客客服仅支持 ${Math.min(this.#serverMaximumMb ?? 40, 5)} MB 以内的图片`;
+  }
+
+  /** The files as `sendAttachments` would send them; throws the first broken rule. */
+  checkAttachments(files: readonly ChatwootUploadFile[]): readonly ChatwootUploadFile[] {
+    return checkChatwootAttachments(files, { isGuest: this.isGuest, serverMaximumMb: this.#serverMaximumMb });
+  }
+
+  get perFileAttachmentLimitBytes(): number {
+    return (
+      chatwootPerFileLimitMb({ isGuest: this.isGuest, serverMaximumMb: this.#serverMaximumMb }) *
+      CHATWOOT_MEGABYTE
+    );
+  }
+
+  async downloadAttachment(
+    attachment: ChatwootAttachment,
+    { onReceiveProgress }: { onReceiveProgress?: ChatwootProgressCallback } = {},
+  ): Promise<Uint8Array> {
+    return this._requireApi().downloadAttachment(attachment.dataUrl, { onReceiveProgress });
+  }
+
+  _requireApi(): ChatwootApiClient {
+    if (this._api === null) throw notReady();
+    return this._api;
+  }
+
+  #stale(g: number): boolean {
+    return this._disposed || g !== this._sessionGeneration;
+  }
+
+  // ---- set-up and lifecycle ----
+
+  initialize({ force = false }: { force?: boolean } = {}): Promise<void> {
+    if (this._initializeFuture !== null) return this._initializeFuture;
+    const future: Promise<void> = this._initialize(force)
+      .catch(() => {})
+      .finally(() => {
+        if (this._initializeFuture === future) this._initializeFuture = null;
+        this.#releaseHeldOutgoing();
+      });
+    this._initializeFuture = future;
+    return future;
+  }
+
+  async _initialize(force: boolean): Promise<void> {
+    if (this._disposed) return;
+    const wasReady =
+      !force && this.loadState === ChatwootLoadState.ready && this._api !== null && this._authToken !== '';
+    if (!wasReady) {
+      this.loadState = ChatwootLoadState.loading;
+      this.errorMessage = '';
+      this._notify();
+    }
+    try {
+      const configFuture = this.configLoader();
+      const attributesFuture = this._loadClientAttributesSafely();
+      const loaded = await configFuture;
+      const attributes = await attributesFuture;
+      if (this._disposed) return;
+      const config = loaded.withMergedCustomAttributes(attributes);
+      this._validateConfig(config);
+      const namespace = this._sessionStore.namespace(
+        config.baseUrl,
+        config.websiteToken,
+        config.userUniqueId,
+      );
+      const sameSession = namespace === this._sessionNamespace && this._api !== null;
+      if (!force && sameSession) {
+        const resumed = await this.#resume(config, namespace);
+        if (resumed) return;
+        if (this._disposed) return;
+      }
+      await this.#setUp(config, namespace, wasReady, sameSession);
+    } catch (error) {
+      await this.#failInitialize(error, wasReady);
+    }
+  }
+
+  /** True when resumed (or overtaken); false when the stored session was rejected and a set-up follows. */
+  async #resume(config: BffChatwootConfig, namespace: string): Promise<boolean> {
+    this._setConfig(config);
+    const g = this._sessionGeneration;
+    try {
+      if (!this.isGuest) await this._refreshKnownIdentity(config, g);
+      if (this.#stale(g)) return true;
+      this.loadState = ChatwootLoadState.ready;
+      this._notify();
+      await this.refreshMessages();
+      if (this._visible) this._ensureRealtime();
+      if (!this.isGuest) void this._refreshAccountContactAttributes(config, this._configGeneration, g);
+      return true;
+    } catch (error) {
+      if (!isSessionRejection(error)) throw error;
+      await this._sessionStore.clear(namespace);
+      return this.#stale(g);
+    }
+  }
+
+  async #setUp(
+    config: BffChatwootConfig,
+    namespace: string,
+    wasReady: boolean,
+    sameSession: boolean,
+  ): Promise<void> {
+    if (wasReady && !sameSession) {
+      this.loadState = ChatwootLoadState.loading;
+      this.errorMessage = '';
+      this._notify();
+    }
+    const g = ++this._sessionGeneration;
+    this._refreshFuture = null;
+    this.#collectCarryOver(namespace);
+    await this._stopRuntime();
+    this._resetOutgoingOperations();
+    this._authToken = '';
+    this.messages = Object.freeze([]);
+    this.conversation = null;
+    this.bootstrap = null;
+    this.isLoadingOlder = false;
+    this.isAgentTyping = false;
+    this._setConfig(config);
+    this._sessionNamespace = namespace;
+    this._api = this.#apiFactory(config.baseUrl, config.websiteToken);
+    const stored = await this._sessionStore.readAuthToken(namespace);
+    if (this.#stale(g)) return;
+    try {
+      await this._establishSession(config, g, stored);
+    } catch (error) {
+      if (!(isSessionRejection(error) && stored !== null)) throw error;
+      await this._sessionStore.clear(namespace);
+      if (this.#stale(g)) return;
+      await this._establishSession(config, g, null);
+    }
+    if (this.#stale(g)) return;
+    this.loadState = ChatwootLoadState.ready;
+    this.errorMessage = '';
+    this.#applyCarryOver(namespace);
+    this._notify();
+    if (this._visible) {
+      this._ensureRealtime();
+      this._startPolling();
+      this._scheduleLastSeen();
+    }
+    if (!this.isGuest) void this._refreshAccountContactAttributes(config, this._configGeneration, g);
+  }
+
+  async #failInitialize(error: unknown, wasReady: boolean): Promise<void> {
+    if (this._disposed) return;
+    if (this._canContinueReadySession(wasReady)) {
+      this.loadState = ChatwootLoadState.ready;
+      this.errorMessage = '';
+      this._ensureRealtime();
+      this._startPolling();
+      this._notify();
+      return;
+    }
+    this.loadState = ChatwootLoadState.error;
+    this.errorMessage = error instanceof ChatwootApiException ? error.message : GENERAL_LOAD_ERROR;
+    await this._stopRuntime();
+    this._clearInMemorySession();
+    this._notify();
+  }
+
+  _canContinueReadySession(wasReady: boolean): boolean {
+    return (
+      wasReady && !this._disposed && this._api !== null && this._authToken !== '' && this.bootstrap !== null
+    );
+  }
+
+  async _loadClientAttributesSafely(): Promise<ChatwootAttributeMap> {
+    try {
+      return await this.clientAttributesLoader();
+    } catch {
+      return {};
+    }
+  }
+
+  _validateConfig(config: BffChatwootConfig): void {
+    const complete =
+      config.baseUrl.trim() !== '' &&
+      config.websiteToken.trim() !== '' &&
+      (this.isGuest || config.userUniqueId.trim() !== '');
+    if (!complete) throw new ChatwootApiException('客服配置不完整，请重新登录后重试');
+  }
+
+  async _establishSession(config: BffChatwootConfig, g: number, storedToken: string | null): Promise<void> {
+    const api = this._requireApi();
+    const namespace = this._sessionNamespace;
+    if (namespace === null) throw notReady();
+    let b = await api.bootstrap(storedToken);
+    if (this.#stale(g)) return;
+    let token = b.authToken;
+    await this._sessionStore.writeAuthToken(namespace, token);
+    if (this.#stale(g)) return;
+    if (!this.isGuest) {
+      const r = await api.setUser(token, config);
+      if (this.#stale(g)) return;
+      const widgetToken = r.widgetAuthToken.trim();
+      if (widgetToken !== '') {
+        token = widgetToken;
+        await this._sessionStore.writeAuthToken(namespace, token);
+        if (this.#stale(g)) return;
+      }
+      b = await api.bootstrap(token);
+      if (this.#stale(g)) return;
+      token = b.authToken;
+      if (b.identifier.trim() !== config.userUniqueId.trim()) {
+        await this._sessionStore.clear(namespace);
+        throw new ChatwootApiException(IDENTITY_MISMATCH);
+      }
+    }
+    await this._sessionStore.writeAuthToken(namespace, token);
+    if (this.#stale(g)) return;
+    const [conversation, page] = await Promise.all([api.getConversation(token), api.getMessages(token)]);
+    if (this.#stale(g)) return;
+    this._authToken = token;
+    this.bootstrap = b;
+    this.conversation = conversation;
+    this.messages = _sortedUnique(page.messages);
+    this.hasOlderMessages = page.messages.length >= PAGE_SIZE;
+    if (conversation !== null) void this._syncLabels();
+  }
+
+  async _refreshKnownIdentity(config: BffChatwootConfig, g: number): Promise<void> {
+    const api = this._requireApi();
+    const r = await api.setUser(this._authToken, config);
+    if (this.#stale(g)) return;
+    const widgetToken = r.widgetAuthToken.trim();
+    if (widgetToken !== '' && widgetToken !== this._authToken) {
+      const b = await api.bootstrap(widgetToken);
+      if (this.#stale(g)) return;
+      if (b.identifier.trim() !== config.userUniqueId.trim())
+        throw new ChatwootApiException(IDENTITY_MISMATCH);
+      await this._stopRuntime();
+      if (this.#stale(g)) return;
+      this._authToken = b.authToken;
+      this.bootstrap = b;
+      const namespace = this._sessionNamespace;
+      if (namespace !== null) await this._sessionStore.writeAuthToken(namespace, b.authToken);
+      if (this.#stale(g)) return;
+    }
+    if (this.conversation !== null) await this._syncLabels();
+  }
+
+  async _syncLabels(): Promise<void> {
+    const config = this._config;
+    if (config === null || this._authToken === '') return;
+    const labels: string[] = [];
+    for (const label of [...config.labels, CHATWOOT_CLIENT_KIND_LABEL, 'android']) {
+      const trimmed = label.trim();
+      if (trimmed !== '' && !labels.includes(trimmed)) labels.push(trimmed);
+    }
+    if (this._api === null) return;
+    try {
+      await this._api.addLabels(this._authToken, labels);
+    } catch {
+      // Labels are a courtesy to the agents; the next session sends them again.
+    }
+  }
+
+  _refreshAccountContactAttributes(config: BffChatwootConfig, cg: number, g: number): Promise<void> {
+    if (this._disposed || g !== this._sessionGeneration || cg !== this._configGeneration)
+      return Promise.resolve();
+    if (
+      this._accountAttributesFuture !== null &&
+      this._accountAttributesSessionGeneration === g &&
+      this._accountAttributesConfigGeneration === cg
+    ) {
+      return this._accountAttributesFuture;
+    }
+    const future: Promise<void> = this._refreshAccountContactAttributesNow(config, cg, g).finally(() => {
+      if (this._accountAttributesFuture === future) {
+        this._accountAttributesFuture = null;
+        this._accountAttributesSessionGeneration = null;
+        this._accountAttributesConfigGeneration = null;
+      }
+    });
+    this._accountAttributesFuture = future;
+    this._accountAttributesSessionGeneration = g;
+    this._accountAttributesConfigGeneration = cg;
+    return future;
+  }
+
+  async _refreshAccountContactAttributesNow(config: BffChatwootConfig, cg: number, g: number): Promise<void> {
+    try {
+      const attributes = { ...(await this.accountAttributesLoader()) };
+      const current = () => !this.#stale(g) && cg === this._configGeneration;
+      if (Object.keys(attributes).length === 0 || !current()) return;
+      if (this.loadState !== ChatwootLoadState.ready || this._authToken === '') return;
+      const merged = config.withMergedCustomAttributes(attributes);
+      await this._refreshKnownIdentity(merged, g);
+      if (current()) this._setConfig(merged);
+    } catch {
+      // The account facts are extras for the agents; the chat works without them.
+    }
+  }
+
+  async setVisible(visible: boolean): Promise<void> {
+    const wasVisible = this._visible;
+    this._visible = visible;
+    if (!visible) {
+      this.#clearTimer('_lastSeenTimer');
+      this.#clearTimer('_agentTypingTimer');
+      this.isAgentTyping = false;
+      await this._setCustomerTyping(false);
+      this.#clearTimer('_pollTimer');
+      this.#clearTimer('_reconnectTimer');
+      const realtime = this._realtime;
+      this._realtime = null;
+      await realtime?.pause();
+      return;
+    }
+    if (wasVisible && this.loadState === ChatwootLoadState.ready) {
+      this._ensureRealtime();
+      if (this._pollTimer === null) this._startPolling();
+      this._scheduleLastSeen();
+      return;
+    }
+    if (this.canSend && this.bootstrap !== null) {
+      this._ensureRealtime();
+      this._startPolling();
+      this._scheduleLastSeen();
+      void this.refreshMessages();
+    }
+    await this.initialize();
+    if (this.loadState === ChatwootLoadState.ready) {
+      this._ensureRealtime();
+      this._startPolling();
+      this._scheduleLastSeen();
+    }
+  }
+
+  #clearTimer(
+    name: '_pollTimer' | '_reconnectTimer' | '_lastSeenTimer' | '_customerTypingTimer' | '_agentTypingTimer',
+  ): void {
+    const timer = this[name];
+    if (timer !== null) {
+      clearTimeout(timer);
+      clearInterval(timer);
+    }
+    this[name] = null;
+  }
+
+  async _stopRuntime(): Promise<void> {
+    this.#clearTimer('_pollTimer');
+    this.#clearTimer('_reconnectTimer');
+    this.#clearTimer('_lastSeenTimer');
+    this.#clearTimer('_agentTypingTimer');
+    await this._setCustomerTyping(false);
+    this.#clearTimer('_customerTypingTimer');
+    this._reconnectAttempts = 0;
+    this.realtimeStatus = ChatwootRealtimeStatus.disconnected;
+    const realtime = this._realtime;
+    this._realtime = null;
+    await realtime?.dispose();
+  }
+
+  _clearInMemorySession(): void {
+    this._resetOutgoingOperations();
+    this._authToken = '';
+    this._api = null;
+    this.bootstrap = null;
+    this.conversation = null;
+    this.messages = Object.freeze([]);
+    this.hasOlderMessages = false;
+    this.isLoadingOlder = false;
+    this.isAgentTyping = false;
+  }
+
+  _setConfig(config: BffChatwootConfig): void {
+    this._config = config;
+    this._configGeneration += 1;
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._sessionGeneration += 1;
+    this._carryOver = null;
+    this._resetOutgoingOperations();
+    void this._stopRuntime();
+    this.#listeners.clear();
+  }
+
+  // ---- carrying unsent messages into a new session of the same contact ----
+
+  /** Takes the sends a rejected or replaced session leaves behind, when the next session is the same contact's. */
+  #collectCarryOver(namespace: string): void {
+    const pending = this._carryOver;
+    this._carryOver = null;
+    const held = this._heldOutgoing;
+    this._heldOutgoing = null;
+    if (namespace !== this._sessionNamespace) return;
+    const operations = [...(pending?.namespace === namespace ? pending.operations : [])];
+    const failed = new Map(pending?.namespace === namespace ? pending.failed : []);
+    const byId = new Map<number, ChatwootMessage>();
+    for (const m of pending?.namespace === namespace ? pending.messages : []) byId.set(m.id, m);
+    const local = (id: number) => this.messages.find((m) => m.id === id) ?? byId.get(id);
+    const keep = (op: _OutgoingMessageOperation, state: ChatwootMessageDeliveryState) => {
+      const message = local(op.localId);
+      if (message === undefined) return false;
+      byId.set(op.localId, message.copyWith({ deliveryState: state }));
+      return true;
+    };
+    const active = this._activeOutgoing;
+    if (held !== null && held.generation === this._outgoingGeneration && keep(held, 'sending'))
+      operations.push(held);
+    if (active !== null && active !== held && keep(active, 'failed')) failed.set(active.localId, active);
+    for (const op of this._outgoingQueue) {
+      if (op.generation === this._outgoingGeneration && keep(op, 'sending')) operations.push(op);
+    }
+    for (const [id, op] of this._failedOperations) if (keep(op, 'failed')) failed.set(id, op);
+    const messages = [...byId.values()].filter(
+      (m) => operations.some((op) => op.localId === m.id) || failed.has(m.id),
+    );
+    if (messages.length > 0) this._carryOver = { namespace, operations, failed, messages };
+  }
+
+  /** Puts the carried messages back beside the new page (server copies win by echo id) and resends them. */
+  #applyCarryOver(namespace: string): void {
+    const carry = this._carryOver;
+    this._carryOver = null;
+    if (carry === null || carry.namespace !== namespace) return;
+    const conversationId = this.conversation?.id ?? 0;
+    const restored = carry.messages.map((m) =>
+      m.conversationId === 0 && conversationId > 0 ? new ChatwootMessage({ ...m, conversationId }) : m,
+    );
+    this.messages = _sortedUnique([...restored, ...this.messages]);
+    for (const [id, op] of carry.failed) if (this.#hasLocalMessage(id)) this._failedOperations.set(id, op);
+    for (const op of carry.operations) {
+      if (!this.#hasLocalMessage(op.localId)) {
+        op.complete();
+        continue;
+      }
+      const next = op.retryFor(this._outgoingGeneration, { carried: true });
+      // The caller that queued it waits for the resent one.
+      void next.done.then(() => op.complete());
+      this._outgoingQueue.push(next);
+    }
+    if (this._outgoingQueue.length > 0) void this._drainOutgoing(this._outgoingGeneration);
+  }
+
+  /** A held send whose session was not replaced after all goes back to the head of the queue. */
+  #releaseHeldOutgoing(): void {
+    const held = this._heldOutgoing;
+    if (held === null || this._disposed) return;
+    this._heldOutgoing = null;
+    if (held.generation !== this._outgoingGeneration || !this.canSend) {
+      this.#markFailed(held, SEND_FAILED);
+      held.complete();
+      return;
+    }
+    const next = held.retryFor(this._outgoingGeneration, { carried: true });
+    void next.done.then(() => held.complete());
+    this._outgoingQueue.unshift(next);
+    void this._drainOutgoing(this._outgoingGeneration);
+  }
+
+  // ---- outgoing ----
+
+  _newEchoId(): string {
+    const micros = BigInt(Date.now()) * 1000n;
+    return `quvi-${micros}-${this._echoCounter++}`;
+  }
+
+  #takeLocalId(): number {
+    return this._nextLocalId--;
+  }
+
+  _appendLocalMessage(message: ChatwootMessage): void {
+    this.messages = _sortedUnique([...this.messages, message]);
+    this._notify();
+  }
+
+  #hasLocalMessage(localId: number): boolean {
+    return this.messages.some((m) => m.id === localId);
+  }
+
+  async sendText(text: string, inReplyToId: number | null = null): Promise<void> {
+    const content = text.trim();
+    if (content === '' || !this.canSend) return;
+    const localId = this.#takeLocalId();
+    const echoId = this._newEchoId();
+    const op = new _OutgoingMessageOperation(
+      localId,
+      echoId,
+      'text',
+      this._outgoingGeneration,
+      content,
+      [],
+      inReplyToId,
+    );
+    this._appendLocalMessage(
+      chatwootLocalMessage({
+        localId,
+        content,
+        conversationId: this.conversation?.id ?? 0,
+        echoId,
+        inReplyToId,
+      }),
+    );
+    await this._enqueueOutgoing(op);
+  }
+
+  async sendAttachments(
+    caption: string,
+    files: readonly ChatwootUploadFile[],
+    inReplyToId: number | null = null,
+  ): Promise<void> {
+    if (!this.canSend || files.length === 0) return;
+    const kept = this.checkAttachments(files);
+    const content = caption.trim();
+    const localId = this.#takeLocalId();
+    const echoId = this._newEchoId();
+    const op = new _OutgoingMessageOperation(
+      localId,
+      echoId,
+      'attachment',
+      this._outgoingGeneration,
+      content,
+      kept,
+      inReplyToId,
+    );
+    this._appendLocalMessage(
+      chatwootLocalMessage({
+        localId,
+        content,
+        conversationId: this.conversation?.id ?? 0,
+        echoId,
+        inReplyToId,
+        files: kept,
+      }),
+    );
+    await this._enqueueOutgoing(op);
+  }
+
+  _enqueueOutgoing(op: _OutgoingMessageOperation): Promise<void> {
+    if (!this._disposed && op.generation === this._outgoingGeneration) {
+      this._outgoingQueue.push(op);
+      void this._drainOutgoing(op.generation);
+      return op.done;
+    }
+    op.complete();
+    return op.done;
+  }
+
+  async _drainOutgoing(g: number): Promise<void> {
+    if (this._drainingGeneration === g) return;
+    this._drainingGeneration = g;
+    try {
+      while (!this._disposed && g === this._outgoingGeneration && this._outgoingQueue.length > 0) {
+        // A send its session rejected holds the rest until the next session.
+        if (this._heldOutgoing !== null) return;
+        const op = this._outgoingQueue[0];
+        if (op.generation !== g) break;
+        this._outgoingQueue.shift();
+        this._activeOutgoing = op;
+        this._notify();
+        if (this.#hasLocalMessage(op.localId)) await this._performOutgoing(op);
+        if (this._heldOutgoing !== op) op.complete();
+      }
+    } finally {
+      if (this._drainingGeneration === g) this._drainingGeneration = null;
+      if (g === this._outgoingGeneration) {
+        this._activeOutgoing = null;
+        this._notify();
+      }
+    }
+  }
+
+  async _performOutgoing(op: _OutgoingMessageOperation): Promise<void> {
+    const s = this._sessionGeneration;
+    const api = this._requireApi();
+    const token = this._authToken;
+    await this._setCustomerTyping(false);
+    const current = () =>
+      !this.#stale(s) && op.generation === this._outgoingGeneration && this.#hasLocalMessage(op.localId);
+    let lastError: ChatwootApiException | null = null;
+    for (let attempt = 0; attempt < 3; attempt++) {
+      if (!current()) return;
+      let answer: ChatwootMessage;
+      try {
+        answer =
+          op.kind === 'attachment'
+            ? await api.sendAttachments(token, {
+                content: op.content,
+                echoId: op.echoId,
+                files: op.files,
+                replyTo: op.inReplyToId,
+                onSendProgress: (sent, total) => {
+                  if (total <= 0 || this.#stale(s) || op.generation !== this._outgoingGeneration) return;
+                  this._updateLocalMessage(op.localId, {
+                    uploadProgress: Math.min(1, Math.max(0, sent / total)),
+                  });
+                },
+              })
+            : await api.sendText(token, op.content, { echoId: op.echoId, replyTo: op.inReplyToId });
+      } catch (error) {
+        if (isAuthRejection(error)) {
+          if (!op.carried && current()) {
+            // The session failed, not this message: hold it for the next session of this contact.
+            this._heldOutgoing = op;
+            void this.initialize({ force: true });
+            return;
+          }
+          lastError = error as ChatwootApiException;
+          break;
+        }
+        const retryable =
+          error instanceof ChatwootApiException ? error.retryable || (error.statusCode ?? 0) >= 500 : true;
+        lastError = error instanceof ChatwootApiException ? error : new ChatwootApiException(SEND_FAILED);
+        if (!retryable || attempt === 2) break;
+        await sleep(RETRY_WAITS_MS[attempt]);
+        continue;
+      }
+      if (this.#stale(s) || op.generation !== this._outgoingGeneration) return;
+      const confirmed = answer.copyWith({
+        content: answer.content.trim() === '' && op.content !== '' ? op.content : answer.content,
+        echoId: answer.echoId.trim() === '' ? op.echoId : answer.echoId,
+        inReplyToId: answer.inReplyToId ?? op.inReplyToId,
+        deliveryState: ChatwootMessageDeliveryState.sent,
+        uploadProgress: 1,
+      });
+      this._replaceLocalMessage(op.localId, confirmed);
+      void this._afterFirstMessage(api, token, s);
+      return;
+    }
+    if (current()) this.#markFailed(op, lastError?.message ?? SEND_FAILED);
+  }
+
+  #markFailed(op: _OutgoingMessageOperation, message: string): void {
+    if (!this.#hasLocalMessage(op.localId)) return;
+    this._failedOperations.set(op.localId, op);
+    this.errorMessage = message;
+    this._updateLocalMessage(op.localId, { deliveryState: ChatwootMessageDeliveryState.failed });
+    this._notify();
+  }
+
+  _replaceLocalMessage(localId: number, message: ChatwootMessage): void {
+    const found = this.messages.find((m) => m.id === localId);
+    this._failedOperations.delete(localId);
+    const next = found ? _preserveLocalAttachmentPreviews(message, found) : message;
+    this.messages = _sortedUnique([...this.messages.filter((m) => m.id !== localId), next]);
+    this._notify();
+  }
+
+  _updateLocalMessage(
+    localId: number,
+    changes: { deliveryState?: ChatwootMessageDeliveryState; uploadProgress?: number },
+  ): void {
+    let matched = false;
+    const next = this.messages.map((m) => {
+      if (m.id !== localId) return m;
+      matched = true;
+      return m.copyWith(changes);
+    });
+    if (!matched) return;
+    this.messages = Object.freeze(next);
+    this._notify();
+  }
+
+  async _afterFirstMessage(api: ChatwootApiClient, token: string, s: number): Promise<void> {
+    if (this.conversation !== null) return;
+    try {
+      const conversation = await api.getConversation(token);
+      if (this.#stale(s)) return;
+      this.conversation = conversation;
+      if (conversation !== null) void this._syncLabels();
+    } catch {
+      // The next refresh looks again.
+    }
+  }
+
+  async retryMessage(localId: number): Promise<void> {
+    const op = this._failedOperations.get(localId);
+    this._failedOperations.delete(localId);
+    if (op === undefined || !this.#hasLocalMessage(localId) || !this.canSend) return;
+    this._updateLocalMessage(localId, {
+      deliveryState: ChatwootMessageDeliveryState.sending,
+      uploadProgress: 0,
+    });
+    await this._enqueueOutgoing(op.retryFor(this._outgoingGeneration));
+  }
+
+  discardFailedMessage(localId: number): boolean {
+    const message = this.messages.find((m) => m.id === localId);
+    if (
+      message === undefined ||
+      localId >= 0 ||
+      message.messageType !== 0 ||
+      message.deliveryState !== ChatwootMessageDeliveryState.failed
+    ) {
+      return false;
+    }
+    this._failedOperations.delete(localId);
+    this.messages = Object.freeze(this.messages.filter((m) => m.id !== localId));
+    if (this._failedOperations.size === 0) this.errorMessage = '';
+    this._notify();
+    return true;
+  }
+
+  _resetOutgoingOperations(): void {
+    this._outgoingGeneration += 1;
+    for (const op of this._outgoingQueue) op.complete();
+    this._activeOutgoing?.complete();
+    this._heldOutgoing?.complete();
+    this._heldOutgoing = null;
+    this._outgoingQueue = [];
+    this._failedOperations = new Map();
+    this._activeOutgoing = null;
+    this._drainingGeneration = null;
+  }
+
+  async loadOlderMessages(): Promise<void> {
+    if (this.isLoadingOlder || !this.hasOlderMessages || this.messages.length === 0) return;
+    if (this.loadState !== ChatwootLoadState.ready) return;
+    this.isLoadingOlder = true;
+    this._notify();
+    const s = this._sessionGeneration;
+    let passOn: unknown = null;
+    try {
+      const api = this._requireApi();
+      const ids = this.messages.filter((m) => m.id >= 1).map((m) => m.id);
+      if (ids.length > 0) {
+        const page = await api.getMessages(this._authToken, { before: Math.min(...ids) });
+        if (this.#stale(s)) return;
+        this.hasOlderMessages = page.messages.length >= PAGE_SIZE;
+        this.messages = _sortedUnique([...page.messages, ...this.messages]);
+      }
+    } catch (error) {
+      if (isAuthRejection(error)) void this.initialize({ force: true });
+      else if (!(error instanceof ChatwootApiException)) passOn = error;
+    }
+    if (!this.#stale(s)) {
+      this.isLoadingOlder = false;
+      this._notify();
+    }
+    if (passOn !== null) throw passOn;
+  }
+
+  // ---- realtime, merging, polling and typing ----
+
+  releaseLocalAttachmentPreview(index: number, echoId: string, bytes: Uint8Array, messageId: number): void {
+    if (index < 0) return;
+    const echo = echoId.trim();
+    let changed = false;
+    const next = this.messages.map((m) => {
+      const matches = messageId >= 1 ? m.id === messageId : echo !== '' && m.echoId.trim() === echo;
+      const attachment = m.attachments[index];
+      if (!matches || attachment === undefined || attachment.localBytes !== bytes) return m;
+      changed = true;
+      const attachments = [...m.attachments];
+      attachments[index] = attachment.copyWith({ clearLocalBytes: true });
+      return m.copyWith({ attachments });
+    });
+    if (!changed) return;
+    this.messages = Object.freeze(next);
+    this._notify();
+  }
+
+  refreshMessages(): Promise<void> {
+    if (this._refreshFuture !== null) return this._refreshFuture;
+    const future: Promise<void> = this._refreshMessages().finally(() => {
+      if (this._refreshFuture === future) this._refreshFuture = null;
+    });
+    this._refreshFuture = future;
+    return future;
+  }
+
+  async _refreshMessages(): Promise<void> {
+    if (this._disposed || this.loadState !== ChatwootLoadState.ready || this._authToken === '') return;
+    const s = this._sessionGeneration;
+    try {
+      const api = this._requireApi();
+      const ids = this.messages.filter((m) => m.id >= 1).map((m) => m.id);
+      const after = ids.length > 0 ? Math.max(...ids) : null;
+      const page: ChatwootMessagePage = await api.getMessages(this._authToken, { after });
+      if (this.#stale(s)) return;
+      if (page.messages.length > 0) {
+        this.messages = _sortedUnique([...this.messages, ...page.messages]);
+        this._notify();
+        this._scheduleLastSeen();
+      }
+      if (this.conversation === null) {
+        const conversation = await api.getConversation(this._authToken);
+        if (this.#stale(s)) return;
+        this.conversation = conversation;
+        if (conversation !== null) await this._syncLabels();
+      }
+    } catch (error) {
+      if (isAuthRejection(error) && this._visible && !this.#stale(s)) void this.initialize({ force: true });
+    }
+  }
+
+  _startPolling(): void {
+    if (this._disposed) return;
+    this.#clearTimer('_pollTimer');
+    this._pollTicks = 0;
+    this._pollTimer = setInterval(() => {
+      if (!this._visible || this.loadState !== ChatwootLoadState.ready) return;
+      this._pollTicks += 1;
+      if (this.realtimeStatus !== ChatwootRealtimeStatus.connected || this._pollTicks % 3 === 0) {
+        void this.refreshMessages();
+      }
+    }, POLL_MS);
+  }
+
+  _ensureRealtime(): void {
+    const b = this.bootstrap;
+    const config = this._config;
+    if (this._disposed || !this._visible || b === null || config === null) return;
+    if (b.pubsubToken === '' || this.loadState !== ChatwootLoadState.ready || this._realtime !== null) return;
+    let baseUri: URL;
+    try {
+      const parsed = new URL(config.baseUrl.trim());
+      baseUri = new URL(`${parsed.protocol}//${parsed.host}`);
+    } catch {
+      return;
+    }
+    const realtime = this.#realtimeFactory({
+      baseUri,
+      pubsubToken: b.pubsubToken,
+      onEvent: (event, data) => this._handleRealtimeEvent(event, data),
+      onStatusChanged: (status) => {
+        if (this._disposed || this._realtime !== realtime) return;
+        this._onRealtimeStatus(status);
+      },
+      onReconnectNeeded: () => {
+        if (this._realtime === realtime) this._scheduleReconnect();
+      },
+    });
+    this._realtime = realtime;
+    void realtime.connect();
+  }
+
+  _onRealtimeStatus(status: ChatwootRealtimeStatus): void {
+    if (this._disposed) return;
+    this.realtimeStatus = status;
+    if (status === ChatwootRealtimeStatus.connected) {
+      this._reconnectAttempts = 0;
+      this.#clearTimer('_reconnectTimer');
+      void this.refreshMessages();
+    }
+    this._notify();
+  }
+
+  _scheduleReconnect(): void {
+    if (this._disposed || !this._visible || this.loadState !== ChatwootLoadState.ready) return;
+    const realtime = this._realtime;
+    this._realtime = null;
+    void realtime?.dispose();
+    this.#clearTimer('_reconnectTimer');
+    const delay = RECONNECT_DELAYS_MS[this._reconnectAttempts] ?? RECONNECT_CAP_MS;
+    this._reconnectAttempts += 1;
+    this._reconnectTimer = setTimeout(() => {
+      this._reconnectTimer = null;
+      this._ensureRealtime();
+    }, delay);
+  }
+
+  _handleRealtimeEvent(event: string, data: ChatwootJsonMap): void {
+    if (this._disposed) return;
+    switch (event) {
+      case 'message.created':
+      case 'message.updated': {
+        const inner = chatwootJsonMap(data.message);
+        let message: ChatwootMessage;
+        try {
+          message = ChatwootMessage.fromMap(Object.keys(inner).length === 0 ? data : inner);
+        } catch {
+          return;
+        }
+        if (message.conversationId <= 0) return;
+        const known = this.conversation?.id ?? 0;
+        if (known < 1) {
+          void this._mergeRealtimeMessageAfterConversationCheck(message, this._sessionGeneration);
+        } else if (message.conversationId === known) {
+          this._mergeMessage(message);
+          if (message.messageType === 1) this._scheduleLastSeen();
+        }
+        return;
+      }
+      case 'conversation.typing_on':
+        if (!this._isRelevantTypingEvent(data)) return;
+        this.#clearTimer('_agentTypingTimer');
+        this.isAgentTyping = true;
+        this._notify();
+        this._agentTypingTimer = setTimeout(() => {
+          this._agentTypingTimer = null;
+          this.isAgentTyping = false;
+          this._notify();
+        }, AGENT_TYPING_MS);
+        return;
+      case 'conversation.typing_off':
+        if (!this._isRelevantTypingEvent(data)) return;
+        this.#clearTimer('_agentTypingTimer');
+        this.isAgentTyping = false;
+        this._notify();
+        return;
+      case 'conversation.created':
+      case 'conversation.status_changed':
+        void this._refreshConversation();
+        return;
+      case 'contact.merged':
+        void this.initialize({ force: true });
+        return;
+      default:
+        return;
+    }
+  }
+
+  _isRelevantTypingEvent(data: ChatwootJsonMap): boolean {
+    if (data.is_private === true) return false;
+    const id = chatwootJsonInt(chatwootJsonMap(data.conversation).id);
+    const known = this.conversation?.id ?? 0;
+    return id < 1 || known < 1 || id === known;
+  }
+
+  _mergeMessage(message: ChatwootMessage): void {
+    if (message.id <= 0 || !message.hasVisibleContent) return;
+    const echo = message.echoId.trim();
+    if (echo !== '') {
+      for (const [id, op] of this._failedOperations)
+        if (id < 0 && op.echoId.trim() === echo) this._failedOperations.delete(id);
+    }
+    const sent = message.copyWith({ deliveryState: ChatwootMessageDeliveryState.sent, uploadProgress: 1 });
+    this.messages = _sortedUnique([...this.messages, sent]);
+    this._notify();
+  }
+
+  async _mergeRealtimeMessageAfterConversationCheck(message: ChatwootMessage, s: number): Promise<void> {
+    const api = this._api;
+    if (
+      api === null ||
+      this._authToken === '' ||
+      this.#stale(s) ||
+      this.loadState !== ChatwootLoadState.ready
+    )
+      return;
+    try {
+      const conversation = await api.getConversation(this._authToken);
+      if (this.#stale(s) || conversation === null || conversation.id !== message.conversationId) return;
+      const known = this.conversation?.id ?? 0;
+      if (known >= 1 && known !== conversation.id) return;
+      const stored = known < 1;
+      if (stored) this.conversation = conversation;
+      this._mergeMessage(message);
+      if (stored) await this._syncLabels();
+      if (message.messageType === 1) this._scheduleLastSeen();
+    } catch (error) {
+      if (isAuthRejection(error) && this._visible && !this.#stale(s)) void this.initialize({ force: true });
+    }
+  }
+
+  async _refreshConversation(): Promise<void> {
+    if (this._authToken === '' || this.loadState !== ChatwootLoadState.ready) return;
+    const s = this._sessionGeneration;
+    try {
+      const api = this._requireApi();
+      const conversation = await api.getConversation(this._authToken);
+      if (this.#stale(s)) return;
+      this.conversation = conversation;
+      await this.refreshMessages();
+      if (conversation !== null) await this._syncLabels();
+      this._notify();
+    } catch {
+      // The next event or poll tries again.
+    }
+  }
+
+  _scheduleLastSeen(): void {
+    if (!this._visible || this.loadState !== ChatwootLoadState.ready || this.conversation === null) return;
+    this.#clearTimer('_lastSeenTimer');
+    this._lastSeenTimer = setTimeout(() => {
+      this._lastSeenTimer = null;
+      if (!this._visible || this._api === null || this._authToken === '') return;
+      this._api.updateLastSeen(this._authToken).catch(() => {});
+    }, LAST_SEEN_MS);
+  }
+
+  updateCustomerTyping(text: string): void {
+    if (!this._visible || this.loadState !== ChatwootLoadState.ready || this.conversation === null) return;
+    this.#clearTimer('_customerTypingTimer');
+    if (text.trim() === '') {
+      void this._setCustomerTyping(false);
+      return;
+    }
+    if (!this._customerTyping) void this._setCustomerTyping(true);
+    this._customerTypingTimer = setTimeout(() => {
+      this._customerTypingTimer = null;
+      void this._setCustomerTyping(false);
+    }, CUSTOMER_TYPING_OFF_MS);
+  }
+
+  async _setCustomerTyping(value: boolean): Promise<void> {
+    this.#clearTimer('_customerTypingTimer');
+    if (this._customerTyping === value) return;
+    this._customerTyping = value;
+    if (this._api === null || this._authToken === '' || this.conversation === null) return;
+    try {
+      await this._api.toggleTyping(this._authToken, value);
+    } catch {
+      // Typing is a hint; the next change sends it again.
+    }
+  }
+}
