@@ -653,6 +653,7 @@ export class ChatwootController {
   dispose(): void {
     this._disposed = true;
     this._sessionGeneration += 1;
+    for (const op of this._carryOver?.operations ?? []) op.complete();
     this._carryOver = null;
     this._resetOutgoingOperations();
     void this._stopRuntime();
@@ -667,7 +668,12 @@ export class ChatwootController {
     this._carryOver = null;
     const held = this._heldOutgoing;
     this._heldOutgoing = null;
-    if (namespace !== this._sessionNamespace) return;
+    if (namespace !== this._sessionNamespace) {
+      // Another contact never receives them.
+      held?.complete();
+      for (const op of pending?.operations ?? []) op.complete();
+      return;
+    }
     const operations = [...(pending?.namespace === namespace ? pending.operations : [])];
     const failed = new Map(pending?.namespace === namespace ? pending.failed : []);
     const byId = new Map<number, ChatwootMessage>();
