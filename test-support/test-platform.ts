@@ -59,7 +59,14 @@ export async function createTestPlatform(options: TestPlatformOptions = {}): Pro
   const fileSystem = new NodeFileSystem(root);
   const directories = directoriesIn(fileSystem);
   const wire = createInProcessChannels((callApp) =>
-    createDevice({ ...options.device, fs: fileSystem, callApp }),
+    createDevice({
+      // Unless a test names a sandbox, line probes meet a closed local port and fail at once, whatever
+      // else listens on this machine (a running npm start's sandbox, for one).
+      sandboxUrl: 'http://127.0.0.1:9',
+      ...options.device,
+      fs: fileSystem,
+      callApp,
+    }),
   );
   let exits = 0;
   const platform: TestPlatform = {
