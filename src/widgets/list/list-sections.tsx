@@ -3,7 +3,7 @@ import { Fragment, type ReactNode } from 'react';
 import { NumExt } from '../../common/num';
 import { ColorExtension, cssColor } from '../../common/theme/color-ext';
 import { SchemeRoles } from '../../common/theme/color-scheme';
-import { CommonCard, CommonCardType } from '../common-card';
+import { CommonCardType, cardColors } from '../common-card';
 import { type EdgeInsets, EdgeInsetsExt } from '../layout-constants';
 import { genActions } from '../scaffold/common-app-bar';
 import { cssTextStyle, useThemeContext } from '../theme-scope';
@@ -76,6 +76,23 @@ function SectionDivider() {
   );
 }
 
+/**
+ * A filled card of radius 0 that takes no taps itself: the rows inside keep theirs (a card without an
+ * action would be marked disabled, and its rows with it).
+ */
+function SectionCard({ child }: { readonly child: ReactNode }) {
+  const { colorScheme } = useThemeContext();
+  const colors = cardColors(colorScheme, CommonCardType.filled, false);
+  return (
+    <div
+      data-card-type={CommonCardType.filled}
+      style={{ background: cssColor(colors.background), color: cssColor(colors.foreground) }}
+    >
+      {child}
+    </div>
+  );
+}
+
 /** One rounded block of rows with thin gaps, under the title when there are rows. */
 export function generateSectionV2(views: readonly ReactNode[], title: string): ReactNode {
   return (
@@ -95,7 +112,7 @@ export function generateSectionV2(views: readonly ReactNode[], title: string): R
         {views.map((view, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: a section's rows keep their places.
           <div key={i} style={{ borderRadius: 4, overflow: 'hidden' }}>
-            <CommonCard type={CommonCardType.filled} radius={0} isSelected={false} child={view} />
+            <SectionCard child={view} />
           </div>
         ))}
       </div>

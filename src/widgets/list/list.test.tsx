@@ -260,6 +260,17 @@ describe('list views', () => {
     await waitFor(() => expect(onChanged).toHaveBeenCalledWith('result'));
   });
 
+  it('generateSectionV2 puts its rows under the title in one block, each still taking its taps', () => {
+    const onTap = vi.fn();
+    renderKit(
+      generateSectionV2([<ListItem key="a" title="About" padding={PADDING} onTap={onTap} />], 'Settings'),
+    );
+    expect(screen.getByRole('heading', { name: 'Settings' })).toBeTruthy();
+    expect(screen.getByText('About').closest('[aria-disabled="true"]')).toBeNull();
+    fireEvent.click(screen.getByText('About'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
   it('generateSectionV2 of no rows shows no header, only the empty block', () => {
     renderKit(generateSectionV2([], 'Title'));
     expect(screen.queryByRole('heading')).toBeNull();
