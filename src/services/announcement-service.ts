@@ -6,7 +6,7 @@
 import { sha1 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { AxiosInstance } from 'axios';
-import { Exception } from '../common/exception';
+import { Exception } from '../common/errors/exception';
 import { PelorinHttpOverrides } from '../common/http/http-overrides';
 import { commonPrint } from '../common/print';
 import { buildSettings } from '../config/build-settings';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { postJson, startTestSandbox } from '../../test-support/local-sandbox';
 import { createTestPlatform, type TestPlatform } from '../../test-support/test-platform';
-import { Exception } from '../common/exception';
+import { Exception } from '../common/errors/exception';
 import { HttpTransportError } from '../common/http/http-transport-error';
 import { DefaultBffEndpointProvider } from '../config/bff-endpoints';
 import { overrideBuildSettings } from '../config/build-settings';

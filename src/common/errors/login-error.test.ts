@@ -1,11 +1,11 @@
 import axios from 'axios';
 import { describe, expect, it } from 'vitest';
-import { Exception } from '../exception';
 import {
   HttpTransportError,
   type HttpTransportErrorKind,
   toHttpTransportError,
 } from '../http/http-transport-error';
+import { Exception } from './exception';
 import {
   BffLoginException,
   LoginAttemptStage,

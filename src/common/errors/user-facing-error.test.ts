@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Exception } from '../exception';
 import { HttpTransportError, type HttpTransportErrorKind } from '../http/http-transport-error';
+import { Exception } from './exception';
 import { BffLoginException } from './login-error';
 import { debugErrorDetails, hasDevJargon, userFacingErrorMessage } from './user-facing-error';
 

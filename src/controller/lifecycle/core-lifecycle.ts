@@ -1,7 +1,7 @@
 // Connecting, initialising, restarting and setting up the core, the parts of the core and setup families.
 // This module holds the members that call each other: a restart applies the profile, and a changed TUN
 // flag restarts the core.
-import { Exception } from '../../common/exception';
+import { Exception } from '../../common/errors/exception';
 import { commonPrint } from '../../common/print';
 import { delay } from '../../common/timing/clock';
 import { debouncer } from '../../common/timing/debouncer';

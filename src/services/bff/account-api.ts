@@ -4,8 +4,8 @@
  * `BffService` delegates its members here and hands in its transport.
  */
 import type { AxiosInstance } from 'axios';
+import { Exception } from '../../common/errors/exception';
 import { BffLoginException } from '../../common/errors/login-error';
-import { Exception } from '../../common/exception';
 import { HttpTransportError, joinUri } from '../../common/http/http-transport-error';
 import { stringifyJson, tryParseJson } from '../../common/json';
 import { commonPrint } from '../../common/print';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { postJson, startTestSandbox } from '../../../test-support/local-sandbox';
 import { createTestPlatform, type TestPlatform } from '../../../test-support/test-platform';
-import { Exception } from '../../common/exception';
+import { Exception } from '../../common/errors/exception';
 import { overrideBuildSettings } from '../../config/build-settings';
 import { BffService, resetBffStateForTests } from '../bff-service';
 import { BffChatwootConfig } from './chatwoot-config';

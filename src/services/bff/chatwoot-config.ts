@@ -4,7 +4,7 @@
  */
 import type { AxiosInstance } from 'axios';
 import { textForm } from '../../common/errors/error-form';
-import { Exception } from '../../common/exception';
+import { Exception } from '../../common/errors/exception';
 import { joinUri } from '../../common/http/http-transport-error';
 import { stringifyJson } from '../../common/json';
 import { isJsonMap, type JsonMap, readStandardEnvelope } from './errors';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Exception } from '../../common/exception';
+import { Exception } from '../../common/errors/exception';
 import { BffHosts } from '../../common/http/bff-hosts';
 import { HttpTransportError } from '../../common/http/http-transport-error';
 import {

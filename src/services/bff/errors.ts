@@ -1,4 +1,4 @@
-import { Exception } from '../../common/exception';
+import { Exception } from '../../common/errors/exception';
 import { HttpTransportError } from '../../common/http/http-transport-error';
 
 /** A response arrived but cannot be used (not a JSON object, empty, an error page); always temporary. */

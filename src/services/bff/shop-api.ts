@@ -4,7 +4,7 @@
  * purchase screen. `BffService` delegates its shop members here and hands in its transport.
  */
 import type { AxiosInstance } from 'axios';
-import { Exception } from '../../common/exception';
+import { Exception } from '../../common/errors/exception';
 import { joinUri } from '../../common/http/http-transport-error';
 import { type BffResponse, checkResponse, isJsonMap, type JsonMap, readStandardEnvelope } from './errors';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Exception } from '../../common/exception';
+import { Exception } from '../../common/errors/exception';
 import { _bffMoneyToFen } from './account';
 import {
   _bffToNullableInt,

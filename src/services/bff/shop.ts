@@ -2,7 +2,7 @@
  * The shop's records as the backend sends them: plans with their prices per period, prepared orders,
  * checkout results, the order history and coupons. Money is whole fen throughout.
  */
-import { Exception } from '../../common/exception';
+import { Exception } from '../../common/errors/exception';
 import { stringifyJson } from '../../common/json';
 import { _bffMoneyToFen, _bffToInt } from './account';
 import { isJsonMap, type JsonMap } from './errors';

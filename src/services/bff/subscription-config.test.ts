@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { postJson, sandboxProfileText, startTestSandbox } from '../../../test-support/local-sandbox';
 import { createTestPlatform, type TestPlatform } from '../../../test-support/test-platform';
-import { Exception } from '../../common/exception';
+import { Exception } from '../../common/errors/exception';
 import { HttpTransportError } from '../../common/http/http-transport-error';
 import { normalizeDefaultTestUrl } from '../../common/test-url';
 import { buildSettings, overrideBuildSettings } from '../../config/build-settings';

@@ -4,7 +4,7 @@
  * the app's own. `BffService.fetchKorvexConfig` delegates here and hands in its transport.
  */
 import type { AxiosInstance } from 'axios';
-import { Exception } from '../../common/exception';
+import { Exception } from '../../common/errors/exception';
 import { joinUri } from '../../common/http/http-transport-error';
 import { buildSettings } from '../../config/build-settings';
 import {
