@@ -35,7 +35,15 @@ export function _preserveLocalAttachmentPreviews(
 const byTimeThenId = (a: ChatwootMessage, b: ChatwootMessage) =>
   a.createdAt.getTime() - b.createdAt.getTime() || a.id - b.id;
 
-const shown = (message: ChatwootMessage) => message.id !== 0 && message.hasVisibleContent;
+/** `text.trim()` without a new string for the usual text that has no outer blanks. */
+function trimmed(text: string): string {
+  const n = text.length;
+  if (n === 0) return text;
+  return text.charCodeAt(0) > 32 && text.charCodeAt(n - 1) > 32 ? text : text.trim();
+}
+
+const shown = (message: ChatwootMessage) =>
+  message.id !== 0 && (message.attachments.length > 0 || trimmed(message.content) !== '');
 
 function landOn(slot: ChatwootMessage, message: ChatwootMessage): ChatwootMessage {
   const incoming =
@@ -56,12 +64,12 @@ export function _sortedUnique(input: Iterable<ChatwootMessage>): readonly Chatwo
   const byEcho = new Map<string, number>();
   const index = (slot: number, message: ChatwootMessage) => {
     if (message.id >= 1 && !byId.has(message.id)) byId.set(message.id, slot);
-    const echo = message.echoId.trim();
+    const echo = trimmed(message.echoId);
     if (echo !== '' && !byEcho.has(echo)) byEcho.set(echo, slot);
   };
   for (const message of input) {
     if (!shown(message)) continue;
-    const echo = message.echoId.trim();
+    const echo = trimmed(message.echoId);
     let slot = message.id >= 1 ? byId.get(message.id) : undefined;
     if (slot === undefined && echo !== '') slot = byEcho.get(echo);
     if (slot === undefined) {
@@ -74,11 +82,11 @@ export function _sortedUnique(input: Iterable<ChatwootMessage>): readonly Chatwo
     result[slot] = next;
     // The old keys may now point at an entry that no longer carries them: the first other holder wins.
     if (replaced.id >= 1 && replaced.id !== next.id) reindexId(replaced.id);
-    const oldEcho = replaced.echoId.trim();
-    if (oldEcho !== '' && oldEcho !== next.echoId.trim()) reindexEcho(oldEcho);
+    const oldEcho = trimmed(replaced.echoId);
+    if (oldEcho !== '' && oldEcho !== trimmed(next.echoId)) reindexEcho(oldEcho);
     index(slot, next);
     if (next.id >= 1 && (byId.get(next.id) ?? Number.POSITIVE_INFINITY) > slot) byId.set(next.id, slot);
-    const nextEcho = next.echoId.trim();
+    const nextEcho = trimmed(next.echoId);
     if (nextEcho !== '' && (byEcho.get(nextEcho) ?? Number.POSITIVE_INFINITY) > slot)
       byEcho.set(nextEcho, slot);
   }

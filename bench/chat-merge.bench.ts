@@ -1,0 +1,38 @@
+// Merging one new message into a 5,000-message chat (what every realtime event and poll does), and an
+// older page in front of it, against sorting a copy of the same records by time and id.
+import { _sortedUnique } from '../src/services/chatwoot/chatwoot-message-merge';
+import { ChatwootMessage } from '../src/services/chatwoot/chatwoot-models';
+import { benchAgainstFloor } from './harness';
+
+const TARGET = 2;
+const COUNT = 5_000;
+
+const message = (id: number, seconds: number) =>
+  ChatwootMessage.fromMap({
+    id,
+    content: `消息 ${id}`,
+    conversation_id: 7,
+    message_type: id % 3 === 0 ? 1 : 0,
+    created_at: seconds,
+    echo_id: id % 2 === 0 ? `quvi-${id}-0` : '',
+  });
+
+const list = _sortedUnique(Array.from({ length: COUNT }, (_, i) => message(1_000 + i, 1_700_000_000 + i)));
+const incoming = message(1_000 + COUNT, 1_700_000_000 + COUNT);
+const olderPage = Array.from({ length: 20 }, (_, i) => message(100 + i, 1_600_000_000 + i));
+const byTimeThenId = (a: ChatwootMessage, b: ChatwootMessage) =>
+  a.createdAt.getTime() - b.createdAt.getTime() || a.id - b.id;
+const floor = () => [...list, incoming].sort(byTimeThenId);
+
+let failed = false;
+for (const [name, input] of [
+  ['_sortedUnique, 5,000 messages plus one new', () => [...list, incoming]],
+  ['_sortedUnique, a 20-message older page in front of 5,000', () => [...olderPage, ...list]],
+] as const) {
+  const result = await benchAgainstFloor(name, () => _sortedUnique(input()), floor, { warmup: 20, runs: 51 });
+  if (result.ratio > TARGET) {
+    console.log(`${name}: above its target of ${TARGET}×`);
+    failed = true;
+  }
+}
+if (failed) process.exitCode = 1;
