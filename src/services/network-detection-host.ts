@@ -1,0 +1,42 @@
+// Gives network detection the controller's line in use and health records; the controller's entry imports it.
+import { appController } from '../controller/app-controller';
+import { AutoSelect } from '../controller/proxies/auto-select';
+import { ProxiesControllerExt } from '../controller/proxies-controller';
+import { networkSettingProvider } from '../providers/config';
+import { isStartProvider } from '../providers/derived/triggers';
+import type { Store } from '../providers/store';
+import { installNetworkDetectionHost, type NetworkDetectionHost } from './network-detection';
+
+/**
+ * The controller behind one container. The switch and the running flag are read from the container the
+ * controller writes them to; the line and the reports only while the controller is attached to it (a
+ * detection left from an earlier container never reports to a later controller).
+ */
+function controllerHost(store: Store): NetworkDetectionHost {
+  const attachedHere = () => {
+    try {
+      return appController()._ref === store;
+    } catch {
+      return false;
+    }
+  };
+  return {
+    get systemProxyOn() {
+      return store.get(networkSettingProvider).systemProxy;
+    },
+    get isStart() {
+      return store.get(isStartProvider);
+    },
+    get currentResolvedProxyName() {
+      return attachedHere() ? ProxiesControllerExt.currentResolvedProxyName : null;
+    },
+    recordProxyConnectivity(proxyName, success, testUrl) {
+      if (attachedHere()) AutoSelect.recordProxyConnectivity(proxyName, success, testUrl);
+    },
+    recordCurrentProxyConnectivity(success, testUrl) {
+      if (attachedHere()) AutoSelect.recordCurrentProxyConnectivity(success, testUrl);
+    },
+  };
+}
+
+installNetworkDetectionHost(controllerHost);
