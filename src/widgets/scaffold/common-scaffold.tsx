@@ -1,24 +1,16 @@
 import { LinearProgress } from '@mui/material';
-import {
-  createContext,
-  type ReactNode,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { createContext, type ReactNode, useContext, useLayoutEffect, useRef, useState } from 'react';
 import { type Argb, cssColor } from '../../common/theme/color-ext';
 import { appLocalizations } from '../../l10n';
 import { AppLocalizations } from '../../l10n/app-localizations';
 import type { AppBarSearchState } from '../../models/state-view';
-import { ChipType, CommonChip } from '../common-chip';
 import { backSeam } from '../routes/back-seam';
 import { platformTexts } from '../routes/platform-texts';
 import { cssTextStyle, useThemeContext } from '../theme-scope';
 import { APP_BAR_HEIGHT, AppBarIconButton, CommonAppBar, genActions } from './common-app-bar';
-import { CommonScaffoldState, type ScaffoldSnapshot, type ScrollDirection } from './common-scaffold-state';
+import { CommonScaffoldState } from './common-scaffold-state';
+import { ScaffoldBody } from './scaffold-body';
+import { useScaffold } from './use-scaffold';
 
 const ScaffoldStateScope = createContext<CommonScaffoldState | null>(null);
 
@@ -43,10 +35,6 @@ export function CommonScaffoldFabExtendedProvider({
 /** The extended flag of the enclosing floating-button scope, or none outside one. A hook. */
 export function useFabExtended(): boolean | null {
   return useContext(FabExtendedScope);
-}
-
-function useScaffold<T>(state: CommonScaffoldState, select: (s: ScaffoldSnapshot) => T): T {
-  return useSyncExternalStore(state.subscribe, () => select(state.getSnapshot()));
 }
 
 function useTexts(): AppLocalizations {
@@ -229,98 +217,6 @@ function SearchField({ state, hint }: { readonly state: CommonScaffoldState; rea
         margin: 0,
       }}
     />
-  );
-}
-
-function KeywordRow({
-  state,
-  onKeywordsUpdate,
-}: {
-  readonly state: CommonScaffoldState;
-  readonly onKeywordsUpdate?: (keywords: readonly string[]) => void;
-}) {
-  const keywords = useScaffold(state, (s) => s.keywords);
-  const report = useRef(onKeywordsUpdate);
-  report.current = onKeywordsUpdate;
-  // After every build of the row, also one with an unchanged list.
-  useEffect(() => {
-    report.current?.(keywords);
-  });
-  if (keywords.length === 0) return null;
-  return (
-    <div data-keywords="" style={{ padding: 16, display: 'flex', flexWrap: 'wrap', gap: 8, flex: 'none' }}>
-      {keywords.map((keyword) => (
-        <CommonChip
-          key={keyword}
-          label={keyword}
-          type={ChipType.delete}
-          onPressed={() => state._deleteKeyword(keyword)}
-        />
-      ))}
-    </div>
-  );
-}
-
-// A scroll this soon after the user's wheel, touch, key or press counts as the user's.
-const USER_INTENT_MS = 600;
-
-function ScaffoldBody({
-  state,
-  onKeywordsUpdate,
-  children,
-}: {
-  readonly state: CommonScaffoldState;
-  readonly onKeywordsUpdate?: (keywords: readonly string[]) => void;
-  readonly children: ReactNode;
-}) {
-  const ref = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const body = ref.current;
-    if (!body) return;
-    let intentAt = Number.NEGATIVE_INFINITY;
-    const offsets = new WeakMap<Element, { top: number; left: number }>();
-    const intent = () => {
-      intentAt = performance.now();
-    };
-    const onScroll = (event: Event) => {
-      const target = event.target;
-      if (!(target instanceof Element)) return;
-      // The innermost frame takes its body's scrolls; an outer one never hears them.
-      if (target.closest('[data-scaffold-body]') !== body && target !== body) return;
-      const last = offsets.get(target) ?? { top: 0, left: 0 };
-      const now = { top: target.scrollTop, left: target.scrollLeft };
-      offsets.set(target, now);
-      if (performance.now() - intentAt > USER_INTENT_MS) return;
-      const delta = now.top - last.top || now.left - last.left;
-      const direction: ScrollDirection = delta > 0 ? 'reverse' : delta < 0 ? 'forward' : 'idle';
-      state.onUserScroll(direction);
-    };
-    const intents = ['wheel', 'touchmove', 'keydown', 'pointerdown'] as const;
-    for (const name of intents) body.addEventListener(name, intent, { capture: true, passive: true });
-    body.addEventListener('scroll', onScroll, { capture: true, passive: true });
-    return () => {
-      for (const name of intents) body.removeEventListener(name, intent, { capture: true });
-      body.removeEventListener('scroll', onScroll, { capture: true });
-    };
-  }, [state]);
-  return (
-    <div
-      ref={ref}
-      data-scaffold-body=""
-      style={{
-        flex: '1 1 0',
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        // The app bar above already keeps clear of the top.
-        padding: '0 env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
-        boxSizing: 'border-box',
-      }}
-    >
-      <KeywordRow state={state} onKeywordsUpdate={onKeywordsUpdate} />
-      <div style={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}>{children}</div>
-    </div>
   );
 }
 
