@@ -25,20 +25,20 @@ const CHECK = () => buildSettings().connectivityCheckUrl;
 const US: IpInfo = { ip: '203.0.113.30', countryCode: 'US' };
 const JP: IpInfo = { ip: '203.0.113.20', countryCode: 'JP' };
 
-type Answer<T> = Result<T> | 'silent' | Gate<T>;
+type Answer<T> = Result<T> | 'silent' | Gate;
 
 /** An answer the test releases when it likes; a cancelled check gets "cancelled" at once. */
-class Gate<T> {
-  #open: ((value: Result<T>) => void) | null = null;
+class Gate {
+  #open: ((value: Result<unknown>) => void) | null = null;
 
-  wait(signal: AbortSignal): Promise<Result<T>> {
+  wait<T>(signal: AbortSignal): Promise<Result<T>> {
     return new Promise((resolve) => {
-      this.#open = resolve;
+      this.#open = resolve as (value: Result<unknown>) => void;
       signal.addEventListener('abort', () => resolve(Result.error('cancelled')), { once: true });
     });
   }
 
-  open(value: Result<T>): void {
+  open(value: Result<unknown>): void {
     this.#open?.(value);
   }
 }
@@ -63,7 +63,7 @@ class ScriptedChecks implements NetworkChecks {
 
 function answer<T>(answers: Answer<T>[], n: number, signal: AbortSignal): Promise<Result<T>> {
   const next = answers[Math.min(n, answers.length) - 1];
-  if (next instanceof Gate) return next.wait(signal);
+  if (next instanceof Gate) return next.wait<T>(signal);
   if (next === 'silent') {
     return new Promise((resolve) =>
       signal.addEventListener('abort', () => resolve(Result.error('cancelled')), { once: true }),
@@ -138,7 +138,7 @@ describe('startCheck', () => {
     ['four background requests make one background check', false, connectedOnUs],
   ])('%s', async (_, withForeground, shownWhileProbing) => {
     store.set(networkDetectionProvider, connectedOnUs);
-    const gate = new Gate<boolean>();
+    const gate = new Gate();
     checks.probeAnswers = [gate];
     for (const foreground of [false, false, withForeground, false]) {
       detection.startCheck(foreground);
@@ -243,9 +243,9 @@ describe('a check', () => {
 
   describe.each(['probe', 'lookup'] as const)('when the line changes during its %s', (stage) => {
     it('reports and publishes nothing more, and a foreground check follows once it has ended', async () => {
-      const gate = stage === 'probe' ? new Gate<boolean>() : new Gate<IpInfo | null>();
-      if (stage === 'probe') checks.probeAnswers = [gate as Gate<boolean>, Result.success(true)];
-      else checks.ipAnswers = [gate as Gate<IpInfo | null>, Result.success(JP)];
+      const gate = new Gate();
+      if (stage === 'probe') checks.probeAnswers = [gate, Result.success(true)];
+      else checks.ipAnswers = [gate, Result.success(JP)];
       store.set(networkDetectionProvider, connectedOnUs);
       detection.startCheck(false);
       await run(300);
@@ -253,7 +253,7 @@ describe('a check', () => {
       const shown = state();
       host.currentResolvedProxyName = '日本 01';
       const published = watch(store, networkDetectionProvider);
-      gate.open(stage === 'probe' ? Result.success(true) : (Result.success(US) as Result<never>));
+      gate.open(stage === 'probe' ? Result.success(true) : Result.success(US));
       await vi.advanceTimersByTimeAsync(0);
       expect(host.reports).toEqual(reports);
       expect(published.seen).toEqual([]);
@@ -355,7 +355,7 @@ describe('a check', () => {
   ])(
     'overtaken by %s, cancels its requests and publishes and reports nothing more',
     async (_, stage, overtake, shown) => {
-      const gate = new Gate<never>();
+      const gate = new Gate();
       if (stage === 'pause') checks.probeAnswers = [Result.success(false), Result.success(true)];
       if (stage === 'probe') checks.probeAnswers = [gate];
       if (stage === 'lookup') checks.ipAnswers = [gate];
@@ -364,7 +364,7 @@ describe('a check', () => {
       const reports = [...host.reports];
       overtake(detection);
       expect(checks.probes[0].signal.aborted).toBe(true);
-      gate.open(Result.success(true as never));
+      gate.open(Result.success(true));
       await run(5_000);
       expect(state()).toEqual(shown);
       expect(checks.probes).toHaveLength(1);
