@@ -6,6 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createDevice, type Device, type DeviceOptions } from '../device/device';
+import { MemoryAppearance } from '../src/platform/appearance.memory';
 import { createInProcessChannels } from '../src/platform/channels/method-channel.memory';
 import type { ConnectivityKind } from '../src/platform/connectivity';
 import { MemoryConnectivity } from '../src/platform/connectivity.memory';
@@ -42,6 +43,7 @@ export interface TestPlatform extends Platform {
   readonly fileSystem: NodeFileSystem;
   readonly connectivity: MemoryConnectivity;
   readonly systemUi: MemorySystemUi;
+  readonly appearance: MemoryAppearance;
   readonly deviceFacts: DeviceFacts;
   readonly backgroundWorker: BackgroundWorker;
   /** The phone side the channels reach. */
@@ -82,6 +84,7 @@ export async function createTestPlatform(options: TestPlatformOptions = {}): Pro
     deviceFacts: memoryDeviceFacts(options.deviceFacts),
     connectivity: new MemoryConnectivity(options.connectivity),
     systemUi: new MemorySystemUi({ launchLink: options.launchLink }),
+    appearance: new MemoryAppearance(),
     coreProxy: {
       // Copied both ways, as between the page and the device worker.
       send: async (request) => structuredClone(await wire.device.mixedPort(structuredClone(request))),

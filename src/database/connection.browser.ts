@@ -23,7 +23,9 @@ function workerClient(): DatabaseWorkerClient {
 
 /** Opens `path` (a name in the worker's OPFS pool) in the database worker on the first statement. */
 export function browserConnector(path: () => Promise<string>): SqlConnector {
-  return async () => workerClient().connect(await path());
+  return Object.assign(async () => workerClient().connect(await path()), {
+    deleteFile: async () => deleteBrowserDatabase(await path()),
+  });
 }
 
 /** Deletes the database file in the worker's pool; the database must be closed first. */

@@ -27,6 +27,9 @@ export class Database implements DaoHost {
   readonly db: Kysely<DatabaseSchema>;
   readonly #driver: ConnectionDriver;
   #ready: Promise<void> | null = null;
+  /** A deletion of the file in progress. */
+  #deleting: Promise<void> | null = null;
+  readonly #inFlight = new Set<Promise<unknown>>();
   readonly #watchers = new Set<Watcher>();
 
   readonly profiles: TableInfo<ProfilesCompanion>;
@@ -65,19 +68,38 @@ export class Database implements DaoHost {
     return this.#ready;
   }
 
-  async select<R>(query: Compilable<R>): Promise<R[]> {
-    await this.#open();
-    return (await this.db.executeQuery(query)).rows;
+  /**
+   * Runs one statement's work against the file: work made while the file is being deleted waits for the
+   * new file, and the deletion waits for the work made before it.
+   */
+  async #run<T>(work: () => Promise<T>): Promise<T> {
+    while (this.#deleting) await this.#deleting.catch(() => {});
+    const running = work();
+    this.#inFlight.add(running);
+    try {
+      return await running;
+    } finally {
+      this.#inFlight.delete(running);
+    }
   }
 
-  async #write(
+  select<R>(query: Compilable<R>): Promise<R[]> {
+    return this.#run(async () => {
+      await this.#open();
+      return (await this.db.executeQuery(query)).rows;
+    });
+  }
+
+  #write(
     query: Compilable<unknown> | CompiledQuery,
     updates: readonly TableUpdate[],
   ): Promise<readonly unknown[]> {
-    await this.#open();
-    const { rows } = await this.db.executeQuery(query);
-    this.#notify(updates);
-    return rows;
+    return this.#run(async () => {
+      await this.#open();
+      const { rows } = await this.db.executeQuery(query);
+      this.#notify(updates);
+      return rows;
+    });
   }
 
   /** Collects writes through `collect` and runs them in one transaction; resolves once it committed. */
@@ -85,9 +107,11 @@ export class Database implements DaoHost {
     const batch = new Batch(this.db);
     await collect(batch);
     if (batch.queries.length === 0) return;
-    await this.#open();
-    await this.#driver.runBatch(batch.queries);
-    this.#notify(batch.updates);
+    await this.#run(async () => {
+      await this.#open();
+      await this.#driver.runBatch(batch.queries);
+      this.#notify(batch.updates);
+    });
   }
 
   /** A query that reads `tables`: read once, or watched for writes to them. */
@@ -132,6 +156,27 @@ export class Database implements DaoHost {
     this.#ready = null;
     await this.#driver.close();
   }
+
+  /** Closes the file after the statements already made and deletes it; a later statement starts a new one. */
+  async deleteFile(): Promise<void> {
+    const earlier = this.#deleting;
+    const deletion = (async () => {
+      await earlier?.catch(() => {});
+      await Promise.allSettled([...this.#inFlight]);
+      try {
+        await this.#driver.deleteFile();
+      } finally {
+        // The next statement brings the new file to the schema.
+        this.#ready = null;
+      }
+    })();
+    this.#deleting = deletion;
+    try {
+      await deletion;
+    } finally {
+      if (this.#deleting === deletion) this.#deleting = null;
+    }
+  }
 }
 
 let connector: SqlConnector | null = null;
@@ -142,7 +187,18 @@ export function installDatabaseConnector(open: SqlConnector): void {
 }
 
 /** The app's database; its file opens on the first statement through the installed connector. */
-export const database = new Database(() => {
-  if (!connector) return Promise.reject(new Error('No database connector installed'));
-  return connector();
-});
+export const database = new Database(
+  Object.assign(
+    () => {
+      if (!connector) return Promise.reject(new Error('No database connector installed'));
+      return connector();
+    },
+    {
+      deleteFile: async () => {
+        if (!connector?.deleteFile)
+          throw new Error('The installed database connector cannot delete its file');
+        await connector.deleteFile();
+      },
+    },
+  ),
+);

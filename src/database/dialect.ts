@@ -117,6 +117,24 @@ export class ConnectionDriver implements Driver {
     }
   }
 
+  /**
+   * Closes the file and deletes it, in its turn among the statements; the next statement opens a new
+   * file. Fails when the connector cannot delete files.
+   */
+  async deleteFile(): Promise<void> {
+    const remove = this.#connector.deleteFile;
+    if (!remove) throw new Error('This database connector cannot delete its file');
+    const release = await this.#mutex.lock();
+    try {
+      const connection = this.#connection;
+      this.#connection = null;
+      await connection?.close();
+      await remove.call(this.#connector);
+    } finally {
+      release();
+    }
+  }
+
   async destroy(): Promise<void> {
     await this.close();
   }

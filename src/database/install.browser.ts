@@ -1,7 +1,7 @@
 import { appPath } from '../common/storage/path';
 import { Profile } from '../models/profile';
 import { TEST_HOOKS_ENABLED } from '../platform/test-hooks';
-import { browserConnector, deleteBrowserDatabase } from './connection.browser';
+import { browserConnector } from './connection.browser';
 import { database, installDatabaseConnector } from './database';
 
 /** What browser tests reach of the database through `window.__quvilinkDatabase`. */
@@ -23,7 +23,6 @@ export function installBrowserDatabase(): void {
 }
 
 /** Closes the database and deletes its file; the next statement starts a new one. */
-export async function deleteDatabaseFile(): Promise<void> {
-  await database.close();
-  await deleteBrowserDatabase(await appPath.databasePath);
+export function deleteDatabaseFile(): Promise<void> {
+  return database.deleteFile();
 }

@@ -1,3 +1,4 @@
+import { rm } from 'node:fs/promises';
 import BetterSqlite3 from 'better-sqlite3';
 import { DatabaseError, engineConnection, type SqlConnector, type SqlEngine } from './sql';
 import { StatementCache } from './statement-cache';
@@ -40,5 +41,12 @@ export function openNodeEngine(path: string): SqlEngine {
 
 /** Opens the file at `path` on the first statement (Node: tests, benchmarks, tools). */
 export function nodeConnector(path: string): SqlConnector {
-  return async () => engineConnection(openNodeEngine(path));
+  return Object.assign(async () => engineConnection(openNodeEngine(path)), {
+    // The journal files go with it: a stale one would be replayed into the next file of that name.
+    deleteFile: async () => {
+      await Promise.all(
+        ['', '-wal', '-shm', '-journal'].map((suffix) => rm(`${path}${suffix}`, { force: true })),
+      );
+    },
+  });
 }

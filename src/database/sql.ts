@@ -27,8 +27,14 @@ export interface SqlConnection {
   close(): Promise<void>;
 }
 
-/** Opens the database file; called on the first statement and again after a close. */
-export type SqlConnector = () => Promise<SqlConnection>;
+/**
+ * Opens the database file; called on the first statement and again after a close. `deleteFile`, where the
+ * connector has it, removes the file (closed by then) where it lives.
+ */
+export interface SqlConnector {
+  (): Promise<SqlConnection>;
+  deleteFile?(): Promise<void>;
+}
 
 /** SQLite itself, driven synchronously where it lives (better-sqlite3 in Node, WebAssembly in the worker). */
 export interface SqlEngine {

@@ -1,3 +1,4 @@
+import { BrowserAppearance } from './appearance.browser';
 import { devicePort } from './channels/device-port';
 import { createPortChannels } from './channels/method-channel.browser';
 import { NETWORK_INTERFACES } from './channels/port-peer';
@@ -29,6 +30,7 @@ export function createBrowserPlatform(): Platform {
     ),
     connectivity: new BrowserConnectivity(),
     systemUi: new BrowserSystemUi(),
+    appearance: new BrowserAppearance(),
     coreProxy: {
       send: async (request) => (await wire.platformCall(CORE_PROXY_METHOD, request)) as CoreProxyResponse,
     },

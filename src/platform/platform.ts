@@ -1,3 +1,4 @@
+import type { Appearance } from './appearance';
 import { APP_CHANNEL, type ChannelName, SERVICE_CHANNEL, TILE_CHANNEL } from './channels/channel-schema';
 import type { MethodChannel } from './channels/method-channel';
 import type { Connectivity } from './connectivity';
@@ -24,6 +25,7 @@ export interface Platform {
   readonly deviceFacts: DeviceFacts;
   readonly connectivity: Connectivity;
   readonly systemUi: SystemUi;
+  readonly appearance: Appearance;
   /** The running core's mixed port, for the app's requests that its routing sends through the core. */
   readonly coreProxy: CoreProxy;
   /** Leaves the app (a browser tab closes or goes blank). */

@@ -54,7 +54,34 @@ function pick(accept: string, multiple: boolean): Promise<readonly PickedFile[]>
   });
 }
 
-/** The browser's own links, pickers, downloads and clipboard. */
+/** What the File System Access API adds to `window` where the browser has it. */
+interface SaveFileHandle {
+  createWritable(): Promise<{
+    write(data: BufferSource): Promise<void>;
+    close(): Promise<void>;
+    abort(): Promise<void>;
+  }>;
+}
+
+interface SavePickerWindow {
+  showSaveFilePicker?: (options: { suggestedName: string }) => Promise<SaveFileHandle>;
+}
+
+/** Hands the bytes to the browser's downloads through a link; the browser asks or saves as it is set up. */
+function download(suggestedName: string, bytes: Uint8Array, mimeType: string): void {
+  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = suggestedName;
+  link.hidden = true;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The download has taken the blob once the click's task has run.
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+}
+
+/** The browser's own links, pickers, save dialog, downloads and clipboard. */
 export class BrowserSystemUi implements SystemUi {
   readonly #links = new DeepLinks();
   // Taken at start, so a reload of the page does not offer it again.
@@ -106,16 +133,29 @@ export class BrowserSystemUi implements SystemUi {
     bytes: Uint8Array,
     mimeType = 'application/octet-stream',
   ): Promise<boolean> {
-    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }));
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = suggestedName;
-    link.hidden = true;
-    document.body.append(link);
-    link.click();
-    link.remove();
-    // The download has taken the blob once the click's task has run.
-    setTimeout(() => URL.revokeObjectURL(url), 0);
+    const showSaveFilePicker = (window as SavePickerWindow).showSaveFilePicker;
+    if (typeof showSaveFilePicker === 'function') {
+      let handle: SaveFileHandle | null = null;
+      try {
+        handle = await showSaveFilePicker.call(window, { suggestedName });
+      } catch (error) {
+        if (error instanceof DOMException && error.name === 'AbortError') return false;
+        // Refused for want of a user gesture or by policy: the download still offers the file.
+      }
+      if (handle) {
+        const writable = await handle.createWritable();
+        try {
+          await writable.write(bytes as Uint8Array<ArrayBuffer>);
+        } catch (error) {
+          // Closing would keep the part written; aborting leaves the chosen file as it was.
+          await writable.abort().catch(() => {});
+          throw error;
+        }
+        await writable.close();
+        return true;
+      }
+    }
+    download(suggestedName, bytes, mimeType);
     return true;
   }
 

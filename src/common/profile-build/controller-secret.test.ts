@@ -15,6 +15,9 @@ class CountingStore implements SecureStore {
   async delete(key: string) {
     this.values.delete(key);
   }
+  async clear() {
+    this.values.clear();
+  }
 }
 
 describe('getControllerSecret', () => {

@@ -115,6 +115,21 @@ export class WebCryptoSecureStore implements SecureStore {
     tx.objectStore(VALUES).delete(key);
     await done(tx);
   }
+
+  /** Drops every sealed value and the key itself, in one transaction; the next write makes a new key. */
+  async clear(): Promise<void> {
+    const { db } = await this.#open();
+    // Whatever comes next opens afresh: the held key is about to be gone from the store.
+    this.#opened = null;
+    try {
+      const tx = db.transaction([KEYS, VALUES], 'readwrite');
+      tx.objectStore(VALUES).clear();
+      tx.objectStore(KEYS).clear();
+      await done(tx);
+    } finally {
+      db.close();
+    }
+  }
 }
 
 function nameBytes(key: string): Uint8Array<ArrayBuffer> {

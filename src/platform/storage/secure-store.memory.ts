@@ -23,4 +23,14 @@ export class MemorySecureStore implements SecureStore {
     this.#check();
     this.#values.delete(key);
   }
+
+  async clear(): Promise<void> {
+    this.#check();
+    this.#values.clear();
+  }
+
+  /** How many secrets are stored, for assertions. */
+  get size(): number {
+    return this.#values.size;
+  }
 }

@@ -8,4 +8,6 @@ export interface SecureStore {
   /** Seals and stores the secret; resolves once it is durable. */
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+  /** Removes every secret and whatever seals them; a later write starts afresh. */
+  clear(): Promise<void>;
 }
