@@ -32,6 +32,7 @@ import * as telemetry from './services/bff/telemetry';
 import { linkBffTelemetry } from './services/bff/telemetry-link';
 import { BffService } from './services/bff-service';
 import { chatwootTestHook } from './services/chatwoot/chatwoot-test-hook';
+import { networkTestHook } from './services/network-detection-test-hook';
 import { globalState } from './state';
 
 const platform = createBrowserPlatform();
@@ -144,6 +145,7 @@ async function bootstrapApplication(): Promise<void> {
         ...window.__quvilink!,
         state: { store, globalState, appSettingProvider },
         http: httpTestHook((at) => store.set(runTimeProvider, at)),
+        network: networkTestHook(store),
       };
     }
     root.render(

@@ -5,6 +5,7 @@ import type { BffChatwootConfig } from '../services/bff/chatwoot-config';
 import type { BffShopTestHook } from '../services/bff/shop-test-hook';
 import type { BffService } from '../services/bff-service';
 import type { ChatwootTestHook } from '../services/chatwoot/chatwoot-test-hook';
+import type { NetworkTestHook } from '../services/network-detection-test-hook';
 import type { StateTestHook } from '../state';
 import type { KitTestHook } from '../widgets/kit/kit-test-hook';
 import type { requestThroughCore } from './core-proxy/core-proxy-test-hook';
@@ -39,6 +40,8 @@ export interface AppTestHook {
   readonly messages?: MessagesTestHook;
   /** The HTTP helper's routing, clients and update check, and the run time the routing reads. */
   readonly http?: HttpTestHook;
+  /** Network detection, the HTTP helper's checks and the acceleration switch they read. */
+  readonly network?: NetworkTestHook;
   /** What the views of the kit page (`?kit`) reported. */
   readonly kit?: KitTestHook;
 }
