@@ -1,6 +1,6 @@
 // Merging one new message into a 5,000-message chat (what every realtime event and poll does), and an
 // older page in front of it, against sorting a copy of the same records by time and id.
-import { _sortedUnique } from '../src/services/chatwoot/chatwoot-message-merge';
+import { _sortedUnique, mergeMessages } from '../src/services/chatwoot/chatwoot-message-merge';
 import { ChatwootMessage } from '../src/services/chatwoot/chatwoot-models';
 import { benchAgainstFloor } from './harness';
 
@@ -25,11 +25,17 @@ const byTimeThenId = (a: ChatwootMessage, b: ChatwootMessage) =>
 const floor = () => [...list, incoming].sort(byTimeThenId);
 
 let failed = false;
-for (const [name, input] of [
-  ['_sortedUnique, 5,000 messages plus one new', () => [...list, incoming]],
-  ['_sortedUnique, a 20-message older page in front of 5,000', () => [...olderPage, ...list]],
+for (const [name, merge] of [
+  ['mergeMessages, 5,000 messages plus one new', () => mergeMessages(list, [incoming], 'after')],
+  [
+    'mergeMessages, a 20-message older page in front of 5,000',
+    () => mergeMessages(list, olderPage, 'before'),
+  ],
+  ['_sortedUnique of the whole list (no earlier result to extend)', () => _sortedUnique([...list, incoming])],
 ] as const) {
-  const result = await benchAgainstFloor(name, () => _sortedUnique(input()), floor, { warmup: 20, runs: 51 });
+  const result = await benchAgainstFloor(name, merge, floor, { warmup: 20, runs: 51 });
+  // Re-merging a list from scratch is the fallback, not the path the chat takes; it is shown, not held.
+  if (name.startsWith('_sortedUnique')) continue;
   if (result.ratio > TARGET) {
     console.log(`${name}: above its target of ${TARGET}×`);
     failed = true;

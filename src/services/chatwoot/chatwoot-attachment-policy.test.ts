@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChatwootAttachmentPolicy } from './chatwoot-attachment-policy';
-import { _sortedUnique, _sortedUniqueByLinearSearch } from './chatwoot-message-merge';
+import { _sortedUnique, _sortedUniqueByLinearSearch, mergeMessages } from './chatwoot-message-merge';
 import { ChatwootMessage } from './chatwoot-models';
 import { chatwootLocalMessage, checkChatwootAttachments } from './chatwoot-outgoing';
 
@@ -115,5 +115,36 @@ describe('_sortedUnique', () => {
   it('keeps the local echo id when the server copy lands by id without one', () => {
     const [only] = _sortedUnique([msg(55, 1, 'quvi-1-0'), msg(55, 1, '')]);
     expect(only.echoId).toBe('quvi-1-0');
+  });
+});
+
+describe('mergeMessages', () => {
+  // A small deterministic generator, so a failing round can be replayed.
+  function random(seed: number) {
+    let state = seed;
+    return (n: number) => {
+      state = (state * 48_271) % 2_147_483_647;
+      return Math.floor((state / 2_147_483_647) * n);
+    };
+  }
+  const draw = (next: (n: number) => number, count: number) =>
+    Array.from({ length: count }, () =>
+      msg(next(9) - 2, next(5), ['', '', 'a', 'b', 'c'][next(5)], next(8) === 0 ? ' ' : `m${next(3)}`),
+    );
+
+  it('gives what merging the whole list again gives, before and after, over chains of merges', () => {
+    const next = random(7);
+    for (let round = 0; round < 400; round++) {
+      let list = _sortedUnique(draw(next, next(12)));
+      for (let step = 0; step < 3; step++) {
+        const more = draw(next, 1 + next(4));
+        const where = next(2) === 0 ? 'after' : 'before';
+        const expected = _sortedUnique(where === 'after' ? [...list, ...more] : [...more, ...list]);
+        const merged = mergeMessages(list, more, where);
+        expect(merged).toEqual(expected);
+        expect(Object.isFrozen(merged)).toBe(true);
+        list = merged;
+      }
+    }
   });
 });

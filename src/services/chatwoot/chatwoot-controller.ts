@@ -14,7 +14,7 @@ import { loadChatwootClientAttributes } from './chatwoot-client-metadata';
 import { ChatwootGuestConfig, ChatwootGuestSessionStore } from './chatwoot-guest-session';
 import type { ChatwootJsonMap } from './chatwoot-json';
 import { chatwootJsonInt, chatwootJsonMap } from './chatwoot-json';
-import { _preserveLocalAttachmentPreviews, _sortedUnique } from './chatwoot-message-merge';
+import { _preserveLocalAttachmentPreviews, _sortedUnique, mergeMessages } from './chatwoot-message-merge';
 import {
   type ChatwootAttachment,
   type ChatwootBootstrap,
@@ -708,7 +708,7 @@ export class ChatwootController {
     const restored = carry.messages.map((m) =>
       m.conversationId === 0 && conversationId > 0 ? new ChatwootMessage({ ...m, conversationId }) : m,
     );
-    this.messages = _sortedUnique([...restored, ...this.messages]);
+    this.messages = mergeMessages(this.messages, restored, 'before');
     for (const [id, op] of carry.failed) if (this.#hasLocalMessage(id)) this._failedOperations.set(id, op);
     for (const op of carry.operations) {
       if (!this.#hasLocalMessage(op.localId)) {
@@ -751,7 +751,7 @@ export class ChatwootController {
   }
 
   _appendLocalMessage(message: ChatwootMessage): void {
-    this.messages = _sortedUnique([...this.messages, message]);
+    this.messages = mergeMessages(this.messages, [message], 'after');
     this._notify();
   }
 
@@ -1008,7 +1008,7 @@ export class ChatwootController {
         const page = await api.getMessages(this._authToken, { before: Math.min(...ids) });
         if (this.#stale(s)) return;
         this.hasOlderMessages = page.messages.length >= PAGE_SIZE;
-        this.messages = _sortedUnique([...page.messages, ...this.messages]);
+        this.messages = mergeMessages(this.messages, page.messages, 'before');
       }
     } catch (error) {
       if (isAuthRejection(error)) void this.initialize({ force: true });
@@ -1060,7 +1060,7 @@ export class ChatwootController {
       const page: ChatwootMessagePage = await api.getMessages(this._authToken, { after });
       if (this.#stale(s)) return;
       if (page.messages.length > 0) {
-        this.messages = _sortedUnique([...this.messages, ...page.messages]);
+        this.messages = mergeMessages(this.messages, page.messages, 'after');
         this._notify();
         this._scheduleLastSeen();
       }
@@ -1207,7 +1207,7 @@ export class ChatwootController {
         if (id < 0 && op.echoId.trim() === echo) this._failedOperations.delete(id);
     }
     const sent = message.copyWith({ deliveryState: ChatwootMessageDeliveryState.sent, uploadProgress: 1 });
-    this.messages = _sortedUnique([...this.messages, sent]);
+    this.messages = mergeMessages(this.messages, [sent], 'after');
     this._notify();
   }
 

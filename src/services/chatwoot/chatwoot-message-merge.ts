@@ -53,28 +53,47 @@ function landOn(slot: ChatwootMessage, message: ChatwootMessage): ChatwootMessag
   return _preserveLocalAttachmentPreviews(incoming, slot);
 }
 
+type Index = { readonly byId: Map<number, number>; readonly byEcho: Map<string, number> };
+
+// Results whose echo ids are all distinct (server ids always are): merging more into one of them needs
+// no lookups among its own entries, so it can be extended without indexing every entry again.
+const distinctResults = new WeakSet<readonly ChatwootMessage[]>();
+
 /**
- * The merge rule, input in order and later entries newer. Slots are found through an index by server
- * id and by echo id; the result equals a linear search's of the result for the first matching entry.
+ * Lands `messages` on `result` in order, later entries newer. `indexed` is false for entries known to
+ * match nothing that comes after them, which are then pushed without being indexed. Gives whether two
+ * entries came to share an echo id.
  */
-export function _sortedUnique(input: Iterable<ChatwootMessage>): readonly ChatwootMessage[] {
-  const result: ChatwootMessage[] = [];
-  // First slot holding each id and each echo id; a slot's keys change only when it is replaced.
-  const byId = new Map<number, number>();
-  const byEcho = new Map<string, number>();
+function landAll(
+  result: ChatwootMessage[],
+  { byId, byEcho }: Index,
+  messages: Iterable<ChatwootMessage>,
+  indexed: boolean,
+): boolean {
+  let shared = false;
   const index = (slot: number, message: ChatwootMessage) => {
     if (message.id >= 1 && !byId.has(message.id)) byId.set(message.id, slot);
     const echo = trimmed(message.echoId);
     if (echo !== '' && !byEcho.has(echo)) byEcho.set(echo, slot);
   };
-  for (const message of input) {
+  const reindexId = (id: number) => {
+    byId.delete(id);
+    const found = result.findIndex((m) => m.id === id);
+    if (found >= 0) byId.set(id, found);
+  };
+  const reindexEcho = (echo: string) => {
+    byEcho.delete(echo);
+    const found = result.findIndex((m) => m.echoId.trim() === echo);
+    if (found >= 0) byEcho.set(echo, found);
+  };
+  for (const message of messages) {
     if (!shown(message)) continue;
     const echo = trimmed(message.echoId);
     let slot = message.id >= 1 ? byId.get(message.id) : undefined;
     if (slot === undefined && echo !== '') slot = byEcho.get(echo);
     if (slot === undefined) {
       result.push(message);
-      index(result.length - 1, message);
+      if (indexed) index(result.length - 1, message);
       continue;
     }
     const replaced = result[slot];
@@ -87,21 +106,96 @@ export function _sortedUnique(input: Iterable<ChatwootMessage>): readonly Chatwo
     index(slot, next);
     if (next.id >= 1 && (byId.get(next.id) ?? Number.POSITIVE_INFINITY) > slot) byId.set(next.id, slot);
     const nextEcho = trimmed(next.echoId);
-    if (nextEcho !== '' && (byEcho.get(nextEcho) ?? Number.POSITIVE_INFINITY) > slot)
-      byEcho.set(nextEcho, slot);
+    if (nextEcho !== '') {
+      const holder = byEcho.get(nextEcho);
+      if (holder !== undefined && holder !== slot) shared = true;
+      if ((holder ?? Number.POSITIVE_INFINITY) > slot) byEcho.set(nextEcho, slot);
+    }
   }
-  function reindexId(id: number) {
-    byId.delete(id);
-    const found = result.findIndex((m) => m.id === id);
-    if (found >= 0) byId.set(id, found);
-  }
-  function reindexEcho(echo: string) {
-    byEcho.delete(echo);
-    const found = result.findIndex((m) => m.echoId.trim() === echo);
-    if (found >= 0) byEcho.set(echo, found);
-  }
+  return shared;
+}
+
+function finish(result: ChatwootMessage[], shared: boolean): readonly ChatwootMessage[] {
   result.sort(byTimeThenId);
-  return Object.freeze(result);
+  const frozen = Object.freeze(result);
+  if (!shared) distinctResults.add(frozen);
+  return frozen;
+}
+
+/**
+ * The merge rule, input in order and later entries newer. Slots are found through an index by server
+ * id and by echo id; the result equals a linear search's of the result for the first matching entry.
+ */
+export function _sortedUnique(input: Iterable<ChatwootMessage>): readonly ChatwootMessage[] {
+  const result: ChatwootMessage[] = [];
+  const shared = landAll(result, { byId: new Map(), byEcho: new Map() }, input, true);
+  return finish(result, shared);
+}
+
+/**
+ * `_sortedUnique` of `list` with `messages` after it (newer) or before it (older), as the chat merges a
+ * new message or page into its list. A list this module made is extended without indexing each entry.
+ */
+export function mergeMessages(
+  list: readonly ChatwootMessage[],
+  messages: readonly ChatwootMessage[],
+  where: 'after' | 'before',
+): readonly ChatwootMessage[] {
+  if (!distinctResults.has(list)) {
+    return _sortedUnique(where === 'after' ? [...list, ...messages] : [...messages, ...list]);
+  }
+  if (where === 'before') {
+    // The older messages first; the list's own entries can only land on those, never on each other.
+    const result: ChatwootMessage[] = [];
+    const index: Index = { byId: new Map(), byEcho: new Map() };
+    let shared = landAll(result, index, messages, true);
+    const own = [...list];
+    const landsAt = (m: ChatwootMessage) => {
+      let slot = m.id >= 1 ? index.byId.get(m.id) : undefined;
+      if (slot === undefined && index.byEcho.size > 0) {
+        const echo = trimmed(m.echoId);
+        if (echo !== '') slot = index.byEcho.get(echo);
+      }
+      return slot;
+    };
+    let first = 0;
+    while (first < own.length && landsAt(own[first]) === undefined) first++;
+    if (first === own.length) return finish(result.concat(own), shared);
+    // Some of the list's entries land on older messages: from the first of them, one at a time.
+    for (let i = 0; i < first; i++) result.push(own[i]);
+    for (let i = first; i < own.length; i++) {
+      const m = own[i];
+      if (landsAt(m) === undefined) result.push(m);
+      else shared = landAll(result, index, [m], false) || shared;
+    }
+    return finish(result, shared);
+  }
+  // Only the keys the new messages ask for need a place in the list: one scan per key finds its first
+  // holder, cheaper than indexing every entry.
+  // The copy first: elements of a frozen array are slow to read in a loop.
+  const result = [...list];
+  const index: Index = { byId: new Map(), byEcho: new Map() };
+  for (const m of messages) {
+    if (m.id >= 1 && !index.byId.has(m.id)) {
+      for (let slot = 0; slot < result.length; slot++) {
+        if (result[slot].id === m.id) {
+          index.byId.set(m.id, slot);
+          break;
+        }
+      }
+    }
+    const echo = trimmed(m.echoId);
+    if (echo !== '' && !index.byEcho.has(echo)) {
+      for (let slot = 0; slot < result.length; slot++) {
+        if (trimmed(result[slot].echoId) === echo) {
+          index.byEcho.set(echo, slot);
+          break;
+        }
+      }
+    }
+  }
+
+  return finish(result, landAll(result, index, messages, true));
 }
 
 /** The rule as written, with a linear search per message: the reference the indexed form must equal. */
