@@ -72,6 +72,14 @@ export class NavigatorKey<C = unknown> {
   currentContext: C | null = null;
 }
 
+/** The app's root navigator as code without a view asks it; the navigator sets it while it is mounted. */
+export interface RootNavigator {
+  /** Whether a route lies above the first one. */
+  canPop(): boolean;
+  /** Pops every route above the first one. */
+  popUntilFirst(): void;
+}
+
 /** The UI kit's theme objects, set by the theme manager. */
 export type { CommonTheme, Measure };
 
@@ -119,6 +127,7 @@ class Late<T> {
 /** What the whole app shares outside the state graph; `globalState` is the one instance. */
 export class GlobalState {
   readonly navigatorKey = new NavigatorKey<NavigatorContext>();
+  rootNavigator: RootNavigator | null = null;
   readonly #messages = new UserMessages({
     navigator: () => this.navigatorKey.currentContext,
     errorTexts: { userFacingErrorMessage, debugErrorDetails },

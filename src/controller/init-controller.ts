@@ -1,5 +1,6 @@
 import { textForm } from '../common/errors/error-form';
 import { commonPrint } from '../common/print';
+import type { UpdateManifest } from '../common/request';
 import { clock } from '../common/timing/clock';
 import { coreController } from '../core/controller';
 import { coreLib } from '../core/lib';
@@ -17,6 +18,8 @@ import { NetworkDetection } from '../services/network-detection';
 import { appController, installControllerStartUp, printConsole } from './app-controller';
 import { CommonControllerExt } from './common-controller';
 import { CoreControllerExt } from './core-controller';
+import { StartupSteps } from './housekeeping/startup-steps';
+import { UpdateCheck } from './housekeeping/update-check';
 import { ProfilesControllerExt } from './profiles-controller';
 import { SetupControllerExt } from './setup-controller';
 import { StateControllerExt } from './state-controller';
@@ -127,14 +130,27 @@ export const InitControllerExt = {
   _init,
   _initStatus,
   _markStoppedWithoutCore,
-  /** Checks for a newer app 5 s after start-up; nothing yet. */
-  autoCheckUpdate: async (): Promise<void> => {},
-  /** Offers to clear preferences that failed to load; nothing yet. */
-  _handleFailedPreference: async (): Promise<void> => {},
-  /** Records the disclaimer as accepted; nothing yet. */
-  _handlerDisclaimer: async (): Promise<void> => {},
-  /** Records the crash-report tip as shown; nothing yet. */
-  _showCrashlyticsTip: async (): Promise<void> => {},
+  /** Checks for a newer app 5 s after start-up. */
+  autoCheckUpdate: (): Promise<void> => UpdateCheck.autoCheckUpdate(),
+  /** The about page's check for a newer app. */
+  checkUpdate: (): Promise<void> => UpdateCheck.checkUpdate(),
+  checkUpdateResultHandle: (manifest: UpdateManifest | null, options: { isUser?: boolean } = {}) =>
+    UpdateCheck.checkUpdateResultHandle(manifest, options),
+  _showUpdateDialog: UpdateCheck._showUpdateDialog,
+  _shouldShowUpdateReminder: UpdateCheck._shouldShowUpdateReminder,
+  _markUpdateReminded: UpdateCheck._markUpdateReminded,
+  _updateVersionOf: UpdateCheck._updateVersionOf,
+  _updateDisplayVersionOf: UpdateCheck._updateDisplayVersionOf,
+  _updateNotesOf: UpdateCheck._updateNotesOf,
+  _isImportantUpdate: UpdateCheck._isImportantUpdate,
+  _buildUpdateDownloadUri: UpdateCheck._buildUpdateDownloadUri,
+  _currentDownloadClient: UpdateCheck._currentDownloadClient,
+  /** Offers to clear a preference store that failed to open, then ends the app. */
+  _handleFailedPreference: (): Promise<void> => StartupSteps._handleFailedPreference(),
+  /** Records the disclaimer as accepted. */
+  _handlerDisclaimer: (): Promise<void> => StartupSteps._handlerDisclaimer(),
+  /** Records the crash-report tip as shown. */
+  _showCrashlyticsTip: (): Promise<void> => StartupSteps._showCrashlyticsTip(),
 };
 
 installControllerStartUp({

@@ -1,2 +1,6 @@
-/** Exporting the app log. None of it yet. */
-export const LogsControllerExt = {};
+import { LogExport } from './housekeeping/log-export';
+
+/** Exporting the app log. */
+export const LogsControllerExt = {
+  exportLogs: (): Promise<boolean> => LogExport.exportLogs(),
+};

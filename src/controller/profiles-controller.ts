@@ -1,5 +1,11 @@
-/** Profile housekeeping: the periodic update of the profiles. */
+import type { Profile } from '../models/profile';
+import { ProfileHousekeeping } from './housekeeping/profile-housekeeping';
+
+/** Profile housekeeping: adding from a URL, updating, and the periodic update of the profiles. */
 export const ProfilesControllerExt = {
-  /** Updates the profiles that are due, now and after each pass; nothing yet. */
-  autoUpdateProfiles: async (): Promise<void> => {},
+  addProfileFormURL: (url: string): Promise<void> => ProfileHousekeeping.addProfileFormURL(url),
+  putProfile: (profile: Profile): Promise<void> => ProfileHousekeeping.putProfile(profile),
+  /** Updates the profiles that are due, one after another. */
+  autoUpdateProfiles: (): Promise<void> => ProfileHousekeeping.autoUpdateProfiles(),
+  updateProfile: (profile: Profile): Promise<void> => ProfileHousekeeping.updateProfile(profile),
 };

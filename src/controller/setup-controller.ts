@@ -1,7 +1,6 @@
 import { FixedList } from '../common/fixed-list';
 import { commonPrint } from '../common/print';
-import { debouncer } from '../common/timing/debouncer';
-import { FunctionTag, LogLevel, Mode } from '../enum';
+import { LogLevel, Mode } from '../enum';
 import { initProvider } from '../providers/app-shell';
 import { patchKorvexConfigProvider } from '../providers/config';
 import { logsProvider, requestsProvider } from '../providers/histories';
@@ -35,16 +34,6 @@ function changeMode(mode: Mode): void {
   if (mode === Mode.global) ProxiesControllerExt.updateCurrentGroupName('GLOBAL');
 }
 
-/** A silent apply, only when the setup state changed, 600 ms after the last call. */
-function applyProfileDebounce(): void {
-  debouncer.call(
-    FunctionTag.applyProfile,
-    (silence: boolean, force: boolean) =>
-      CoreLifecycle.applyProfile(force, { silence }).catch(logFailure('applyProfileDebounce')),
-    { args: [true, false] },
-  );
-}
-
 /** Setting the core up from the current profile and keeping it in step with the settings. */
 export const SetupControllerExt = {
   applyProfile: CoreLifecycle.applyProfile,
@@ -54,7 +43,8 @@ export const SetupControllerExt = {
   updateConfigDebounce: CoreLifecycle.updateConfigDebounce,
   fullSetup,
   changeMode,
-  applyProfileDebounce,
+  /** A silent apply, only when the setup state changed, 600 ms after the last call. */
+  applyProfileDebounce: CoreLifecycle.applyProfileDebounce,
   updateStatus: (isStart: boolean, options: { isInit?: boolean } = {}) =>
     AccelerationStatus.updateStatus(isStart, options),
   tryCheckIp: () => NetworkChange.tryCheckIp(),

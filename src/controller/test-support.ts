@@ -44,6 +44,8 @@ export interface ControllerCase {
   /** Every "[APP] " console line, in order. */
   readonly consoleLines: string[];
   attach(): Promise<void>;
+  /** The navigator's context the case attaches with; the view that made it goes when the case ends. */
+  readonly context: { mounted: boolean };
   /** A profile of the sandbox's fixture, stored with its file and made the current one. */
   addProfile(fixture?: string): Promise<Profile>;
   /** The methods the app sent to the service, in order ("invokeAction:setupConfig" for actions). */
@@ -95,6 +97,7 @@ export async function openControllerCase(platform: TestPlatform): Promise<Contro
   }) as typeof service.invokeMethod);
   const store = container.store;
   let attaching: Promise<void> = Promise.resolve();
+  const context = { mounted: true };
   // As the app-state manager holds them from its start.
   keepMounted(store, configProvider);
   keepMounted(store, realTunEnableProvider);
@@ -110,8 +113,9 @@ export async function openControllerCase(platform: TestPlatform): Promise<Contro
       return attaching;
     },
     actionData: (method) => actions.filter((a) => a.method === method).map((a) => a.data),
+    context,
     attach() {
-      attaching = controller.attach({ mounted: true }, store);
+      attaching = controller.attach(context, store);
       return attaching;
     },
     async addProfile(fixture = 'quvi') {
@@ -163,6 +167,8 @@ export async function runUntil(done: () => boolean, what = 'the condition', limi
 
 /** Ends the case: the phone side back to a stopped, uninitialised core, the database closed. */
 export async function closeControllerCase(platform: TestPlatform, c: ControllerCase): Promise<void> {
+  // Work waiting on the view (the update check) ends once it sees the view gone.
+  c.context.mounted = false;
   // A start-up still running would act on the next case's controller.
   let settled = false;
   void c.attaching.catch(() => {}).finally(() => (settled = true));

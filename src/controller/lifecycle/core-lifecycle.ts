@@ -269,6 +269,19 @@ async function reconnectCoreIfDisconnected(): Promise<void> {
   CheckIpScheduling.addCheckIp();
 }
 
+/** A silent apply, only when the setup state changed, 600 ms after the last call. */
+function applyProfileDebounce(): void {
+  debouncer.call(
+    FunctionTag.applyProfile,
+    (silence: boolean, force: boolean) =>
+      applyProfile(force, { silence }).catch((error: unknown) =>
+        // Only a failure to show an apply's own error comes this far.
+        commonPrint.log(`applyProfileDebounce failed: ${error}`, { logLevel: LogLevel.warning }),
+      ),
+    { args: [true, false] },
+  );
+}
+
 export const CoreLifecycle = {
   _connectCore,
   restartCore,
@@ -276,5 +289,6 @@ export const CoreLifecycle = {
   handleCoreDisconnected,
   reconnectCoreIfDisconnected,
   applyProfile,
+  applyProfileDebounce,
   updateConfigDebounce,
 };
