@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ChatwootAttachmentPolicy } from './chatwoot-attachment-policy';
 import { _sortedUnique, _sortedUniqueByLinearSearch, mergeMessages } from './chatwoot-message-merge';
 import { ChatwootMessage } from './chatwoot-models';
-import { chatwootLocalMessage, checkChatwootAttachments } from './chatwoot-outgoing';
+import { chatwootLocalMessage, checkChatwootAttachments, nextLocalMessageTime } from './chatwoot-outgoing';
 
 const MB = 1_048_576;
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0, 1]);
@@ -146,5 +146,17 @@ describe('mergeMessages', () => {
         list = merged;
       }
     }
+  });
+});
+
+describe('local message times', () => {
+  it('keeps two sends of one millisecond in the order they were made', () => {
+    const first = nextLocalMessageTime(5_000_000);
+    const second = nextLocalMessageTime(5_000_000);
+    expect(second.getTime()).toBeGreaterThan(first.getTime());
+    const [a, b] = _sortedUnique(
+      [msg(-1, 0), msg(-2, 0)].map((m, i) => new ChatwootMessage({ ...m, createdAt: [first, second][i] })),
+    );
+    expect([a.id, b.id]).toEqual([-1, -2]);
   });
 });

@@ -102,6 +102,17 @@ export function checkChatwootAttachments(
   return Object.freeze(kept);
 }
 
+let lastLocalTime = 0;
+
+/**
+ * The time of a new local message: never before the previous one's, a millisecond later on a tie, so two
+ * quick sends keep their order (the list is ordered by time, then id, and local ids count down).
+ */
+export function nextLocalMessageTime(now: number = Date.now()): Date {
+  lastLocalTime = Math.max(now, lastLocalTime + 1);
+  return new Date(lastLocalTime);
+}
+
 /** The message shown at once for a send; attachment j of message m gets the id m × 1000 − j. */
 export function chatwootLocalMessage({
   localId,
@@ -110,7 +121,7 @@ export function chatwootLocalMessage({
   echoId,
   inReplyToId,
   files = [],
-  now = new Date(),
+  now = nextLocalMessageTime(),
 }: {
   localId: number;
   content: string;
