@@ -1,43 +1,10 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import type { RemoteControls } from '../device/shell/host';
 import { SERVICE_CHANNEL } from '../src/platform/channels/channel-schema';
 import type { ThroughCoreConfig } from '../src/platform/core-proxy/core-proxy-test-hook';
 import { AppPage } from './support/app-page';
-import { expect, type SandboxAdmin, type TestLine, test } from './support/fixtures';
-
-const PROFILE = readFileSync(new URL('../sandbox/fixtures/quvi.yaml', import.meta.url), 'utf8');
-/** The subscription's line that each test moves onto a server of its own. */
-const LINE_NAME = '美国 01';
-const LINE_SERVER = 'us-01.lines.quvi.test';
-
-/**
- * Makes the test its own line, writes the subscription profile with `LINE_NAME` on it as the app's core
- * configuration, then starts the core on it with that line selected.
- */
-async function bootCore(app: AppPage, sandbox: SandboxAdmin): Promise<TestLine> {
-  const line = await sandbox.line();
-  const profile = PROFILE.replace(`server: ${LINE_SERVER}`, `server: ${line.server}`);
-  const home = await app.withPlatform(async (p, text) => {
-    const dir = await p.directories.applicationSupport();
-    await p.fileSystem.writeText(`${dir}/config.yaml`, text);
-    return dir;
-  }, profile);
-  const action = async (method: string, data: unknown) =>
-    JSON.parse(
-      (await app.invoke(
-        SERVICE_CHANNEL,
-        'invokeAction',
-        JSON.stringify({ method, id: method, data }),
-      )) as string,
-    );
-  expect(await app.invoke(SERVICE_CHANNEL, 'init', null)).toBe('');
-  expect(await action('initKorvex', JSON.stringify({ 'home-dir': home }))).toMatchObject({ code: 0 });
-  expect(
-    await action('setupConfig', JSON.stringify({ 'selected-map': { 曲维云联: LINE_NAME } })),
-  ).toMatchObject({ method: 'setupConfig', id: 'setupConfig', data: '', code: 0 });
-  return line;
-}
+import { bootCore, LINE_NAME } from './support/core-boot';
+import { expect, test } from './support/fixtures';
 
 /** Records, in the page, the methods the phone side calls on one of the app's channels. */
 async function recordCalls(page: Page, channel: string, answer: 'record' | 'follow-tile'): Promise<void> {

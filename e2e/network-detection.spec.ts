@@ -1,37 +1,8 @@
-import { readFileSync } from 'node:fs';
 import { readBuildSettings } from '../src/config/build-settings';
 import { SERVICE_CHANNEL } from '../src/platform/channels/channel-schema';
 import { AppPage } from './support/app-page';
-import { expect, type SandboxAdmin, type TestLine, test } from './support/fixtures';
-
-const PROFILE = readFileSync(new URL('../sandbox/fixtures/quvi.yaml', import.meta.url), 'utf8');
-const LINE_NAME = '美国 01';
-const LINE_SERVER = 'us-01.lines.quvi.test';
-
-/** The subscription profile as the core's configuration, with `LINE_NAME` on a line of the test's own. */
-async function bootCore(app: AppPage, sandbox: SandboxAdmin): Promise<TestLine> {
-  const line = await sandbox.line();
-  const profile = PROFILE.replace(`server: ${LINE_SERVER}`, `server: ${line.server}`);
-  const home = await app.withPlatform(async (p, text) => {
-    const dir = await p.directories.applicationSupport();
-    await p.fileSystem.writeText(`${dir}/config.yaml`, text);
-    return dir;
-  }, profile);
-  const action = async (method: string, data: unknown) =>
-    JSON.parse(
-      (await app.invoke(
-        SERVICE_CHANNEL,
-        'invokeAction',
-        JSON.stringify({ method, id: method, data }),
-      )) as string,
-    );
-  expect(await app.invoke(SERVICE_CHANNEL, 'init', null)).toBe('');
-  expect(await action('initKorvex', JSON.stringify({ 'home-dir': home }))).toMatchObject({ code: 0 });
-  expect(
-    await action('setupConfig', JSON.stringify({ 'selected-map': { 曲维云联: LINE_NAME } })),
-  ).toMatchObject({ code: 0 });
-  return line;
-}
+import { bootCore } from './support/core-boot';
+import { expect, test } from './support/fixtures';
 
 test('with the core on a line and the switch on, the exit-IP race and the line probe go through that line', async ({
   page,
