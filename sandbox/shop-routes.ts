@@ -60,23 +60,32 @@ function payPage(order: Order, paid: boolean): string {
 export function shopRoutes({ db }: SandboxContext): Hono {
   const routes = new Hono();
 
-  routes.get('/v3/client/plan/fetch_v2', (c) => c.json({ plans: CATALOGUE }));
-
-  routes.post('/v3/client/order/prepare', async (c) => {
+  /** The signed-in account and the plan and period an order asks for, or the answer refusing it. */
+  async function orderRequest(c: Context) {
     const account = accountOfBearer(db, c.req.header('authorization'));
     if (!account) return unauthorized(c);
     const body = await jsonBody(c);
     const planId = text(body.plan_id);
     const plan = planById(planId);
-    const price = plan && isPeriod(body.period) ? priceOf(plan, body.period) : null;
-    if (!plan || !isPeriod(body.period) || price === null) return fail(c, '套餐或周期无效', 'PLAN_INVALID');
+    const period = body.period;
+    const price = plan && isPeriod(period) ? priceOf(plan, period) : null;
+    if (!plan || !isPeriod(period) || price === null) return fail(c, '套餐或周期无效', 'PLAN_INVALID');
+    return { account, body, planId, period, price };
+  }
+
+  routes.get('/v3/client/plan/fetch_v2', (c) => c.json({ plans: CATALOGUE }));
+
+  routes.post('/v3/client/order/prepare', async (c) => {
+    const asked = await orderRequest(c);
+    if (asked instanceof Response) return asked;
+    const { account, body, planId, period, price } = asked;
     let couponValue = 0;
     if (body.coupon_code !== undefined) {
       const coupon = couponFor(text(body.coupon_code), planId);
       if (!coupon) return fail(c, '优惠券无效', 'COUPON_INVALID');
       couponValue = coupon.value;
     }
-    const order = createOrder(db, account, planId, body.period, price, couponValue);
+    const order = createOrder(db, account, planId, period, price, couponValue);
     return c.json({
       data: {
         trade_no: order.tradeNo,
@@ -91,15 +100,11 @@ export function shopRoutes({ db }: SandboxContext): Hono {
   });
 
   routes.post('/v3/client/order/save', async (c) => {
-    const account = accountOfBearer(db, c.req.header('authorization'));
-    if (!account) return unauthorized(c);
-    const body = await jsonBody(c);
-    const planId = text(body.plan_id);
-    const plan = planById(planId);
-    const price = plan && isPeriod(body.period) ? priceOf(plan, body.period) : null;
-    if (!plan || !isPeriod(body.period) || price === null) return fail(c, '套餐或周期无效', 'PLAN_INVALID');
+    const asked = await orderRequest(c);
+    if (asked instanceof Response) return asked;
+    const { account, planId, period, price } = asked;
     // A saved order is paid in full on the payment page; the balance is only used through checkout.
-    const order = createOrder(db, { ...account, balance: 0 }, planId, body.period, price, 0);
+    const order = createOrder(db, { ...account, balance: 0 }, planId, period, price, 0);
     return c.json({ data: payUrl(c, order.tradeNo) });
   });
 
