@@ -1,11 +1,8 @@
 /** Colours are '#RRGGBB' texts. */
 export type Color = string;
 
-function toHsl(hex: Color): [number, number, number] {
-  const n = Number.parseInt(hex.slice(1), 16);
-  const r = ((n >> 16) & 0xff) / 255;
-  const g = ((n >> 8) & 0xff) / 255;
-  const b = (n & 0xff) / 255;
+/** Hue in degrees, saturation and lightness of channels given from 0 to 1. */
+export function rgbToHsl(r: number, g: number, b: number): [number, number, number] {
   const max = Math.max(r, g, b);
   const min = Math.min(r, g, b);
   const l = (max + min) / 2;
@@ -17,6 +14,11 @@ function toHsl(hex: Color): [number, number, number] {
   else if (max === g) h = (b - r) / d + 2;
   else h = (r - g) / d + 4;
   return [(h * 60 + 360) % 360, s, l];
+}
+
+function toHsl(hex: Color): [number, number, number] {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return rgbToHsl(((n >> 16) & 0xff) / 255, ((n >> 8) & 0xff) / 255, (n & 0xff) / 255);
 }
 
 function fromHsl(h: number, s: number, l: number): Color {

@@ -1,5 +1,7 @@
 // The theme's colour values and their shortcuts: ARGB numbers, alpha steps, darkening and blending.
 
+import { rgbToHsl } from '../color';
+
 /** A colour as a 32-bit ARGB number (0xAARRGGBB), the form the theme settings store. */
 export type Argb = number;
 
@@ -62,20 +64,7 @@ export function alphaBlend(top: Argb, bottom: Argb): Argb {
 }
 
 function toHsl(color: Argb): [number, number, number] {
-  const r = redOf(color) / 255;
-  const g = greenOf(color) / 255;
-  const b = blueOf(color) / 255;
-  const max = Math.max(r, g, b);
-  const min = Math.min(r, g, b);
-  const l = (max + min) / 2;
-  const d = max - min;
-  if (d === 0) return [0, 0, l];
-  const s = d / (1 - Math.abs(2 * l - 1));
-  let h: number;
-  if (max === r) h = ((g - b) / d) % 6;
-  else if (max === g) h = (b - r) / d + 2;
-  else h = (r - g) / d + 4;
-  return [(h * 60 + 360) % 360, s, l];
+  return rgbToHsl(redOf(color) / 255, greenOf(color) / 255, blueOf(color) / 255);
 }
 
 function fromHsl(alpha: number, h: number, s: number, l: number): Argb {
