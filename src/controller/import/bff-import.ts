@@ -1,0 +1,273 @@
+// The import of the backend's subscription configuration as the brand profile.
+import { utf8ToBytes } from '@noble/hashes/utils.js';
+import { commonPrint } from '../../common/print';
+import { appPath } from '../../common/storage/path';
+import { StringExtension } from '../../common/string';
+import { clock } from '../../common/timing/clock';
+import { BffConfigImportStatus, CoreStatus, LogLevel } from '../../enum';
+import { Profile } from '../../models/profile';
+import { platform } from '../../platform/platform';
+import { bffRefreshTriggerProvider } from '../../providers/bff';
+import { currentProfileIdProvider } from '../../providers/config';
+import { coreStatusProvider } from '../../providers/core-state';
+import { Profiles, profilesProvider } from '../../providers/database';
+import { isStartProvider } from '../../providers/derived/triggers';
+import { groupsProvider } from '../../providers/proxies-state';
+import { appController, Completer, printConsole } from '../app-controller';
+import { CoreLifecycle } from '../lifecycle/core-lifecycle';
+import { ConfigValidationError, ConfigValidationTimeoutError, ProfileExtension } from '../profile-extension';
+import { ProxiesControllerExt } from '../proxies-controller';
+
+export const BRAND_PROFILE_LABEL = '曲维云联';
+export const GROUPS_WAIT_MS = 20_000;
+export const GROUPS_POLL_MS = 500;
+
+/** No line groups appeared after an import. */
+export class GroupsTimeoutError extends Error {
+  override readonly name = 'TimeoutException';
+  readonly duration = GROUPS_WAIT_MS;
+
+  constructor() {
+    super('线路节点加载超时');
+  }
+}
+
+/** The core took the configuration but applying it did not succeed. */
+export class ImportApplyError extends Error {
+  override readonly name = 'ImportApplyError';
+
+  constructor() {
+    super('线路配置应用失败');
+  }
+}
+
+const sleep = (ms: number) => new Promise<void>((resume) => clock.setTimeout(resume, ms));
+
+const stackOf = (error: unknown): string | null => (error instanceof Error ? (error.stack ?? null) : null);
+
+function recordError(error: unknown, stack: string | null): void {
+  const c = appController();
+  c.lastBffImportError = error;
+  c.lastBffImportStackTrace = stack;
+}
+
+async function reconnectAndRefresh(): Promise<void> {
+  await CoreLifecycle.reconnectCoreIfDisconnected();
+  await ProxiesControllerExt.updateGroups();
+}
+
+function _shouldDeferBffConfigApply(): boolean {
+  const c = appController();
+  const store = c._ref;
+  return (
+    store.get(isStartProvider) ||
+    store.get(coreStatusProvider) === CoreStatus.connecting ||
+    c.runningRestart !== null
+  );
+}
+
+function _setPendingBffConfig(text: string): void {
+  const c = appController();
+  c.pendingBffConfigText = text;
+  c.pendingBffConfigLabel = BRAND_PROFILE_LABEL;
+  c.pendingBffConfigHash = StringExtension.toMd5(text);
+  commonPrint.log(
+    `importBffConfigInBackground deferred hash=${c.pendingBffConfigHash} label=${BRAND_PROFILE_LABEL}`,
+  );
+}
+
+function _clearPendingBffConfig(): void {
+  const c = appController();
+  c.pendingBffConfigText = null;
+  c.pendingBffConfigLabel = null;
+  c.pendingBffConfigHash = null;
+}
+
+async function _isSameProfileContent(profile: Profile, bytes: Uint8Array): Promise<boolean> {
+  try {
+    const fs = platform().fileSystem;
+    const path = await appPath.getProfilePath(profile.id);
+    if (!(await fs.exists(path))) return false;
+    const stored = await fs.readBytes(path);
+    if (stored.length !== bytes.length) return false;
+    for (let i = 0; i < bytes.length; i++) if (stored[i] !== bytes[i]) return false;
+    return true;
+  } catch (error) {
+    commonPrint.log(`importBffConfigInBackground compare profile failed: ${error}`, {
+      logLevel: LogLevel.warning,
+    });
+    return false;
+  }
+}
+
+async function unchanged(profile: Profile, hash: string): Promise<BffConfigImportStatus> {
+  const c = appController();
+  commonPrint.log(`importBffConfigInBackground skip unchanged profileId=${profile.id} hash=${hash}`);
+  let groups = c._ref.get(groupsProvider);
+  if (groups.length === 0) {
+    await reconnectAndRefresh();
+    groups = c._ref.get(groupsProvider);
+  }
+  await ProxiesControllerExt._ensureQuviDefaultSelection(groups);
+  if (c.pendingBffConfigHash === hash) _clearPendingBffConfig();
+  return BffConfigImportStatus.unchanged;
+}
+
+/** Stores the bytes once the core accepts them; a refusal leaves file, list and current id alone. */
+async function saveAndSelect(existing: Profile | null, index: number, bytes: Uint8Array): Promise<boolean> {
+  const store = appController()._ref;
+  const base = existing ?? Profile.normal('', BRAND_PROFILE_LABEL);
+  let profile: Profile;
+  try {
+    profile = await ProfileExtension.saveFile(base, bytes);
+  } catch (error) {
+    if (!(error instanceof ConfigValidationError || error instanceof ConfigValidationTimeoutError))
+      throw error;
+    commonPrint.log(`importBffConfigInBackground refused by core: ${error.message}`, {
+      logLevel: LogLevel.warning,
+    });
+    recordError(error, stackOf(error));
+    return false;
+  }
+  await Profiles.put(profile, store);
+  store.set(currentProfileIdProvider, profile.id);
+  store.set(bffRefreshTriggerProvider, (n) => n + 1);
+  commonPrint.log(`importBffConfigInBackground saved profileId=${profile.id} index=${index}`);
+  return true;
+}
+
+async function applyAndWait(showUserError: boolean, text: string): Promise<BffConfigImportStatus> {
+  const c = appController();
+  let applied: boolean;
+  try {
+    applied = await CoreLifecycle.applyProfile(true, {
+      silence: true,
+      showUserError,
+      throwOnError: !showUserError,
+    });
+  } catch (error) {
+    const stack = stackOf(error);
+    recordError(error, stack);
+    printConsole(`[APP] importBffConfig: applyProfile 失败 ${error}`);
+    printConsole(`[APP] ${stack ?? ''}`);
+    if (showUserError) {
+      c.globalState.showBffImportError(error, stack, {
+        onRetry: () => void importBffConfigInBackground(showUserError, text).catch(() => {}),
+      });
+    }
+    await reconnectAndRefresh();
+    return BffConfigImportStatus.failed;
+  }
+  if (!applied) {
+    // The apply reported its own error; groups left from before must not pass for this configuration.
+    const error = new ImportApplyError();
+    recordError(error, stackOf(error));
+    commonPrint.log('importBffConfigInBackground applyProfile failed', { logLevel: LogLevel.warning });
+    return BffConfigImportStatus.failed;
+  }
+  commonPrint.log('importBffConfigInBackground applyProfile success');
+  _clearPendingBffConfig();
+  return waitForGroups(showUserError);
+}
+
+async function waitForGroups(showUserError: boolean): Promise<BffConfigImportStatus> {
+  const c = appController();
+  const deadline = clock.now() + GROUPS_WAIT_MS;
+  while (clock.now() < deadline) {
+    const groups = c._ref.get(groupsProvider);
+    if (groups.length > 0) {
+      commonPrint.log(`importBffConfigInBackground groups ready count=${groups.length}`);
+      return BffConfigImportStatus.imported;
+    }
+    await sleep(GROUPS_POLL_MS);
+    await ProxiesControllerExt.updateGroups();
+  }
+  commonPrint.log('importBffConfigInBackground groups timeout after restart', { logLevel: LogLevel.warning });
+  const error = new GroupsTimeoutError();
+  const stack = stackOf(error);
+  recordError(error, stack);
+  if (showUserError) c.globalState.showBffImportError(error, stack);
+  await reconnectAndRefresh();
+  return BffConfigImportStatus.failed;
+}
+
+async function importSteps(showUserError: boolean, text: string, allowDefer: boolean) {
+  const c = appController();
+  if (!c.isAttached) {
+    printConsole('[APP] importBffConfigInBackground: Controller 未 attach，等待初始化完成');
+    await c.waitUntilAttached();
+  }
+  const bytes = utf8ToBytes(text);
+  commonPrint.log(`importBffConfigInBackground start label=${BRAND_PROFILE_LABEL} bytes=${bytes.length}`);
+  c.lastBffImportError = null;
+  c.lastBffImportStackTrace = null;
+  const profiles = c._ref.get(profilesProvider);
+  const index = profiles.findIndex((p) => p.label === BRAND_PROFILE_LABEL);
+  const existing = index >= 0 ? profiles[index] : null;
+  if (existing && (await _isSameProfileContent(existing, bytes))) {
+    return unchanged(existing, StringExtension.toMd5(text));
+  }
+  if (allowDefer && _shouldDeferBffConfigApply()) {
+    _setPendingBffConfig(text);
+    return BffConfigImportStatus.deferred;
+  }
+  if (!(await saveAndSelect(existing, index, bytes))) return BffConfigImportStatus.failed;
+  return applyAndWait(showUserError, text);
+}
+
+/** Imports the configuration as the brand profile; throws when a step outside the apply fails. */
+async function importBffConfigInBackgroundStatus(
+  showUserError: boolean,
+  text: string,
+  { allowDefer = true }: { allowDefer?: boolean } = {},
+): Promise<BffConfigImportStatus> {
+  const c = appController();
+  while (c.runningImport) {
+    printConsole('[APP] importBffConfigInBackground: 等待进行中的导入完成');
+    await c.runningImport.promise;
+  }
+  const running = new Completer();
+  c.runningImport = running;
+  try {
+    return await importSteps(showUserError, text, allowDefer);
+  } finally {
+    running.complete();
+    if (c.runningImport === running) c.runningImport = null;
+  }
+}
+
+async function importBffConfigInBackground(showUserError: boolean, text: string): Promise<boolean> {
+  return (await importBffConfigInBackgroundStatus(showUserError, text)) !== BffConfigImportStatus.failed;
+}
+
+async function applyPendingBffConfig(): Promise<BffConfigImportStatus> {
+  const c = appController();
+  const text = c.pendingBffConfigText;
+  if (text === null || c.pendingBffConfigLabel === null) return BffConfigImportStatus.unchanged;
+  if (_shouldDeferBffConfigApply()) {
+    commonPrint.log(`applyPendingBffConfig still deferred hash=${c.pendingBffConfigHash}`);
+    return BffConfigImportStatus.deferred;
+  }
+  _clearPendingBffConfig();
+  let status: BffConfigImportStatus;
+  try {
+    status = await importBffConfigInBackgroundStatus(false, text, { allowDefer: false });
+  } catch (error) {
+    _setPendingBffConfig(text);
+    throw error;
+  }
+  if (status === BffConfigImportStatus.failed) _setPendingBffConfig(text);
+  return status;
+}
+
+export const BffImport = {
+  importBffConfigInBackgroundStatus,
+  importBffConfigInBackground,
+  applyPendingBffConfig,
+  _setPendingBffConfig,
+  _clearPendingBffConfig,
+  get _shouldDeferBffConfigApply(): boolean {
+    return _shouldDeferBffConfigApply();
+  },
+  _isSameProfileContent,
+};
