@@ -57,8 +57,19 @@ export interface DeviceControls {
   /** The system asks the app to exit. */
   sendExit(): Promise<void>;
   setNetworkInterfaces(interfaces: readonly NetworkInterface[]): void;
-  /** Every scripted answer and line condition back to normal. */
+  /** The service-channel calls since the last take, oldest first; the record starts empty again. */
+  takeServiceCalls(): ServiceCall[];
+  /** Every scripted answer and line condition back to normal, and the call record emptied. */
   reset(): void;
+}
+
+/** One call the app made on the service channel. */
+export interface ServiceCall {
+  readonly method: string;
+  /** When it arrived, in milliseconds since the epoch. */
+  readonly at: number;
+  /** For "invokeAction" the action's method, for "syncState" the text sent; else null. */
+  readonly detail: string | null;
 }
 
 interface Budget {

@@ -5,7 +5,7 @@
  */
 import { APP_CHANNEL, SERVICE_CHANNEL, TILE_CHANNEL } from '../src/platform/channels/channel-schema';
 import { STANDARD_DIRECTORIES } from '../src/platform/storage/app-directories';
-import { ControlState, type DeviceControls } from './controls';
+import { ControlState, type DeviceControls, type ServiceCall } from './controls';
 import { NOT_INITIALIZED, needsInit } from './core/actions';
 import { ScriptedNetwork } from './network/network-model';
 import { createSandboxNetwork, DEFAULT_SANDBOX_URL } from './network/sandbox-network';
@@ -47,6 +47,14 @@ export function createDevice(options: DeviceOptions): Device {
     },
   );
 
+  let serviceCalls: ServiceCall[] = [];
+  const handle = phone.handle.bind(phone);
+  phone.handle = (channel, method, args) => {
+    if (channel === SERVICE_CHANNEL)
+      serviceCalls.push(describeCall(method, args, (options.now ?? Date.now)()));
+    return handle(channel, method, args);
+  };
+
   /** Calls the app; a missing or failing handler there loses the call, as on a phone. */
   const call: CallApp = (channel, method, args) =>
     options.callApp(channel, method, args).then(
@@ -82,11 +90,29 @@ export function createDevice(options: DeviceOptions): Device {
       await call(APP_CHANNEL, 'exit', null);
     },
     setNetworkInterfaces: (list) => phone.setNetworkInterfaces(list),
+    takeServiceCalls: () => {
+      const taken = serviceCalls;
+      serviceCalls = [];
+      return taken;
+    },
     reset: () => {
       control.reset();
       network.clear();
+      serviceCalls = [];
     },
   };
 
   return Object.assign(phone, { controls });
+}
+
+function describeCall(method: string, args: unknown, at: number): ServiceCall {
+  if (method === 'syncState')
+    return { method, at, detail: typeof args === 'string' ? args : JSON.stringify(args) };
+  if (method !== 'invokeAction') return { method, at, detail: null };
+  try {
+    const action = JSON.parse(String(args)) as { method?: unknown };
+    return { method, at, detail: typeof action.method === 'string' ? action.method : null };
+  } catch {
+    return { method, at, detail: null };
+  }
 }
