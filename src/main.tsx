@@ -10,6 +10,7 @@ import { installScriptEngine } from './common/script/script-engine';
 import { WorkerScriptEngine } from './common/script/script-engine.browser';
 import { StringNullExt } from './common/string';
 import { system } from './common/system';
+import { housekeepingTestHook } from './controller/housekeeping/housekeeping-test-hook';
 import { installBrowserDatabase } from './database/install.browser';
 import { LogLevel } from './enum';
 import { messagesTestHook } from './manager/messages-test-hook';
@@ -146,6 +147,7 @@ async function bootstrapApplication(): Promise<void> {
         state: { store, globalState, appSettingProvider },
         http: httpTestHook((at) => store.set(runTimeProvider, at)),
         network: networkTestHook(store),
+        housekeeping: housekeepingTestHook(store),
       };
     }
     root.render(

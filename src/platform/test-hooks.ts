@@ -1,4 +1,5 @@
 import type { HttpTestHook } from '../common/http/http-test-hook';
+import type { HousekeepingTestHook } from '../controller/housekeeping/housekeeping-test-hook';
 import type { MessagesTestHook } from '../manager/messages-test-hook';
 import type * as BffAccount from '../services/bff/account';
 import type { BffChatwootConfig } from '../services/bff/chatwoot-config';
@@ -42,6 +43,8 @@ export interface AppTestHook {
   readonly http?: HttpTestHook;
   /** Network detection, the HTTP helper's checks and the acceleration switch they read. */
   readonly network?: NetworkTestHook;
+  /** The log export over the app's state. */
+  readonly housekeeping?: HousekeepingTestHook;
   /** What the views of the kit page (`?kit`) reported. */
   readonly kit?: KitTestHook;
 }
