@@ -3,6 +3,7 @@ import { postJson, startTestSandbox } from '../../../test-support/local-sandbox'
 import type { TestPlatform } from '../../../test-support/test-platform';
 import { overrideBuildSettings } from '../../config/build-settings';
 import { coreEventManager } from '../../controller/events/core-event-manager';
+import { installDelayTestCanceller } from '../../controller/events/delay-tests';
 import { ProxiesControllerExt } from '../../controller/proxies-controller';
 import { SetupControllerExt } from '../../controller/setup-controller';
 import {
@@ -14,10 +15,16 @@ import {
   withControllerCases,
 } from '../../controller/test-support';
 import { coreController } from '../../core/controller';
-import { CoreStatus, NotifierType } from '../../enum';
+import { CoreStatus, Mode, NotifierType } from '../../enum';
 import { appLocalizations } from '../../l10n/app-localizations';
 import type { ExternalProvider } from '../../models/core';
-import { appSettingProvider, networkSettingProvider, vpnSettingProvider } from '../../providers/config';
+import type { KorvexConfig } from '../../models/korvex-config';
+import {
+  appSettingProvider,
+  networkSettingProvider,
+  patchKorvexConfigProvider,
+  vpnSettingProvider,
+} from '../../providers/config';
 import { coreStatusProvider, coreUnavailableProvider, runTimeProvider } from '../../providers/core-state';
 import { isStartProvider } from '../../providers/derived/triggers';
 import { enhancedModeSwitchProvider } from '../../providers/enhanced-mode';
@@ -144,6 +151,39 @@ describe('CoreManager', () => {
     const logs = c.store.get(logsProvider);
     expect(logs.length).toBe(before + 1);
     expect(logs.at(logs.length - 1).payload).toBe('after');
+  });
+
+  it.each([
+    [
+      'the outbound mode alone',
+      (k: KorvexConfig): KorvexConfig => ({ ...k, mode: k.mode === Mode.global ? Mode.rule : Mode.global }),
+      false,
+    ],
+    ['another live setting', (k: KorvexConfig): KorvexConfig => ({ ...k, allowLan: !k.allowLan }), true],
+    [
+      'the mode with another setting',
+      (k: KorvexConfig): KorvexConfig => ({ ...k, mode: Mode.direct, ipv6: !k.ipv6 }),
+      true,
+    ],
+  ])('a change of %s pushes the live settings with refreshIp %s', async (_, change, refreshIp) => {
+    await attached();
+    const push = vi.spyOn(SetupControllerExt, 'updateConfigDebounce').mockResolvedValue(undefined);
+    mount(new CoreManagerState(c.store));
+    c.store.set(patchKorvexConfigProvider, change);
+    expect(push.mock.calls).toEqual([[{ refreshIp }]]);
+  });
+
+  it('switching to another profile cancels the delay tests and runs one full setup', async () => {
+    await attached();
+    const cancelled: boolean[] = [];
+    installDelayTestCanceller({ cancelActiveDelayTests: (o) => void cancelled.push(o.markPendingAsTimeout) });
+    const setup = vi.spyOn(SetupControllerExt, 'fullSetup').mockImplementation(() => {});
+    mount(new CoreManagerState(c.store));
+    expect(setup).not.toHaveBeenCalled();
+    await c.addProfile();
+    installDelayTestCanceller(null);
+    expect(cancelled).toEqual([false]);
+    expect(setup).toHaveBeenCalledTimes(1);
   });
 
   it('switching the log setting starts and stops the core log stream, at mount too', async () => {
