@@ -762,27 +762,7 @@ export class ChatwootController {
   async sendText(text: string, inReplyToId: number | null = null): Promise<void> {
     const content = text.trim();
     if (content === '' || !this.canSend) return;
-    const localId = this.#takeLocalId();
-    const echoId = this._newEchoId();
-    const op = new _OutgoingMessageOperation(
-      localId,
-      echoId,
-      'text',
-      this._outgoingGeneration,
-      content,
-      [],
-      inReplyToId,
-    );
-    this._appendLocalMessage(
-      chatwootLocalMessage({
-        localId,
-        content,
-        conversationId: this.conversation?.id ?? 0,
-        echoId,
-        inReplyToId,
-      }),
-    );
-    await this._enqueueOutgoing(op);
+    await this.#send('text', content, [], inReplyToId);
   }
 
   async sendAttachments(
@@ -792,16 +772,25 @@ export class ChatwootController {
   ): Promise<void> {
     if (!this.canSend || files.length === 0) return;
     const kept = this.checkAttachments(files);
-    const content = caption.trim();
+    await this.#send('attachment', caption.trim(), kept, inReplyToId);
+  }
+
+  /** Shows the message at once as a local one and queues its send. */
+  async #send(
+    kind: 'text' | 'attachment',
+    content: string,
+    files: readonly ChatwootUploadFile[],
+    inReplyToId: number | null,
+  ): Promise<void> {
     const localId = this.#takeLocalId();
     const echoId = this._newEchoId();
     const op = new _OutgoingMessageOperation(
       localId,
       echoId,
-      'attachment',
+      kind,
       this._outgoingGeneration,
       content,
-      kept,
+      files,
       inReplyToId,
     );
     this._appendLocalMessage(
@@ -811,7 +800,7 @@ export class ChatwootController {
         conversationId: this.conversation?.id ?? 0,
         echoId,
         inReplyToId,
-        files: kept,
+        files,
       }),
     );
     await this._enqueueOutgoing(op);
