@@ -6,6 +6,7 @@ import { InProcessScriptEngine } from '../common/script/script-engine.memory';
 import { FileExt } from '../common/storage/file';
 import { appPath } from '../common/storage/path';
 import { debouncer } from '../common/timing/debouncer';
+import { overrideBuildSettings } from '../config/build-settings';
 import { setAssetLoader } from '../core/assets';
 import { folderAssetLoader } from '../core/assets.node';
 import { FunctionTag } from '../enum';
@@ -19,6 +20,7 @@ import { Profiles } from '../providers/database';
 import { keepMounted } from '../providers/notifier';
 import type { Store } from '../providers/store';
 import { openTestContainer, type TestContainer } from '../providers/test-support';
+import { resetBffStateForTests } from '../services/bff-service';
 import { GlobalState } from '../state';
 import { type AppController, resetAppController } from './app-controller';
 import './index';
@@ -211,4 +213,17 @@ export function withControllerCases(
       return c;
     },
   };
+}
+
+/**
+ * Points the backend client at a virtual host of the test sandbox that no other test uses, with no
+ * seeds, starting from a fresh transport; gives what undoes it.
+ */
+export function pointBackendAt(sandboxUrl: string, host: string): () => void {
+  resetBffStateForTests();
+  return overrideBuildSettings({
+    bffCandidateBaseUrls: [`${sandboxUrl}/hosts/${host}`],
+    bffSeedUrls: [],
+    defaultBffBaseUrl: sandboxUrl,
+  });
 }

@@ -5,7 +5,7 @@
  */
 import axios, { type AxiosInstance, isAxiosError } from 'axios';
 import { BffHosts } from '../common/http/bff-hosts';
-import { HttpTransportError, joinUri, toHttpTransportError } from '../common/http/http-transport-error';
+import { HttpTransportError, toHttpTransportError } from '../common/http/http-transport-error';
 import { clock } from '../common/timing/clock';
 import { FutureExt } from '../common/timing/with-timeout';
 import { bffEndpointProvider } from '../config/bff-endpoints';
@@ -506,7 +506,3 @@ const normalizeOne = (url: string) => url.replace(/\/$/, '');
 export const bffService = (): BffService => BffService.instance();
 export const getHttpClient = (): Promise<BffHttpClient> => BffService.getHttpClient();
 export const resetBffStateForTests = (): void => BffService.resetForTests();
-
-/** The URL a call of this client goes to, for error texts: the base's path kept. */
-export const callUrl = (client: BffHttpClient, path: string): string =>
-  joinUri(client.defaults.baseURL, path);

@@ -1,18 +1,23 @@
 import { describe, expect, it, vi } from 'vitest';
 import { startTestSandbox } from '../../../test-support/local-sandbox';
 import type { TestPlatform } from '../../../test-support/test-platform';
-import { overrideBuildSettings } from '../../config/build-settings';
 import { CoreStatus } from '../../enum';
 import { networkSettingProvider } from '../../providers/config';
 import { coreStatusProvider } from '../../providers/core-state';
 import { isStartProvider } from '../../providers/derived/triggers';
 import { checkIpNumProvider } from '../../providers/proxies-state';
 import { _getInstallIdHash } from '../../services/bff/telemetry';
-import { resetBffStateForTests } from '../../services/bff-service';
 import { CommonControllerExt } from '../common-controller';
 import { CoreControllerExt } from '../core-controller';
 import { SetupControllerExt } from '../setup-controller';
-import { type ControllerCase, FAKE_TIMERS, runFor, until, withControllerCases } from '../test-support';
+import {
+  type ControllerCase,
+  FAKE_TIMERS,
+  pointBackendAt,
+  runFor,
+  until,
+  withControllerCases,
+} from '../test-support';
 
 const sandbox = startTestSandbox();
 let platform: TestPlatform;
@@ -21,14 +26,8 @@ let restore = () => {};
 let n = 0;
 withControllerCases(async (opened) => {
   ({ platform, c } = opened);
-  resetBffStateForTests();
   restore();
-  n++;
-  restore = overrideBuildSettings({
-    bffCandidateBaseUrls: [`${sandbox.current.url}/hosts/acc-status${n}`],
-    bffSeedUrls: [],
-    defaultBffBaseUrl: sandbox.current.url,
-  });
+  restore = pointBackendAt(sandbox.current.url, `acc-status${++n}`);
 });
 
 type Event = { event_name: string; status?: string; error_code?: string; properties?: object };

@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { postJson, startTestSandbox } from '../../../test-support/local-sandbox';
 import type { TestPlatform } from '../../../test-support/test-platform';
 import { commonPrint } from '../../common/print';
-import { overrideBuildSettings } from '../../config/build-settings';
 import { GroupType } from '../../enum';
 import type { Group } from '../../models/group';
 import { bffConfigFetchingProvider, bffConfigFetchScheduledProvider } from '../../providers/bff';
@@ -10,14 +9,21 @@ import { networkSettingProvider, patchKorvexConfigProvider } from '../../provide
 import { runTimeProvider } from '../../providers/core-state';
 import { enhancedModeSwitchProvider } from '../../providers/enhanced-mode';
 import { groupsProvider } from '../../providers/proxies-state';
-import { BffService, bffService, resetBffStateForTests } from '../../services/bff-service';
+import { BffService, bffService } from '../../services/bff-service';
 import { NetworkDetection } from '../../services/network-detection';
 import { CheckIpScheduling } from '../check-ip';
 import { CommonControllerExt } from '../common-controller';
 import { ProxiesControllerExt } from '../proxies-controller';
 import { SetupControllerExt } from '../setup-controller';
 import { SystemControllerExt } from '../system-controller';
-import { type ControllerCase, FAKE_TIMERS, runFor, until, withControllerCases } from '../test-support';
+import {
+  type ControllerCase,
+  FAKE_TIMERS,
+  pointBackendAt,
+  runFor,
+  until,
+  withControllerCases,
+} from '../test-support';
 import { AccelerationStatus } from './acceleration-status';
 import { RouteRefresh } from './route-refresh';
 
@@ -28,14 +34,8 @@ let restore = () => {};
 let n = 0;
 withControllerCases(async (opened) => {
   ({ platform, c } = opened);
-  resetBffStateForTests();
   restore();
-  n++;
-  restore = overrideBuildSettings({
-    bffCandidateBaseUrls: [`${sandbox.current.url}/hosts/acc-switch${n}`],
-    bffSeedUrls: [],
-    defaultBffBaseUrl: sandbox.current.url,
-  });
+  restore = pointBackendAt(sandbox.current.url, `acc-switch${++n}`);
 });
 
 const switchOn = () => c.store.get(networkSettingProvider).systemProxy;

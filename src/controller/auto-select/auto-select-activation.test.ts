@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestPlatform } from '../../../test-support/test-platform';
 import { buildSettings } from '../../config/build-settings';
 import type { Group } from '../../models/group';
@@ -12,12 +12,7 @@ import { watch } from '../../providers/test-support';
 import { NetworkDetection } from '../../services/network-detection';
 import { ProxiesControllerExt } from '../proxies-controller';
 import { ProxyGroupsExt } from '../proxies-controller-ext';
-import {
-  type ControllerCase,
-  closeControllerCase,
-  openControllerCase,
-  openControllerPlatform,
-} from '../test-support';
+import { type ControllerCase, withControllerCases } from '../test-support';
 import { AutoSelectActivation } from './auto-select-activation';
 
 const AUTO_URL = 'https://check.quvi.test/generate_204';
@@ -26,18 +21,13 @@ const SETTING_URL = 'https://setting.example/204';
 let platform: TestPlatform;
 let c: ControllerCase;
 let profile: Profile;
-beforeAll(async () => {
-  platform = await openControllerPlatform();
-});
-afterAll(() => platform.dispose());
-beforeEach(async () => {
-  c = await openControllerCase(platform);
+withControllerCases(async (opened) => {
+  ({ platform, c } = opened);
   profile = await c.addProfile();
   await c.attach();
   c.store.set(appSettingProvider, (s) => ({ ...s, testUrl: SETTING_URL }));
   await choose('自动选择');
 });
-afterEach(() => closeControllerCase(platform, c));
 
 async function choose(line: string) {
   const current = c.store.get(currentProfileProvider)!;

@@ -1,20 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestPlatform } from '../../../test-support/test-platform';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideBuildSettings } from '../../config/build-settings';
 import { coreController } from '../../core/controller';
 import type { Delay } from '../../models/core';
 import type { Group, Proxy as Member } from '../../models/group';
 import { delayDataSource } from '../../providers/delay-data-source';
 import { ProxyGroupsExt } from '../proxies-controller-ext';
-import {
-  type ControllerCase,
-  closeControllerCase,
-  FAKE_TIMERS,
-  openControllerCase,
-  openControllerPlatform,
-  runFor,
-  runUntil,
-} from '../test-support';
+import { type ControllerCase, FAKE_TIMERS, runFor, runUntil, withControllerCases } from '../test-support';
 import { AutoSelectCandidates } from './auto-select-candidates';
 import { AutoSelectHealth } from './auto-select-health';
 import { AutoSelectProbe } from './auto-select-probe';
@@ -84,18 +75,12 @@ describe('_isAutoSelectProxy', () => {
 });
 
 describe('with a controller', () => {
-  let platform: TestPlatform;
   let c: ControllerCase;
-  beforeAll(async () => {
-    platform = await openControllerPlatform();
-  });
-  afterAll(() => platform.dispose());
-  beforeEach(async () => {
-    c = await openControllerCase(platform);
+  withControllerCases(async (opened) => {
+    ({ c } = opened);
     await c.addProfile();
     await c.attach();
   });
-  afterEach(() => closeControllerCase(platform, c));
 
   const profileId = () => ProxyGroupsExt._currentProfileId;
   const coolDown = (...names: string[]) => {

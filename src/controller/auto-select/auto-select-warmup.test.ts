@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { TestPlatform } from '../../../test-support/test-platform';
 import { clock } from '../../common/timing/clock';
 import { coreController } from '../../core/controller';
@@ -10,15 +10,7 @@ import { logsProvider } from '../../providers/histories';
 import { groupsProvider } from '../../providers/proxies-state';
 import { ProxiesControllerExt } from '../proxies-controller';
 import { ProxyGroupsExt } from '../proxies-controller-ext';
-import {
-  type ControllerCase,
-  closeControllerCase,
-  FAKE_TIMERS,
-  openControllerCase,
-  openControllerPlatform,
-  runFor,
-  runUntil,
-} from '../test-support';
+import { type ControllerCase, FAKE_TIMERS, runFor, runUntil, withControllerCases } from '../test-support';
 import { AutoSelectCandidates } from './auto-select-candidates';
 import { AutoSelectControllerExt } from './auto-select-warmup';
 
@@ -28,12 +20,8 @@ const LINES = ['香港 01', '日本 01', '美国 01'];
 
 let platform: TestPlatform;
 let c: ControllerCase;
-beforeAll(async () => {
-  platform = await openControllerPlatform();
-});
-afterAll(() => platform.dispose());
-beforeEach(async () => {
-  c = await openControllerCase(platform);
+withControllerCases(async (opened) => {
+  ({ platform, c } = opened);
   await c.addProfile();
   await c.attach();
   ProxyGroupsExt.updateCurrentSelectedMap('曲维云联', '自动选择');
@@ -41,7 +29,6 @@ beforeEach(async () => {
   for (const [i, line] of LINES.entries()) platform.device.controls.setLine(line, { latency: 150 - 40 * i });
   vi.useFakeTimers(FAKE_TIMERS);
 });
-afterEach(() => closeControllerCase(platform, c));
 
 const sent = (method: string) => c.actionData(method).map((d) => JSON.parse(String(d)));
 const delayTests = () => sent('asyncTestDelay').map((d) => d['proxy-name']);

@@ -13,6 +13,7 @@ import { LogLevel } from '../../enum/enum';
 import { platform } from '../../platform/platform';
 import { type BffLoginResult, BffMeResponse, BffUser } from './account';
 import {
+  bffPost,
   bffStatusError,
   checkResponse,
   envelopeErrorText,
@@ -53,16 +54,7 @@ const REGISTER_FAILED_MESSAGE = '注册失败';
 
 const elapsedSince = (started: number) => performance.now() - started;
 
-interface Answer {
-  readonly status: number;
-  readonly data: unknown;
-  readonly url: string;
-}
-
-async function post(client: AxiosInstance, path: string, body: object): Promise<Answer> {
-  const response = await client.post(path, body);
-  return { status: response.status, data: response.data, url: joinUri(client.defaults.baseURL, path) };
-}
+type Answer = Awaited<ReturnType<typeof bffPost>>;
 
 /** A member that must be a text when present; any other type fails the call. */
 function optionalText(body: JsonMap, key: string, operation: string): string | null {
@@ -107,7 +99,7 @@ export async function login(
   const started = performance.now();
   try {
     const result = await transport.withCriticalBffFailover('login', async (client) => {
-      const body = readLoginAnswer(await post(client, LOGIN_PATH, { email, password }), 'login');
+      const body = readLoginAnswer(await bffPost(client, LOGIN_PATH, { email, password }), 'login');
       const token = optionalText(body, 'token', 'login');
       const expiresAt = optionalText(body, 'expires_at', 'login');
       if (token === null || token === '') throw new Exception(NO_TOKEN_MESSAGE);
@@ -131,7 +123,7 @@ export async function verifyCurrentPassword(
 ): Promise<void> {
   const operation = 'verifyCurrentPassword';
   await transport.withCriticalBffFailover(operation, async (client) => {
-    const body = readLoginAnswer(await post(client, LOGIN_PATH, { email, password }), operation);
+    const body = readLoginAnswer(await bffPost(client, LOGIN_PATH, { email, password }), operation);
     const token = optionalText(body, 'token', operation);
     if (token === null || token === '') throw new Exception(VERIFY_NO_TOKEN_MESSAGE);
   });
@@ -149,7 +141,7 @@ export async function register(
     const client = await transport.getHttpClient();
     const invite = inviteCode?.trim() ?? '';
     const body = invite === '' ? { email, password } : { email, password, invite_code: invite };
-    await readRegisterAnswer(transport, await post(client, REGISTER_PATH, body));
+    await readRegisterAnswer(transport, await bffPost(client, REGISTER_PATH, body));
     reportBffSuccess('register_success', elapsedSince(started));
   } catch (error) {
     reportBffFailure('register_failed', error, elapsedSince(started));
@@ -188,7 +180,7 @@ async function readRegisterAnswer(transport: BffAccountTransport, { status, data
 
 async function plainCall(transport: BffAccountTransport, path: string, body: object, operation: string) {
   const client = await transport.getHttpClient();
-  readStandardEnvelope(await post(client, path, body), operation);
+  readStandardEnvelope(await bffPost(client, path, body), operation);
 }
 
 /** Has the backend mail a code for resetting the password. */

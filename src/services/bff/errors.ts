@@ -1,5 +1,6 @@
+import type { AxiosInstance } from 'axios';
 import { Exception } from '../../common/errors/exception';
-import { HttpTransportError } from '../../common/http/http-transport-error';
+import { HttpTransportError, joinUri } from '../../common/http/http-transport-error';
 
 /** A response arrived but cannot be used (not a JSON object, empty, an error page); always temporary. */
 export class BffTemporaryFailureException extends Error {
@@ -95,6 +96,22 @@ export interface BffResponse {
   readonly status: number | null;
   readonly data: unknown;
   readonly url: string;
+}
+
+/** A GET of a backend call path, answered with the URL that error texts name. */
+export async function bffGet(client: AxiosInstance, path: string): Promise<BffResponse & { status: number }> {
+  const response = await client.get<unknown>(path);
+  return { status: response.status, data: response.data, url: joinUri(client.defaults.baseURL, path) };
+}
+
+/** A POST of a JSON body to a backend call path, answered with the URL that error texts name. */
+export async function bffPost(
+  client: AxiosInstance,
+  path: string,
+  body: object,
+): Promise<BffResponse & { status: number }> {
+  const response = await client.post<unknown>(path, body);
+  return { status: response.status, data: response.data, url: joinUri(client.defaults.baseURL, path) };
 }
 
 /** Passes a response below 400; otherwise raises the backend status error for its status and URL. */

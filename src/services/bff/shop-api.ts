@@ -5,8 +5,15 @@
  */
 import type { AxiosInstance } from 'axios';
 import { Exception } from '../../common/errors/exception';
-import { joinUri } from '../../common/http/http-transport-error';
-import { type BffResponse, checkResponse, isJsonMap, type JsonMap, readStandardEnvelope } from './errors';
+import {
+  type BffResponse,
+  bffGet,
+  bffPost,
+  checkResponse,
+  isJsonMap,
+  type JsonMap,
+  readStandardEnvelope,
+} from './errors';
 import {
   BffCheckoutResult,
   BffCoupon,
@@ -49,16 +56,6 @@ async function signedInClient(transport: BffShopTransport): Promise<AxiosInstanc
   return transport.getHttpClient();
 }
 
-async function get(client: AxiosInstance, path: string): Promise<BffResponse> {
-  const response = await client.get<unknown>(path);
-  return { status: response.status, data: response.data, url: joinUri(client.defaults.baseURL, path) };
-}
-
-async function post(client: AxiosInstance, path: string, body: Record<string, string>): Promise<BffResponse> {
-  const response = await client.post<unknown>(path, body);
-  return { status: response.status, data: response.data, url: joinUri(client.defaults.baseURL, path) };
-}
-
 /** The standard envelope, except that an answer without a body succeeds with null. */
 function readEnvelopeOrNothing(response: BffResponse, operation: string): JsonMap | null {
   const failed = response.status !== null && response.status >= 400;
@@ -69,7 +66,7 @@ function readEnvelopeOrNothing(response: BffResponse, operation: string): JsonMa
 /** The plans on sale; any status of 400 or more fails with the status error, whatever the body says. */
 export async function fetchPlans(transport: BffShopTransport): Promise<BffPlansResponse> {
   const client = await transport.getHttpClient();
-  const response = await get(client, PLANS_PATH);
+  const response = await bffGet(client, PLANS_PATH);
   checkResponse(response);
   return BffPlansResponse.fromMap(readStandardEnvelope(response, 'fetchPlans'));
 }
@@ -85,7 +82,7 @@ export async function prepareOrder(
   const coupon = couponCode?.trim() ?? '';
   const request: Record<string, string> = { plan_id: planId, period };
   if (coupon !== '') request.coupon_code = coupon;
-  const body = readStandardEnvelope(await post(client, PREPARE_PATH, request), 'prepareOrder');
+  const body = readStandardEnvelope(await bffPost(client, PREPARE_PATH, request), 'prepareOrder');
   if (!isJsonMap(body.data)) throw new Exception(INVALID_PREPARED_ORDER_MESSAGE);
   const expected = BffPlansResponse.expectedPrice(transport.cachedPlans(), planId, period);
   return BffPreparedOrder.fromMap(body.data, expected);
@@ -103,7 +100,7 @@ export async function createOrder(
 ): Promise<string> {
   const client = await signedInClient(transport);
   const request = { plan_id: planId, period, method: BffPaymentMethod.wechatPay };
-  const body = readStandardEnvelope(await post(client, SAVE_PATH, request), 'createOrder');
+  const body = readStandardEnvelope(await bffPost(client, SAVE_PATH, request), 'createOrder');
   const address = typeof body.data === 'string' ? body.data.trim() : '';
   if (address !== '') return address;
   if (body.order_created === true) {
@@ -120,7 +117,7 @@ export async function checkoutPreparedOrder(
   method: string,
 ): Promise<BffCheckoutResult> {
   const client = await signedInClient(transport);
-  const response = await post(client, CHECKOUT_PATH, { trade_no: tradeNo, method });
+  const response = await bffPost(client, CHECKOUT_PATH, { trade_no: tradeNo, method });
   const body = readStandardEnvelope(response, 'checkoutPreparedOrder');
   return BffCheckoutResult.fromMap(isJsonMap(body.data) ? body.data : body);
 }
@@ -128,13 +125,13 @@ export async function checkoutPreparedOrder(
 /** Cancels an order; an answer without a body counts as done. */
 export async function cancelOrder(transport: BffShopTransport, tradeNo: string): Promise<void> {
   const client = await signedInClient(transport);
-  readEnvelopeOrNothing(await post(client, CANCEL_PATH, { trade_no: tradeNo }), 'cancelOrder');
+  readEnvelopeOrNothing(await bffPost(client, CANCEL_PATH, { trade_no: tradeNo }), 'cancelOrder');
 }
 
 /** The order history in the backend's order; entries that are not objects are left out. */
 export async function fetchOrders(transport: BffShopTransport): Promise<BffOrder[]> {
   const client = await signedInClient(transport);
-  const body = readEnvelopeOrNothing(await get(client, ORDERS_PATH), 'fetchOrders');
+  const body = readEnvelopeOrNothing(await bffGet(client, ORDERS_PATH), 'fetchOrders');
   return body === null ? [] : objectsIn(body.orders).map(BffOrder.fromMap);
 }
 
@@ -146,7 +143,7 @@ export async function checkCoupon(
 ): Promise<BffCoupon> {
   const client = await signedInClient(transport);
   const body = readStandardEnvelope(
-    await post(client, COUPON_PATH, { code, plan_id: planId }),
+    await bffPost(client, COUPON_PATH, { code, plan_id: planId }),
     'checkCoupon',
   );
   if (!isJsonMap(body.coupon)) throw new Exception(INVALID_COUPON_MESSAGE);

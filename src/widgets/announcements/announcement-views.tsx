@@ -1,5 +1,5 @@
 import { Button, ButtonBase, IconButton, Paper, Tooltip } from '@mui/material';
-import { useContext, useId } from 'react';
+import { useId } from 'react';
 import { alphaBlend, cssColor, withOpacity } from '../../common/theme/color-ext';
 import { SchemeRoles } from '../../common/theme/color-scheme';
 import { TextStyleExtension } from '../../common/theme/text-style';
@@ -7,19 +7,10 @@ import { AppLocalizations, appLocalizations } from '../../l10n';
 import { useDialogRoute } from '../../manager/navigator-context';
 import type { Announcement } from '../../services/announcement-service';
 import { useAppSize } from '../build-context';
-import { IconThemeContext } from '../icons';
 import { ActionIcon } from '../scaffold/action-icons';
 import { cssTextStyle, useThemeContext } from '../theme-scope';
 
 const useTexts = (): AppLocalizations => AppLocalizations.maybeOf() ?? appLocalizations;
-
-const bellPaths = {
-  // A plain bell.
-  bell: 'M12 22a2 2 0 0 0 2-2h-4a2 2 0 0 0 2 2zm6-6V11c0-3.1-1.6-5.6-4.5-6.3V4a1.5 1.5 0 0 0-3 0v.7C7.6 5.4 6 7.9 6 11v5l-2 2v1h16v-1z',
-  // The bell with its sound waves on either side.
-  bellRinging:
-    'M12 22a2 2 0 0 0 2-2h-4a2 2 0 0 0 2 2zm6-6V11c0-3.1-1.6-5.6-4.5-6.3V4a1.5 1.5 0 0 0-3 0v.7C7.6 5.4 6 7.9 6 11v5l-2 2v1h16v-1zM7.6 3.6L6.2 2.2A10 10 0 0 0 2 9.5h2a8 8 0 0 1 3.6-5.9zM20 9.5h2a10 10 0 0 0-4.2-7.3l-1.4 1.4A8 8 0 0 1 20 9.5z',
-} as const;
 
 export function BellIcon({
   ringing,
@@ -30,19 +21,22 @@ export function BellIcon({
   readonly size?: number;
   readonly color?: string;
 }) {
-  const defaults = useContext(IconThemeContext);
-  const side = size ?? defaults.size ?? 24;
+  return <ActionIcon name={ringing ? 'bellRinging' : 'bell'} size={size} color={color} />;
+}
+
+/** An announcement's date line; nothing when it has none. */
+function PublishedAt({ text }: { readonly text: string }) {
+  const { colorScheme, textTheme } = useThemeContext();
+  if (text === '') return null;
   return (
-    <svg
-      width={side}
-      height={side}
-      viewBox="0 0 24 24"
-      fill={color ?? defaults.color ?? 'currentColor'}
-      style={{ flex: 'none', display: 'block' }}
-      aria-hidden
+    <div
+      style={{
+        ...cssTextStyle(textTheme.bodySmall),
+        color: cssColor(SchemeRoles.onSurfaceVariant(colorScheme)),
+      }}
     >
-      <path d={ringing ? bellPaths.bellRinging : bellPaths.bell} />
-    </svg>
+      {text}
+    </div>
   );
 }
 
@@ -64,16 +58,7 @@ export function AnnouncementTile({ announcement }: { readonly announcement: Anno
       <h3 style={{ ...cssTextStyle(TextStyleExtension.toBold(textTheme.titleSmall)), margin: 0 }}>
         {announcement.title}
       </h3>
-      {announcement.publishedAt !== '' && (
-        <div
-          style={{
-            ...cssTextStyle(textTheme.bodySmall),
-            color: cssColor(SchemeRoles.onSurfaceVariant(colorScheme)),
-          }}
-        >
-          {announcement.publishedAt}
-        </div>
-      )}
+      <PublishedAt text={announcement.publishedAt} />
       {announcement.content !== '' && (
         <div style={{ ...cssTextStyle(textTheme.bodyMedium), whiteSpace: 'pre-wrap' }}>
           {announcement.content}
@@ -202,16 +187,7 @@ export function AnnouncementPopupDialog({ announcement }: { readonly announcemen
       >
         {announcement.title}
       </h2>
-      {announcement.publishedAt !== '' && (
-        <div
-          style={{
-            ...cssTextStyle(textTheme.bodySmall),
-            color: cssColor(SchemeRoles.onSurfaceVariant(colorScheme)),
-          }}
-        >
-          {announcement.publishedAt}
-        </div>
-      )}
+      <PublishedAt text={announcement.publishedAt} />
       {announcement.content !== '' && (
         <div
           style={{

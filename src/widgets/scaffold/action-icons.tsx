@@ -3,7 +3,16 @@ import { type CSSProperties, useContext } from 'react';
 import { IconThemeContext } from '../icons';
 
 export type ActionIconName =
-  'search' | 'close' | 'arrowBack' | 'delete' | 'replay' | 'chevronRight' | 'circle' | 'checkCircle';
+  | 'search'
+  | 'close'
+  | 'arrowBack'
+  | 'delete'
+  | 'replay'
+  | 'chevronRight'
+  | 'circle'
+  | 'checkCircle'
+  | 'bell'
+  | 'bellRinging';
 
 const paths: Readonly<Record<ActionIconName, string>> = {
   search:
@@ -15,6 +24,10 @@ const paths: Readonly<Record<ActionIconName, string>> = {
   chevronRight: 'M10 6L8.6 7.4l4.6 4.6l-4.6 4.6L10 18l6-6z',
   circle: 'M12 2a10 10 0 1 0 0 20a10 10 0 1 0 0-20zm0 2a8 8 0 1 1 0 16a8 8 0 1 1 0-16z',
   checkCircle: 'M12 2a10 10 0 1 0 0 20a10 10 0 1 0 0-20zm-1.5 14.2l-4.2-4.2l1.4-1.4l2.8 2.8l6.1-6.1l1.4 1.4z',
+  bell: 'M12 22a2 2 0 0 0 2-2h-4a2 2 0 0 0 2 2zm6-6V11c0-3.1-1.6-5.6-4.5-6.3V4a1.5 1.5 0 0 0-3 0v.7C7.6 5.4 6 7.9 6 11v5l-2 2v1h16v-1z',
+  // The bell with its sound waves on either side.
+  bellRinging:
+    'M12 22a2 2 0 0 0 2-2h-4a2 2 0 0 0 2 2zm6-6V11c0-3.1-1.6-5.6-4.5-6.3V4a1.5 1.5 0 0 0-3 0v.7C7.6 5.4 6 7.9 6 11v5l-2 2v1h16v-1zM7.6 3.6L6.2 2.2A10 10 0 0 0 2 9.5h2a8 8 0 0 1 3.6-5.9zM20 9.5h2a10 10 0 0 0-4.2-7.3l-1.4 1.4A8 8 0 0 1 20 9.5z',
 };
 
 export function ActionIcon({
