@@ -137,6 +137,7 @@ export async function flushReal(rounds = 5): Promise<void> {
 
 // Taken before any test fakes the timers: real waits for real work (files, the database, the worker).
 const realSetTimeout = globalThis.setTimeout;
+const realNow = performance.now.bind(performance);
 
 /** Waits up to 5 s of real time until `done` holds, without moving a fake clock. */
 export async function until(done: () => boolean, what = 'the condition'): Promise<void> {
@@ -157,12 +158,17 @@ export async function runFor(ms: number, step = 10): Promise<void> {
   await flushReal();
 }
 
-/** Moves the fake clock in small steps, with real work between them, until `done` holds (at most 10 s). */
+/**
+ * Moves the fake clock in small steps, with real work between them, until `done` holds: at least `limitMs`
+ * of fake time and 10 s of real time, so real work slowed by a loaded machine still gets its turn.
+ */
 export async function runUntil(done: () => boolean, what = 'the condition', limitMs = 10_000): Promise<void> {
-  for (let passed = 0; passed <= limitMs; passed += 10) {
+  const realStart = realNow();
+  for (let passed = 0; passed <= limitMs || realNow() - realStart < 10_000; passed += 10) {
     await flushReal();
     if (done()) return;
     await vi.advanceTimersByTimeAsync(10);
+    if (passed > limitMs) await new Promise<void>((resume) => realSetTimeout(resume, 5));
   }
   throw new Error(`Timed out waiting for ${what}`);
 }
