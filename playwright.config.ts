@@ -67,8 +67,9 @@ export default defineConfig({
       reuseExistingServer: false,
     },
     {
-      // The test build (VITE_TEST_HOOKS=1 vite build) lives in dist-test/, apart from what users get.
-      command: `npx vite preview --outDir dist-test --port ${appPort} --strictPort`,
+      // The test build (VITE_TEST_HOOKS=1 vite build) lives in dist-test/, apart from what users get;
+      // E2E_DIST points at another such build, so runs on one checkout need not share one folder.
+      command: `npx vite preview --bypass-lock --outDir ${process.env.E2E_DIST || 'dist-test'} --port ${appPort} --strictPort`,
       url: `http://${LOOPBACK}:${appPort}`,
       reuseExistingServer: false,
     },
