@@ -1,0 +1,102 @@
+import { Box, CircularProgress } from '@mui/material';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { confirmBffUnauthorizedSession } from '../common/bff-auth';
+import { FutureExt } from '../common/timing/with-timeout';
+import { SystemControllerExt } from '../controller/system-controller';
+import { BffMeCacheTrigger } from '../providers/bff';
+import { useStore } from '../providers/store';
+import { isBffUnauthorizedError } from '../services/bff/errors';
+import { BffService } from '../services/bff-service';
+import { authWindowPresentationNotifier } from './auth/auth-window-presentation';
+import { HomeShellSlot } from './auth/home-slot';
+import { LoginScreen } from './auth/login-screen';
+
+const RESOLVE_TIMEOUT_MS = 8000;
+const ME_TIMEOUT_MS = 8000;
+
+class MeTimeout extends Error {
+  override readonly name = 'MeTimeout';
+}
+
+/** The app's home: the signed-in shell when a session is stored, else the login screen. */
+export function AuthGate() {
+  const store = useStore();
+  const [checking, setChecking] = useState(true);
+  const [loggedIn, setLoggedIn] = useState(false);
+  const bff = useRef<BffService | null>(null);
+  const mounted = useRef(false);
+
+  const setResolvedAuthState = useCallback((signedIn: boolean) => {
+    authWindowPresentationNotifier.value = !signedIn;
+    setLoggedIn(signedIn);
+    setChecking(false);
+  }, []);
+
+  const checkAuth = useCallback(async (): Promise<void> => {
+    try {
+      await BffService.ensureBaseUrlResolved({ timeout: RESOLVE_TIMEOUT_MS });
+    } catch {
+      // The stored token decides without a resolved address.
+    }
+    try {
+      bff.current ??= BffService.instance();
+      const handle = bff.current;
+      const signedIn = await handle.isLoggedIn();
+      if (!mounted.current) return;
+      setResolvedAuthState(signedIn);
+      if (!signedIn) return;
+      try {
+        await FutureExt.withTimeout(
+          handle.fetchMe(),
+          () => {
+            throw new MeTimeout('the account read timed out');
+          },
+          ME_TIMEOUT_MS,
+        );
+        if (mounted.current) BffMeCacheTrigger.add(store);
+      } catch (error) {
+        // Anything but a refusal (time-out, network, server error) keeps the stored session.
+        if (!isBffUnauthorizedError(error)) return;
+        if (!(await confirmBffUnauthorizedSession())) return;
+        await SystemControllerExt.resetProxyOnLogout();
+        await handle.clearToken();
+        if (mounted.current) setResolvedAuthState(false);
+      }
+    } catch {
+      if (!mounted.current) return;
+      try {
+        const signedIn = await BffService.instance().isLoggedIn();
+        if (mounted.current) setResolvedAuthState(signedIn);
+      } catch {
+        // Nothing more to decide on.
+      }
+    }
+  }, [setResolvedAuthState, store]);
+
+  useEffect(() => {
+    mounted.current = true;
+    authWindowPresentationNotifier.value = true;
+    void checkAuth();
+    return () => {
+      mounted.current = false;
+    };
+  }, [checkAuth]);
+
+  if (checking) {
+    return (
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          height: '100%',
+          minHeight: '100vh',
+        }}
+      >
+        <CircularProgress aria-label="loading" />
+      </Box>
+    );
+  }
+  if (loggedIn) return <HomeShellSlot />;
+  return <LoginScreen onLoginSuccess={() => void checkAuth()} />;
+}
