@@ -1,0 +1,136 @@
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { PageLabel } from '../../enum';
+import type { NavigationItem } from '../../models/common';
+import { currentPageLabelProvider } from '../../providers/app-shell';
+import { appSettingProvider } from '../../providers/config';
+import { useAtomValue, useStore } from '../../providers/store';
+
+export interface HomePageViewProps {
+  readonly items: readonly NavigationItem[];
+  readonly narrow: boolean;
+  /** Makes the page of the entry at a position, wrapped as the layout wants it. */
+  readonly pageBuilder: (index: number) => ReactNode;
+}
+
+const PAGE_ANIMATION = '300ms ease-out';
+
+const indexOf = (items: readonly NavigationItem[], label: PageLabel): number =>
+  items.findIndex((entry) => entry.label === label);
+
+/**
+ * The page host. Narrow: the pages side by side, moved without swiping, animated when the setting says so;
+ * pages that are not kept are dropped once left. Wide: one page at a time, each built on first selection
+ * and kept. A label without an entry becomes the first entry's label on the next frame.
+ */
+export function HomePageView({ items, narrow, pageBuilder }: HomePageViewProps) {
+  const store = useStore();
+  const label = useAtomValue(currentPageLabelProvider);
+  const pageIndex = indexOf(items, label);
+  const safeIndex = pageIndex >= 0 && pageIndex < items.length ? pageIndex : 0;
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([safeIndex]));
+  // The narrow page view's position and whether it moves there animated.
+  const [position, setPosition] = useState({ index: safeIndex, animate: false });
+  const [leaving, setLeaving] = useState<number | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Built positions beyond the entries go; the page on show is always built.
+  useLayoutEffect(() => {
+    setBuilt((previous) => {
+      const next = new Set([...previous].filter((i) => i < items.length));
+      next.add(safeIndex);
+      return next.size === previous.size && [...next].every((i) => previous.has(i)) ? previous : next;
+    });
+  }, [items.length, safeIndex]);
+
+  // A label without an entry gives way to the first entry's, after the frame.
+  useEffect(() => {
+    if (pageIndex !== -1 || items.length === 0) return;
+    const frame = requestAnimationFrame(() => {
+      if (mounted.current) store.set(currentPageLabelProvider, items[0].label);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [pageIndex, items, store]);
+
+  // The narrow page view follows the label; a new page view starts on the page of the label.
+  const previousNarrow = useRef(narrow);
+  const positionRef = useRef(position);
+  positionRef.current = position;
+  useLayoutEffect(() => {
+    const turnedNarrow = narrow && !previousNarrow.current;
+    previousNarrow.current = narrow;
+    const current = positionRef.current;
+    if (current.index === safeIndex) return;
+    const animate = narrow && !turnedNarrow && store.get(appSettingProvider).isAnimateToPage;
+    setLeaving(animate ? current.index : null);
+    setPosition({ index: safeIndex, animate });
+  }, [safeIndex, narrow, store]);
+
+  if (items.length === 0) return <div data-testid="home-page-host" style={{ flex: 1 }} />;
+
+  if (!narrow) {
+    return (
+      <div
+        data-testid="home-page-host"
+        style={{ position: 'relative', flex: 1, minHeight: 0, height: '100%' }}
+      >
+        {items.map((entry, i) => (
+          <div
+            key={entry.label}
+            data-page-slot={entry.label}
+            inert={i !== safeIndex}
+            aria-hidden={i === safeIndex ? undefined : true}
+            style={{
+              position: 'absolute',
+              inset: 0,
+              visibility: i === safeIndex ? 'visible' : 'hidden',
+            }}
+          >
+            {built.has(i) ? pageBuilder(i) : null}
+          </div>
+        ))}
+      </div>
+    );
+  }
+
+  const alive = (i: number): boolean =>
+    i === position.index || i === leaving || (items[i].keep && built.has(i));
+  return (
+    <div
+      data-testid="home-page-host"
+      style={{ position: 'relative', flex: 1, minHeight: 0, height: '100%', overflow: 'hidden' }}
+    >
+      <div
+        onTransitionEnd={(event) => {
+          if (event.target === event.currentTarget) setLeaving(null);
+        }}
+        style={{
+          display: 'flex',
+          height: '100%',
+          transform: `translateX(${-position.index * 100}%)`,
+          transition: position.animate ? `transform ${PAGE_ANIMATION}` : 'none',
+        }}
+      >
+        {items.map((entry, i) => (
+          <div
+            key={entry.label}
+            data-page-slot={entry.label}
+            inert={i !== position.index}
+            aria-hidden={i === position.index ? undefined : true}
+            style={{ flex: '0 0 100%', width: '100%', height: '100%', overflow: 'hidden' }}
+          >
+            {alive(i) ? pageBuilder(i) : null}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export const _HomePageView = HomePageView;

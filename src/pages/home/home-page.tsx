@@ -1,0 +1,97 @@
+import { type ReactNode, useEffect, useState } from 'react';
+import { cssColor } from '../../common/theme/color-ext';
+import { ViewMode } from '../../enum';
+import { customerServiceVisibleProvider } from '../../providers/app-shell';
+import { useAtomValue, useStore } from '../../providers/store';
+import { ChatwootController } from '../../services/chatwoot/chatwoot-controller';
+import { useThemeContext } from '../../widgets/theme-scope';
+import { AppSidebarContainer } from './app-sidebar-container';
+import { HomeBackScopeContainer } from './home-back-scope';
+import { HomeBottomBar } from './home-bottom-bar';
+import { closeCustomerService, handleNavigationEntryTap } from './home-navigation';
+import { homeNavigationStateAtom } from './home-navigation-items';
+import { HomeChatOverlay } from './home-overlay';
+import { HomePageView } from './home-page-view';
+import { CustomerServicePageSlot } from './home-slots';
+
+/**
+ * The chat session of the home screen: made with the home screen's first build, disposed when it goes.
+ * Made in an effect, so a remount disposes the one it made and makes its own.
+ */
+function useChatwootController(): ChatwootController | null {
+  const [controller, setController] = useState<ChatwootController | null>(null);
+  useEffect(() => {
+    const made = new ChatwootController();
+    setController(made);
+    return () => made.dispose();
+  }, []);
+  return controller;
+}
+
+export const _chatwootControllerProvider = useChatwootController;
+
+function HomeFrame() {
+  const store = useStore();
+  const navigation = useAtomValue(homeNavigationStateAtom);
+  const chatVisible = useAtomValue(customerServiceVisibleProvider);
+  const controller = useChatwootController();
+  const narrow = navigation.viewMode === ViewMode.mobile;
+  const items = navigation.navigationItems;
+
+  const pageBuilder = (index: number): ReactNode => {
+    return items[index].builder();
+  };
+
+  return (
+    <div
+      style={{
+        position: 'relative',
+        display: 'flex',
+        flexDirection: 'column',
+        width: '100%',
+        height: '100%',
+      }}
+    >
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <HomePageView items={items} narrow={narrow} pageBuilder={pageBuilder} />
+      </div>
+      {narrow && (
+        <HomeBottomBar
+          items={items}
+          currentIndex={navigation.currentIndex}
+          onSelect={(entry) => void handleNavigationEntryTap(store, entry.label)}
+        />
+      )}
+      <HomeChatOverlay visible={chatVisible}>
+        {() => (
+          <CustomerServicePageSlot
+            onClose={() => closeCustomerService(store)}
+            visible={chatVisible}
+            controller={controller}
+          />
+        )}
+      </HomeChatOverlay>
+    </div>
+  );
+}
+
+/** The signed-in home screen: the pages with the bottom bar or the side rail, and the chat over them. */
+export function HomePage() {
+  const { colorScheme } = useThemeContext();
+  return (
+    <HomeBackScopeContainer>
+      <AppSidebarContainer>
+        <div
+          style={{
+            width: '100%',
+            height: '100%',
+            background: cssColor(colorScheme.surface),
+            transition: 'background-color 200ms',
+          }}
+        >
+          <HomeFrame />
+        </div>
+      </AppSidebarContainer>
+    </HomeBackScopeContainer>
+  );
+}
