@@ -8,8 +8,8 @@ import { useStore } from '../providers/store';
 import { isBffUnauthorizedError } from '../services/bff/errors';
 import { BffService } from '../services/bff-service';
 import { authWindowPresentationNotifier } from './auth/auth-window-presentation';
-import { HomeShellSlot } from './auth/home-slot';
 import { LoginScreen } from './auth/login-screen';
+import { HomePage } from './home/home-page';
 
 const RESOLVE_TIMEOUT_MS = 8000;
 const ME_TIMEOUT_MS = 8000;
@@ -97,6 +97,6 @@ export function AuthGate() {
       </Box>
     );
   }
-  if (loggedIn) return <HomeShellSlot />;
+  if (loggedIn) return <HomePage />;
   return <LoginScreen onLoginSuccess={() => void checkAuth()} />;
 }
