@@ -1,6 +1,6 @@
 import { commonPrint } from '../common/print';
 import type { Log } from '../models/log';
-import { logsProvider } from './histories';
+import { Logs } from './histories';
 import { appStore, type Store } from './store';
 
 /**
@@ -15,7 +15,7 @@ export function connectAppLog(isAttached: () => boolean, store: () => Store = ap
       return isAttached();
     },
     addLog(log: Log) {
-      store().get(logsProvider).add(log);
+      Logs.addLogInPlace(log, store());
     },
   });
 }

@@ -46,6 +46,8 @@ function append<T>(provider: NotifierProvider<FixedList<T>>, item: T, store: Sto
 
 export const Logs = {
   addLog: (log: Log, store: Store = appStore()) => append(logsProvider, log, store),
+  /** Into the held list itself, telling nobody: the next notifying change or page read shows it. */
+  addLogInPlace: (log: Log, store: Store = appStore()) => store.get(logsProvider).add(log),
 };
 
 export const Requests = {

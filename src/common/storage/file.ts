@@ -1,3 +1,4 @@
+import type { FileInfo } from '../../models/common';
 import { platform } from '../../platform/platform';
 import type { FileSystem } from '../../platform/storage/file-system';
 
@@ -22,6 +23,13 @@ export class DirectoryNotEmptyError extends Error {
 
 /** File writes and copies that create missing folders on the way; a file is named by its path. */
 export const FileExt = {
+  /** The file's size and modification time; null when there is no such file. */
+  async info(path: string, fs: FileSystem = platform().fileSystem): Promise<FileInfo | null> {
+    const found = await fs.stat(path);
+    if (found === null || found.type !== 'file') return null;
+    return { size: found.size, lastModified: new Date(found.modified) };
+  },
+
   /** Writes the whole text (UTF-8), creating the file and its missing folders; gives the file's path. */
   async safeWriteAsString(
     path: string,

@@ -12,7 +12,12 @@ export type ActionIconName =
   | 'circle'
   | 'checkCircle'
   | 'bell'
-  | 'bellRinging';
+  | 'bellRinging'
+  | 'edit'
+  | 'sync'
+  | 'saveAs'
+  | 'block'
+  | 'verticalAlignTop';
 
 const paths: Readonly<Record<ActionIconName, string>> = {
   search:
@@ -25,6 +30,13 @@ const paths: Readonly<Record<ActionIconName, string>> = {
   circle: 'M12 2a10 10 0 1 0 0 20a10 10 0 1 0 0-20zm0 2a8 8 0 1 1 0 16a8 8 0 1 1 0-16z',
   checkCircle: 'M12 2a10 10 0 1 0 0 20a10 10 0 1 0 0-20zm-1.5 14.2l-4.2-4.2l1.4-1.4l2.8 2.8l6.1-6.1l1.4 1.4z',
   bell: 'M12 22a2 2 0 0 0 2-2h-4a2 2 0 0 0 2 2zm6-6V11c0-3.1-1.6-5.6-4.5-6.3V4a1.5 1.5 0 0 0-3 0v.7C7.6 5.4 6 7.9 6 11v5l-2 2v1h16v-1z',
+  edit: 'M3 17.25V21h3.75L17.8 9.94l-3.75-3.75zM20.7 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83l3.75 3.75z',
+  sync: 'M12 4V1L8 5l4 4V6a6 6 0 0 1 5.2 9l1.5 1.5A8 8 0 0 0 12 4zm0 14a6 6 0 0 1-5.2-9L5.3 7.5A8 8 0 0 0 12 20v3l4-4l-4-4z',
+  saveAs:
+    'M17 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h6v-2H5V5h11.2L19 7.8V10h2V7zm-5 7a3 3 0 1 0 0 6a3 3 0 0 0 0-6zM6 6h9v4H6zm15.7 7.3l-1-1a1 1 0 0 0-1.4 0L13 18.6V21h2.4l6.3-6.3a1 1 0 0 0 0-1.4z',
+  block:
+    'M12 2a10 10 0 1 0 0 20a10 10 0 1 0 0-20zM4 12a8 8 0 0 1 12.9-6.3L5.7 16.9A8 8 0 0 1 4 12zm8 8a8 8 0 0 1-4.9-1.7L18.3 7.1A8 8 0 0 1 12 20z',
+  verticalAlignTop: 'M8 11h3v10h2V11h3l-4-4zM4 3v2h16V3z',
   // The bell with its sound waves on either side.
   bellRinging:
     'M12 22a2 2 0 0 0 2-2h-4a2 2 0 0 0 2 2zm6-6V11c0-3.1-1.6-5.6-4.5-6.3V4a1.5 1.5 0 0 0-3 0v.7C7.6 5.4 6 7.9 6 11v5l-2 2v1h16v-1zM7.6 3.6L6.2 2.2A10 10 0 0 0 2 9.5h2a8 8 0 0 1 3.6-5.9zM20 9.5h2a10 10 0 0 0-4.2-7.3l-1.4 1.4A8 8 0 0 1 20 9.5z',
