@@ -1,15 +1,6 @@
 // Stand-ins for the views and actions that other parts of the app provide, until those land.
 import type { ReactNode } from 'react';
-import type { PageLabel } from '../../enum';
 import type { ChatwootController } from '../../services/chatwoot/chatwoot-controller';
-
-/** Stand-in: nothing to cancel until the batch delay test lands. */
-export function cancelBatchDelayTestForPageLeave(_label: PageLabel): void {}
-
-/** Stand-in: the purchase panel opens nowhere yet and counts as closed at once. */
-export function showPurchasePanel(): Promise<void> {
-  return Promise.resolve();
-}
 
 export interface CustomerServicePageSlotProps {
   readonly onClose: () => void;

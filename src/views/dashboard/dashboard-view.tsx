@@ -17,13 +17,10 @@ import { cssTextStyle, useThemeContext } from '../../widgets/theme-scope';
 import { DashboardBackToTop } from './dashboard-back-to-top';
 import { DashboardHeaderAction, headerIcons } from './dashboard-header-action';
 import { confirmLogout, signOutToAuthGate } from './dashboard-sign-out';
-import {
-  DashboardProxiesSectionSlot,
-  QuviCloudStatusCardSlot,
-  SubscriptionStatusCardSlot,
-} from './dashboard-slots';
+import { QuviCloudStatusCardSlot, SubscriptionStatusCardSlot } from './dashboard-slots';
 import { appVersionName, logoAssetOf } from './dashboard-version';
 import { backToTopVisible, extentOf, floatingQuickSwitchVisible } from './dashboard-visibility';
+import { DashboardProxiesSection } from './lines/dashboard-proxies-section';
 import { DashboardCenterSection } from './status/dashboard-center-section';
 import { FloatingProxySwitch } from './status/floating-proxy-switch';
 
@@ -213,7 +210,7 @@ export function DashboardView() {
             {effective && (
               <>
                 <div style={{ height: NumExt.mAp(14), flex: 'none' }} />
-                <DashboardProxiesSectionSlot ref={proxiesSectionRef} />
+                <DashboardProxiesSection ref={proxiesSectionRef} />
               </>
             )}
           </div>

@@ -1,0 +1,105 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PageLabel } from '../../enum';
+import { currentPageLabelProvider, customerServiceVisibleProvider } from '../../providers/app-shell';
+import { appSettingProvider } from '../../providers/config';
+import { createContainer, type Store } from '../../providers/store';
+import { viewSizeProvider } from '../../providers/view-size';
+import { renderKit } from '../../widgets/test-support';
+import { HomePage } from './home-page';
+
+vi.mock('../../views/dashboard/dashboard-view', () => ({
+  DashboardView: () => <p>dashboard page</p>,
+}));
+const chat = vi.hoisted(() => ({ built: 0 }));
+vi.mock('./home-slots', async (original) => ({
+  ...(await original<typeof import('./home-slots')>()),
+  CustomerServicePageSlot: () => {
+    chat.built++;
+    return <p>chat page</p>;
+  },
+}));
+
+let store: Store;
+
+function renderHome(width: number) {
+  store = createContainer();
+  store.set(viewSizeProvider, { width, height: 800 });
+  return renderKit(<HomePage />, { store });
+}
+
+const nextFrame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+const entryNames = (nav: HTMLElement) => [...nav.querySelectorAll('button')].map((b) => b.textContent);
+
+beforeEach(() => {
+  chat.built = 0;
+});
+afterEach(cleanup);
+
+describe('home screen', () => {
+  it('at 600 px shows the bottom bar with the four entries and no rail', () => {
+    renderHome(600);
+    expect(entryNames(screen.getByRole('navigation'))).toEqual([
+      'Dashboard',
+      '订阅',
+      'Profile',
+      'Customer Service',
+    ]);
+    expect(screen.queryByTestId('app-sidebar')).toBeNull();
+    expect(screen.getByText('dashboard page')).toBeTruthy();
+  });
+
+  it('at 601 px shows the rail with the same entries and the version; logs only while openLogs is on', () => {
+    renderHome(601);
+    const rail = screen.getByTestId('app-sidebar');
+    expect(entryNames(screen.getByRole('navigation'))).toHaveLength(4);
+    expect(rail.textContent).toContain('当前版本');
+    act(() => store.set(appSettingProvider, (s) => ({ ...s, openLogs: true })));
+    expect(entryNames(screen.getByRole('navigation')).at(-1)).toBe('Logs');
+  });
+
+  it('selects the entry of the current page and follows it', () => {
+    renderHome(600);
+    const selected = () => screen.getByRole('navigation').querySelector('[aria-current="page"]')?.textContent;
+    expect(selected()).toBe('Dashboard');
+    fireEvent.click(screen.getByRole('button', { name: 'Profile' }));
+    expect(store.get(currentPageLabelProvider)).toBe(PageLabel.profile);
+    expect(selected()).toBe('Profile');
+  });
+
+  it('a page without an entry gives way to the first entry on the next frame', async () => {
+    renderHome(600);
+    act(() => store.set(currentPageLabelProvider, PageLabel.profiles));
+    expect(store.get(currentPageLabelProvider)).toBe(PageLabel.profiles);
+    await nextFrame();
+    expect(store.get(currentPageLabelProvider)).toBe(PageLabel.dashboard);
+  });
+
+  it('narrow: the dashboard is dropped when left and built anew on return', async () => {
+    renderHome(600);
+    act(() => store.set(appSettingProvider, (s) => ({ ...s, isAnimateToPage: false })));
+    fireEvent.click(screen.getByRole('button', { name: 'Profile' }));
+    expect(screen.queryByText('dashboard page')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Dashboard' }));
+    expect(screen.getByText('dashboard page')).toBeTruthy();
+  });
+
+  it('wide: a page is built on first selection and kept', () => {
+    renderHome(900);
+    fireEvent.click(screen.getByRole('button', { name: 'Profile' }));
+    expect(screen.getByText('dashboard page')).toBeTruthy();
+  });
+
+  it('builds the chat on its first opening and keeps it, hidden and inert, after it closes', () => {
+    renderHome(600);
+    expect(screen.queryByTestId('home-chat-overlay')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Customer Service' }));
+    expect(screen.getByText('chat page')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Profile' }));
+    expect(store.get(customerServiceVisibleProvider)).toBe(false);
+    const overlay = screen.getByTestId('home-chat-overlay');
+    expect(overlay.hasAttribute('inert')).toBe(true);
+    expect(overlay.textContent).toBe('chat page');
+  });
+});
