@@ -1,7 +1,6 @@
 // Where the sign-in screens open their neighbours: each opener is its own module's export.
 import { navigatorSeam } from '../../widgets/routes/navigator-seam';
 import { ForgotPasswordScreen } from './forgot-password-screen';
-import { GuestSupportPage } from './guest-support-page';
 import { RegisterScreen } from './register-screen';
 
 /** The registration screen; true once an account was registered and read. */
@@ -13,7 +12,4 @@ export function openForgotPasswordScreen(initialEmail: string): void {
   void navigatorSeam.pushPage(<ForgotPasswordScreen initialEmail={initialEmail} />);
 }
 
-/** The customer chat as a guest. */
-export function openGuestSupport(): void {
-  void navigatorSeam.pushPage(<GuestSupportPage />);
-}
+export { openGuestSupport } from './guest-support-page';
