@@ -1,5 +1,4 @@
-import { Typography } from '@mui/material';
-import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useMemo } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { themeContextOf } from './common/theme/common-theme';
 import { installThemePair } from './common/theme/theme-pair';
 import { LocaleScope } from './l10n/locale-scope';
@@ -7,12 +6,20 @@ import { explicitAppLocale } from './l10n/startup-locale';
 import { connectMessageHooks } from './manager/message-hooks';
 import { MessageHost } from './manager/message-host';
 import { StatusManager } from './manager/status-manager';
+import { AuthGate } from './pages/auth-gate';
 import { appSettingProvider } from './providers/config';
 import { currentBrightnessProvider, genColorSchemeProvider } from './providers/derived/color-scheme';
 import { useAtomValue, useStore } from './providers/store';
 import { viewSizeProvider } from './providers/view-size';
 import { globalState } from './state';
+import { CommonPopScope } from './widgets/back/common-pop-scope';
+import { SystemBackBlock } from './widgets/back/system-back-block';
+import type { BackSeam } from './widgets/routes/back-seam';
+import { createAppNavigator, NavigatorHost } from './widgets/routes/navigator-host';
 import { ThemeScope } from './widgets/theme-scope';
+
+/** The app's name, as the window and the title heading show it. */
+export const APP_TITLE = '曲维云联 Quvilink';
 
 // The kit page, in test builds only: `?kit` shows every view of the kit in place of the app.
 // The condition is spelt out here, so that a build for users drops the page's module altogether.
@@ -21,6 +28,8 @@ const KitPage =
     ? lazy(() => import('./widgets/kit/kit-page').then((m) => ({ default: m.KitPage })))
     : null;
 const showKit = (): boolean => KitPage !== null && new URLSearchParams(window.location.search).has('kit');
+
+const backGuards: BackSeam = { PopScope: CommonPopScope, SystemBackBlock };
 
 /**
  * The theme layer as it stands for now: the scheme of the settings, one theme pair at text scale 1.0 per
@@ -45,23 +54,53 @@ function ThemeLayer({ children }: { readonly children: ReactNode }) {
   return <ThemeScope context={context}>{children}</ThemeScope>;
 }
 
+function Home() {
+  if (KitPage && showKit()) {
+    return (
+      <Suspense>
+        <KitPage />
+      </Suspense>
+    );
+  }
+  return <AuthGate />;
+}
+
+/** The title heading of the app: read by assistive technology, not drawn over the pages. */
+function TitleHeading() {
+  return (
+    <h1
+      style={{
+        position: 'absolute',
+        width: 1,
+        height: 1,
+        margin: -1,
+        padding: 0,
+        overflow: 'hidden',
+        clipPath: 'inset(50%)',
+        whiteSpace: 'nowrap',
+        border: 0,
+      }}
+    >
+      {APP_TITLE}
+    </h1>
+  );
+}
+
 export function Application() {
+  const store = useStore();
   const locale = useAtomValue(appSettingProvider).locale;
+  const [navigator] = useState(() => createAppNavigator(store, <Home />));
   useEffect(() => connectMessageHooks(globalState), []);
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
   return (
     <LocaleScope locale={explicitAppLocale(locale)}>
       <ThemeLayer>
         <StatusManager>
           <MessageHost navigatorKey={globalState.navigatorKey}>
-            {KitPage && showKit() ? (
-              <Suspense>
-                <KitPage />
-              </Suspense>
-            ) : (
-              <Typography variant="h5" component="h1">
-                曲维云联 Quvilink
-              </Typography>
-            )}
+            <TitleHeading />
+            <NavigatorHost navigator={navigator} backSeam={backGuards} />
           </MessageHost>
         </StatusManager>
       </ThemeLayer>

@@ -16,7 +16,8 @@ export class AppPage {
   readonly tip: Locator;
 
   constructor(readonly page: Page) {
-    this.title = page.getByRole('heading', { name: '曲维云联 Quvilink' });
+    // Exact: the login screen has a heading of its own that differs only in case.
+    this.title = page.getByRole('heading', { name: '曲维云联 Quvilink', exact: true });
     const bar = page.getByRole('complementary', { name: 'Device' });
     this.tile = bar.getByRole('button', { name: 'VPN tile' });
     this.vpnStatus = bar.getByRole('status', { name: 'VPN' });
