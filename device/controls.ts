@@ -26,6 +26,8 @@ export interface DeviceControls {
   setInitError(text: string | null): void;
   /** The next `times` calls of the service's "start" answer false (the VPN did not start). */
   refuseStart(times: number): void;
+  /** The next `times` calls of the service's "stop" leave the VPN running (its run time stays). */
+  failStop(times: number): void;
   /** invokeAction answers null, never answers, or answers code -1; null returns to normal answers. */
   setInvokeAnswer(answer: InvokeAnswer | null, options?: InvokeAnswerOptions): void;
   /**
@@ -82,6 +84,8 @@ export class ControlState {
   initError: string | null = null;
   /** How many more "start" calls answer false. */
   startRefusals = 0;
+  /** How many more "stop" calls leave the VPN running. */
+  stopFailures = 0;
   #invoke: (Budget & { answer: InvokeAnswer; text: string }) | null = null;
   #notInitialized: Budget | null = null;
 
@@ -120,6 +124,7 @@ export class ControlState {
   reset(): void {
     this.initError = null;
     this.startRefusals = 0;
+    this.stopFailures = 0;
     this.#invoke = null;
     this.#notInitialized = null;
   }

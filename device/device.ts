@@ -35,6 +35,11 @@ export function createDevice(options: DeviceOptions): Device {
         control.startRefusals--;
         return true;
       },
+      failStop() {
+        if (control.stopFailures <= 0) return false;
+        control.stopFailures--;
+        return true;
+      },
       actionAnswer(method) {
         const scripted = control.takeInvokeAnswer(method);
         if (scripted?.answer === 'null') return { kind: 'none' };
@@ -68,6 +73,9 @@ export function createDevice(options: DeviceOptions): Device {
     },
     refuseStart: (times) => {
       control.startRefusals = Math.max(0, times);
+    },
+    failStop: (times) => {
+      control.stopFailures = Math.max(0, times);
     },
     setInvokeAnswer: (answer, opts) => control.setInvokeAnswer(answer, opts),
     answerNotInitialized: (times, methods) => control.answerNotInitialized(times, methods),

@@ -82,6 +82,8 @@ export interface PhoneScript {
   initAnswer(): string | null;
   /** True when this "start" is to be refused. */
   refuseStart?(): boolean;
+  /** True when this "stop" is to leave the VPN running. */
+  failStop?(): boolean;
   /** The answer of an action instead of running it, or null to run it. */
   actionAnswer(method: ActionMethod): ScriptedAnswer | null;
 }
@@ -250,6 +252,7 @@ export function createPhone(options: DeviceOptions, script: PhoneScript | null =
         if (script?.refuseStart?.()) return false;
         return startVpn();
       case 'stop':
+        if (script?.failStop?.()) return true;
         stopVpn();
         return true;
       case 'shutdown':

@@ -19,6 +19,11 @@ const CONFIRM_TIMEOUT_MS = 5000;
 export interface BffAuthHooks {
   /** Stops the acceleration and resets the proxy state; logs its own errors and does not raise. */
   resetProxyOnLogout(): Promise<void> | void;
+  /**
+   * After the reset: asks the VPN service whether the VPN still runs and, if so, stops it once more;
+   * true when it runs all the same.
+   */
+  vpnStillRunning(): Promise<boolean> | boolean;
   /** Opens the authentication gate as the only route, while the navigator has a current state. */
   showAuthGate(): Promise<void> | void;
   /** Shows the message as an error notice, naming its source in the log. */
@@ -27,6 +32,7 @@ export interface BffAuthHooks {
 
 const noHooks: BffAuthHooks = {
   resetProxyOnLogout: () => {},
+  vpnStillRunning: () => false,
   showAuthGate: () => {},
   showErrorNotice: () => {},
 };
@@ -39,6 +45,25 @@ export function installBffAuthHooks(partial: Partial<BffAuthHooks>): () => void 
   return () => {
     hooks = previous;
   };
+}
+
+/** The VPN kept running after the sign-out stopped it twice; the session stays so the user can retry. */
+export class VpnStillRunningError extends Error {
+  override readonly name = 'VpnStillRunningError';
+  constructor() {
+    super('断开连接失败，请稍后重试');
+  }
+}
+
+/**
+ * The user's own sign-out: the proxy reset, a check that the VPN really stopped, the token cleared, then
+ * the gate. A VPN that still runs on the subscription keeps the session and raises `VpnStillRunningError`.
+ */
+export async function signOutToAuthGate(): Promise<void> {
+  await hooks.resetProxyOnLogout();
+  if (await hooks.vpnStillRunning()) throw new VpnStillRunningError();
+  await BffService.instance().clearToken();
+  await hooks.showAuthGate();
 }
 
 class ConfirmationTimeout extends Error {

@@ -6,10 +6,12 @@
 import axios, { type AxiosInstance, isAxiosError } from 'axios';
 import { BffHosts } from '../common/http/bff-hosts';
 import { HttpTransportError, toHttpTransportError } from '../common/http/http-transport-error';
+import { commonPrint } from '../common/print';
 import { clock } from '../common/timing/clock';
 import { FutureExt } from '../common/timing/with-timeout';
 import { bffEndpointProvider } from '../config/bff-endpoints';
 import { buildSettings } from '../config/build-settings';
+import { LogLevel } from '../enum';
 import { platform } from '../platform/platform';
 import type { BffLoginResult, BffMeResponse } from './bff/account';
 import * as AccountApi from './bff/account-api';
@@ -169,7 +171,12 @@ export class BffService {
     BffService.cachedMe = null;
     const store = platform().secureStore;
     await Promise.all(SESSION_SECRET_KEYS.map((key) => store.delete(key)));
-    await ChatwootDraftStore.clearAll();
+    // The session is already gone: drafts that cannot be removed must not fail the sign-out.
+    try {
+      await ChatwootDraftStore.clearAll();
+    } catch (error) {
+      commonPrint.log(`clearToken: chat drafts not removed: ${error}`, { logLevel: LogLevel.warning });
+    }
   }
 
   /** Reads the signed-in account, with failover, and keeps it as `cachedMe`; 401 and 403 reach the caller. */

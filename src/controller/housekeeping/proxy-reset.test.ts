@@ -1,16 +1,21 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { TestPlatform } from '../../../test-support/test-platform';
+import { installBffAuthHooks, signOutToAuthGate, VpnStillRunningError } from '../../common/bff-auth';
 import { LogLevel } from '../../enum';
+import { service } from '../../plugins/service';
 import { networkSettingProvider } from '../../providers/config';
 import { runTimeProvider } from '../../providers/core-state';
 import { autoLineRecoveryProvider } from '../../providers/enhanced-mode';
 import { logsProvider, Traffics, totalTrafficProvider, trafficsProvider } from '../../providers/histories';
 import { BffService } from '../../services/bff-service';
+import { ChatwootDraftStore } from '../../services/chatwoot/chatwoot-draft-store';
 import { SystemControllerExt } from '../system-controller';
 import { type ControllerCase, FAKE_TIMERS, runFor, withControllerCases } from '../test-support';
 
 let c: ControllerCase;
+let platform: TestPlatform;
 withControllerCases(async (opened) => {
-  ({ c } = opened);
+  ({ c, platform } = opened);
   // Telemetry posts that fail would give the endpoint up too.
   BffService.telemetryPausedUntil = Number.MAX_SAFE_INTEGER;
   await c.attach();
@@ -100,4 +105,39 @@ describe('prepareExternalPayment', () => {
       expect(o.invalidate).toHaveBeenCalledTimes(1);
     },
   );
+});
+
+describe('signOutToAuthGate', () => {
+  async function signedIn() {
+    await BffService.instance().saveToken('token-1');
+    const gate = vi.fn();
+    const restore = installBffAuthHooks({ showAuthGate: gate });
+    return { gate, restore };
+  }
+  const runTime = () => service().getRunTime();
+
+  it.each([
+    ['stops a VPN that survived the first stop, then signs out to the gate', 1, true],
+    ['keeps the session when the VPN runs after a second stop', 2, false],
+  ])('%s', async (_, failedStops, signedOut) => {
+    platform.device.controls.setRunning(Date.now() - 60_000);
+    platform.device.controls.failStop(failedStops);
+    const { gate, restore } = await signedIn();
+    const outcome = signOutToAuthGate();
+    if (signedOut) await outcome;
+    else await expect(outcome).rejects.toBeInstanceOf(VpnStillRunningError);
+    restore();
+    expect(await runTime()).toEqual(signedOut ? null : expect.anything());
+    expect(await BffService.instance().isLoggedIn()).toBe(!signedOut);
+    expect(gate).toHaveBeenCalledTimes(signedOut ? 1 : 0);
+  });
+
+  it('reaches the gate without a token when the chat drafts cannot be removed', async () => {
+    vi.spyOn(ChatwootDraftStore, 'clearAll').mockRejectedValue(new Error('store locked'));
+    const { gate, restore } = await signedIn();
+    await signOutToAuthGate();
+    restore();
+    expect(await BffService.instance().isLoggedIn()).toBe(false);
+    expect(gate).toHaveBeenCalledTimes(1);
+  });
 });

@@ -1,6 +1,7 @@
 import { installBffAuthHooks } from '../../common/bff-auth';
 import { delay } from '../../common/timing/clock';
 import { Traffic } from '../../models/traffic';
+import { service } from '../../plugins/service';
 import { networkSettingProvider } from '../../providers/config';
 import { runTimeProvider } from '../../providers/core-state';
 import { isStartProvider } from '../../providers/derived/triggers';
@@ -60,5 +61,13 @@ async function prepareExternalPayment(): Promise<void> {
 
 export const ProxyReset = { resetProxyOnLogout, prepareExternalPayment };
 
-// A confirmed expired sign-in stops the proxy the same way.
-installBffAuthHooks({ resetProxyOnLogout });
+/** Whether the VPN runs after a stop: asked of the service, stopped once more, asked again. */
+async function vpnStillRunning(): Promise<boolean> {
+  const vpn = service();
+  if ((await vpn.getRunTime()) === null) return false;
+  await vpn.stop();
+  return (await vpn.getRunTime()) !== null;
+}
+
+// A confirmed expired sign-in stops the proxy the same way; the user's own sign-out also checks the stop.
+installBffAuthHooks({ resetProxyOnLogout, vpnStillRunning });
