@@ -3,7 +3,7 @@ import { SystemControllerExt } from '../../controller/system-controller';
 import type { PageLabel } from '../../enum';
 import { currentPageLabelProvider, customerServiceVisibleProvider } from '../../providers/app-shell';
 import { type Store, useStore } from '../../providers/store';
-import { backSeam } from '../../widgets/routes/back-seam';
+import { CommonPopScope } from '../../widgets/back/common-pop-scope';
 import { csCloseCallbackNotifier } from './home-navigation';
 
 /** A page's own navigator as the Back key asks it. */
@@ -46,15 +46,14 @@ export async function handleHomeBack(
 /** Wraps the home screen: the route never pops by Back; `handleHomeBack` decides instead. */
 export function HomeBackScopeContainer({ children }: { readonly children: ReactNode }) {
   const store = useStore();
-  const { PopScope } = backSeam();
   return (
-    <PopScope
+    <CommonPopScope
       onPop={async () => {
         await handleHomeBack(store);
         return false;
       }}
     >
       {children}
-    </PopScope>
+    </CommonPopScope>
   );
 }

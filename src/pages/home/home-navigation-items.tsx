@@ -8,6 +8,8 @@ import { currentPageLabelProvider } from '../../providers/app-shell';
 import { appSettingProvider } from '../../providers/config';
 import { viewModeProvider, viewWidthProvider } from '../../providers/view-size';
 import { DashboardView } from '../../views/dashboard/dashboard-view';
+import { LogsView } from '../../views/logs/logs-view';
+import { ResourcesView } from '../../views/resources/resources-view';
 import { EmptyPageSlot } from './home-slots';
 import { NavigationAssetIcon, NavigationSymbolIcon } from './navigation-icons';
 
@@ -56,7 +58,7 @@ export function homeNavigationItems(openLogs: boolean): readonly NavigationItem[
       icon: <NavigationSymbolIcon symbol="storage" />,
       label: PageLabel.resources,
       description: 'resourcesDesc',
-      builder: () => <EmptyPageSlot title={pageLabelText(PageLabel.resources)} />,
+      builder: () => <ResourcesView />,
       keep: true,
       modes: [more],
     }),
@@ -64,7 +66,7 @@ export function homeNavigationItems(openLogs: boolean): readonly NavigationItem[
       icon: <NavigationSymbolIcon symbol="adb" />,
       label: PageLabel.logs,
       description: 'logsDesc',
-      builder: () => <EmptyPageSlot title={pageLabelText(PageLabel.logs)} />,
+      builder: () => <LogsView />,
       keep: true,
       modes: openLogs ? [desktop, more] : [],
     }),

@@ -4,15 +4,15 @@ import { ViewMode } from '../../enum';
 import { customerServiceVisibleProvider } from '../../providers/app-shell';
 import { useAtomValue, useStore } from '../../providers/store';
 import { ChatwootController } from '../../services/chatwoot/chatwoot-controller';
+import { CustomerServicePage } from '../../views/customer-service/customer-service-page';
 import { useThemeContext } from '../../widgets/theme-scope';
 import { AppSidebarContainer } from './app-sidebar-container';
 import { HomeBackScopeContainer } from './home-back-scope';
 import { HomeBottomBar } from './home-bottom-bar';
-import { closeCustomerService, handleNavigationEntryTap } from './home-navigation';
+import { closeCustomerService, csCloseCallbackNotifier, handleNavigationEntryTap } from './home-navigation';
 import { homeNavigationStateAtom } from './home-navigation-items';
 import { HomeChatOverlay } from './home-overlay';
 import { HomePageView } from './home-page-view';
-import { CustomerServicePageSlot } from './home-slots';
 
 /**
  * The chat session of the home screen: made with the home screen's first build, disposed when it goes.
@@ -64,9 +64,11 @@ function HomeFrame() {
       )}
       <HomeChatOverlay visible={chatVisible}>
         {() => (
-          <CustomerServicePageSlot
-            onClose={() => closeCustomerService(store)}
+          <CustomerServicePage
+            onHide={() => closeCustomerService(store)}
+            closeCallbackNotifier={csCloseCallbackNotifier}
             visible={chatVisible}
+            guestMode={false}
             controller={controller}
           />
         )}

@@ -17,12 +17,13 @@ import { cssTextStyle, useThemeContext } from '../../widgets/theme-scope';
 import { DashboardBackToTop } from './dashboard-back-to-top';
 import { DashboardHeaderAction, headerIcons } from './dashboard-header-action';
 import { confirmLogout, signOutToAuthGate } from './dashboard-sign-out';
-import { QuviCloudStatusCardSlot, SubscriptionStatusCardSlot } from './dashboard-slots';
 import { appVersionName, logoAssetOf } from './dashboard-version';
 import { backToTopVisible, extentOf, floatingQuickSwitchVisible } from './dashboard-visibility';
 import { DashboardProxiesSection } from './lines/dashboard-proxies-section';
 import { DashboardCenterSection } from './status/dashboard-center-section';
 import { FloatingProxySwitch } from './status/floating-proxy-switch';
+import { QuviCloudStatusCard } from './subscription/quvi-cloud-status-card';
+import { SubscriptionStatusCard } from './subscription/subscription-status-card';
 
 const EASE_OUT_CUBIC = (t: number) => 1 - (1 - t) ** 3;
 const SCROLL_TO_TOP_MS = 320;
@@ -202,9 +203,9 @@ export function DashboardView() {
               padding: `16px 16px ${narrow ? 176 : 88}px 16px`,
             }}
           >
-            <QuviCloudStatusCardSlot />
+            <QuviCloudStatusCard />
             <div style={{ height: NumExt.mAp(14), flex: 'none' }} />
-            <SubscriptionStatusCardSlot />
+            <SubscriptionStatusCard />
             <div style={{ height: 4, flex: 'none' }} />
             <DashboardCenterSection powerButtonAnchorRef={powerButtonAnchorRef} />
             {effective && (
