@@ -187,6 +187,17 @@ describe('acting on the choice', () => {
     ]);
   });
 
+  it('never opens a cleartext download address: the download page opens instead', async () => {
+    dialogs('download');
+    await InitControllerExt.checkUpdateResultHandle({
+      ...NEWER,
+      download_url: 'http://downloads.example.test/app.apk',
+    });
+    expect(platform.systemUi.opened).toEqual([
+      `${sandbox.current.url}/download.html?from=client_update&client=android`,
+    ]);
+  });
+
   it('a dialog closed without a choice does nothing', async () => {
     dialogs(null);
     await InitControllerExt.checkUpdateResultHandle(NEWER);

@@ -3,7 +3,7 @@ import { commonPrint } from '../../common/print';
 import { request, UpdateCheckUnavailableException, type UpdateManifest } from '../../common/request';
 import { preferences } from '../../common/storage/preferences';
 import { clock, delay } from '../../common/timing/clock';
-import { buildSettings } from '../../config/build-settings';
+import { buildSettings, isAllowedUrl } from '../../config/build-settings';
 import { LogLevel } from '../../enum';
 import { appLocalizations } from '../../l10n/app-localizations';
 import { platform } from '../../platform/platform';
@@ -96,7 +96,13 @@ async function checkUpdateResultHandle(
   }
   const choice = await _showUpdateDialog(manifest, isUser);
   if (choice === UpdateDialogAction.download) {
-    await launch(_buildUpdateDownloadUri(manifest, downloadPage()));
+    const url = _buildUpdateDownloadUri(manifest, downloadPage());
+    // The manifest names the address; only one the build's URL rule allows opens, else the download page.
+    if (isAllowedUrl(url.href)) await launch(url);
+    else {
+      commonPrint.log(`update download address refused: ${url.origin}`, { logLevel: LogLevel.warning });
+      await launch(downloadPageWithoutManifest(downloadPage()));
+    }
   } else if (choice === UpdateDialogAction.ignore) {
     await preferences.setIgnoredUpdateVersion(_updateVersionOf(manifest));
   }
