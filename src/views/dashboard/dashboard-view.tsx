@@ -1,4 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { signOutToAuthGate, VpnStillRunningError } from '../../common/bff-auth';
 import { NumExt } from '../../common/num';
 import { PageLabel } from '../../enum';
 import { appLocalizations } from '../../l10n';
@@ -10,13 +11,14 @@ import { savePreferencesDebounce } from '../../providers/config-save';
 import { useAtomValue, useStore } from '../../providers/store';
 import { isMobileViewProvider } from '../../providers/view-size';
 import { BffMeSubscriptionState } from '../../services/bff/account';
+import { globalState } from '../../state';
 import { BellIcon } from '../../widgets/announcements/announcement-views';
 import { useDashboardAnnouncements } from '../../widgets/announcements/use-dashboard-announcements';
 import { CommonScaffold } from '../../widgets/scaffold/common-scaffold';
 import { cssTextStyle, useThemeContext } from '../../widgets/theme-scope';
 import { DashboardBackToTop } from './dashboard-back-to-top';
 import { DashboardHeaderAction, headerIcons } from './dashboard-header-action';
-import { confirmLogout, signOutToAuthGate } from './dashboard-sign-out';
+import { confirmLogout } from './dashboard-sign-out';
 import { appVersionName, logoAssetOf } from './dashboard-version';
 import { backToTopVisible, extentOf, floatingQuickSwitchVisible } from './dashboard-visibility';
 import { DashboardProxiesSection } from './lines/dashboard-proxies-section';
@@ -155,9 +157,11 @@ export function DashboardView() {
   const logout = async () => {
     if (!(await confirmLogout()) || !mounted()) return;
     try {
-      await signOutToAuthGate(mounted);
-    } catch {
-      // The session could not be cleared: the home screen stays as it is.
+      await signOutToAuthGate();
+    } catch (error) {
+      // The session stays and so does the home screen; only a VPN that would not stop is worth a word.
+      if (error instanceof VpnStillRunningError && mounted())
+        globalState.showErrorNotifierMessage(error.message);
     }
   };
 
