@@ -13,8 +13,9 @@ vi.mock('../../views/dashboard/dashboard-view', () => ({
   DashboardView: () => <p>dashboard page</p>,
 }));
 const chat = vi.hoisted(() => ({ built: 0 }));
-vi.mock('../../views/customer-service/customer-service-page', () => ({
-  CustomerServicePage: () => {
+vi.mock('./home-slots', async (original) => ({
+  ...(await original<typeof import('./home-slots')>()),
+  CustomerServicePageSlot: () => {
     chat.built++;
     return <p>chat page</p>;
   },

@@ -4,7 +4,6 @@ import { ViewMode } from '../../enum';
 import { customerServiceVisibleProvider } from '../../providers/app-shell';
 import { useAtomValue, useStore } from '../../providers/store';
 import { ChatwootController } from '../../services/chatwoot/chatwoot-controller';
-import { CustomerServicePage } from '../../views/customer-service/customer-service-page';
 import { useThemeContext } from '../../widgets/theme-scope';
 import { AppSidebarContainer } from './app-sidebar-container';
 import { HomeBackScopeContainer } from './home-back-scope';
@@ -13,6 +12,7 @@ import { closeCustomerService, csCloseCallbackNotifier, handleNavigationEntryTap
 import { homeNavigationStateAtom } from './home-navigation-items';
 import { HomeChatOverlay } from './home-overlay';
 import { HomePageView } from './home-page-view';
+import { CustomerServicePageSlot as CustomerServicePage } from './home-slots';
 
 /**
  * The chat session of the home screen: made with the home screen's first build, disposed when it goes.
