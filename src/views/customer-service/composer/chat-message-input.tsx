@@ -1,0 +1,101 @@
+// The message field: a text area mirroring the page's field model; Control or Meta+V runs the page's paste.
+import { type CSSProperties, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import type { ChatPageModel } from '../page/chat-page-model';
+import { CHAT_ACCENT, type WeChatPalette } from '../support/chat-palette';
+import { chatTexts } from '../support/chat-texts';
+import { withEmojiFont } from '../support/emoji-text-seam';
+
+const LINE_HEIGHT = 20;
+
+export function ChatMessageInput({
+  model,
+  palette,
+  compact,
+  enabled,
+  onTap,
+}: {
+  readonly model: ChatPageModel;
+  readonly palette: WeChatPalette;
+  readonly compact: boolean;
+  readonly enabled: boolean;
+  readonly onTap?: () => void;
+}) {
+  const field = model.field;
+  const text = useSyncExternalStore(field.subscribe, field.getSnapshot);
+  const ref = useRef<HTMLTextAreaElement>(null);
+
+  useEffect(() => {
+    model.fieldPort = {
+      focus: () => ref.current?.focus(),
+      blur: () => ref.current?.blur(),
+      canFocus: () => ref.current !== null && !ref.current.disabled,
+    };
+    return () => {
+      model.fieldPort = null;
+    };
+  }, [model]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs after every change of the text
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el === null) return;
+    const caret = field.pendingCaret;
+    if (caret !== null) {
+      field.pendingCaret = null;
+      el.setSelectionRange(caret.start, caret.end);
+    }
+    if (compact) {
+      // 1 to 5 lines, then it scrolls.
+      el.style.height = 'auto';
+      const lines = Math.min(5, Math.max(1, Math.round((el.scrollHeight - 16) / LINE_HEIGHT)));
+      el.style.height = `${lines * LINE_HEIGHT + 16}px`;
+    }
+  }, [field, text, compact]);
+
+  const style: CSSProperties = {
+    width: '100%',
+    boxSizing: 'border-box',
+    resize: 'none',
+    border: 'none',
+    outline: 'none',
+    borderRadius: 10,
+    padding: '8px 10px',
+    fontSize: 14,
+    lineHeight: `${LINE_HEIGHT}px`,
+    fontFamily: withEmojiFont(),
+    color: palette.inputText,
+    background: palette.surface,
+    caretColor: CHAT_ACCENT,
+    ...(compact ? { height: LINE_HEIGHT + 16, overflowY: 'auto' } : { height: '100%' }),
+  };
+  const report = (el: HTMLTextAreaElement) => ({ start: el.selectionStart, end: el.selectionEnd });
+  return (
+    <textarea
+      ref={ref}
+      data-testid="chatwoot-message-input"
+      aria-label={chatTexts.inputHint}
+      placeholder={chatTexts.inputHint}
+      disabled={!enabled}
+      value={text}
+      rows={1}
+      autoCapitalize="off"
+      spellCheck
+      enterKeyHint="enter"
+      style={style}
+      onChange={(event) => {
+        field.userEdit(event.target.value, report(event.target));
+        model.handleMessageChanged(event.target.value);
+      }}
+      onSelect={(event) => field.select(report(event.currentTarget))}
+      onFocus={() => model.handleMessageFocusGained()}
+      onClick={onTap}
+      onKeyDown={(event) => {
+        if ((event.ctrlKey || event.metaKey) && (event.key === 'v' || event.key === 'V')) {
+          event.preventDefault();
+          field.select(report(event.currentTarget));
+          void model.pasteFromClipboard();
+        }
+      }}
+    />
+  );
+}
