@@ -19,7 +19,6 @@ export function ActiveIndexedStack({
         const active = i === index;
         return (
           <Box
-            // biome-ignore lint/suspicious/noArrayIndexKey: the position is the child's identity here.
             key={i}
             data-active={active || undefined}
             aria-hidden={active ? undefined : true}
