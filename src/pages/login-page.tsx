@@ -71,7 +71,7 @@ export function LoginPage() {
           <TextField
             label="邮箱"
             placeholder="name@example.com"
-            type="email"
+            type="text"
             value={email}
             disabled={isLoading}
             onChange={(event) => setEmail(event.target.value)}

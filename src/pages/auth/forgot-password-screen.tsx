@@ -263,7 +263,7 @@ export function ForgotPasswordScreen({ initialEmail }: { readonly initialEmail: 
         <TextField
           id="auth-reset-email"
           fullWidth
-          type="email"
+          type="text"
           placeholder="name@example.com"
           value={email}
           disabled={isResetting}

@@ -178,7 +178,7 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps) {
         <TextField
           id="auth-login-email"
           fullWidth
-          type="email"
+          type="text"
           autoComplete="username"
           value={email}
           disabled={isLoading}

@@ -151,7 +151,7 @@ export function RegisterScreen() {
         <TextField
           id="auth-register-email"
           fullWidth
-          type="email"
+          type="text"
           placeholder="name@example.com"
           value={email}
           disabled={isLoading}
