@@ -1,6 +1,229 @@
-import { forwardRef } from 'react';
+import { Button, CircularProgress } from '@mui/material';
+import { forwardRef, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { applyPinnedProxyOrder, BRAND_GROUP_NAME, pinnedProxyGroupKey } from '../../../common/compute';
+import { cssColor } from '../../../common/theme/color-ext';
+import { CoreStatus, ProxyCardType } from '../../../enum';
+import { appLocalizations } from '../../../l10n';
+import { AppLocalizations } from '../../../l10n/app-localizations';
+import type { Group } from '../../../models/group';
+import { bffMeCacheProvider } from '../../../providers/bff';
+import { appSettingProvider, proxiesStyleSettingProvider } from '../../../providers/config';
+import { coreStatusProvider } from '../../../providers/core-state';
+import { currentProfileProvider } from '../../../providers/derived/current-profile';
+import { enhancedModeSwitchProvider } from '../../../providers/enhanced-mode';
+import { groupsProvider } from '../../../providers/proxies-state';
+import { useAtomValue } from '../../../providers/store';
+import { BffMeSubscriptionState } from '../../../services/bff/account';
+import { globalState } from '../../../state';
+import { cssTextStyle, useThemeContext } from '../../../widgets/theme-scope';
+import { batchDelayTestProgressNotifier, delayTest } from '../../proxies/batch-delay-test';
+import { LineIcon } from '../../proxies/line-icons';
+import { proxyDelayActionHeight } from '../../proxies/proxy-card';
+import { useValueNotifier } from '../../proxies/value-notifier';
+import { LinesList } from './lines-list';
+import { refreshRoutes } from './route-refresh';
 
-/** The subscription's lines on the dashboard; its root element is what the dashboard measures. */
+export const LINE_CARD_GAP = 8;
+const PROGRESS_TEXT_MAX_WIDTH = 140;
+
+/** The fixed height of a line card of the given size, from the measured text lines. */
+export function getItemHeight(type: ProxyCardType): number {
+  const measure = globalState.measure;
+  const m = measure.bodyMediumHeight;
+  switch (type) {
+    case ProxyCardType.expand:
+      return 2 * m + 20 + measure.bodySmallHeight + 8 + 4 + proxyDelayActionHeight() + 6;
+    case ProxyCardType.shrink:
+      return 2 * m + 20 + 4;
+    default:
+      return m + 24;
+  }
+}
+
+interface ShownGroup {
+  readonly group: Group | null;
+  readonly showLast: boolean;
+}
+
+/**
+ * Which brand group to show: pins first; while an enhanced-mode switch runs, or the core connects after
+ * the lines went away, the lines last shown stay; a new profile drops them.
+ */
+function useShownGroup(): ShownGroup {
+  const groups = useAtomValue(groupsProvider);
+  const profile = useAtomValue(currentProfileProvider);
+  const pinned = useAtomValue(appSettingProvider).pinnedProxyNames;
+  const coreStatus = useAtomValue(coreStatusProvider);
+  const switching = useAtomValue(enhancedModeSwitchProvider).switching;
+  const last = useRef<{ group: Group | null; profileId: bigint | null }>({ group: null, profileId: null });
+  const kept = last.current;
+  if (profile !== null && profile.id !== kept.profileId && !switching) {
+    kept.profileId = profile.id;
+    kept.group = null;
+  }
+  let group = groups.find((g) => g.name === BRAND_GROUP_NAME) ?? null;
+  if (group !== null && profile !== null) {
+    const names = pinned.get(pinnedProxyGroupKey(group.name, profile.id)) ?? [];
+    const all = applyPinnedProxyOrder(names, group.all);
+    if (all !== group.all) group = { ...group, all };
+  }
+  const hasLines = group !== null && group.all.length > 0;
+  if (hasLines && (!switching || kept.group === null)) kept.group = group;
+  const showLast =
+    (switching && kept.group !== null) ||
+    (!hasLines && kept.group !== null && coreStatus === CoreStatus.connecting);
+  return { group: showLast ? kept.group : group, showLast };
+}
+
+function HeaderButton({
+  icon,
+  label,
+  disabled,
+  onClick,
+  testId,
+  maxLabelWidth,
+}: {
+  readonly icon: ReactNode;
+  readonly label: string;
+  readonly disabled: boolean;
+  readonly onClick: () => void;
+  readonly testId: string;
+  readonly maxLabelWidth?: number;
+}) {
+  return (
+    <Button
+      size="small"
+      data-testid={testId}
+      disabled={disabled}
+      onClick={onClick}
+      startIcon={icon}
+      sx={{
+        textTransform: 'none',
+        minWidth: 0,
+        flex: 'none',
+        '& .MuiButton-startIcon': { marginRight: '4px' },
+      }}
+    >
+      <span
+        style={{
+          display: 'block',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          maxWidth: maxLabelWidth,
+        }}
+      >
+        {label}
+      </span>
+    </Button>
+  );
+}
+
+function DelayTestControl({ group, busy }: { readonly group: Group; readonly busy: boolean }) {
+  const progress = useValueNotifier(batchDelayTestProgressNotifier);
+  const texts = AppLocalizations.maybeOf() ?? appLocalizations;
+  const running = progress?.isRunning ?? false;
+  return (
+    <HeaderButton
+      testId="lines-delay-test"
+      icon={running ? <CircularProgress size={20} /> : <LineIcon name="speed" size={20} />}
+      label={progress?.label ?? texts.delayTest}
+      maxLabelWidth={PROGRESS_TEXT_MAX_WIDTH}
+      disabled={busy || running}
+      onClick={() => void delayTest(group.all, group.testUrl)}
+    />
+  );
+}
+
+function Placeholder({ text }: { readonly text: string }) {
+  const { textTheme, colorScheme } = useThemeContext();
+  return (
+    <div
+      data-testid="lines-placeholder"
+      style={{
+        ...cssTextStyle(textTheme.bodyMedium, globalState.measure.textScaler.textScaleFactor),
+        color: cssColor(colorScheme.onSurfaceVariant ?? colorScheme.onSurface),
+        textAlign: 'center',
+        padding: '24px 0',
+      }}
+    >
+      {text}
+    </div>
+  );
+}
+
+const LinesSection = forwardRef<HTMLDivElement>(function LinesSection(_, ref) {
+  const { textTheme, colorScheme } = useThemeContext();
+  const coreStatus = useAtomValue(coreStatusProvider);
+  const switching = useAtomValue(enhancedModeSwitchProvider).switching;
+  const cardType = useAtomValue(proxiesStyleSettingProvider).cardType;
+  const { group, showLast } = useShownGroup();
+  const [refreshing, setRefreshingState] = useState(false);
+  const flags = useRef({ mounted: false, refreshing: false });
+  useEffect(() => {
+    flags.current.mounted = true;
+    return () => {
+      flags.current.mounted = false;
+    };
+  }, []);
+  const view = useRef({
+    isMounted: () => flags.current.mounted,
+    isRefreshing: () => flags.current.refreshing,
+    setRefreshing: (value: boolean) => {
+      flags.current.refreshing = value;
+      setRefreshingState(value);
+    },
+  }).current;
+  const onRefresh = useCallback(() => void refreshRoutes(view), [view]);
+
+  const busy = refreshing || switching || showLast;
+  const lines = group?.all ?? [];
+  let body: ReactNode;
+  if (coreStatus === CoreStatus.connecting && !refreshing && !showLast && lines.length === 0) {
+    body = <Placeholder text="线路准备中，请稍候…" />;
+  } else if (group === null) {
+    body = <Placeholder text="暂无线路节点" />;
+  } else if (lines.length === 0) {
+    body = <Placeholder text="该组暂无节点" />;
+  } else {
+    body = (
+      <LinesList group={group} cardType={cardType} itemHeight={getItemHeight(cardType)} gap={LINE_CARD_GAP} />
+    );
+  }
+
+  return (
+    <div ref={ref} data-testid="lines-section" data-busy={busy || undefined}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 4, minHeight: 40 }}>
+        <span
+          style={{
+            ...cssTextStyle(textTheme.bodySmall, globalState.measure.textScaler.textScaleFactor),
+            color: cssColor(colorScheme.primary),
+            flex: 1,
+            minWidth: 0,
+          }}
+        >
+          线路节点
+        </span>
+        <HeaderButton
+          testId="lines-refresh"
+          icon={refreshing ? <CircularProgress size={20} /> : <LineIcon name="refresh" size={20} />}
+          label="刷新线路"
+          disabled={busy}
+          onClick={onRefresh}
+        />
+        {lines.length > 0 && group !== null && <DelayTestControl group={group} busy={busy} />}
+      </div>
+      <div style={{ height: 8 }} />
+      {body}
+    </div>
+  );
+});
+
+/** The subscription's lines on the dashboard, while the subscription is effective; else an empty box. */
 export const DashboardProxiesSection = forwardRef<HTMLDivElement>(function DashboardProxiesSection(_, ref) {
-  return <div ref={ref} data-section="dashboard-proxies" />;
+  const me = useAtomValue(bffMeCacheProvider);
+  if (me == null || !BffMeSubscriptionState.hasEffectiveSubscription(me)) {
+    return <div ref={ref} data-section="dashboard-proxies" style={{ width: 0, height: 0 }} />;
+  }
+  return <LinesSection ref={ref} />;
 });

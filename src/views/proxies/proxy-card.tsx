@@ -1,0 +1,484 @@
+import { Menu, MenuItem, Tooltip } from '@mui/material';
+import { type CSSProperties, useState } from 'react';
+import { AUTO_SELECT_PROXY_NAME, isPinnableProxy, pinnedProxyGroupKey } from '../../common/compute';
+import { countryCodeToEmoji, proxyNameToCountryCode } from '../../common/country';
+import { type Argb, type Brightness, cssColor, WHITE } from '../../common/theme/color-ext';
+import { SchemeRoles } from '../../common/theme/color-scheme';
+import { ProxiesControllerExt } from '../../controller/proxies-controller';
+import { StateControllerExt } from '../../controller/state-controller';
+import { GroupType, NotifierType, PinProxyResult, type ProxyCardType } from '../../enum';
+import { appLocalizations } from '../../l10n';
+import { AppLocalizations } from '../../l10n/app-localizations';
+import type { Proxy as Member } from '../../models/group';
+import { appSettingProvider, currentProfileIdProvider } from '../../providers/config';
+import { getDelayProvider } from '../../providers/derived/delays';
+import {
+  getProxyDescProvider,
+  getProxyNameProvider,
+  getSelectedProxyNameProvider,
+  realSelectedProxyStateProvider,
+} from '../../providers/derived/groups-state';
+import { isStartProvider } from '../../providers/derived/triggers';
+import { type Store, useAtomValue, useStore } from '../../providers/store';
+import { networkDetectionProvider } from '../../services/network-detection';
+import { globalState } from '../../state';
+import { EmojiText } from '../../widgets/back/emoji-text';
+import { CommonCard } from '../../widgets/common-card';
+import { navigatorSeam, useRoute } from '../../widgets/routes/navigator-seam';
+import { ModalBottomSheetRoute } from '../../widgets/sheets/bottom-sheet';
+import { cssTextStyle, useThemeContext } from '../../widgets/theme-scope';
+import { proxyDelayTest } from './batch-delay-test';
+import { LineIcon, type LineIconName } from './line-icons';
+
+const AUTO_PREFIX = `${AUTO_SELECT_PROXY_NAME} · `;
+const SELECTED_LIGHT: Argb = 0xff5130d0;
+const SELECTED_DARK_ICON: Argb = 0xff421fc9;
+const BLACK: Argb = 0xff000000;
+const RED_500: Argb = 0xfff44336;
+const RED_SELECTED_DARK: Argb = 0xffd71111;
+const GREEN_500: Argb = 0xff4caf50;
+const GREEN_SELECTED: Argb = 0xff6acb13;
+const SLOW: Argb = 0xffc57f0a;
+
+const measure = () => globalState.measure;
+const textScale = () => measure().textScaler.textScaleFactor;
+
+/** The delay area's height: the small label's line, and never below 32. */
+export function proxyDelayActionHeight(): number {
+  return Math.max(32, measure().labelSmallHeight);
+}
+
+/** The delay's colour by threshold; null keeps the text style's own. */
+export function proxyDelayColor(
+  delay: number | null,
+  isSelected: boolean,
+  brightness: Brightness,
+): Argb | null {
+  if (delay === null) return null;
+  if (delay < 0) return isSelected && brightness === 'dark' ? RED_SELECTED_DARK : RED_500;
+  if (delay < 600) return isSelected ? GREEN_SELECTED : GREEN_500;
+  return SLOW;
+}
+
+/** The text of the delay area: nothing while testing or without a result, none on a failed automatic line. */
+export function proxyDelayText(name: string, delay: number | null): string {
+  if (delay === null || delay === 0) return '';
+  if (name === AUTO_SELECT_PROXY_NAME && delay <= 0) return '';
+  return delay < 0 ? '超时' : `${delay} ms`;
+}
+
+interface SelectedColors {
+  readonly background: Argb;
+  readonly name: Argb;
+  readonly icon: Argb;
+}
+
+export function selectedCardColors(brightness: Brightness): SelectedColors {
+  return brightness === 'dark'
+    ? { background: WHITE, name: BLACK, icon: SELECTED_DARK_ICON }
+    : { background: SELECTED_LIGHT, name: WHITE, icon: WHITE };
+}
+
+export const pinResultNotices: Readonly<Record<PinProxyResult, { text: string; type: NotifierType }>> = {
+  [PinProxyResult.pinned]: { text: '已置顶该线路', type: NotifierType.success },
+  [PinProxyResult.unpinned]: { text: '已取消置顶', type: NotifierType.success },
+  [PinProxyResult.limitReached]: { text: '最多置顶 5 条线路\n请先取消一个置顶', type: NotifierType.warning },
+  [PinProxyResult.unavailable]: { text: '该线路不能置顶', type: NotifierType.warning },
+};
+
+const ProxyCardAction = { testDelay: 'testDelay', togglePin: 'togglePin' } as const;
+type ProxyCardAction = (typeof ProxyCardAction)[keyof typeof ProxyCardAction];
+
+export interface ProxyCardProps {
+  readonly groupName: string;
+  readonly testUrl: string | null;
+  readonly proxy: Member;
+  readonly groupType: GroupType;
+  readonly type: ProxyCardType;
+}
+
+function readIsPinned(store: Store, groupName: string, name: string): boolean {
+  const profileId = store.get(currentProfileIdProvider);
+  if (profileId === null || StateControllerExt.currentProfile === null) return false;
+  return (
+    store.get(appSettingProvider).pinnedProxyNames.get(pinnedProxyGroupKey(groupName, profileId)) ?? []
+  ).includes(name);
+}
+
+function changeProxy(groupName: string, groupType: GroupType, proxyName: string): void {
+  if (
+    groupType !== GroupType.Selector &&
+    groupType !== GroupType.URLTest &&
+    groupType !== GroupType.Fallback
+  ) {
+    globalState.showNotifier(
+      (AppLocalizations.maybeOf() ?? appLocalizations).notSelectedTip,
+      NotifierType.warning,
+    );
+    return;
+  }
+  const stored = StateControllerExt.currentProfile?.selectedMap.get(groupName) ?? null;
+  let choice = proxyName;
+  if (stored === proxyName) {
+    if (groupType === GroupType.Selector) return;
+    // Tapping the fixed line of an automatic group hands the choice back to the core.
+    choice = '';
+  }
+  ProxiesControllerExt.updateCurrentSelectedMap(groupName, choice);
+  ProxiesControllerExt.changeProxyDebounce(groupName, choice);
+}
+
+function togglePin(groupName: string, proxy: Member): void {
+  const notice = pinResultNotices[ProxiesControllerExt.togglePinnedProxy(groupName, proxy)];
+  globalState.showNotifier(notice.text, notice.type, { duration: 2000 });
+}
+
+function runAction(action: ProxyCardAction | null, props: ProxyCardProps): void {
+  if (action === ProxyCardAction.testDelay) void proxyDelayTest(props.proxy, props.testUrl);
+  else if (action === ProxyCardAction.togglePin) togglePin(props.groupName, props.proxy);
+}
+
+interface ActionEntry {
+  readonly action: ProxyCardAction;
+  readonly label: string;
+  readonly icon: LineIconName;
+}
+
+function actionEntries(canPin: boolean, isPinned: boolean, sheet: boolean): ActionEntry[] {
+  const entries: ActionEntry[] = [
+    { action: ProxyCardAction.testDelay, label: '测试延迟', icon: sheet ? 'ping' : 'speed' },
+  ];
+  if (canPin) {
+    entries.push({
+      action: ProxyCardAction.togglePin,
+      label: isPinned ? '取消置顶' : '置顶线路',
+      icon: sheet && !isPinned ? 'pinOutlined' : 'pin',
+    });
+  }
+  return entries;
+}
+
+function ActionSheet({ entries }: { readonly entries: readonly ActionEntry[] }) {
+  const route = useRoute();
+  const { colorScheme, textTheme } = useThemeContext();
+  return (
+    <div data-testid="proxy-action-sheet" style={{ padding: '8px 0 16px' }}>
+      <div
+        style={{
+          width: 32,
+          height: 4,
+          borderRadius: 2,
+          margin: '8px auto 12px',
+          background: cssColor(SchemeRoles.onSurfaceVariant(colorScheme)),
+          opacity: 0.4,
+        }}
+      />
+      {entries.map((entry) => (
+        <MenuItem
+          key={entry.action}
+          onClick={() => route?.pop(entry.action)}
+          sx={{ gap: 2, minHeight: 48, ...cssTextStyle(textTheme.bodyLarge, textScale()) }}
+        >
+          <LineIcon name={entry.icon} size={22} color={cssColor(SchemeRoles.onSurfaceVariant(colorScheme))} />
+          {entry.label}
+        </MenuItem>
+      ))}
+    </div>
+  );
+}
+
+function ProxyDesc({ proxy }: { readonly proxy: Member }) {
+  const desc = useAtomValue(getProxyDescProvider(proxy));
+  const { textTheme } = useThemeContext();
+  return (
+    <div
+      style={{
+        ...cssTextStyle(textTheme.bodySmall, textScale()),
+        height: measure().bodySmallHeight,
+        opacity: 0.8,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }}
+    >
+      {desc}
+    </div>
+  );
+}
+
+function ProxyComputedMark({ groupName, proxy }: { readonly groupName: string; readonly proxy: Member }) {
+  const stored = useAtomValue(getProxyNameProvider(groupName));
+  const { colorScheme } = useThemeContext();
+  if (stored !== proxy.name) return null;
+  return (
+    <div
+      data-testid="proxy-computed-mark"
+      style={{
+        position: 'absolute',
+        top: 0,
+        right: 0,
+        margin: 8,
+        padding: 4,
+        borderRadius: '50%',
+        background: cssColor(SchemeRoles.secondaryContainer(colorScheme)),
+        pointerEvents: 'none',
+      }}
+    >
+      <LineIcon name="check" size={12} color={cssColor(SchemeRoles.onSecondaryContainer(colorScheme))} />
+    </div>
+  );
+}
+
+function DelayArea({
+  proxy,
+  testUrl,
+  isSelected,
+  iconColor,
+  expanded,
+}: {
+  readonly proxy: Member;
+  readonly testUrl: string | null;
+  readonly isSelected: boolean;
+  readonly iconColor: string;
+  readonly expanded: boolean;
+}) {
+  const delay = useAtomValue(getDelayProvider(proxy.name, testUrl));
+  const { textTheme, colorScheme } = useThemeContext();
+  const iconSize = measure().labelSmallHeight;
+  const text = proxyDelayText(proxy.name, delay);
+  const color = proxyDelayColor(delay, isSelected, colorScheme.brightness);
+  const testing = delay === 0;
+  const textStyle: CSSProperties = {
+    ...cssTextStyle(textTheme.labelSmall, textScale()),
+    ...(color === null ? {} : { color: cssColor(color) }),
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  };
+  const style: CSSProperties = {
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: expanded ? 'flex-start' : 'flex-end',
+    alignSelf: expanded ? 'flex-start' : 'center',
+    minWidth: 32,
+    minHeight: proxyDelayActionHeight(),
+    flex: 'none',
+  };
+  const children = (
+    <>
+      {testing ? (
+        <LineIcon name="hourglass" size={iconSize} color={iconColor} />
+      ) : text !== '' ? (
+        <span style={textStyle}>{text}</span>
+      ) : null}
+      {(testing || text !== '') && <span style={{ width: 4, flex: 'none' }} />}
+      <LineIcon name="bolt" size={iconSize} color={iconColor} />
+    </>
+  );
+  // While a test runs the area is part of the card: a tap there selects the line.
+  if (testing) {
+    return (
+      <Tooltip title="测试延迟">
+        <span data-testid="proxy-delay" data-delay={0} style={style}>
+          {children}
+        </span>
+      </Tooltip>
+    );
+  }
+  const test = (event: { stopPropagation(): void }) => {
+    event.stopPropagation();
+    void proxyDelayTest(proxy, testUrl);
+  };
+  return (
+    <Tooltip title="测试延迟">
+      <button
+        type="button"
+        data-testid="proxy-delay"
+        data-delay={delay ?? ''}
+        onClick={test}
+        onPointerDown={(event) => event.stopPropagation()}
+        style={{
+          ...style,
+          cursor: 'pointer',
+          border: 'none',
+          background: 'none',
+          padding: 0,
+          color: 'inherit',
+        }}
+      >
+        {children}
+      </button>
+    </Tooltip>
+  );
+}
+
+/** One line of a group: flag and name, delay, marks; a tap selects it, its actions test and pin it. */
+export function ProxyCard(props: ProxyCardProps) {
+  const { groupName, testUrl, proxy, groupType, type } = props;
+  const store = useStore();
+  const theme = useThemeContext();
+  const { colorScheme, textTheme } = theme;
+  const selectedName = useAtomValue(getSelectedProxyNameProvider(groupName));
+  const storedName = useAtomValue(getProxyNameProvider(groupName));
+  const isStart = useAtomValue(isStartProvider);
+  const reachable = useAtomValue(networkDetectionProvider).isReachable;
+  const profileId = useAtomValue(currentProfileIdProvider);
+  const pinnedMap = useAtomValue(appSettingProvider).pinnedProxyNames;
+  const base = storedName || selectedName || '';
+  const realName = useAtomValue(realSelectedProxyStateProvider(base)).proxyName;
+  const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
+
+  const isSelected = selectedName === proxy.name;
+  const isPinned =
+    profileId !== null &&
+    (pinnedMap.get(pinnedProxyGroupKey(groupName, profileId)) ?? []).includes(proxy.name);
+  const resolved = (realName !== '' ? realName : selectedName) ?? '';
+  const resolvedName = reachable && resolved !== '' ? resolved : null;
+  const showsAuto =
+    isStart &&
+    proxy.name === AUTO_SELECT_PROXY_NAME &&
+    isSelected &&
+    resolvedName !== null &&
+    resolvedName !== proxy.name;
+  const flagSource = showsAuto ? (resolvedName as string) : proxy.name;
+  const code = proxyNameToCountryCode(flagSource);
+  const plain = showsAuto ? `${AUTO_PREFIX}${resolvedName}` : proxy.name;
+  const nameText = code ? `${countryCodeToEmoji(code)} ${plain}` : plain;
+
+  const selectedColors = selectedCardColors(colorScheme.brightness);
+  const iconColor = cssColor(isSelected ? selectedColors.icon : colorScheme.primary);
+  const bodyMedium = measure().bodyMediumHeight;
+  const oneLine = type === 'min';
+  const nameStyle: CSSProperties = {
+    ...cssTextStyle(textTheme.bodyMedium, textScale()),
+    ...(isSelected ? { color: cssColor(selectedColors.name) } : {}),
+  };
+  const name = (
+    <div style={{ flex: 1, minWidth: 0, height: oneLine ? bodyMedium : 2 * bodyMedium, overflow: 'hidden' }}>
+      <EmojiText text={nameText} style={nameStyle} maxLines={oneLine ? 1 : 2} overflow="ellipsis" />
+    </div>
+  );
+  const pin = isPinned && (
+    <Tooltip title="已置顶">
+      <span data-testid="proxy-pin" style={{ marginLeft: type === 'expand' ? 8 : 6, flex: 'none' }}>
+        <LineIcon name="pin" size={15} color={cssColor(colorScheme.primary)} />
+      </span>
+    </Tooltip>
+  );
+  const delay = (
+    <DelayArea
+      proxy={proxy}
+      testUrl={testUrl}
+      isSelected={isSelected}
+      iconColor={iconColor}
+      expanded={type === 'expand'}
+    />
+  );
+  const content =
+    type === 'expand' ? (
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          padding: '2px 12px',
+          height: '100%',
+          justifyContent: 'center',
+        }}
+      >
+        <div style={{ display: 'flex', alignItems: 'center' }}>
+          {name}
+          {pin}
+        </div>
+        <div style={{ height: 8 }} />
+        <ProxyDesc proxy={proxy} />
+        <div style={{ height: 6 }} />
+        {delay}
+      </div>
+    ) : (
+      <div style={{ display: 'flex', alignItems: 'center', padding: '2px 12px', height: '100%' }}>
+        {name}
+        {pin}
+        <span style={{ width: 8, flex: 'none' }} />
+        {delay}
+      </div>
+    );
+
+  const canPin = isPinnableProxy(proxy);
+  const showActions = async (position: { x: number; y: number } | null) => {
+    const pinned = readIsPinned(store, groupName, proxy.name);
+    if (position === null && StateControllerExt.isMobile) {
+      const entries = actionEntries(canPin, pinned, true);
+      const action = await navigatorSeam.push<ProxyCardAction>(
+        new ModalBottomSheetRoute<ProxyCardAction>({
+          builder: () => <ActionSheet entries={entries} />,
+          theme,
+          isScrollControlled: false,
+        }),
+      );
+      runAction(action, props);
+      return;
+    }
+    setMenuAt(position ?? { x: 0, y: 0 });
+  };
+  const menuEntries = menuAt ? actionEntries(canPin, readIsPinned(store, groupName, proxy.name), false) : [];
+  const closeMenu = (action: ProxyCardAction | null) => {
+    setMenuAt(null);
+    runAction(action, props);
+  };
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the right-click menu belongs to the whole card
+    <div
+      data-testid="proxy-card"
+      data-name={proxy.name}
+      data-selected={isSelected || undefined}
+      style={{ position: 'relative', height: '100%' }}
+      onContextMenu={(event) => {
+        event.preventDefault();
+        // A touch long press also raises this; the sheet answers it.
+        if ((event.nativeEvent as PointerEvent).pointerType === 'touch') return;
+        void showActions({ x: event.clientX, y: event.clientY });
+      }}
+    >
+      <div style={{ height: '100%', display: 'flex' }}>
+        <CommonCard
+          child={content}
+          isSelected={isSelected}
+          onPressed={() => changeProxy(groupName, groupType, proxy.name)}
+          onLongPress={StateControllerExt.isMobile ? () => void showActions(null) : null}
+          selectedBackgroundColor={selectedColors.background}
+          selectedBorderColor={selectedColors.background}
+          selectedForegroundColor={selectedColors.name}
+        />
+      </div>
+      {(groupType === GroupType.URLTest || groupType === GroupType.Fallback) && (
+        <ProxyComputedMark groupName={groupName} proxy={proxy} />
+      )}
+      <Menu
+        open={menuAt !== null}
+        onClose={() => closeMenu(null)}
+        anchorReference="anchorPosition"
+        anchorPosition={menuAt ? { top: menuAt.y, left: menuAt.x } : undefined}
+        slotProps={{
+          paper: { elevation: 6, sx: { minWidth: 144, maxWidth: 160, borderRadius: '10px' } },
+          list: { dense: true },
+        }}
+      >
+        {menuEntries.map((entry) => (
+          <MenuItem
+            key={entry.action}
+            onClick={() => closeMenu(entry.action)}
+            sx={{ minHeight: 38, gap: 1.5 }}
+          >
+            <LineIcon
+              name={entry.icon}
+              size={18}
+              color={cssColor(SchemeRoles.onSurfaceVariant(colorScheme))}
+            />
+            {entry.label}
+          </MenuItem>
+        ))}
+      </Menu>
+    </div>
+  );
+}
