@@ -9,6 +9,13 @@ export interface GeoDataUrls {
   readonly geosite: string;
 }
 
+export interface AboutContacts {
+  readonly websiteHost: string;
+  readonly backupWebsiteHost: string;
+  readonly telegramHandle: string;
+  readonly complaintEmail: string;
+}
+
 export interface BuildSettings {
   /** "production" for a build users get; every other mode is a sandbox build. */
   readonly mode: 'production' | 'sandbox';
@@ -33,6 +40,8 @@ export interface BuildSettings {
   readonly geoDataUrls: GeoDataUrls;
   /** The maker's official web site, which users can open or copy. */
   readonly officialWebsiteUrl: string;
+  /** What the about page lists: two web hosts (the second for when the first is blocked), Telegram, e-mail. */
+  readonly aboutContacts: AboutContacts;
   /** The service's web domain; a subscription's notice entries among its lines carry it in their names. */
   readonly serviceWebDomain: string;
   /** Three announcement documents ("/1.json" on the operator's static hosts), tried in order. */
@@ -141,6 +150,12 @@ function productionDefaults(): Omit<BuildSettings, 'mode'> {
       geosite: 'https://geo.quvilink.net/geosite.dat',
     },
     officialWebsiteUrl: 'https://www.quvilink.com',
+    aboutContacts: {
+      websiteHost: 'www.quvilink.com',
+      backupWebsiteHost: 'www.quvilink.net',
+      telegramHandle: 'quvilink',
+      complaintEmail: 'support@quvilink.com',
+    },
     serviceWebDomain: 'quvilink.com',
     announcementSourceUrls: [
       'https://notice.quvilink.net/1.json',
@@ -188,6 +203,7 @@ function sandboxDefaults(sandbox: string): Omit<BuildSettings, 'mode'> {
       geosite: `${base}/sandbox/geo/geosite.dat`,
     },
     officialWebsiteUrl: `${base}/sandbox/site/`,
+    aboutContacts: production.aboutContacts,
     serviceWebDomain: production.serviceWebDomain,
     announcementSourceUrls: [1, 2, 3].map((n) => `${base}/sandbox/announcements/default/${n}/1.json`),
     chatGuestBaseUrl: base,
@@ -252,6 +268,12 @@ export function readBuildSettings(env: BuildEnv): BuildSettings {
       geosite: url('VITE_GEO_GEOSITE_URL', d.geoDataUrls.geosite),
     },
     officialWebsiteUrl: url('VITE_OFFICIAL_WEBSITE_URL', d.officialWebsiteUrl),
+    aboutContacts: {
+      websiteHost: text(env, 'VITE_WEBSITE_HOST') ?? d.aboutContacts.websiteHost,
+      backupWebsiteHost: text(env, 'VITE_BACKUP_WEBSITE_HOST') ?? d.aboutContacts.backupWebsiteHost,
+      telegramHandle: text(env, 'VITE_TELEGRAM_HANDLE') ?? d.aboutContacts.telegramHandle,
+      complaintEmail: text(env, 'VITE_COMPLAINT_EMAIL') ?? d.aboutContacts.complaintEmail,
+    },
     serviceWebDomain: text(env, 'VITE_SERVICE_WEB_DOMAIN') ?? d.serviceWebDomain,
     announcementSourceUrls: urls('VITE_ANNOUNCEMENT_URLS', d.announcementSourceUrls),
     chatGuestBaseUrl: url('VITE_CHAT_GUEST_BASE_URL', d.chatGuestBaseUrl),

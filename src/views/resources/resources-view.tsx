@@ -144,7 +144,8 @@ function GeoDataListItem({ item }: { readonly item: GeoItem }) {
     if (answer === null || answer === location || !mounted.current) return;
     let next: string;
     try {
-      next = checkedGeoUrl(answer);
+      // The build's own default (a loopback one in the sandbox) is always accepted back.
+      next = answer === fallback ? answer : checkedGeoUrl(answer);
     } catch (error) {
       void globalState.showMessage(userFacingErrorMessage(error), { title: item.label });
       return;
