@@ -168,6 +168,7 @@ export function GlowPowerButton({
         </div>
         {lit && v !== 0 && (
           <div
+            data-part="pulse"
             style={{
               ...centred(size + 12),
               border: `${pulse.stroke}px solid ${cssColor(withOpacity(palette.accent, pulse.opacity))}`,

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CommonControllerExt } from '../../../controller/common-controller';
 import { NotifierType } from '../../../enum';
 import { initProvider } from '../../../providers/app-shell';
 import { createContainer } from '../../../providers/store';
 import { globalState } from '../../../state';
-import { renderKit } from '../../../widgets/test-support';
+import { renderKit, testThemeContext } from '../../../widgets/test-support';
+import { ThemeScope } from '../../../widgets/theme-scope';
 import { tuneColor } from './glow-colors';
 import { GlowPowerButton, type GlowPowerButtonStatus } from './glow-power-button';
 import { PrimaryControlBar } from './primary-control-bar';
@@ -64,6 +65,31 @@ describe('GlowPowerButton', () => {
     fireEvent.click(disabled.disc);
     expect(disabled.onTap).not.toHaveBeenCalled();
     expect(disabled.view.container.querySelector('[data-pressed]')).toBeNull();
+  });
+});
+
+describe('the confirmation pulse', () => {
+  const context = testThemeContext();
+  const button = (status: GlowPowerButtonStatus) => (
+    <ThemeScope context={context}>
+      <GlowPowerButton status={status} enabled enhanced={false} onTap={() => {}} />
+    </ThemeScope>
+  );
+  const pulse = (container: HTMLElement) => container.querySelector('[data-part="pulse"]');
+
+  it('plays on connecting → on and stops at once on on → connecting', async () => {
+    const view = render(button('connecting'));
+    view.rerender(button('on'));
+    await waitFor(() => expect(pulse(view.container)).not.toBeNull());
+    view.rerender(button('connecting'));
+    expect(pulse(view.container)).toBeNull();
+  });
+
+  it('plays nothing on off → connecting', async () => {
+    const view = render(button('off'));
+    view.rerender(button('connecting'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(pulse(view.container)).toBeNull();
   });
 });
 
