@@ -63,6 +63,8 @@ export function ChatMessageArea({
     estimateSize: (index) => (index === 0 ? 36 : 72),
     getItemKey: (index) => (index === 0 ? HEADER_KEY : messages[index - 1].id),
     overscan: 4,
+    // Until the list is laid out (and where nothing lays it out), a window's height of rows.
+    initialRect: { width: 390, height: typeof window === 'undefined' ? 800 : window.innerHeight },
   });
 
   const distanceToEnd = useCallback(() => {
