@@ -7,9 +7,14 @@ import { BffMeCacheTrigger } from '../providers/bff';
 import { useStore } from '../providers/store';
 import { isBffUnauthorizedError } from '../services/bff/errors';
 import { BffService } from '../services/bff-service';
+import { installDeveloperLoginPage } from '../views/developer/developer-view';
 import { authWindowPresentationNotifier } from './auth/auth-window-presentation';
 import { LoginScreen } from './auth/login-screen';
 import { HomePage } from './home/home-page';
+import { LoginPage } from './login-page';
+
+// The developer page's sign-in row opens the plain sign-in page.
+installDeveloperLoginPage(() => <LoginPage />);
 
 const RESOLVE_TIMEOUT_MS = 8000;
 const ME_TIMEOUT_MS = 8000;

@@ -1,22 +1,10 @@
-import { Box, Button } from '@mui/material';
+import { CustomerServicePage } from '../../views/customer-service/customer-service-page';
 import { navigatorSeam, useRoute } from '../../widgets/routes/navigator-seam';
-import { CommonScaffold } from '../../widgets/scaffold/common-scaffold';
 
-// The guest chat's place until the chat page exists: a titled empty page with a close button.
+/** The customer chat for someone not signed in; the page makes and disposes its own guest controller. */
 export function GuestSupportPage() {
   const route = useRoute();
-  return (
-    <CommonScaffold
-      title="在线客服"
-      body={
-        <Box data-testid="guest-support-slot" sx={{ p: 2 }}>
-          <Button variant="outlined" onClick={() => route?.pop()}>
-            关闭
-          </Button>
-        </Box>
-      }
-    />
-  );
+  return <CustomerServicePage visible guestMode onClose={() => route?.pop()} />;
 }
 
 /** The customer chat as a guest. */

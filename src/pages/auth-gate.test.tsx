@@ -1,0 +1,92 @@
+// @vitest-environment happy-dom
+import { act, cleanup, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bffStatusError } from '../services/bff/errors';
+import { BffService } from '../services/bff-service';
+import { renderKit } from '../widgets/test-support';
+
+const calls: string[] = [];
+const confirm = vi.fn(async () => true);
+
+vi.mock('./home/home-page', () => ({ HomePage: () => <div>home shell</div> }));
+vi.mock('./auth/login-screen', () => ({ LoginScreen: () => <div>login screen</div> }));
+vi.mock('../common/bff-auth', () => ({ confirmBffUnauthorizedSession: () => confirm() }));
+vi.mock('../controller/system-controller', () => ({
+  SystemControllerExt: {
+    resetProxyOnLogout: async () => {
+      calls.push('reset');
+    },
+  },
+}));
+
+const { AuthGate } = await import('./auth-gate');
+const { authWindowPresentationNotifier } = await import('./auth/auth-window-presentation');
+
+beforeEach(() => {
+  calls.length = 0;
+  confirm.mockClear();
+  vi.spyOn(BffService, 'ensureBaseUrlResolved').mockRejectedValue(new Error('no host answers'));
+  vi.spyOn(BffService.prototype, 'clearToken').mockImplementation(async () => {
+    calls.push('clear');
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const flush = () => act(async () => {});
+
+describe('AuthGate', () => {
+  it('without a token shows the login screen and reads no account, whatever the address resolution did', async () => {
+    vi.spyOn(BffService.prototype, 'isLoggedIn').mockResolvedValue(false);
+    const me = vi.spyOn(BffService.prototype, 'fetchMe');
+    renderKit(<AuthGate />);
+    await flush();
+    expect(screen.getByText('login screen')).toBeTruthy();
+    expect(me).not.toHaveBeenCalled();
+    expect(authWindowPresentationNotifier.value).toBe(true);
+  });
+
+  it.each([
+    ['a server error', bffStatusError(500, 'http://h/v3/client/me'), true, []],
+    ['an unconfirmed refusal', bffStatusError(401, 'http://h/v3/client/me'), false, []],
+    ['a confirmed refusal', bffStatusError(403, 'http://h/v3/client/me'), true, ['reset', 'clear']],
+  ])('with a token and %s', async (_name, error, confirmed, expected) => {
+    confirm.mockResolvedValue(confirmed);
+    vi.spyOn(BffService.prototype, 'isLoggedIn').mockResolvedValue(true);
+    vi.spyOn(BffService.prototype, 'fetchMe').mockRejectedValue(error);
+    renderKit(<AuthGate />);
+    await flush();
+    await flush();
+    expect(calls).toEqual(expected);
+    const signedOut = expected.length > 0;
+    expect(screen.getByText(signedOut ? 'login screen' : 'home shell')).toBeTruthy();
+    expect(authWindowPresentationNotifier.value).toBe(signedOut);
+  });
+
+  it('removed while reading the token changes nothing and reads no account', async () => {
+    let answer: (value: boolean) => void = () => {};
+    vi.spyOn(BffService.prototype, 'isLoggedIn').mockReturnValue(
+      new Promise((resolve) => (answer = resolve)),
+    );
+    const me = vi.spyOn(BffService.prototype, 'fetchMe');
+    const view = renderKit(<AuthGate />);
+    await flush();
+    view.unmount();
+    answer(true);
+    await flush();
+    expect(me).not.toHaveBeenCalled();
+  });
+
+  it('falls back to a fresh read of the token when the check itself fails', async () => {
+    vi.spyOn(BffService.prototype, 'isLoggedIn')
+      .mockRejectedValueOnce(new Error('store locked'))
+      .mockResolvedValueOnce(false);
+    renderKit(<AuthGate />);
+    await flush();
+    await flush();
+    expect(screen.getByText('login screen')).toBeTruthy();
+  });
+});
