@@ -1,0 +1,170 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { AppPage } from './support/app-page';
+import { expect, type SandboxAdmin, test } from './support/fixtures';
+
+/** A fresh sandbox account, signed in before the home screen shows. */
+async function signIn(
+  page: Page,
+  request: APIRequestContext,
+  sandbox: SandboxAdmin,
+  data: Record<string, unknown> = { preset: 'none' },
+): Promise<string> {
+  const made = await request.post(`${sandbox.url}/sandbox/admin/accounts`, { data });
+  expect(made.ok()).toBe(true);
+  const account = (await made.json()) as { email: string; password: string };
+  const login = await request.post(`${sandbox.url}/v3/client/auth/login`, { data: account });
+  const { token } = (await login.json()) as { token: string };
+  const app = await new AppPage(page).open();
+  await page.evaluate((bearer) => window.__quvilink!.bff!.instance().saveToken(bearer), token);
+  await app.reload();
+  await expect(page.getByRole('navigation').getByRole('button', { name: '仪表盘' })).toBeVisible();
+  return account.email;
+}
+
+async function openPanel(page: Page) {
+  await page.getByRole('navigation').getByRole('button', { name: '订阅', exact: true }).click();
+  await expect(page.locator('[data-purchase-panel]')).toBeVisible();
+}
+
+const primary = (page: Page) => page.locator('[data-primary-action]');
+
+/** Counts the prepare requests the page sends from now on. */
+function countPrepares(page: Page): () => number {
+  let count = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/v3/client/order/prepare')) count++;
+  });
+  return () => count;
+}
+
+async function toConfirmStep(page: Page) {
+  await expect(primary(page)).toHaveText('下一步：选择时长');
+  await primary(page).click();
+  await expect(primary(page)).toHaveText('下一步：查看金额');
+  await primary(page).click();
+  await expect(primary(page)).toHaveText(/^确认支付 ¥/);
+}
+
+test.describe('purchase panel', () => {
+  test('at 719 px a bottom sheet, at 720 the side dialog', async ({ page, request, sandbox }) => {
+    await page.setViewportSize({ width: 719, height: 900 });
+    await signIn(page, request, sandbox);
+    await openPanel(page);
+    await expect(page.locator('[data-purchase-route="sheet"]')).toHaveCount(1);
+    await page.getByRole('button', { name: '关闭' }).click();
+    await expect(page.locator('[data-purchase-panel]')).toHaveCount(0);
+
+    await page.setViewportSize({ width: 720, height: 900 });
+    await openPanel(page);
+    const dialog = page.locator('[data-purchase-route="dialog"] [role="dialog"]');
+    await expect(dialog).toHaveCount(1);
+    await expect.poll(async () => (await dialog.boundingBox())?.width).toBe(450);
+  });
+
+  test('steps to the prepared amount; back cancels that order, forward prepares anew', async ({
+    page,
+    request,
+    sandbox,
+  }) => {
+    await page.setViewportSize({ width: 1000, height: 900 });
+    await signIn(page, request, sandbox);
+    const prepares = countPrepares(page);
+    await openPanel(page);
+    const cards = page.locator('[data-plan-id]');
+    await expect(cards).toHaveCount(4);
+    await expect(page.locator('[data-plan-id="4"]')).toHaveCount(0);
+    await expect(cards.nth(1)).toContainText('推荐');
+    await toConfirmStep(page);
+    expect(prepares()).toBe(1);
+
+    const cancel = page.waitForRequest((r) => r.url().endsWith('/v3/client/order/cancel'));
+    await page.getByRole('button', { name: '上一步' }).click();
+    await cancel;
+    await primary(page).click();
+    await expect(primary(page)).toHaveText(/^确认支付 ¥/);
+    expect(prepares()).toBe(2);
+  });
+
+  test('an external payment opens the sandbox page, is seen paid and closes onto the dashboard', async ({
+    page,
+    request,
+    sandbox,
+  }) => {
+    await page.setViewportSize({ width: 1000, height: 900 });
+    await signIn(page, request, sandbox);
+    await openPanel(page);
+    await toConfirmStep(page);
+    const tab = page.context().waitForEvent('page');
+    await primary(page).click();
+    const payPage = await tab;
+    await expect(page.getByText('即将在浏览器中完成支付')).toBeVisible();
+    const tradeNo = new URL(payPage.url()).pathname.split('/').pop()!;
+    expect(payPage.url()).toContain('/sandbox/pay/');
+    expect(await payPage.evaluate(() => window.opener)).toBeNull();
+
+    const paid = await request.post(`${sandbox.url}/sandbox/admin/orders/${tradeNo}/pay`);
+    expect(paid.ok()).toBe(true);
+    await expect(page.getByText('订单已支付完成')).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator('[data-purchase-panel]')).toHaveCount(0, { timeout: 6_000 });
+  });
+
+  test.describe('payment addresses that must not open', () => {
+    for (const address of ['javascript:alert(1)', 'http://pay.example.test/x']) {
+      test(address, async ({ page, request, sandbox }) => {
+        await page.setViewportSize({ width: 1000, height: 900 });
+        await signIn(page, request, sandbox);
+        await page.route('**/v3/client/order/checkout', async (route) => {
+          const response = await route.fetch();
+          await route.fulfill({ response, json: { data: { payment_url: address } } });
+        });
+        let opened = false;
+        page.context().on('page', () => {
+          opened = true;
+        });
+        await openPanel(page);
+        await toConfirmStep(page);
+        await primary(page).click();
+        await expect(page.getByText('无法打开支付链接，请稍后重试')).toBeVisible();
+        await expect(page.getByText('即将在浏览器中完成支付')).toHaveCount(0);
+        expect(opened).toBe(false);
+      });
+    }
+  });
+
+  test('a held checkout locks the pills, the coupon and the dismissal, and cancels nothing', async ({
+    page,
+    request,
+    sandbox,
+  }) => {
+    await page.setViewportSize({ width: 700, height: 900 });
+    await signIn(page, request, sandbox);
+    let cancels = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/v3/client/order/cancel')) cancels++;
+    });
+    await page.route('**/v3/client/order/checkout', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 3_000));
+      await route.continue();
+    });
+    await openPanel(page);
+    await toConfirmStep(page);
+    const tab = page.context().waitForEvent('page');
+    await primary(page).click();
+    await expect(
+      page.getByRole('navigation', { name: '购买步骤' }).getByRole('button').first(),
+    ).toBeDisabled();
+    await expect(page.getByLabel('优惠码')).toBeDisabled();
+    await page.locator('[data-purchase-route="sheet"] [data-barrier]').click({ position: { x: 10, y: 10 } });
+    await expect(page.locator('[data-purchase-panel]')).toBeVisible();
+    await (await tab).close();
+    await expect(page.getByText('即将在浏览器中完成支付')).toBeVisible();
+    // Closing while the payment page is open leaves the order pending.
+    await page
+      .getByRole('dialog', { name: '即将在浏览器中完成支付' })
+      .getByRole('button', { name: '关闭' })
+      .click();
+    await page.getByRole('button', { name: '关闭' }).click();
+    await expect(page.locator('[data-purchase-panel]')).toHaveCount(0);
+    expect(cancels).toBe(0);
+  });
+});
