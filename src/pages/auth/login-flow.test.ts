@@ -1,8 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BffLoginException } from '../../common/errors/login-error';
 import { HttpTransportError, type HttpTransportErrorKind } from '../../common/http/http-transport-error';
+import {
+  bffConfigFetchScheduledProvider,
+  bffMeCacheTriggerProvider,
+  bffRefreshTriggerProvider,
+} from '../../providers/bff';
+import { createContainer } from '../../providers/store';
 import type { BffMeResponse } from '../../services/bff/account';
-import { type AuthBackend, type LoginFlowDeps, runLogin } from './login-flow';
+import { type AuthBackend, type LoginFlowDeps, raiseSignInCounters, runLogin } from './login-flow';
 
 const me: BffMeResponse = { id: '1', email: 'user@quvi.test', balance: 0, subscription: null };
 
@@ -124,5 +130,29 @@ describe('runLogin', () => {
     expect(lines).not.toContain('secret-pass1');
     expect(lines).not.toContain('tok-9');
     log.mockRestore();
+  });
+});
+
+describe('raiseSignInCounters', () => {
+  const live = {
+    planId: '1',
+    planName: 'p',
+    expiresAt: String(Math.floor(Date.now() / 1000) + 86_400),
+    nextResetAt: null,
+    trafficLimitBytes: 0,
+    trafficUsedBytes: 0,
+    status: 'active',
+  };
+
+  it.each([
+    ['no subscription', null, 0],
+    ['a live plan', live, 1],
+    ['an expired plan', { ...live, status: 'expired' }, 0],
+  ])('%s schedules %i configuration fetches', (_name, subscription, fetches) => {
+    const store = createContainer();
+    raiseSignInCounters({ ...me, subscription }, store);
+    expect(store.get(bffMeCacheTriggerProvider)).toBe(1);
+    expect(store.get(bffRefreshTriggerProvider)).toBe(1);
+    expect(store.get(bffConfigFetchScheduledProvider)).toBe(fetches);
   });
 });
