@@ -4,6 +4,7 @@ import { ViewMode } from '../../enum';
 import { customerServiceVisibleProvider } from '../../providers/app-shell';
 import { useAtomValue, useStore } from '../../providers/store';
 import { ChatwootController } from '../../services/chatwoot/chatwoot-controller';
+import { RouteScope } from '../../widgets/routes/navigator-seam';
 import { useThemeContext } from '../../widgets/theme-scope';
 import { AppSidebarContainer } from './app-sidebar-container';
 import { HomeBackScopeContainer } from './home-back-scope';
@@ -82,7 +83,9 @@ export function HomePage() {
   const { colorScheme } = useThemeContext();
   return (
     <HomeBackScopeContainer>
-      <AppSidebarContainer>
+      {/* The home is the first route: nothing on it offers to pop it, so no page shows a back arrow. */}
+      <RouteScope.Provider value={null}>
+        <AppSidebarContainer>
         <div
           style={{
             width: '100%',
@@ -93,7 +96,8 @@ export function HomePage() {
         >
           <HomeFrame />
         </div>
-      </AppSidebarContainer>
+        </AppSidebarContainer>
+      </RouteScope.Provider>
     </HomeBackScopeContainer>
   );
 }
