@@ -5,12 +5,11 @@ import { countryCodeToEmoji, proxyNameToCountryCode } from '../../common/country
 import { type Argb, type Brightness, cssColor, WHITE } from '../../common/theme/color-ext';
 import { SchemeRoles } from '../../common/theme/color-scheme';
 import { ProxiesControllerExt } from '../../controller/proxies-controller';
-import { StateControllerExt } from '../../controller/state-controller';
 import { GroupType, NotifierType, PinProxyResult, type ProxyCardType } from '../../enum';
 import { appLocalizations } from '../../l10n';
-import { AppLocalizations } from '../../l10n/app-localizations';
 import type { Proxy as Member } from '../../models/group';
-import { appSettingProvider, currentProfileIdProvider } from '../../providers/config';
+import { appSettingProvider } from '../../providers/config';
+import { currentProfileProvider } from '../../providers/derived/current-profile';
 import { getDelayProvider } from '../../providers/derived/delays';
 import {
   getProxyDescProvider,
@@ -20,6 +19,7 @@ import {
 } from '../../providers/derived/groups-state';
 import { isStartProvider } from '../../providers/derived/triggers';
 import { type Store, useAtomValue, useStore } from '../../providers/store';
+import { isMobileViewProvider } from '../../providers/view-size';
 import { networkDetectionProvider } from '../../services/network-detection';
 import { globalState } from '../../state';
 import { EmojiText } from '../../widgets/back/emoji-text';
@@ -98,26 +98,27 @@ export interface ProxyCardProps {
 }
 
 function readIsPinned(store: Store, groupName: string, name: string): boolean {
-  const profileId = store.get(currentProfileIdProvider);
-  if (profileId === null || StateControllerExt.currentProfile === null) return false;
+  const profileId = store.get(currentProfileProvider)?.id ?? null;
+  if (profileId === null) return false;
   return (
     store.get(appSettingProvider).pinnedProxyNames.get(pinnedProxyGroupKey(groupName, profileId)) ?? []
   ).includes(name);
 }
 
-function changeProxy(groupName: string, groupType: GroupType, proxyName: string): void {
+function changeProxy(
+  groupName: string,
+  groupType: GroupType,
+  proxyName: string,
+  stored: string | null,
+): void {
   if (
     groupType !== GroupType.Selector &&
     groupType !== GroupType.URLTest &&
     groupType !== GroupType.Fallback
   ) {
-    globalState.showNotifier(
-      (AppLocalizations.maybeOf() ?? appLocalizations).notSelectedTip,
-      NotifierType.warning,
-    );
+    globalState.showNotifier(appLocalizations.notSelectedTip, NotifierType.warning);
     return;
   }
-  const stored = StateControllerExt.currentProfile?.selectedMap.get(groupName) ?? null;
   let choice = proxyName;
   if (stored === proxyName) {
     if (groupType === GroupType.Selector) return;
@@ -322,7 +323,8 @@ export function ProxyCard(props: ProxyCardProps) {
   const storedName = useAtomValue(getProxyNameProvider(groupName));
   const isStart = useAtomValue(isStartProvider);
   const reachable = useAtomValue(networkDetectionProvider).isReachable;
-  const profileId = useAtomValue(currentProfileIdProvider);
+  const profileId = useAtomValue(currentProfileProvider)?.id ?? null;
+  const isMobile = useAtomValue(isMobileViewProvider);
   const pinnedMap = useAtomValue(appSettingProvider).pinnedProxyNames;
   const base = storedName || selectedName || '';
   const realName = useAtomValue(realSelectedProxyStateProvider(base)).proxyName;
@@ -406,7 +408,7 @@ export function ProxyCard(props: ProxyCardProps) {
   const canPin = isPinnableProxy(proxy);
   const showActions = async (position: { x: number; y: number } | null) => {
     const pinned = readIsPinned(store, groupName, proxy.name);
-    if (position === null && StateControllerExt.isMobile) {
+    if (position === null && store.get(isMobileViewProvider)) {
       const entries = actionEntries(canPin, pinned, true);
       const action = await navigatorSeam.push<ProxyCardAction>(
         new ModalBottomSheetRoute<ProxyCardAction>({
@@ -444,8 +446,10 @@ export function ProxyCard(props: ProxyCardProps) {
         <CommonCard
           child={content}
           isSelected={isSelected}
-          onPressed={() => changeProxy(groupName, groupType, proxy.name)}
-          onLongPress={StateControllerExt.isMobile ? () => void showActions(null) : null}
+          onPressed={() =>
+            changeProxy(groupName, groupType, proxy.name, store.get(getProxyNameProvider(groupName)))
+          }
+          onLongPress={isMobile ? () => void showActions(null) : null}
           selectedBackgroundColor={selectedColors.background}
           selectedBorderColor={selectedColors.background}
           selectedForegroundColor={selectedColors.name}
