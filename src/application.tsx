@@ -1,16 +1,26 @@
 import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { commonPrint } from './common/print';
 import { themeContextOf } from './common/theme/common-theme';
 import { installThemePair } from './common/theme/theme-pair';
+import { SetupControllerExt } from './controller/setup-controller';
+import { SystemControllerExt } from './controller/system-controller';
+import { LogLevel } from './enum';
 import { LocaleScope } from './l10n/locale-scope';
 import { explicitAppLocale } from './l10n/startup-locale';
+import { ConnectivityManager } from './manager/app-state/connectivity-manager';
 import { connectMessageHooks } from './manager/message-hooks';
 import { MessageHost } from './manager/message-host';
+import { AndroidManager, CoreManager, TileManager, VpnManager } from './manager/platform/platform-managers';
 import { StatusManager } from './manager/status-manager';
 import { AuthGate } from './pages/auth-gate';
 import { appSettingProvider } from './providers/config';
 import { currentBrightnessProvider, genColorSchemeProvider } from './providers/derived/color-scheme';
 import { useAtomValue, useStore } from './providers/store';
 import { viewSizeProvider } from './providers/view-size';
+import { reportTelemetryEvent } from './services/bff/telemetry';
+import { ConnectivityMemory } from './startup/connectivity-memory';
+import { ApplicationStart } from './startup/controller-attach';
+import { holdsAttach } from './startup/test-flags';
 import { globalState } from './state';
 import { CommonPopScope } from './widgets/back/common-pop-scope';
 import { SystemBackBlock } from './widgets/back/system-back-block';
@@ -86,23 +96,69 @@ function TitleHeading() {
   );
 }
 
+/** Shows its child; the environment needs nothing more here. */
+function AppEnvManager({ children }: { readonly children: ReactNode }) {
+  return children;
+}
+
+/** After the first frame: the controller's attach and what follows it, and the "app_start" report. */
+function useApplicationStart(): void {
+  const store = useStore();
+  useEffect(() => {
+    const start = new ApplicationStart(store);
+    const frame = requestAnimationFrame(() => {
+      if (!holdsAttach()) {
+        start.attachControllerWhenNavigatorReady().catch((error) => {
+          commonPrint.log(`controller attach failed: ${error}`, { logLevel: LogLevel.warning });
+        });
+      }
+      void reportTelemetryEvent('app_start');
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      start.dispose();
+    };
+  }, [store]);
+}
+
 export function Application() {
   const store = useStore();
   const locale = useAtomValue(appSettingProvider).locale;
-  const [navigator] = useState(() => createAppNavigator(store, <Home />));
+  const [navigator] = useState(() =>
+    createAppNavigator(store, <Home />, { onRootBack: () => SystemControllerExt.handleBackOrExit() }),
+  );
+  const [connectivity] = useState(
+    () =>
+      new ConnectivityMemory(({ showNotice, transportChanged, vpnStateChanged }) =>
+        SetupControllerExt.handleNetworkChanged(showNotice, transportChanged, vpnStateChanged),
+      ),
+  );
   useEffect(() => connectMessageHooks(globalState), []);
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
+  useApplicationStart();
   return (
     <LocaleScope locale={explicitAppLocale(locale)}>
       <ThemeLayer>
-        <StatusManager>
-          <MessageHost navigatorKey={globalState.navigatorKey}>
-            <TitleHeading />
-            <NavigatorHost navigator={navigator} backSeam={backGuards} />
-          </MessageHost>
-        </StatusManager>
+        <AppEnvManager>
+          <StatusManager>
+            <AndroidManager>
+              <TileManager>
+                <CoreManager>
+                  <ConnectivityManager onConnectivityChanged={(kinds) => connectivity.handle(kinds)}>
+                    <VpnManager>
+                      <MessageHost navigatorKey={globalState.navigatorKey}>
+                        <TitleHeading />
+                        <NavigatorHost navigator={navigator} backSeam={backGuards} />
+                      </MessageHost>
+                    </VpnManager>
+                  </ConnectivityManager>
+                </CoreManager>
+              </TileManager>
+            </AndroidManager>
+          </StatusManager>
+        </AppEnvManager>
       </ThemeLayer>
     </LocaleScope>
   );

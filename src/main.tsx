@@ -1,5 +1,4 @@
-import { AppBar, Box, Fab, Snackbar, Stack, Toolbar, Typography } from '@mui/material';
-import { useState } from 'react';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
 import { Application } from './application';
 import { PelorinHttpOverrides } from './common/http/http-overrides';
@@ -11,11 +10,13 @@ import { WorkerScriptEngine } from './common/script/script-engine.browser';
 import { StringNullExt } from './common/string';
 import { system } from './common/system';
 import { housekeepingTestHook } from './controller/housekeeping/housekeeping-test-hook';
+import { onViewError } from './controller/init-controller';
 import { installBrowserDatabase } from './database/install.browser';
 import { LogLevel } from './enum';
 import { messagesTestHook } from './manager/messages-test-hook';
+import { InitErrorScreen } from './pages/error/init-error-screen';
 import { requestThroughCore } from './platform/core-proxy/core-proxy-test-hook';
-import { platform as installedPlatform, installPlatform } from './platform/platform';
+import { installPlatform } from './platform/platform';
 import { createBrowserPlatform } from './platform/platform.browser';
 import { TEST_HOOKS_ENABLED } from './platform/test-hooks';
 import {
@@ -84,45 +85,20 @@ window.addEventListener('unhandledrejection', (event) => {
   });
 });
 
-const root = createRoot(document.getElementById('root')!);
+// Errors the view framework meets go to the controller's handler, which logs them once start-up runs.
+const root = createRoot(document.getElementById('root')!, {
+  onUncaughtError: (error, info) => onViewError(error, info),
+  onCaughtError: (error, info) => onViewError(error, info),
+  onRecoverableError: (error, info) => onViewError(error, info),
+});
 
-/** What start-up shows instead of the app when it fails; the error itself is only copied, never shown. */
-function InitErrorScreen({ error }: { readonly error: unknown }) {
-  const [copied, setCopied] = useState(false);
-  const copy = async () => {
-    const text = `=== ERROR ===\n${String(error)}\n\n=== STACK TRACE ===\n${stackOf(error)}`;
-    await installedPlatform().systemUi.writeClipboard(text);
-    setCopied(true);
-  };
-  return (
-    <>
-      <AppBar position="static" color="error" elevation={0}>
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            启动失败
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Stack sx={{ p: 2, gap: 3 }}>
-        <Typography sx={{ fontSize: 16, fontWeight: 700 }}>
-          应用启动时遇到问题，暂时无法继续运行。请重启应用，若仍然出现请联系客服处理。
-        </Typography>
-        <Box sx={{ p: 1.5, borderRadius: 2, border: 1, borderColor: 'error.main', bgcolor: 'error.light' }}>
-          <Typography sx={{ fontWeight: 600 }}>
-            错误详情已隐藏，避免暴露本机路径、接口地址或其他技术信息。需要排查时可点击下方按钮复制错误信息。
-          </Typography>
-        </Box>
-        <Fab variant="extended" color="error" onClick={copy} sx={{ alignSelf: 'flex-start' }}>
-          复制错误信息
-        </Fab>
-      </Stack>
-      <Snackbar
-        open={copied}
-        autoHideDuration={2000}
-        onClose={() => setCopied(false)}
-        message="错误信息已复制"
-      />
-    </>
+/** The bare app of a failed start: the default theme, English texts only, the error screen alone. */
+function renderInitError(error: unknown): void {
+  document.documentElement.lang = 'en-US';
+  root.render(
+    <ThemeProvider theme={createTheme({ transitions: { duration: { standard: 200 } } })}>
+      <InitErrorScreen error={error} stackTrace={stackOf(error)} />
+    </ThemeProvider>,
   );
 }
 
@@ -156,7 +132,7 @@ async function bootstrapApplication(): Promise<void> {
       </Provider>,
     );
   } catch (error) {
-    root.render(<InitErrorScreen error={error} />);
+    renderInitError(error);
   }
 }
 
