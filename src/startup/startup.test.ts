@@ -52,7 +52,10 @@ describe('the controller attach after the first frame', () => {
   beforeEach(() => vi.useFakeTimers({ now: 0 }));
   afterEach(() => vi.useRealTimers());
 
-  function ports(contextFromTry: number): ApplicationStartPorts & { tries: number } {
+  function ports(
+    contextFromTry: number,
+    autoUpdate: () => Promise<void> = async () => {},
+  ): ApplicationStartPorts & { tries: number } {
     const made = {
       tries: 0,
       navigatorContext: () => {
@@ -60,7 +63,7 @@ describe('the controller attach after the first frame', () => {
         return made.tries >= contextFromTry ? { mounted: true } : null;
       },
       attach: vi.fn(async () => {}),
-      autoUpdateProfiles: vi.fn(async () => {}),
+      autoUpdateProfiles: vi.fn(autoUpdate),
       initLink: vi.fn(),
       clearShortcuts: vi.fn(async () => true),
       destroyLinks: vi.fn(),
@@ -92,9 +95,8 @@ describe('the controller attach after the first frame', () => {
   });
 
   it('re-arms the 1200 s profile update only after a pass ends, and stops on dispose', async () => {
-    const p = ports(1);
     let finish!: () => void;
-    p.autoUpdateProfiles = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const p = ports(1, () => new Promise<void>((resolve) => (finish = resolve)));
     const start = new ApplicationStart(createContainer(), p);
     await start.attachControllerWhenNavigatorReady();
     await vi.advanceTimersByTimeAsync(1_200_000);
