@@ -133,7 +133,14 @@ test.describe('the login screen', () => {
     const { email } = await account(sandbox, request);
     const logins = requestsTo(page, '/v3/client/auth/login');
     await new AppPage(page).open();
-    await signIn(page, email, 'wrong-pass1');
+    // Enter in the e-mail field moves on; in the password field it signs in.
+    const screen = loginScreen(page);
+    await screen.getByLabel('邮箱', { exact: true }).fill(email);
+    await screen.getByLabel('邮箱', { exact: true }).press('Enter');
+    await expect(screen.getByLabel('密码', { exact: true })).toBeFocused();
+    expect(logins).toHaveLength(0);
+    await page.keyboard.type('wrong-pass1');
+    await page.keyboard.press('Enter');
     await expect(page.getByText('邮箱或密码不正确')).toBeVisible();
     expect(logins).toHaveLength(1);
     const answer = (await (await logins[0]!.response())!.json()) as { error: { request_id: string } };

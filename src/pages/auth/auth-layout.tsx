@@ -1,6 +1,6 @@
 // The frame the sign-in screens share: the page, the card, the logo, labels, ticks and the error box.
 import { Box, Paper, Typography } from '@mui/material';
-import { type ReactNode, useState } from 'react';
+import { type KeyboardEvent, type ReactNode, useState } from 'react';
 import { cssColor } from '../../common/theme/color-ext';
 import { SchemeRoles } from '../../common/theme/color-scheme';
 import { useThemeContext } from '../../widgets/theme-scope';
@@ -165,4 +165,17 @@ export function AuthErrorBox({
       {children}
     </Box>
   );
+}
+
+/** The keyboard's "next" action: Enter moves to the first of the named fields that takes the focus. */
+export function nextFieldOnEnter(...ids: readonly string[]) {
+  return (event: KeyboardEvent<HTMLElement>) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    for (const id of ids) {
+      const next = document.getElementById(id);
+      next?.focus();
+      if (next && document.activeElement === next) return;
+    }
+  };
 }

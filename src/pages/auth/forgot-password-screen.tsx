@@ -33,6 +33,7 @@ import {
   authLogoHeight,
   authTier,
   Gap,
+  nextFieldOnEnter,
   ValidTick,
 } from './auth-layout';
 import { logAuthError } from './auth-log';
@@ -248,7 +249,7 @@ export function ForgotPasswordScreen({ initialEmail }: { readonly initialEmail: 
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
-          if (!isResetting && canResetPassword) void handleResetPassword();
+          if (!isResetting) void handleResetPassword();
         }}
       >
         <AuthLogo height={authLogoHeight(metrics)} />
@@ -262,6 +263,7 @@ export function ForgotPasswordScreen({ initialEmail }: { readonly initialEmail: 
         </AuthLabel>
         <TextField
           id="auth-reset-email"
+          onKeyDown={nextFieldOnEnter('auth-reset-code', 'auth-reset-password')}
           fullWidth
           type="text"
           placeholder="name@example.com"
@@ -293,6 +295,7 @@ export function ForgotPasswordScreen({ initialEmail }: { readonly initialEmail: 
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: `${metrics.isTouchSized ? 8 : 10}px` }}>
           <TextField
             id="auth-reset-code"
+            onKeyDown={nextFieldOnEnter('auth-reset-password')}
             fullWidth
             placeholder={codeSent ? '请输入验证码' : '请先发送验证码'}
             value={code}
@@ -360,6 +363,7 @@ export function ForgotPasswordScreen({ initialEmail }: { readonly initialEmail: 
         </AuthLabel>
         <TextField
           id="auth-reset-password"
+          onKeyDown={nextFieldOnEnter('auth-reset-confirm')}
           fullWidth
           type={obscurePassword ? 'password' : 'text'}
           autoComplete="new-password"

@@ -40,6 +40,7 @@ import {
   authLogoHeight,
   authTier,
   Gap,
+  nextFieldOnEnter,
 } from './auth-layout';
 import { logAuthError } from './auth-log';
 import { openForgotPasswordScreen, openGuestSupport, openRegisterScreen } from './auth-openers';
@@ -177,6 +178,7 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps) {
         </AuthLabel>
         <TextField
           id="auth-login-email"
+          onKeyDown={nextFieldOnEnter('auth-login-password')}
           fullWidth
           type="text"
           autoComplete="username"

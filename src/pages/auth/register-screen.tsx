@@ -29,6 +29,7 @@ import {
   authLogoHeight,
   authTier,
   Gap,
+  nextFieldOnEnter,
   ValidTick,
 } from './auth-layout';
 import { openGuestSupport } from './guest-support-page';
@@ -60,7 +61,6 @@ export function RegisterScreen() {
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   // The account of this e-mail and password exists already; only the sign-in is left to do.
   const registered = useRef<RegisteredAccount | null>(null);
-  const inviteRef = useRef<HTMLInputElement | null>(null);
   const mounted = useRef(false);
 
   useEffect(() => {
@@ -150,6 +150,7 @@ export function RegisterScreen() {
         </AuthLabel>
         <TextField
           id="auth-register-email"
+          onKeyDown={nextFieldOnEnter('auth-register-password')}
           fullWidth
           type="text"
           placeholder="name@example.com"
@@ -202,12 +203,7 @@ export function RegisterScreen() {
             setPasswordError(passwordRule(password));
             setPasswordValid(isAuthPassword(password));
           }}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') {
-              event.preventDefault();
-              inviteRef.current?.focus();
-            }
-          }}
+          onKeyDown={nextFieldOnEnter('auth-register-invite')}
           slotProps={{
             htmlInput: { maxLength: 64, enterKeyHint: 'next' },
             input: {
@@ -243,7 +239,6 @@ export function RegisterScreen() {
           placeholder="如有请填写"
           value={inviteCode}
           disabled={isLoading}
-          inputRef={inviteRef}
           onChange={(event) => setInviteCode(filterInviteCode(event.target.value))}
           slotProps={{ htmlInput: { enterKeyHint: 'done', autoCapitalize: 'off' } }}
           sx={fieldSx}
