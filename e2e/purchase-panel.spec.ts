@@ -167,4 +167,71 @@ test.describe('purchase panel', () => {
     await expect(page.locator('[data-purchase-panel]')).toHaveCount(0);
     expect(cancels).toBe(0);
   });
+
+  test('a balance that covers the price submits the order and completes at once', async ({
+    page,
+    request,
+    sandbox,
+  }) => {
+    await page.setViewportSize({ width: 1000, height: 900 });
+    await signIn(page, request, sandbox, { preset: 'none', balance: 1_000_000 });
+    await openPanel(page);
+    await primary(page).click();
+    await primary(page).click();
+    await expect(primary(page)).toHaveText('提交订单');
+    await expect(page.locator('[data-payment-selector]')).toHaveCount(0);
+    await primary(page).click();
+    await expect(page.getByText('订单已支付完成')).toBeVisible();
+    await page.getByRole('button', { name: '返回首页' }).click();
+    await expect(page.locator('[data-purchase-panel]')).toHaveCount(0);
+  });
+
+  test('renewing the same plan counts the new end from the current expiry', async ({
+    page,
+    request,
+    sandbox,
+  }) => {
+    const expiry = new Date(2031, 4, 6, 12);
+    await page.setViewportSize({ width: 1000, height: 900 });
+    await signIn(page, request, sandbox, {
+      subscription: {
+        plan_id: '1',
+        plan_name: '标准套餐',
+        expires_at: String(Math.floor(expiry.getTime() / 1000)),
+        next_reset_at: null,
+        traffic_limit_bytes: 0,
+        traffic_used_bytes: 0,
+        status: 'active',
+      },
+    });
+    await openPanel(page);
+    await expect(page.getByRole('heading', { name: '续费订阅' })).toBeVisible();
+    await expect(page.locator('[data-plan-id="1"]')).toContainText('原套餐');
+    await primary(page).click();
+    await primary(page).click();
+    await expect(page.getByText('续费成功后，您的订阅日期将顺延至2032年5月6日')).toBeVisible();
+  });
+
+  test('an account read refused once while the panel loads ends in the error with a retry', async ({
+    page,
+    request,
+    sandbox,
+  }) => {
+    await page.setViewportSize({ width: 1000, height: 900 });
+    await signIn(page, request, sandbox, { preset: 'paidActive' });
+    let refused = false;
+    await page.route('**/v3/client/me', async (route) => {
+      if (refused) return route.continue();
+      refused = true;
+      await route.fulfill({ status: 401, json: { error: { message: 'Unauthorized' } } });
+    });
+    // Without cached plans the panel loads them and the account as it opens.
+    await page.evaluate(() => {
+      window.__quvilink!.bff!.cachedPlans = null;
+    });
+    await openPanel(page);
+    await expect(page.getByRole('button', { name: '重试' })).toBeVisible({ timeout: 10_000 });
+    await page.getByRole('button', { name: '重试' }).click();
+    await expect(page.locator('[data-plan-id]').first()).toBeVisible();
+  });
 });
