@@ -18,6 +18,7 @@ async function signIn(
   request: APIRequestContext,
   sandbox: SandboxAdmin,
   data: Record<string, unknown>,
+  beforeDashboard: () => Promise<void> = async () => {},
 ): Promise<Made> {
   const made = await request.post(`${sandbox.url}/sandbox/admin/accounts`, { data });
   expect(made.ok()).toBe(true);
@@ -26,6 +27,7 @@ async function signIn(
   const { token } = (await login.json()) as { token: string };
   const app = await new AppPage(page).open();
   await page.evaluate((bearer) => window.__quvilink!.bff!.instance().saveToken(bearer), token);
+  await beforeDashboard();
   await app.reload();
   return account;
 }
@@ -167,11 +169,12 @@ test.describe('refused account reads', () => {
   }) => {
     await page.setViewportSize({ width: 1000, height: 900 });
     let refused = 0;
-    await page.route('**/v3/client/me', async (route) => {
-      if (refused++ === 0) return route.fulfill({ status: 401, json: { error: { code: 'UNAUTHORIZED' } } });
-      return route.fallback();
-    });
-    await signIn(page, request, sandbox, { subscription: paid(30) });
+    await signIn(page, request, sandbox, { subscription: paid(30) }, () =>
+      page.route('**/v3/client/me', async (route) => {
+        if (refused++ === 0) return route.fulfill({ status: 401, json: { error: { code: 'UNAUTHORIZED' } } });
+        return route.fallback();
+      }),
+    );
     await expect(card(page).getByText('标准套餐')).toBeVisible({ timeout: 15_000 });
     await expect(card(page).getByText('正在确认套餐与线路…')).toHaveCount(0);
   });
