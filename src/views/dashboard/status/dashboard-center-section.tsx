@@ -1,5 +1,5 @@
 import { Button, CircularProgress } from '@mui/material';
-import { type RefObject, useState } from 'react';
+import { type ReactNode, type RefObject, useState } from 'react';
 import { AUTO_SELECT_PROXY_NAME, BRAND_GROUP_NAME } from '../../../common/compute';
 import { type Argb, cssColor, withOpacity } from '../../../common/theme/color-ext';
 import { type ColorScheme, SchemeRoles } from '../../../common/theme/color-scheme';
@@ -10,6 +10,7 @@ import { useStore } from '../../../providers/store';
 import { NetworkDetection as NetworkDetectionNotifier } from '../../../services/network-detection';
 import { useBuildContext } from '../../../widgets/build-context';
 import { CommonTabBar } from '../../../widgets/tab-bar/common-tab-bar';
+import { SEGMENT_EXTRA_WIDTH } from '../../../widgets/tab-bar/tab-bar-geometry';
 import { cssTextStyle, useThemeContext } from '../../../widgets/theme-scope';
 import { GlowPowerButton } from '../power/glow-power-button';
 import { PrimaryControlBar } from '../power/primary-control-bar';
@@ -32,9 +33,18 @@ export const colorOf = (scheme: ColorScheme, color: StatusColor): Argb =>
       ? scheme.primary
       : SchemeRoles.onSurfaceVariant(scheme);
 
-const MODE_SEGMENTS: ReadonlyMap<0 | 1, string> = new Map([
-  [0, StatusTexts.modeRule],
-  [1, StatusTexts.modeGlobal],
+const SEGMENT_WIDTH = 260;
+
+// Each label takes half the control, so the two segments span its whole width.
+const segmentLabel = (text: string) => (
+  <span style={{ display: 'block', width: SEGMENT_WIDTH / 2 - SEGMENT_EXTRA_WIDTH - 2, textAlign: 'center' }}>
+    {text}
+  </span>
+);
+
+const MODE_SEGMENTS: ReadonlyMap<0 | 1, ReactNode> = new Map([
+  [0, segmentLabel(StatusTexts.modeRule)],
+  [1, segmentLabel(StatusTexts.modeGlobal)],
 ]);
 
 function _selectAutoLine(): void {
@@ -169,7 +179,16 @@ export function DashboardCenterSection({ powerButtonAnchorRef }: DashboardCenter
           <div style={{ height: 14 }} />
         </>
       )}
-      <div style={{ width: 260 }}>
+      <div
+        style={{
+          width: SEGMENT_WIDTH,
+          maxWidth: '100%',
+          display: 'flex',
+          justifyContent: 'center',
+          borderRadius: 9,
+          background: cssColor(SchemeRoles.surfaceContainerHighest(colorScheme)),
+        }}
+      >
         <CommonTabBar<0 | 1>
           label={`${StatusTexts.modeRule} / ${StatusTexts.modeGlobal}`}
           groupValue={view.segment}
