@@ -132,3 +132,10 @@ describe('plan cards', () => {
     expect(startPrice(plan({ month_price: 0 }))).toBeNull();
   });
 });
+
+describe('trafficText by source field', () => {
+  it('reads traffic_limit_bytes as bytes whatever its size', () => {
+    const plan = { ...BffPlan.fromMap({ id: '2', name: 'P', sort: 0 }), traffic: 524_288_000 };
+    expect(trafficText({ ...plan, trafficSource: 'traffic_limit_bytes' } as BffPlan)).toBe('0.49 GB / 月');
+  });
+});

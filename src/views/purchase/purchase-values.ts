@@ -1,6 +1,7 @@
 // The purchase screens' value rules: amounts, traffic, dates, periods, plan-card copy and layout.
 import { type BffSubscription, parseBffExpiresAt } from '../../services/bff/account';
 import { type BffPlan, BffPlan as Plans } from '../../services/bff/shop';
+import { planTrafficSourceOf, planTrafficText } from '../dashboard/subscription/plan-offer';
 
 /** Fen as yuan with two decimals, the integer part grouped by ",". No currency sign. */
 export function formatFen(fen: number): string {
@@ -11,19 +12,15 @@ export function formatFen(fen: number): string {
   return `${negative ? '-' : ''}${grouped}.${decimals}`;
 }
 
-const GIB = 1024 ** 3;
-const BYTES_FROM = 1_000_000_000;
-
 /** Math.round with halves away from zero. */
 export const roundHalfAway = (value: number): number => Math.sign(value) * Math.round(Math.abs(value));
 
-/** The plan's monthly traffic: below 1 unlimited, from 10^9 bytes (whole GB), else already GB. */
-export function trafficText(plan: BffPlan): string {
-  const value = plan.traffic;
-  if (value < 1) return '不限流量';
-  const gb = value >= BYTES_FROM ? roundHalfAway(value / GIB) : value;
-  return `${gb} GB / 月`;
-}
+/**
+ * The plan's monthly traffic by the field it came from: "traffic_limit_bytes" is always bytes; a
+ * "transfer_enable" value below 1 is unlimited, from 10^9 bytes, else already GB.
+ */
+export const trafficText = (plan: BffPlan): string =>
+  planTrafficText(plan.traffic, planTrafficSourceOf(plan));
 
 /** Months of each period key; any other key counts as one month. */
 export const PERIOD_MONTHS: Readonly<Record<string, number>> = {
