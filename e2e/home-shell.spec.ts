@@ -2,6 +2,7 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { AppPage } from './support/app-page';
 import { expect, type SandboxAdmin, test } from './support/fixtures';
 
+const APP_CHANNEL = 'com.quvilink.korvex/app';
 const ENTRIES = ['仪表盘', '订阅', '我的', '客服'];
 
 /** A fresh sandbox account of the preset, signed in before the app shows its first screen. */
@@ -16,6 +17,23 @@ async function signIn(page: Page, request: APIRequestContext, sandbox: SandboxAd
   await app.reload();
   await expect(page.getByRole('navigation').getByRole('button', { name: '仪表盘' })).toBeVisible();
   return app;
+}
+
+/** Records the methods the app calls on the app channel from now on. */
+async function recordAppCalls(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate((name) => {
+    const channel = window.__quvilink!.platform.channels[name as typeof APP_CHANNEL] as unknown as {
+      invokeMethod(method: string, args: unknown): Promise<unknown>;
+    };
+    const calls: string[] = [];
+    (window as unknown as { homeAppCalls: string[] }).homeAppCalls = calls;
+    const original = channel.invokeMethod.bind(channel);
+    channel.invokeMethod = (method, args) => {
+      calls.push(method);
+      return original(method, args);
+    };
+  }, APP_CHANNEL);
+  return () => page.evaluate(() => [...(window as unknown as { homeAppCalls: string[] }).homeAppCalls]);
 }
 
 const entry = (page: Page, name: string): Locator =>
@@ -111,5 +129,51 @@ test.describe('home screen', () => {
         page.evaluate(() => JSON.parse(localStorage.getItem('config') ?? '{}').themeProps?.themeMode),
       )
       .toBe('light');
+  });
+  test('Back while the chat shows keeps the home screen; Back on the dashboard moves the app to the background', async ({
+    page,
+    request,
+    sandbox,
+  }) => {
+    await page.setViewportSize({ width: 900, height: 900 });
+    await signIn(page, request, sandbox);
+    const appCalls = await recordAppCalls(page);
+    await entry(page, '我的').click();
+    await entry(page, '客服').click();
+    await expect(chatOverlay(page)).not.toHaveAttribute('inert');
+    // The chat's own Back handler closes it, which leads to the dashboard; the app stays in front.
+    await page.goBack();
+    await expect(chatOverlay(page)).toHaveAttribute('inert');
+    await expectSelected(page, '仪表盘');
+    expect(await appCalls()).not.toContain('moveTaskToBack');
+
+    await page.goBack();
+    await expect.poll(appCalls).toContain('moveTaskToBack');
+    await expectSelected(page, '仪表盘');
+  });
+
+  test('sign-out asks first: cancel or a tap outside keeps the session, confirming clears it', async ({
+    page,
+    request,
+    sandbox,
+  }) => {
+    await page.setViewportSize({ width: 420, height: 900 });
+    await signIn(page, request, sandbox);
+    const token = () => page.evaluate(() => window.__quvilink!.bff!.instance().getToken());
+    const logout = page.getByRole('button', { name: '退出登录' });
+    const dialog = page.getByRole('dialog');
+
+    await logout.click();
+    await expect(dialog).toContainText('确认退出登录');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(dialog).toHaveCount(0);
+    await logout.click();
+    await page.mouse.click(5, 880);
+    await expect(dialog).toHaveCount(0);
+    expect(await token()).not.toBeNull();
+
+    await logout.click();
+    await dialog.getByRole('button', { name: '退出登录' }).click();
+    await expect.poll(token).toBeNull();
   });
 });

@@ -1,7 +1,6 @@
 // The navigation entries and the navigation state the home screen shows them by.
 import { atom } from 'jotai/vanilla';
 import { NavigationItemMode, PageLabel } from '../../enum';
-import { pageLabelText } from '../../l10n';
 import type { NavigationItem } from '../../models/common';
 import { NavigationState } from '../../models/state-view';
 import { currentPageLabelProvider } from '../../providers/app-shell';
@@ -9,8 +8,8 @@ import { appSettingProvider } from '../../providers/config';
 import { viewModeProvider, viewWidthProvider } from '../../providers/view-size';
 import { DashboardView } from '../../views/dashboard/dashboard-view';
 import { LogsView } from '../../views/logs/logs-view';
+import { ProfileView } from '../../views/profile/profile-view';
 import { ResourcesView } from '../../views/resources/resources-view';
-import { EmptyPageSlot } from './home-slots';
 import { NavigationAssetIcon, NavigationSymbolIcon } from './navigation-icons';
 
 const { mobile, desktop, more } = NavigationItemMode;
@@ -43,7 +42,7 @@ export function homeNavigationItems(openLogs: boolean): readonly NavigationItem[
     item({
       icon: <NavigationAssetIcon assetPath="assets/images/nav_profile.svg" />,
       label: PageLabel.profile,
-      builder: () => <EmptyPageSlot title={pageLabelText(PageLabel.profile)} />,
+      builder: () => <ProfileView />,
       keep: true,
       modes: [mobile, desktop],
     }),

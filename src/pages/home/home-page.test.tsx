@@ -13,13 +13,13 @@ vi.mock('../../views/dashboard/dashboard-view', () => ({
   DashboardView: () => <p>dashboard page</p>,
 }));
 const chat = vi.hoisted(() => ({ built: 0 }));
-vi.mock('./home-slots', async (original) => ({
-  ...(await original<typeof import('./home-slots')>()),
-  CustomerServicePageSlot: () => {
+vi.mock('../../views/customer-service/customer-service-page', () => ({
+  CustomerServicePage: () => {
     chat.built++;
     return <p>chat page</p>;
   },
 }));
+vi.mock('../../views/profile/profile-view', () => ({ ProfileView: () => <p>profile page</p> }));
 vi.mock('../../views/logs/logs-view', () => ({ LogsView: () => <p>logs page</p> }));
 vi.mock('../../views/resources/resources-view', () => ({ ResourcesView: () => <p>resources page</p> }));
 

@@ -4,6 +4,7 @@ import { ViewMode } from '../../enum';
 import { customerServiceVisibleProvider } from '../../providers/app-shell';
 import { useAtomValue, useStore } from '../../providers/store';
 import { ChatwootController } from '../../services/chatwoot/chatwoot-controller';
+import { CustomerServicePage } from '../../views/customer-service/customer-service-page';
 import { RouteScope } from '../../widgets/routes/navigator-seam';
 import { useThemeContext } from '../../widgets/theme-scope';
 import { AppSidebarContainer } from './app-sidebar-container';
@@ -13,7 +14,6 @@ import { closeCustomerService, csCloseCallbackNotifier, handleNavigationEntryTap
 import { homeNavigationStateAtom } from './home-navigation-items';
 import { HomeChatOverlay } from './home-overlay';
 import { HomePageView } from './home-page-view';
-import { CustomerServicePageSlot as CustomerServicePage } from './home-slots';
 
 /**
  * The chat session of the home screen: made with the home screen's first build, disposed when it goes.
@@ -86,16 +86,16 @@ export function HomePage() {
       {/* The home is the first route: nothing on it offers to pop it, so no page shows a back arrow. */}
       <RouteScope.Provider value={null}>
         <AppSidebarContainer>
-        <div
-          style={{
-            width: '100%',
-            height: '100%',
-            background: cssColor(colorScheme.surface),
-            transition: 'background-color 200ms',
-          }}
-        >
-          <HomeFrame />
-        </div>
+          <div
+            style={{
+              width: '100%',
+              height: '100%',
+              background: cssColor(colorScheme.surface),
+              transition: 'background-color 200ms',
+            }}
+          >
+            <HomeFrame />
+          </div>
         </AppSidebarContainer>
       </RouteScope.Provider>
     </HomeBackScopeContainer>
