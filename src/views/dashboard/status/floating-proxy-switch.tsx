@@ -3,6 +3,7 @@ import { cssColor, WHITE, withOpacity } from '../../../common/theme/color-ext';
 import { SchemeRoles } from '../../../common/theme/color-scheme';
 import { customerServiceVisibleProvider } from '../../../providers/app-shell';
 import { useAtomValue, useStore } from '../../../providers/store';
+import { prefersReducedMotion } from '../../../widgets/animation/switcher';
 import { useBuildContext } from '../../../widgets/build-context';
 import { cssTextStyle, useThemeContext } from '../../../widgets/theme-scope';
 import { PrimaryControlBar } from '../power/primary-control-bar';
@@ -60,7 +61,9 @@ export function FloatingProxySwitch({ visible, isMobileView }: FloatingProxySwit
         zIndex: 2,
         opacity: view.shown ? 1 : 0,
         transform: view.shown ? 'translateY(0)' : 'translateY(35%)',
-        transition: `opacity 160ms ${EASE}, transform 180ms ${EASE}, visibility 0ms linear ${view.shown ? 0 : 180}ms`,
+        transition: prefersReducedMotion()
+          ? undefined
+          : `opacity 160ms ${EASE}, transform 180ms ${EASE}, visibility 0ms linear ${view.shown ? 0 : 180}ms`,
         visibility: view.shown ? 'visible' : 'hidden',
         pointerEvents: view.shown ? 'auto' : 'none',
       }}

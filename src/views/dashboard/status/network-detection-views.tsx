@@ -2,6 +2,7 @@
 import { IconButton } from '@mui/material';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { countryCodeToEmoji } from '../../../common/country';
+import { NumExt } from '../../../common/num';
 import { cssColor } from '../../../common/theme/color-ext';
 import { SchemeRoles } from '../../../common/theme/color-scheme';
 import { clock } from '../../../common/timing/clock';
@@ -201,7 +202,7 @@ export function NetworkDetection() {
               onClick={openInfo}
               sx={{ minWidth: 24, minHeight: 24, padding: '4px' }}
             >
-              <Icon name="info" size={16} color={variant} />
+              <Icon name="info" size={NumExt.ap(16)} color={variant} />
             </IconButton>
             <span style={{ width: 12 }} />
             <div style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-end' }}>
