@@ -1,7 +1,6 @@
-import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from 'react';
 import { commonPrint } from './common/print';
 import { themeContextOf } from './common/theme/common-theme';
-import { installThemePair } from './common/theme/theme-pair';
 import { SetupControllerExt } from './controller/setup-controller';
 import { SystemControllerExt } from './controller/system-controller';
 import { LogLevel } from './enum';
@@ -12,11 +11,12 @@ import { connectMessageHooks } from './manager/message-hooks';
 import { MessageHost } from './manager/message-host';
 import { AndroidManager, CoreManager, TileManager, VpnManager } from './manager/platform/platform-managers';
 import { StatusManager } from './manager/status-manager';
+import { ColorSchemeExtension } from './manager/theme/pure-black';
+import { ThemeManager } from './manager/theme/theme-manager';
 import { AuthGate } from './pages/auth-gate';
-import { appSettingProvider } from './providers/config';
+import { appSettingProvider, themeSettingProvider } from './providers/config';
 import { currentBrightnessProvider, genColorSchemeProvider } from './providers/derived/color-scheme';
 import { useAtomValue, useStore } from './providers/store';
-import { viewSizeProvider } from './providers/view-size';
 import { reportTelemetryEvent } from './services/bff/telemetry';
 import { ConnectivityMemory } from './startup/connectivity-memory';
 import { ApplicationStart } from './startup/controller-attach';
@@ -41,26 +41,16 @@ const showKit = (): boolean => KitPage !== null && new URLSearchParams(window.lo
 
 const backGuards: BackSeam = { PopScope: CommonPopScope, SystemBackBlock };
 
-/**
- * The theme layer as it stands for now: the scheme of the settings, one theme pair at text scale 1.0 per
- * scheme, and the window's size published to the state.
- */
+/** The app's theme: the settings' scheme for the current brightness, pure black when asked for a dark one. */
 function ThemeLayer({ children }: { readonly children: ReactNode }) {
   const brightness = useAtomValue(currentBrightnessProvider);
   const scheme = useAtomValue(genColorSchemeProvider(brightness));
-  const context = useMemo(() => {
-    const made = themeContextOf(scheme);
-    installThemePair(globalState, made, 1.0);
-    return made;
-  }, [scheme]);
-  const store = useStore();
-  useLayoutEffect(() => {
-    const publish = () =>
-      store.set(viewSizeProvider, { width: window.innerWidth, height: window.innerHeight });
-    publish();
-    window.addEventListener('resize', publish);
-    return () => window.removeEventListener('resize', publish);
-  }, [store]);
+  const pureBlack = useAtomValue(themeSettingProvider).pureBlack;
+  const context = useMemo(
+    () =>
+      themeContextOf(brightness === 'dark' ? ColorSchemeExtension.toPureBlack(scheme, pureBlack) : scheme),
+    [scheme, brightness, pureBlack],
+  );
   return <ThemeScope context={context}>{children}</ThemeScope>;
 }
 
@@ -143,20 +133,22 @@ export function Application() {
       <ThemeLayer>
         <AppEnvManager>
           <StatusManager>
-            <AndroidManager>
-              <TileManager>
-                <CoreManager>
-                  <ConnectivityManager onConnectivityChanged={(kinds) => connectivity.handle(kinds)}>
-                    <VpnManager>
-                      <MessageHost navigatorKey={globalState.navigatorKey}>
-                        <TitleHeading />
-                        <NavigatorHost navigator={navigator} backSeam={backGuards} />
-                      </MessageHost>
-                    </VpnManager>
-                  </ConnectivityManager>
-                </CoreManager>
-              </TileManager>
-            </AndroidManager>
+            <ThemeManager>
+              <AndroidManager>
+                <TileManager>
+                  <CoreManager>
+                    <ConnectivityManager onConnectivityChanged={(kinds) => connectivity.handle(kinds)}>
+                      <VpnManager>
+                        <MessageHost navigatorKey={globalState.navigatorKey}>
+                          <TitleHeading />
+                          <NavigatorHost navigator={navigator} backSeam={backGuards} />
+                        </MessageHost>
+                      </VpnManager>
+                    </ConnectivityManager>
+                  </CoreManager>
+                </TileManager>
+              </AndroidManager>
+            </ThemeManager>
           </StatusManager>
         </AppEnvManager>
       </ThemeLayer>
