@@ -155,6 +155,8 @@ test.describe('purchase panel', () => {
     ).toBeDisabled();
     await expect(page.getByLabel('优惠码')).toBeDisabled();
     await page.locator('[data-purchase-route="sheet"] [data-barrier]').click({ position: { x: 10, y: 10 } });
+    await page.keyboard.press('Escape');
+    await page.goBack();
     await expect(page.locator('[data-purchase-panel]')).toBeVisible();
     await (await tab).close();
     await expect(page.getByText('即将在浏览器中完成支付')).toBeVisible();
