@@ -7,7 +7,9 @@ import { createContainer } from '../../../providers/store';
 import { viewSizeProvider } from '../../../providers/view-size';
 import type { BffMeResponse } from '../../../services/bff/account';
 import { bffStatusError } from '../../../services/bff/errors';
+import { installNavigatorSeam } from '../../../widgets/routes/navigator-seam';
 import { renderKit } from '../../../widgets/test-support';
+import { DeveloperView } from '../../developer/developer-view';
 import { QuviCloudStatusCard } from './quvi-cloud-status-card';
 import type { StatusCardClient, StatusCardEffects } from './status-card-model';
 import { StatusCardTickers } from './status-card-tickers';
@@ -82,10 +84,17 @@ function scriptedBackend() {
 
 const flush = () => act(async () => {});
 
-function renderCard(backend: ReturnType<typeof scriptedBackend>, width = 390) {
+function renderCard(backend: ReturnType<typeof scriptedBackend>, width = 390, openPurchasePanel = vi.fn()) {
   const store = createContainer();
   store.set(viewSizeProvider, { width, height: 800 });
-  return renderKit(<QuviCloudStatusCard client={backend.client} effects={backend.effects} />, { store });
+  return renderKit(
+    <QuviCloudStatusCard
+      client={backend.client}
+      effects={backend.effects}
+      openPurchasePanel={openPurchasePanel}
+    />,
+    { store },
+  );
 }
 
 describe('account loads', () => {
@@ -138,14 +147,38 @@ describe('account loads', () => {
     expect(screen.getByText('正在确认套餐与线路…')).toBeTruthy();
   });
 
-  it('shows the not-connected body without a stored token', async () => {
+  it('shows the not-connected body without a stored token, leading to the developer page', async () => {
+    const pushed: unknown[] = [];
+    installNavigatorSeam({
+      push: async () => null,
+      pushPage: async (page) => {
+        pushed.push(page);
+        return null;
+      },
+    });
     const backend = scriptedBackend();
     backend.client.readStoredToken = async () => '';
     renderCard(backend);
     await flush();
     expect(screen.getAllByText('请先登录').length).toBeGreaterThan(0);
-    expect(screen.getByRole('button', { name: '前往开发者页登录' })).toBeTruthy();
     expect(screen.queryByText('重新检测套餐状态')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '前往开发者页登录' }));
+    expect((pushed[0] as { type?: unknown }).type).toBe(DeveloperView);
+    installNavigatorSeam(null);
+  });
+
+  it.each([
+    [account({ planId: '4', expiresIn: -DAY }), '立即开通'],
+    [account({ expiresIn: -DAY }), '立即订阅'],
+    [account({ used: 10 * GB }), '立即续费'],
+  ])('the action body of %# opens the purchase panel at its first step', async (me, label) => {
+    const backend = scriptedBackend();
+    const open = vi.fn();
+    renderCard(backend, 900, open);
+    await flush();
+    await act(async () => backend.reads[0].resolve(me));
+    fireEvent.click(screen.getByRole('button', { name: label }));
+    expect(open).toHaveBeenCalledWith();
   });
 });
 

@@ -37,13 +37,14 @@ const CROSS_FADE_MS = 220;
 const fadeIn = (t: number): Keyframe => ({ opacity: t });
 const fadeOut = (t: number): Keyframe => ({ opacity: 1 - t });
 
-const openPurchasePanel = () => void showPurchasePanel();
+const openPanelAtFirstStep = () => void showPurchasePanel();
 const openDeveloperPage = () => void navigatorSeam.pushPage(<DeveloperView />);
 
 export interface QuviCloudStatusCardProps {
   /** Tests script the backend and the effects; the app uses the process-wide client. */
   readonly client?: StatusCardClient;
   readonly effects?: StatusCardEffects;
+  readonly openPurchasePanel?: () => void;
 }
 
 /** Runs `run` on each change of the refresh counter after the first value, after the frame. */
@@ -61,7 +62,11 @@ function useRefreshTrigger(run: () => void): void {
 }
 
 /** The account card at the top of the dashboard: plan, traffic, expiry and the re-check button. */
-export function QuviCloudStatusCard({ client, effects }: QuviCloudStatusCardProps = {}) {
+export function QuviCloudStatusCard({
+  client,
+  effects,
+  openPurchasePanel = openPanelAtFirstStep,
+}: QuviCloudStatusCardProps = {}) {
   const store = useStore();
   const { colorScheme } = useThemeContext();
   const [model] = useState(
@@ -95,7 +100,7 @@ export function QuviCloudStatusCard({ client, effects }: QuviCloudStatusCardProp
   const foldable = facts.active && facts.hasSubscription;
   const chipLabel = state === null ? null : CHIP_LABELS[state];
   const detailsShown = !mobile || expanded;
-  const body = bodyOf(snapshot, facts, detailsShown);
+  const body = bodyOf(snapshot, facts, detailsShown, openPurchasePanel);
   return (
     <section
       aria-label="账户状态"
@@ -155,6 +160,7 @@ function bodyOf(
   snapshot: ReturnType<StatusCardModel['getSnapshot']>,
   facts: StatusCardFacts,
   detailsShown: boolean,
+  openPurchasePanel: () => void,
 ): { readonly key: string; readonly node: ReactNode } {
   const { hasToken, loading, loadError } = snapshot;
   if (hasToken === false && !loading) {

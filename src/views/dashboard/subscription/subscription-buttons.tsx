@@ -42,7 +42,7 @@ export function RenewButton({
       variant="contained"
       disableElevation
       fullWidth={fullWidth}
-      onClick={onPressed}
+      onClick={() => onPressed()}
       sx={renewButtonSx(colorScheme.brightness === 'dark')}
     >
       {label}
