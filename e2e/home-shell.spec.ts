@@ -176,4 +176,26 @@ test.describe('home screen', () => {
     await dialog.getByRole('button', { name: '退出登录' }).click();
     await expect.poll(token).toBeNull();
   });
+
+  test('wide, the announcement sheet opens beside the rail and Back closes it before anything else', async ({
+    page,
+    request,
+    sandbox,
+  }) => {
+    await page.setViewportSize({ width: 1000, height: 900 });
+    await signIn(page, request, sandbox);
+    const appCalls = await recordAppCalls(page);
+    await page.getByRole('button', { name: '公告', exact: true }).click();
+    const sheet = page.getByRole('dialog');
+    await expect(sheet).toContainText('公告通知');
+    const [sheetBox, railBox] = await Promise.all([
+      sheet.boundingBox(),
+      page.getByTestId('app-sidebar').boundingBox(),
+    ]);
+    expect(sheetBox!.x).toBeGreaterThanOrEqual(railBox!.x + 220);
+    await page.goBack();
+    await expect(sheet).toHaveCount(0);
+    await expectSelected(page, '仪表盘');
+    expect(await appCalls()).not.toContain('moveTaskToBack');
+  });
 });

@@ -2,7 +2,11 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageLabel } from '../../enum';
-import { currentPageLabelProvider, customerServiceVisibleProvider } from '../../providers/app-shell';
+import {
+  currentPageLabelProvider,
+  customerServiceVisibleProvider,
+  sideWidthProvider,
+} from '../../providers/app-shell';
 import { appSettingProvider } from '../../providers/config';
 import { createContainer, type Store } from '../../providers/store';
 import { viewSizeProvider } from '../../providers/view-size';
@@ -103,5 +107,31 @@ describe('home screen', () => {
     const overlay = screen.getByTestId('home-chat-overlay');
     expect(overlay.hasAttribute('inert')).toBe(true);
     expect(overlay.textContent).toBe('chat page');
+  });
+
+  it('writes the side width after the frame: the view width less the content width', async () => {
+    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      const width = this.dataset.testid === 'home-content' ? 681 : 0;
+      return { x: 0, y: 0, top: 0, left: 0, bottom: 0, right: width, width, height: 0, toJSON: () => ({}) };
+    });
+    renderHome(901);
+    expect(store.get(sideWidthProvider)).toBe(0);
+    await nextFrame();
+    expect(store.get(sideWidthProvider)).toBe(220);
+    rect.mockRestore();
+  });
+
+  it.each([
+    ['narrow, animated', 600, true, 'transform 300ms ease-out'],
+    ['narrow, the setting off', 600, false, 'none'],
+  ])('page changes %s', (_, width, animate, transition) => {
+    renderHome(width);
+    act(() => store.set(appSettingProvider, (s) => ({ ...s, isAnimateToPage: animate })));
+    fireEvent.click(screen.getByRole('button', { name: 'Profile' }));
+    const track = screen.getByTestId('home-page-host').firstElementChild as HTMLElement;
+    expect(track.style.transition).toBe(transition);
+    expect(track.style.transform).toBe('translateX(-200%)');
   });
 });
