@@ -56,6 +56,7 @@ test.describe('account card', () => {
     await expect(status.getByText('10 天后重置流量')).toBeVisible();
     await expect(status.getByRole('button', { name: '立即续费' })).toBeVisible();
     await expect(status.getByText(/账户邮箱：/)).toBeVisible();
+    await status.screenshot({ path: '.tmp/cards-paid-wide.png' });
   });
 
   test('with 15 days left the chip is normal and no remaining text shows', async ({
@@ -84,6 +85,7 @@ test.describe('account card', () => {
     await expect(status.getByText('10 天后重置流量')).toBeVisible();
     await expect(status.getByText(/^到期时间 \d{4}-\d{2}-\d{2}$/)).toBeVisible();
     await expect(status.getByRole('button', { name: '立即续费' })).toBeVisible();
+    await status.screenshot({ path: '.tmp/cards-paid-unfolded.png' });
     await status.getByRole('button', { name: '收起' }).click();
     await expect(status.getByRole('button', { name: '立即续费' })).toHaveCount(0);
   });
@@ -194,6 +196,7 @@ test.describe('offer card', () => {
     await expect(offer.getByText('200 GB / 月')).toBeVisible();
     const boxes = await Promise.all([0, 1, 2].map((i) => tiles.nth(i).boundingBox()));
     expect(new Set(boxes.map((b) => Math.round(b?.y ?? -1))).size).toBe(1);
+    await page.screenshot({ path: '.tmp/cards-offer-wide.png' });
   });
 
   test('an expired paid plan gets the renewal', async ({ page, request, sandbox }) => {
