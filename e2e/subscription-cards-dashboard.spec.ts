@@ -18,7 +18,7 @@ async function signIn(
   request: APIRequestContext,
   sandbox: SandboxAdmin,
   data: Record<string, unknown>,
-  beforeDashboard: () => Promise<void> = async () => {},
+  beforeDashboard: () => Promise<unknown> = async () => {},
 ): Promise<Made> {
   const made = await request.post(`${sandbox.url}/sandbox/admin/accounts`, { data });
   expect(made.ok()).toBe(true);
