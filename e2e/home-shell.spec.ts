@@ -198,4 +198,23 @@ test.describe('home screen', () => {
     await expectSelected(page, '仪表盘');
     expect(await appCalls()).not.toContain('moveTaskToBack');
   });
+
+  test('narrow, back-to-top shows once the lines have scrolled up, and takes the dashboard to its top', async ({
+    page,
+    request,
+    sandbox,
+  }) => {
+    // Short enough for the lines section's top to scroll well above the view.
+    await page.setViewportSize({ width: 400, height: 340 });
+    await signIn(page, request, sandbox);
+    const scroller = page.getByTestId('dashboard-viewport').locator('> div');
+    const backToTop = page.getByRole('button', { name: '回到顶部' });
+    await expect(page.getByTestId('dashboard-back-to-top')).toHaveAttribute('inert');
+    await expect.poll(() => scroller.evaluate((e) => e.scrollHeight - e.clientHeight)).toBeGreaterThan(400);
+    await scroller.evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    await expect(backToTop).toBeVisible();
+    await backToTop.click();
+    await expect.poll(() => scroller.evaluate((e) => e.scrollTop)).toBe(0);
+    await expect(page.getByTestId('dashboard-back-to-top')).toHaveAttribute('inert');
+  });
 });
