@@ -237,6 +237,18 @@ describe('layout', () => {
     expect(screen.getByText('账户邮箱：user@example.com')).toBeTruthy();
   });
 
+  it('folds again after a visit to the wide layout', async () => {
+    const backend = scriptedBackend();
+    const { store } = renderCard(backend, 390);
+    await flush();
+    await act(async () => backend.reads[0].resolve(account()));
+    fireEvent.click(screen.getByRole('button', { name: '展开' }));
+    act(() => store.set(viewSizeProvider, { width: 900, height: 800 }));
+    expect(screen.queryByRole('button', { name: '收起' })).toBeNull();
+    act(() => store.set(viewSizeProvider, { width: 390, height: 800 }));
+    expect(screen.getByRole('button', { name: '展开' })).toBeTruthy();
+  });
+
   it.each([
     [14 * DAY - HOUR, 'warning', true],
     [15 * DAY - HOUR, 'normal', false],
