@@ -115,6 +115,24 @@ describe('account loads', () => {
     expect(backend.effects.bumpMeCache).toHaveBeenCalledTimes(2);
   });
 
+  it('draws a cached account at once and replaces it only when a load brings other data', async () => {
+    const backend = scriptedBackend();
+    const cached = account({ plan: '缓存套餐' });
+    backend.client.cachedMe = () => cached;
+    const { store } = renderCard(backend);
+    expect(screen.getByText('缓存套餐')).toBeTruthy();
+    expect(screen.queryByLabelText('正在同步账户信息')).toBeNull();
+    await flush();
+    await act(async () => backend.reads[0].resolve({ ...cached, id: '2' }));
+    expect(screen.getByText('缓存套餐')).toBeTruthy();
+    act(() => void BffRefreshTrigger.add(store));
+    await act(async () => {
+      await new Promise((r) => requestAnimationFrame(() => r(null)));
+    });
+    await act(async () => backend.reads[1].resolve(account({ plan: '新套餐' })));
+    expect(screen.getByText('新套餐')).toBeTruthy();
+  });
+
   it('loads once more after a refusal the session check did not confirm', async () => {
     const backend = scriptedBackend();
     renderCard(backend);
