@@ -1,9 +1,11 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { PageLabel } from '../../enum';
 import type { NavigationItem } from '../../models/common';
 import { currentPageLabelProvider } from '../../providers/app-shell';
 import { appSettingProvider } from '../../providers/config';
 import { useAtomValue, useStore } from '../../providers/store';
+import { ActiveIndexedStack } from '../../widgets/back/active-indexed-stack';
+import { KeepAliveScope } from '../../widgets/back/keep-scope';
 
 export interface HomePageViewProps {
   readonly items: readonly NavigationItem[];
@@ -32,6 +34,22 @@ export function HomePageView({ items, narrow, pageBuilder }: HomePageViewProps) 
   const [position, setPosition] = useState({ index: safeIndex, animate: false });
   const [leaving, setLeaving] = useState<number | null>(null);
   const mounted = useRef(true);
+  // Narrow: the positions whose pages asked to be kept when they leave the screen.
+  const [kept, setKept] = useState<ReadonlySet<number>>(() => new Set());
+  const keepRequests = useMemo(
+    () =>
+      items.map((_, i) => () => {
+        setKept((now) => (now.has(i) ? now : new Set([...now, i])));
+        return () =>
+          setKept((now) => {
+            if (!now.has(i)) return now;
+            const next = new Set(now);
+            next.delete(i);
+            return next;
+          });
+      }),
+    [items],
+  );
 
   useEffect(() => {
     mounted.current = true;
@@ -80,27 +98,18 @@ export function HomePageView({ items, narrow, pageBuilder }: HomePageViewProps) 
         data-testid="home-page-host"
         style={{ position: 'relative', flex: 1, minHeight: 0, height: '100%' }}
       >
-        {items.map((entry, i) => (
-          <div
-            key={entry.label}
-            data-page-slot={entry.label}
-            inert={i !== safeIndex}
-            aria-hidden={i === safeIndex ? undefined : true}
-            style={{
-              position: 'absolute',
-              inset: 0,
-              visibility: i === safeIndex ? 'visible' : 'hidden',
-            }}
-          >
-            {built.has(i) ? pageBuilder(i) : null}
-          </div>
-        ))}
+        <ActiveIndexedStack index={safeIndex}>
+          {items.map((entry, i) => (
+            <div key={entry.label} data-page-slot={entry.label} style={{ width: '100%', height: '100%' }}>
+              {built.has(i) ? pageBuilder(i) : null}
+            </div>
+          ))}
+        </ActiveIndexedStack>
       </div>
     );
   }
 
-  const alive = (i: number): boolean =>
-    i === position.index || i === leaving || (items[i].keep && built.has(i));
+  const alive = (i: number): boolean => i === position.index || i === leaving || kept.has(i);
   return (
     <div
       data-testid="home-page-host"
@@ -125,7 +134,9 @@ export function HomePageView({ items, narrow, pageBuilder }: HomePageViewProps) 
             aria-hidden={i === position.index ? undefined : true}
             style={{ flex: '0 0 100%', width: '100%', height: '100%', overflow: 'hidden' }}
           >
-            {alive(i) ? pageBuilder(i) : null}
+            <KeepAliveScope.Provider value={keepRequests[i]}>
+              {alive(i) ? pageBuilder(i) : null}
+            </KeepAliveScope.Provider>
           </div>
         ))}
       </div>

@@ -82,13 +82,14 @@ describe('home screen', () => {
     expect(store.get(currentPageLabelProvider)).toBe(PageLabel.dashboard);
   });
 
-  it('narrow: the dashboard is dropped when left and built anew on return', async () => {
+  it('narrow: the dashboard is dropped when left and built anew on return; a kept page stays', async () => {
     renderHome(600);
     act(() => store.set(appSettingProvider, (s) => ({ ...s, isAnimateToPage: false })));
     fireEvent.click(screen.getByRole('button', { name: 'Profile' }));
     expect(screen.queryByText('dashboard page')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Dashboard' }));
     expect(screen.getByText('dashboard page')).toBeTruthy();
+    expect(screen.getByText('profile page')).toBeTruthy();
   });
 
   it('wide: a page is built on first selection and kept', () => {
@@ -99,7 +100,7 @@ describe('home screen', () => {
 
   it('builds the chat on its first opening and keeps it, hidden and inert, after it closes', () => {
     renderHome(600);
-    expect(screen.queryByTestId('home-chat-overlay')).toBeNull();
+    expect(screen.queryByText('chat page')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Customer Service' }));
     expect(screen.getByText('chat page')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Profile' }));

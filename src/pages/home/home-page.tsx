@@ -5,6 +5,8 @@ import { customerServiceVisibleProvider } from '../../providers/app-shell';
 import { useAtomValue, useStore } from '../../providers/store';
 import { ChatwootController } from '../../services/chatwoot/chatwoot-controller';
 import { CustomerServicePage } from '../../views/customer-service/customer-service-page';
+import { KeepScope } from '../../widgets/back/keep-scope';
+import { PersistentAnimatedOverlay } from '../../widgets/back/persistent-animated-overlay';
 import { RouteScope } from '../../widgets/routes/navigator-seam';
 import { useThemeContext } from '../../widgets/theme-scope';
 import { AppSidebarContainer } from './app-sidebar-container';
@@ -12,7 +14,6 @@ import { HomeBackScopeContainer } from './home-back-scope';
 import { HomeBottomBar } from './home-bottom-bar';
 import { closeCustomerService, csCloseCallbackNotifier, handleNavigationEntryTap } from './home-navigation';
 import { homeNavigationStateAtom } from './home-navigation-items';
-import { HomeChatOverlay } from './home-overlay';
 import { HomePageView } from './home-page-view';
 
 /**
@@ -40,7 +41,8 @@ function HomeFrame() {
   const items = navigation.navigationItems;
 
   const pageBuilder = (index: number): ReactNode => {
-    return items[index].builder();
+    const entry = items[index];
+    return <KeepScope keep={entry.keep}>{entry.builder()}</KeepScope>;
   };
 
   return (
@@ -63,17 +65,25 @@ function HomeFrame() {
           onSelect={(entry) => void handleNavigationEntryTap(store, entry.label)}
         />
       )}
-      <HomeChatOverlay visible={chatVisible}>
-        {() => (
-          <CustomerServicePage
-            onHide={() => closeCustomerService(store)}
-            closeCallbackNotifier={csCloseCallbackNotifier}
-            visible={chatVisible}
-            guestMode={false}
-            controller={controller}
-          />
-        )}
-      </HomeChatOverlay>
+      <div
+        data-testid="home-chat-overlay"
+        inert={chatVisible ? undefined : true}
+        style={{ position: 'absolute', inset: 0, zIndex: 2, pointerEvents: chatVisible ? 'auto' : 'none' }}
+      >
+        <PersistentAnimatedOverlay
+          visible={chatVisible}
+          duration={180}
+          builder={() => (
+            <CustomerServicePage
+              onHide={() => closeCustomerService(store)}
+              closeCallbackNotifier={csCloseCallbackNotifier}
+              visible={chatVisible}
+              guestMode={false}
+              controller={controller}
+            />
+          )}
+        />
+      </div>
     </div>
   );
 }
