@@ -86,4 +86,22 @@ describe('OrderHistoryView', () => {
     await settle();
     expect(document.querySelectorAll('[data-order-card]')).toHaveLength(1);
   });
+
+  it('holds the pay button busy from the tap until the reload ends', async () => {
+    let release!: (url: string) => void;
+    const d = deps(async () => [order({ trade_no: 'P0', status: 0 })]);
+    const createOrder = vi.fn(() => new Promise<string>((resolve) => (release = resolve)));
+    renderKit(<OrderHistoryView deps={{ ...d, createOrder }} />);
+    await settle();
+    const pay = () => screen.getByRole('button', { name: '去支付' });
+    fireEvent.click(pay());
+    await settle();
+    expect(pay().getAttribute('aria-busy')).toBe('true');
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: '取消订单' }).disabled).toBe(true);
+    fireEvent.click(pay());
+    release('https://pay.example/p');
+    await settle();
+    expect(createOrder).toHaveBeenCalledTimes(1);
+    expect(pay().getAttribute('aria-busy')).toBe('false');
+  });
 });

@@ -195,10 +195,11 @@ function OrderCard({
             variant="contained"
             color="secondary"
             disableElevation
+            aria-label="去支付"
             aria-busy={busy}
             onClick={busy ? undefined : onPay}
           >
-            {busy ? <CircularProgress size={18} color="inherit" aria-label="去支付" /> : '去支付'}
+            {busy ? <CircularProgress size={18} color="inherit" /> : '去支付'}
           </Button>
         </div>
       )}
