@@ -217,4 +217,20 @@ test.describe('home screen', () => {
     await expect.poll(() => scroller.evaluate((e) => e.scrollTop)).toBe(0);
     await expect(page.getByTestId('dashboard-back-to-top')).toHaveAttribute('inert');
   });
+
+  test('on the account page the chat entry shows the chat, and its close shows the dashboard', async ({
+    page,
+    request,
+    sandbox,
+  }) => {
+    await page.setViewportSize({ width: 420, height: 900 });
+    await signIn(page, request, sandbox);
+    await entry(page, '我的').click();
+    await entry(page, '客服').click();
+    await expect(chatOverlay(page)).not.toHaveAttribute('inert');
+    await chatOverlay(page).getByTestId('chatwoot-header-back').click();
+    await expect(chatOverlay(page)).toHaveAttribute('inert');
+    await expectSelected(page, '仪表盘');
+    await expect(page.locator('[data-page-slot="dashboard"]')).toBeInViewport();
+  });
 });
