@@ -236,4 +236,23 @@ test.describe('purchase panel', () => {
     await page.getByRole('button', { name: '重试' }).click();
     await expect(page.locator('[data-plan-id]').first()).toBeVisible();
   });
+
+  test('paying in the browser stops a running VPN first', async ({ page, request, sandbox }) => {
+    test.setTimeout(90_000);
+    await page.setViewportSize({ width: 1000, height: 900 });
+    await signIn(page, request, sandbox, { preset: 'paidActive' });
+    const app = new AppPage(page);
+    const disc = page.getByRole('button', { name: '加速开关' });
+    await expect(async () => {
+      if ((await disc.getAttribute('aria-pressed')) !== 'true') await disc.click();
+      await expect(app.vpnStatus).toHaveText('VPN on', { timeout: 3000 });
+    }).toPass({ timeout: 45_000 });
+    await openPanel(page);
+    await toConfirmStep(page);
+    const tab = page.context().waitForEvent('page');
+    await primary(page).click();
+    await tab;
+    await expect(app.vpnStatus).toHaveText('VPN off');
+    await expect(page.getByText('即将在浏览器中完成支付')).toBeVisible();
+  });
 });
