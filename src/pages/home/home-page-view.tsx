@@ -4,6 +4,7 @@ import type { NavigationItem } from '../../models/common';
 import { currentPageLabelProvider } from '../../providers/app-shell';
 import { appSettingProvider } from '../../providers/config';
 import { useAtomValue, useStore } from '../../providers/store';
+import { prefersReducedMotion } from '../../widgets/animation/switcher';
 import { ActiveIndexedStack } from '../../widgets/back/active-indexed-stack';
 import { KeepAliveScope } from '../../widgets/back/keep-scope';
 
@@ -14,7 +15,8 @@ export interface HomePageViewProps {
   readonly pageBuilder: (index: number) => ReactNode;
 }
 
-const PAGE_ANIMATION = '300ms ease-out';
+const PAGE_ANIMATION_MS = 300;
+const PAGE_ANIMATION = `${PAGE_ANIMATION_MS}ms ease-out`;
 
 const indexOf = (items: readonly NavigationItem[], label: PageLabel): number =>
   items.findIndex((entry) => entry.label === label);
@@ -85,10 +87,18 @@ export function HomePageView({ items, narrow, pageBuilder }: HomePageViewProps) 
     previousNarrow.current = narrow;
     const current = positionRef.current;
     if (current.index === safeIndex) return;
-    const animate = narrow && !turnedNarrow && store.get(appSettingProvider).isAnimateToPage;
+    const animate =
+      narrow && !turnedNarrow && store.get(appSettingProvider).isAnimateToPage && !prefersReducedMotion();
     setLeaving(animate ? current.index : null);
     setPosition({ index: safeIndex, animate });
   }, [safeIndex, narrow, store]);
+
+  // The page being left stays until the slide ends; a slide that reports no end lets it go all the same.
+  useEffect(() => {
+    if (leaving === null) return;
+    const timer = setTimeout(() => setLeaving(null), PAGE_ANIMATION_MS + 100);
+    return () => clearTimeout(timer);
+  }, [leaving]);
 
   if (items.length === 0) return <div data-testid="home-page-host" style={{ flex: 1 }} />;
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageLabel } from '../../enum';
 import {
@@ -134,5 +134,12 @@ describe('home screen', () => {
     const track = screen.getByTestId('home-page-host').firstElementChild as HTMLElement;
     expect(track.style.transition).toBe(transition);
     expect(track.style.transform).toBe('translateX(-200%)');
+  });
+
+  it('narrow, animated: the page left stays for the slide, then goes', async () => {
+    renderHome(600);
+    fireEvent.click(screen.getByRole('button', { name: 'Profile' }));
+    expect(screen.getByText('dashboard page')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('dashboard page')).toBeNull());
   });
 });
