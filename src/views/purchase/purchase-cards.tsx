@@ -33,7 +33,8 @@ export interface PurchaseSectionProps {
 }
 
 export function PlanSelector({ flow, state }: PurchaseSectionProps) {
-  const { colorScheme: s } = useThemeContext();
+  const { colorScheme: s, textTheme } = useThemeContext();
+  const titleSize = (textTheme.titleMedium.fontSize ?? 16) * 0.8;
   const box = useRef<HTMLDivElement>(null);
   const width = usePurchaseWidth(box) ?? 0;
   const compact = width < 700;
@@ -80,7 +81,7 @@ export function PlanSelector({ flow, state }: PurchaseSectionProps) {
             }}
           >
             <span style={{ display: 'flex', alignItems: 'center', gap: 10, minWidth: 0 }}>
-              <span style={{ ...oneLine, fontWeight: 800, fontSize: 16 * 0.8 * 1.25 }}>
+              <span style={{ ...oneLine, fontWeight: 800, fontSize: titleSize }}>
                 {planTitle(plan, position)}
               </span>
               <PlanTag label={tag.label} highlighted={tag.highlighted} />
