@@ -326,4 +326,35 @@ describe('payment', () => {
     flow.dispose();
     expect(fake.cancelled).toEqual([]);
   });
+
+  it('reopens the payment page from its own tap after the poll expired, with a new poll', async () => {
+    const { fake, flow } = await paidExternally(null);
+    await vi.advanceTimersByTimeAsync(100_000);
+    expect(flow.polling).toBe(false);
+    await flow.reopenPaymentPage();
+    expect(fake.opened).toEqual(['https://pay.example/x', 'https://pay.example/x']);
+    expect(flow.polling).toBe(true);
+  });
+
+  it('leaves step 2 without a prepared order once the pending overlay is dismissed', async () => {
+    const { flow } = await paidExternally(null);
+    flow.dismissPaymentOverlay();
+    expect(flow.polling).toBe(false);
+    expect(flow.state).toMatchObject({
+      step: 2,
+      showPaymentOverlay: false,
+      preparedOrder: null,
+      paymentUri: null,
+    });
+    expect(flow.bottomPrimaryLabel(String)).toBe('等待金额计算');
+    expect(flow.bottomPrimaryDisabled).toBe(true);
+  });
+
+  it('closes onto the dashboard from the pending overlay and refreshes the account', async () => {
+    const { fake, flow } = await paidExternally(null);
+    await flow.closePaymentOverlayAndGoHome();
+    expect(fake.deps.notifySubscriptionUpdated).toHaveBeenCalledTimes(1);
+    expect(fake.deps.close).toHaveBeenCalledTimes(1);
+    expect(fake.deps.toDashboard).toHaveBeenCalledTimes(1);
+  });
 });
