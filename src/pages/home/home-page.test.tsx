@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cssColor } from '../../common/theme/color-ext';
 import { PageLabel } from '../../enum';
 import {
   currentPageLabelProvider,
@@ -141,5 +142,29 @@ describe('home screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Profile' }));
     expect(screen.getByText('dashboard page')).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('dashboard page')).toBeNull());
+  });
+
+  it('tints the artwork icons with the bar colours: selected and not', () => {
+    const { context } = renderHome(600);
+    const tint = (asset: string) =>
+      (document.querySelector(`[data-asset="assets/images/${asset}.svg"]`) as HTMLElement).style
+        .backgroundColor;
+    fireEvent.click(screen.getByRole('button', { name: 'Profile' }));
+    const { colorScheme } = context;
+    const css = (argb: number | undefined) => {
+      const probe = document.createElement('i');
+      probe.style.backgroundColor = cssColor(argb!);
+      return probe.style.backgroundColor;
+    };
+    expect(tint('nav_profile')).toBe(css(colorScheme.onSecondaryContainer));
+    expect(tint('nav_purchase')).toBe(css(colorScheme.onSurfaceVariant));
+  });
+
+  it('leaves an empty place where the rail logo cannot be loaded', () => {
+    renderHome(900);
+    const logo = screen.getByTestId('app-sidebar').querySelector('img')!;
+    expect(logo.getAttribute('src')).toContain('assets/images/logoin.png');
+    fireEvent.error(logo);
+    expect(screen.getByTestId('app-sidebar').querySelector('img')).toBeNull();
   });
 });
