@@ -199,7 +199,7 @@ test.describe('home screen', () => {
     expect(await appCalls()).not.toContain('moveTaskToBack');
   });
 
-  test('narrow, back-to-top shows once the lines have scrolled up, and takes the dashboard to its top', async ({
+  test('narrow, scrolled down, back-to-top and the floating switch show; back-to-top takes the dashboard to its top', async ({
     page,
     request,
     sandbox,
@@ -211,11 +211,16 @@ test.describe('home screen', () => {
     const backToTop = page.getByRole('button', { name: '回到顶部' });
     await expect(page.getByTestId('dashboard-back-to-top')).toHaveAttribute('inert');
     await expect.poll(() => scroller.evaluate((e) => e.scrollHeight - e.clientHeight)).toBeGreaterThan(400);
+    const floating = page.getByTestId('floating-proxy-switch');
+    await expect(floating).toHaveAttribute('inert');
     await scroller.evaluate((e) => e.scrollTo(0, e.scrollHeight));
     await expect(backToTop).toBeVisible();
+    // The power button has scrolled away with it: the floating switch stands in.
+    await expect(floating).not.toHaveAttribute('inert');
     await backToTop.click();
     await expect.poll(() => scroller.evaluate((e) => e.scrollTop)).toBe(0);
     await expect(page.getByTestId('dashboard-back-to-top')).toHaveAttribute('inert');
+    await expect(floating).toHaveAttribute('inert');
   });
 
   test('on the account page the chat entry shows the chat, and its close shows the dashboard', async ({
