@@ -1,6 +1,6 @@
 import { Box, CircularProgress } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { confirmBffUnauthorizedSession } from '../common/bff-auth';
+import { confirmBffUnauthorizedSession, installBffAuthHooks } from '../common/bff-auth';
 import { FutureExt } from '../common/timing/with-timeout';
 import { SystemControllerExt } from '../controller/system-controller';
 import { BffMeCacheTrigger } from '../providers/bff';
@@ -8,6 +8,7 @@ import { useStore } from '../providers/store';
 import { isBffUnauthorizedError } from '../services/bff/errors';
 import { BffService } from '../services/bff-service';
 import { installDeveloperLoginPage } from '../views/developer/developer-view';
+import { replaceAllRoutesWithPage } from '../widgets/routes/navigator-host';
 import { authWindowPresentationNotifier } from './auth/auth-window-presentation';
 import { LoginScreen } from './auth/login-screen';
 import { HomePage } from './home/home-page';
@@ -15,6 +16,8 @@ import { LoginPage } from './login-page';
 
 // The developer page's sign-in row opens the plain sign-in page.
 installDeveloperLoginPage(() => <LoginPage />);
+// A sign-out, the user's own or a confirmed refusal, leaves every route for the gate.
+installBffAuthHooks({ showAuthGate: () => replaceAllRoutesWithPage(<AuthGate />) });
 
 const RESOLVE_TIMEOUT_MS = 8000;
 const ME_TIMEOUT_MS = 8000;

@@ -7,6 +7,7 @@ import { overrideBuildSettings } from '../../config/build-settings';
 import { BffService, resetBffStateForTests } from '../bff-service';
 import { BffMeResponse, BffMeSubscriptionState, BffSubscription, QuviSubscriptionStates } from './account';
 import { fetchMe, SAVE_PASSWORD_KEY, SAVED_EMAIL_KEY, SAVED_PASSWORD_KEY } from './account-api';
+import { isBffUnauthorizedError } from './errors';
 import { AUTH_DATA_KEY, EXPIRES_AT_KEY, TOKEN_KEY } from './session-token';
 import * as telemetry from './telemetry';
 import { linkBffTelemetry } from './telemetry-link';
@@ -407,9 +408,9 @@ describe('e-mail code and passwords', () => {
     await service().verifyCurrentPassword(email, 'new-1');
   });
 
-  it('fails a password change without a session with the envelope error text', async () => {
+  it('fails a password change without a session as a refused session, whatever the body says', async () => {
     const error = await failure(service().updatePassword('a', 'b', 'a'));
-    expect(String(error)).toBe('Exception: Unauthorized');
+    expect(isBffUnauthorizedError(error)).toBe(true);
   });
 });
 

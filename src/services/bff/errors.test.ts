@@ -62,6 +62,15 @@ describe('backend error rules', () => {
   });
 });
 
+const catchError = (fn: () => unknown): unknown => {
+  try {
+    fn();
+  } catch (error) {
+    return error;
+  }
+  return null;
+};
+
 describe('standard envelope', () => {
   const read = (status: number, data: unknown) => () =>
     readStandardEnvelope({ status, data, url: 'u' }, 'op');
@@ -71,6 +80,8 @@ describe('standard envelope', () => {
     [422, { error: { message: 'M', code: 'X' } }, 'Exception: M'],
     [422, { error: 's' }, 'Exception: s'],
     [409, {}, 'Exception: BFF_REQUEST_FAIL|409|u'],
+    [401, { error: { code: 'UNAUTHORIZED', message: 'Unauthorized' } }, 'Exception: BFF_REQUEST_FAIL|401|u'],
+    [403, { error: 'forbidden' }, 'Exception: BFF_REQUEST_FAIL|403|u'],
     [200, null, 'Exception: Empty response'],
     [200, { error: 7 }, 'Exception: 7'],
   ])('%i %j fails with %s', (status, data, text) => {
@@ -80,6 +91,10 @@ describe('standard envelope', () => {
     } catch (error) {
       expect(String(error)).toBe(text);
     }
+  });
+
+  it('keeps the status of a refused session with an error body, for the sign-out path', () => {
+    expect(isBffUnauthorizedError(catchError(read(401, { error: { message: 'Unauthorized' } })))).toBe(true);
   });
 
   it('gives the body of a success', () => {

@@ -134,7 +134,9 @@ export function readStandardEnvelope(response: BffResponse, operation: string): 
   const body = response.data;
   const hasError = isJsonMap(body) && 'error' in body;
   if (response.status !== null && response.status >= 400) {
-    if (hasError) throw new Exception(envelopeErrorText(body.error));
+    // A refused session keeps its status whatever the body says, so the sign-out path can see it.
+    const unauthorized = response.status === 401 || response.status === 403;
+    if (hasError && !unauthorized) throw new Exception(envelopeErrorText(body.error));
     checkResponse(response);
   }
   if (body == null || body === '') throw new Exception('Empty response');

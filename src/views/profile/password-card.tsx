@@ -1,5 +1,5 @@
 import { Button, CircularProgress, IconButton, TextField } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { type MouseEvent, useEffect, useRef, useState } from 'react';
 import { handleBffUnauthorizedSession } from '../../common/bff-auth';
 import { cssColor, withOpacity } from '../../common/theme/color-ext';
 import { SchemeRoles } from '../../common/theme/color-scheme';
@@ -35,6 +35,12 @@ interface Indicators {
   readonly next: boolean;
   readonly confirm: boolean;
 }
+
+/**
+ * Pressing a form button leaves the field focused: a blur would validate it and move the buttons (a message
+ * appearing or going) between the press and the release, and the click would be lost.
+ */
+const keepFieldFocus = (event: MouseEvent) => event.preventDefault();
 
 const off: Indicators = { old: false, next: false, confirm: false };
 const empty: PasswordTexts = { current: '', next: '', confirm: '' };
@@ -399,6 +405,7 @@ export function PasswordCard({
             <Button
               variant="text"
               disabled={changing}
+              onMouseDown={keepFieldFocus}
               style={{ textTransform: 'none' }}
               onClick={() => {
                 resetForm();
@@ -411,6 +418,7 @@ export function PasswordCard({
               variant="contained"
               disableElevation
               disabled={!saveEnabled}
+              onMouseDown={keepFieldFocus}
               onClick={() => void handleChangePassword()}
               style={{
                 width: 132,
