@@ -83,6 +83,7 @@ describe('without a session', () => {
       name: '标准套餐',
       prices: { month: 1500, quarter: 4200, year: 15000 },
       traffic: 100,
+      trafficSource: 'transfer_enable',
       sort: 1,
     });
     expect(plans[2].traffic).toBe(0);

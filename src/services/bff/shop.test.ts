@@ -77,12 +77,21 @@ describe('plans', () => {
       name: '标准套餐',
       prices: { month: 1500, year: 15000 },
       traffic: 0,
+      trafficSource: null,
       sort: 3,
     });
     expect(Object.keys(plan.prices)).toEqual(['month', 'year']);
     expect(BffPlan.priceForPeriod(plan, 'year')).toBe(15000);
     expect(BffPlan.priceForPeriod(plan, 'quarter')).toBeNull();
     expect(BffPlan.priceForPeriod(plan, 'toString')).toBeNull();
+  });
+
+  it.each([
+    [{ transfer_enable: 100, traffic_limit_bytes: 5 }, 'transfer_enable'],
+    [{ traffic_limit_bytes: 524_288_000 }, 'traffic_limit_bytes'],
+    [{}, null],
+  ])('notes which field gave the traffic of %j: %j', (json, source) => {
+    expect(BffPlan.fromMap({ id: 1, ...json }).trafficSource).toBe(source);
   });
 
   it.each([

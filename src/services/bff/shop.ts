@@ -37,6 +37,9 @@ export function _bffToNullableInt(value: unknown): number | null {
 }
 
 /** A plan on sale. */
+/** The field a plan's traffic came from: its unit differs between the two. */
+export type BffPlanTrafficSource = 'transfer_enable' | 'traffic_limit_bytes';
+
 export interface BffPlan {
   readonly id: string;
   readonly name: string;
@@ -44,6 +47,8 @@ export interface BffPlan {
   readonly prices: Readonly<Partial<Record<BffPeriod, number>>>;
   /** Below 1 unlimited, above 999,999,999 bytes, else GB per month. */
   readonly traffic: number;
+  /** Null when the plan gave neither field. */
+  readonly trafficSource: BffPlanTrafficSource | null;
   readonly sort: number;
 }
 
@@ -59,6 +64,12 @@ export const BffPlan = {
       name: text(json.name),
       prices: Object.freeze(prices),
       traffic: _bffToInt(json.transfer_enable ?? json.traffic_limit_bytes),
+      trafficSource:
+        json.transfer_enable != null
+          ? 'transfer_enable'
+          : json.traffic_limit_bytes != null
+            ? 'traffic_limit_bytes'
+            : null,
       sort: _bffToInt(json.sort),
     };
   },
@@ -68,7 +79,7 @@ export const BffPlan = {
       id: plan.id,
       name: plan.name,
       ...Object.fromEntries(prices),
-      transfer_enable: plan.traffic,
+      ...(plan.trafficSource === null ? {} : { [plan.trafficSource]: plan.traffic }),
       sort: plan.sort,
     };
   },

@@ -4,7 +4,7 @@ import {
   QuviSubscriptionResolution,
   resolveQuviSubscription,
 } from '../../../services/bff/account';
-import type { BffPlan } from '../../../services/bff/shop';
+import type { BffPlan, BffPlanTrafficSource } from '../../../services/bff/shop';
 
 const TRIAL_PLAN_ID = '4';
 const GB = 1073741824;
@@ -62,7 +62,7 @@ export function planStartPrice(plan: BffPlan): string {
 }
 
 /** The backend field a plan's traffic was read from. */
-export type PlanTrafficSource = 'transfer_enable' | 'traffic_limit_bytes';
+export type PlanTrafficSource = BffPlanTrafficSource;
 
 /**
  * The plan's monthly traffic. A "traffic_limit_bytes" value is always bytes (whole GB, two decimals under
@@ -77,6 +77,5 @@ export function planTrafficText(traffic: number, source: PlanTrafficSource | nul
   return `${traffic > BYTES_GUESS_ABOVE ? Math.round(traffic / GB) : traffic} GB / 月`;
 }
 
-/** Where the plan says which field gave its traffic; plans read without that note give none. */
-export const planTrafficSourceOf = (plan: BffPlan): PlanTrafficSource | null =>
-  (plan as BffPlan & { readonly trafficSource?: PlanTrafficSource }).trafficSource ?? null;
+/** Which field gave the plan's traffic; none when the plan gave neither. */
+export const planTrafficSourceOf = (plan: BffPlan): PlanTrafficSource | null => plan.trafficSource;
