@@ -30,8 +30,6 @@ function useChatwootController(): ChatwootController | null {
   return controller;
 }
 
-export const _chatwootControllerProvider = useChatwootController;
-
 function HomeFrame() {
   const store = useStore();
   const navigation = useAtomValue(homeNavigationStateAtom);
