@@ -7,6 +7,7 @@
  */
 import type { ActionMethod } from '../src/enum/action-method';
 import type { NetworkInterface } from '../src/platform/device-facts';
+import type { LogBurst } from './core/log-burst';
 import type { LineCondition } from './network/network-model';
 
 /** How invokeAction answers instead of running the action. */
@@ -59,9 +60,16 @@ export interface DeviceControls {
   /** The system asks the app to exit. */
   sendExit(): Promise<void>;
   setNetworkInterfaces(interfaces: readonly NetworkInterface[]): void;
+  /**
+   * The core sends `perSecond` log lines for `seconds`, their levels taking turns through `levels`, while
+   * the app streams logs (and at the core's log level or above). Each payload is 20 to 200 characters and
+   * starts with "#<n> ", n counting from 0. A new burst ends the one still running. Resolves when the
+   * burst is over, with how many lines fell due.
+   */
+  emitLogs(burst: LogBurst): Promise<number>;
   /** The service-channel calls since the last take, oldest first; the record starts empty again. */
   takeServiceCalls(): ServiceCall[];
-  /** Every scripted answer and line condition back to normal, and the call record emptied. */
+  /** Every scripted answer and line condition back to normal, the call record emptied, a log burst ended. */
   reset(): void;
 }
 

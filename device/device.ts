@@ -7,6 +7,8 @@ import { APP_CHANNEL, SERVICE_CHANNEL, TILE_CHANNEL } from '../src/platform/chan
 import { STANDARD_DIRECTORIES } from '../src/platform/storage/app-directories';
 import { ControlState, type DeviceControls, type ServiceCall } from './controls';
 import { NOT_INITIALIZED, needsInit } from './core/actions';
+import type { KorvexCore } from './core/core';
+import { startLogBurst } from './core/log-burst';
 import { ScriptedNetwork } from './network/network-model';
 import { createSandboxNetwork, DEFAULT_SANDBOX_URL } from './network/sandbox-network';
 import { type CallApp, createPhone, type DeviceOptions, type Phone } from './phone';
@@ -26,6 +28,12 @@ export function createDevice(options: DeviceOptions): Device {
     createSandboxNetwork({ baseUrl: () => sandboxUrl, fetch: doFetch, now: options.now ?? Date.now });
   // Conditions set through the controls win over the model underneath.
   const network = new ScriptedNetwork(inner);
+  let core: KorvexCore | null = null;
+  let burst: { stop(): void } | null = null;
+  const endBurst = () => {
+    burst?.stop();
+    burst = null;
+  };
   const phone = createPhone(
     { ...options, network },
     {
@@ -48,6 +56,9 @@ export function createDevice(options: DeviceOptions): Device {
         if (control.takeNotInitialized(method, needsInit(method)))
           return { kind: 'reply', data: NOT_INITIALIZED, code: 0 };
         return null;
+      },
+      attachCore(attached) {
+        core = attached;
       },
     },
   );
@@ -98,16 +109,30 @@ export function createDevice(options: DeviceOptions): Device {
       await call(APP_CHANNEL, 'exit', null);
     },
     setNetworkInterfaces: (list) => phone.setNetworkInterfaces(list),
+    emitLogs: async (options) => {
+      if (!core) throw new Error('The device has no core');
+      endBurst();
+      const started = startLogBurst(core, options);
+      burst = started;
+      return started.done;
+    },
     takeServiceCalls: () => {
       const taken = serviceCalls;
       serviceCalls = [];
       return taken;
     },
     reset: () => {
+      endBurst();
       control.reset();
       network.clear();
       serviceCalls = [];
     },
+  };
+
+  const dispose = phone.dispose.bind(phone);
+  phone.dispose = () => {
+    endBurst();
+    dispose();
   };
 
   return Object.assign(phone, { controls });

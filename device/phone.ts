@@ -86,6 +86,8 @@ export interface PhoneScript {
   failStop?(): boolean;
   /** The answer of an action instead of running it, or null to run it. */
   actionAnswer(method: ActionMethod): ScriptedAnswer | null;
+  /** Hands over the phone's core, for controls that make it act by itself. */
+  attachCore?(core: KorvexCore): void;
 }
 
 export interface Phone {
@@ -137,6 +139,7 @@ export function createPhone(options: DeviceOptions, script: PhoneScript | null =
     isDown,
     emit: sendEvent,
   });
+  script?.attachCore?.(core);
 
   function isDown(line: Line): boolean {
     const condition = network instanceof ScriptedNetwork ? network.conditionOf(line) : null;
