@@ -6,6 +6,7 @@ import { SystemControllerExt } from './controller/system-controller';
 import { LogLevel } from './enum';
 import { LocaleScope } from './l10n/locale-scope';
 import { explicitAppLocale } from './l10n/startup-locale';
+import { AppStateManager } from './manager/app-state/app-state-manager';
 import { ConnectivityManager } from './manager/app-state/connectivity-manager';
 import { connectMessageHooks } from './manager/message-hooks';
 import { MessageHost } from './manager/message-host';
@@ -136,16 +137,18 @@ export function Application() {
             <ThemeManager>
               <AndroidManager>
                 <TileManager>
-                  <CoreManager>
-                    <ConnectivityManager onConnectivityChanged={(kinds) => connectivity.handle(kinds)}>
-                      <VpnManager>
-                        <MessageHost navigatorKey={globalState.navigatorKey}>
-                          <TitleHeading />
-                          <NavigatorHost navigator={navigator} backSeam={backGuards} />
-                        </MessageHost>
-                      </VpnManager>
-                    </ConnectivityManager>
-                  </CoreManager>
+                  <AppStateManager>
+                    <CoreManager>
+                      <ConnectivityManager onConnectivityChanged={(kinds) => connectivity.handle(kinds)}>
+                        <VpnManager>
+                          <MessageHost navigatorKey={globalState.navigatorKey}>
+                            <TitleHeading />
+                            <NavigatorHost navigator={navigator} backSeam={backGuards} />
+                          </MessageHost>
+                        </VpnManager>
+                      </ConnectivityManager>
+                    </CoreManager>
+                  </AppStateManager>
                 </TileManager>
               </AndroidManager>
             </ThemeManager>

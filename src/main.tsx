@@ -22,7 +22,6 @@ import { TEST_HOOKS_ENABLED } from './platform/test-hooks';
 import {
   appSettingProvider,
   isStartProvider,
-  listenConfigForSave,
   Provider,
   patchKorvexConfigProvider,
   runTimeProvider,
@@ -115,8 +114,6 @@ async function bootstrapApplication(): Promise<void> {
       platformLocale: navigator.language.replace('-', '_'),
     });
     installHttpOverrides(store);
-    // The app-state manager takes this over once it exists; until then start-up keeps settings saved.
-    listenConfigForSave({ store: () => store });
     if (TEST_HOOKS_ENABLED) {
       window.__quvilink = {
         ...window.__quvilink!,

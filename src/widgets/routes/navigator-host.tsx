@@ -2,9 +2,12 @@
 import {
   createContext,
   type ReactNode,
+  type RefObject,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -55,6 +58,27 @@ export function createAppNavigator(
   });
 }
 
+/**
+ * The height from the area's top to the bottom of the window, so that pages get a definite height and
+ * the document itself never scrolls.
+ */
+function useViewportRest(area: RefObject<HTMLElement | null>): string {
+  const [height, setHeight] = useState('100vh');
+  useLayoutEffect(() => {
+    const measure = () => {
+      const element = area.current;
+      if (!element) return;
+      const top = element.getBoundingClientRect().top + window.scrollY;
+      const bottom = Number.parseFloat(getComputedStyle(document.body).marginBottom) || 0;
+      setHeight(`calc(100vh - ${Math.max(0, top + bottom)}px)`);
+    };
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, [area]);
+  return height;
+}
+
 function RouteSlot({
   navigator,
   entry,
@@ -76,7 +100,11 @@ function RouteSlot({
       data-route-slot=""
       aria-hidden={covered || undefined}
       inert={covered || undefined}
-      style={{ position: 'absolute', inset: 0, visibility: covered ? 'hidden' : undefined }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        visibility: covered ? 'hidden' : undefined,
+      }}
     >
       <RouteGuardScope.Provider value={addGuard}>
         <PageRouteEntered.Provider value={entered}>{entry.route.render(view)}</PageRouteEntered.Provider>
@@ -124,6 +152,9 @@ export function NavigatorHost({
     };
   }, [navigator, backSeam]);
 
+  const area = useRef<HTMLDivElement | null>(null);
+  const height = useViewportRest(area);
+
   // The index of the last page route above each entry that has come in fully.
   let coverFrom = -1;
   entries.forEach((entry, index) => {
@@ -131,10 +162,7 @@ export function NavigatorHost({
   });
 
   return (
-    <div
-      data-navigator=""
-      style={{ position: 'relative', width: '100%', height: '100%', minHeight: '100vh' }}
-    >
+    <div ref={area} data-navigator="" style={{ position: 'relative', width: '100%', height }}>
       {entries.map((entry, index) => (
         <RouteSlot
           key={entry.id}
