@@ -16,6 +16,8 @@ import { openTestContainer, type TestContainer } from '../../providers/test-supp
 import { viewSizeProvider } from '../../providers/view-size';
 import { networkDetectionProvider } from '../../services/network-detection';
 import { globalState } from '../../state';
+import { installNavigatorSeam } from '../../widgets/routes/navigator-seam';
+import { TestNavigator, TestNavigatorHost } from '../../widgets/routes/route-test-support';
 import { renderKit } from '../../widgets/test-support';
 import { proxyDelayTest } from './batch-delay-test';
 import { ProxyCard, type ProxyCardProps, proxyDelayColor, proxyDelayText } from './proxy-card';
@@ -204,6 +206,45 @@ describe('the actions', () => {
     fireEvent.click(screen.getByText('置顶线路'));
     expect(toggle).toHaveBeenCalledWith(BRAND, line('美国 01'));
     expect(globalState.showNotifier).toHaveBeenCalledWith(text, type, { duration: 2000 });
+  });
+
+  it('opens the sheet on a long press in the phone layout, and nothing beyond it', async () => {
+    const navigator = new TestNavigator();
+    installNavigatorSeam(navigator);
+    try {
+      const toggle = vi
+        .spyOn(ProxiesControllerExt, 'togglePinnedProxy')
+        .mockReturnValue(PinProxyResult.pinned);
+      renderKit(
+        <TestNavigatorHost navigator={navigator}>
+          <ProxyCard {...cardProps('美国 01')} />
+        </TestNavigatorHost>,
+        { store },
+      );
+      const press = async () => {
+        fireEvent.pointerDown(within(screen.getByTestId('proxy-card')).getByText('美国 01'), {
+          clientX: 5,
+          clientY: 5,
+        });
+        await act(() => new Promise((resume) => setTimeout(resume, 600)));
+        fireEvent.pointerUp(within(screen.getByTestId('proxy-card')).getByText('美国 01'));
+      };
+      await press();
+      const sheet = await screen.findByTestId('proxy-action-sheet');
+      expect(
+        within(sheet)
+          .getAllByRole('menuitem')
+          .map((i) => i.textContent),
+      ).toEqual(['测试延迟', '置顶线路']);
+      fireEvent.click(within(sheet).getByText('置顶线路'));
+      await vi.waitFor(() => expect(toggle).toHaveBeenCalledWith(BRAND, line('美国 01')));
+
+      act(() => store.set(viewSizeProvider, { width: 601, height: 800 }));
+      await press();
+      expect(screen.queryAllByTestId('proxy-action-sheet')).toHaveLength(0);
+    } finally {
+      installNavigatorSeam(null);
+    }
   });
 
   it('shows the pin mark and offers the unpin on a pinned line', () => {

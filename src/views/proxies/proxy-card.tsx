@@ -1,4 +1,4 @@
-import { Menu, MenuItem, Tooltip } from '@mui/material';
+import { Menu, MenuItem, MenuList, Tooltip } from '@mui/material';
 import { type CSSProperties, useState } from 'react';
 import { AUTO_SELECT_PROXY_NAME, isPinnableProxy, pinnedProxyGroupKey } from '../../common/compute';
 import { countryCodeToEmoji, proxyNameToCountryCode } from '../../common/country';
@@ -174,16 +174,22 @@ function ActionSheet({ entries }: { readonly entries: readonly ActionEntry[] }) 
           opacity: 0.4,
         }}
       />
-      {entries.map((entry) => (
-        <MenuItem
-          key={entry.action}
-          onClick={() => route?.pop(entry.action)}
-          sx={{ gap: 2, minHeight: 48, ...cssTextStyle(textTheme.bodyLarge, textScale()) }}
-        >
-          <LineIcon name={entry.icon} size={22} color={cssColor(SchemeRoles.onSurfaceVariant(colorScheme))} />
-          {entry.label}
-        </MenuItem>
-      ))}
+      <MenuList>
+        {entries.map((entry) => (
+          <MenuItem
+            key={entry.action}
+            onClick={() => route?.pop(entry.action)}
+            sx={{ gap: 2, minHeight: 48, ...cssTextStyle(textTheme.bodyLarge, textScale()) }}
+          >
+            <LineIcon
+              name={entry.icon}
+              size={22}
+              color={cssColor(SchemeRoles.onSurfaceVariant(colorScheme))}
+            />
+            {entry.label}
+          </MenuItem>
+        ))}
+      </MenuList>
     </div>
   );
 }

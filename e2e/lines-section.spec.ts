@@ -1,0 +1,184 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { AppPage } from './support/app-page';
+import { expect, type SandboxAdmin, test } from './support/fixtures';
+
+const LINES = ['自动选择', '香港 01', '日本 01', '美国 01'];
+
+/** A fresh paid sandbox account, signed in, with the subscription's lines on the dashboard. */
+async function signIn(page: Page, request: APIRequestContext, sandbox: SandboxAdmin): Promise<AppPage> {
+  const made = await request.post(`${sandbox.url}/sandbox/admin/accounts`, {
+    data: { preset: 'paidActive' },
+  });
+  expect(made.ok()).toBe(true);
+  const account = (await made.json()) as { email: string; password: string };
+  const login = await request.post(`${sandbox.url}/v3/client/auth/login`, { data: account });
+  const { token } = (await login.json()) as { token: string };
+  const app = await new AppPage(page).open();
+  await page.evaluate((bearer) => window.__quvilink!.bff!.instance().saveToken(bearer), token);
+  await app.reload();
+  // Start-up has finished once the status line reads ready; nothing fetches the lines by itself yet,
+  // so the refresh brings them.
+  await expect(page.getByText('准备就绪，点击开启加速')).toBeVisible({ timeout: 40_000 });
+  await section(page).getByRole('button', { name: '刷新线路' }).click();
+  // A machine too busy to import within the 30 s limit gets the failure dialog: its retry goes again.
+  const failed = page.getByRole('dialog', { name: '线路更新失败' });
+  const refresh = section(page).getByRole('button', { name: '刷新线路' });
+  await expect(async () => {
+    if (await failed.isVisible()) await failed.getByRole('button', { name: '重试' }).click();
+    await expect(refresh).toBeEnabled({ timeout: 15_000 });
+    await expect(failed).toHaveCount(0);
+  }).toPass({ timeout: 100_000 });
+  await expect(section(page).getByTestId('proxy-card')).toHaveCount(LINES.length);
+  return app;
+}
+
+/** Every fixture line answers its delay test only after `latency` ms. */
+async function slowLines(page: Page, latency: number): Promise<void> {
+  await page.evaluate(async (ms) => {
+    for (const name of ['香港 01', '日本 01', '美国 01']) {
+      await window.__quvilinkDevice!.controls.setLine(name, { latency: ms });
+    }
+  }, latency);
+}
+
+const section = (page: Page) => page.getByTestId('lines-section');
+const card = (page: Page, name: string) =>
+  section(page).locator(`[data-testid="proxy-card"][data-name="${name}"]`);
+const cardNames = (page: Page) =>
+  section(page)
+    .getByTestId('proxy-card')
+    .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-name')));
+const delayControl = (page: Page) => section(page).getByTestId('lines-delay-test');
+const notice = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
+
+test.describe('lines section', () => {
+  test.describe.configure({ timeout: 180_000 });
+
+  test('a batch delay test counts up, says it is done for a while, and hints once at single tests', async ({
+    page,
+    request,
+    sandbox,
+  }) => {
+    await page.setViewportSize({ width: 1000, height: 900 });
+    await signIn(page, request, sandbox);
+    expect(await cardNames(page)).toEqual(LINES);
+    await expect(delayControl(page)).toHaveText('延迟测试');
+    await slowLines(page, 600);
+    await delayControl(page).click();
+    await expect(delayControl(page)).toHaveText(/^测速中 [0-3] \/ 3$/);
+    await expect(notice(page, '可点击闪电图标进行单独测速')).toBeVisible();
+    await expect(delayControl(page)).toHaveText('测速完成', { timeout: 15_000 });
+    await expect(delayControl(page)).toHaveText('延迟测试', { timeout: 5_000 });
+    for (const name of ['香港 01', '日本 01', '美国 01']) {
+      await expect(card(page, name).getByTestId('proxy-delay')).toHaveText(/^\d+ ms$/);
+    }
+
+    await expect(notice(page, '可点击闪电图标进行单独测速')).toHaveCount(0, { timeout: 10_000 });
+    await delayControl(page).click();
+    await expect(delayControl(page)).toHaveText('延迟测试', { timeout: 15_000 });
+    await expect(notice(page, '可点击闪电图标进行单独测速')).toHaveCount(0);
+  });
+
+  test('a refresh during a batch asks first; keeping the test leaves it running', async ({
+    page,
+    request,
+    sandbox,
+  }) => {
+    await page.setViewportSize({ width: 1000, height: 900 });
+    await signIn(page, request, sandbox);
+    await slowLines(page, 4000);
+    await delayControl(page).click();
+    await expect(delayControl(page)).toHaveText(/^测速中/);
+    await section(page).getByRole('button', { name: '刷新线路' }).click({ force: true });
+    const dialog = page.getByRole('dialog');
+    // The refresh control is off while the batch runs its lines: the dialog comes from a forced tap only
+    // when it is enabled, so check both paths through the control's state.
+    if (await dialog.isVisible().catch(() => false)) {
+      await expect(dialog).toContainText('正在测速');
+      await dialog.getByRole('button', { name: '继续测速' }).click();
+      await expect(dialog).toHaveCount(0);
+    }
+    await expect(delayControl(page)).toHaveText(/^测速中/);
+    await section(page).getByRole('button', { name: '刷新线路' }).click();
+    await expect(dialog).toContainText('当前批量测速还没完成，刷新线路会停止本次测速。');
+    await dialog.getByRole('button', { name: '停止测速并刷新' }).click();
+    await expect(notice(page, '已是最新线路')).toBeVisible({ timeout: 15_000 });
+    await expect(delayControl(page)).toHaveText('延迟测试');
+    await expect(section(page).getByTestId('proxy-delay').filter({ hasText: 'ms' })).toHaveCount(0);
+  });
+
+  test('pinning a line puts it right after the automatic one; the automatic line only tests', async ({
+    page,
+    request,
+    sandbox,
+  }) => {
+    await page.setViewportSize({ width: 1000, height: 900 });
+    await signIn(page, request, sandbox);
+    await card(page, '美国 01').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: '置顶线路' }).click();
+    await expect(notice(page, '已置顶该线路')).toBeVisible();
+    await expect.poll(() => cardNames(page)).toEqual(['自动选择', '美国 01', '香港 01', '日本 01']);
+    await expect(card(page, '美国 01').getByTestId('proxy-pin')).toBeVisible();
+
+    await card(page, '自动选择').click({ button: 'right' });
+    await expect(page.getByRole('menuitem')).toHaveText(['测试延迟']);
+    await page.keyboard.press('Escape');
+
+    await card(page, '美国 01').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: '取消置顶' }).click();
+    await expect(notice(page, '已取消置顶')).toBeVisible();
+    await expect.poll(() => cardNames(page)).toEqual(LINES);
+  });
+
+  test('a long press opens the actions sheet at 600 px and nothing at 601 px', async ({
+    page,
+    request,
+    sandbox,
+  }) => {
+    await page.setViewportSize({ width: 600, height: 900 });
+    await signIn(page, request, sandbox);
+    const longPress = async (name: string) => {
+      const box = (await card(page, name).boundingBox())!;
+      await page.mouse.move(box.x + 20, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(700);
+      await page.mouse.up();
+    };
+    const sheet = page.getByTestId('proxy-action-sheet');
+    // A press that a re-render of the list interrupted is pressed again.
+    await expect(async () => {
+      await longPress('日本 01');
+      await expect(sheet).toBeVisible({ timeout: 2000 });
+    }).toPass({ timeout: 15_000 });
+    await expect(sheet.getByRole('menuitem')).toHaveText(['测试延迟', '置顶线路']);
+    await sheet.getByRole('menuitem', { name: '置顶线路' }).click();
+    await expect(notice(page, '已置顶该线路')).toBeVisible();
+    await expect(sheet).toHaveCount(0);
+    await expect.poll(() => cardNames(page)).toEqual(['自动选择', '日本 01', '香港 01', '美国 01']);
+
+    await page.setViewportSize({ width: 601, height: 900 });
+    // The wide layout builds the page anew.
+    await expect(page.getByTestId('app-sidebar')).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(card(page, '香港 01')).toBeVisible();
+    await longPress('香港 01');
+    await page.waitForTimeout(300);
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByRole('menuitem')).toHaveCount(0);
+    await card(page, '香港 01').click({ button: 'right' });
+    await expect(page.getByRole('menuitem')).toHaveText(['测试延迟', '置顶线路']);
+  });
+
+  test('a tap selects a line, and its bolt tests it alone', async ({ page, request, sandbox }) => {
+    await page.setViewportSize({ width: 1000, height: 900 });
+    await signIn(page, request, sandbox);
+    await card(page, '日本 01').click({ position: { x: 20, y: 10 } });
+    await expect(card(page, '日本 01')).toHaveAttribute('data-selected', 'true');
+    await card(page, '香港 01').getByTestId('proxy-delay').click();
+    await expect(card(page, '香港 01').getByTestId('proxy-delay')).toHaveText(/^\d+ ms$/, {
+      timeout: 15_000,
+    });
+    await expect(card(page, '香港 01')).not.toHaveAttribute('data-selected', 'true');
+    await expect(card(page, '日本 01')).toHaveAttribute('data-selected', 'true');
+  });
+});
