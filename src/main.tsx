@@ -34,6 +34,7 @@ import { linkBffTelemetry } from './services/bff/telemetry-link';
 import { BffService } from './services/bff-service';
 import { chatwootTestHook } from './services/chatwoot/chatwoot-test-hook';
 import { networkTestHook } from './services/network-detection-test-hook';
+import { installEntryTestHook } from './startup/entry-test-hook';
 import { globalState } from './state';
 
 const platform = createBrowserPlatform();
@@ -122,6 +123,7 @@ async function bootstrapApplication(): Promise<void> {
         network: networkTestHook(store),
         housekeeping: housekeepingTestHook(store),
       };
+      installEntryTestHook(store);
     }
     root.render(
       <Provider store={store}>

@@ -1,0 +1,73 @@
+// Test builds only: what browser tests reach of the navigator and the start-up through
+// `window.__quvilinkEntry`.
+import { useState } from 'react';
+import { backBlockProvider, initProvider } from '../providers/app-shell';
+import type { Store } from '../providers/store';
+import { CommonPopScope } from '../widgets/back/common-pop-scope';
+import { SystemBackBlock } from '../widgets/back/system-back-block';
+import { currentRootNavigator, pushPage } from '../widgets/routes/navigator-host';
+import { useRoute } from '../widgets/routes/navigator-seam';
+
+export interface EntryTestHook {
+  /** Whether the controller's start-up has finished. */
+  initialized(): boolean;
+  /** Opens a page showing `text`; the promise of its result is kept under `results[id]`. */
+  pushPage(text: string, options?: { guarded?: boolean; blocks?: number }): number;
+  /** What each pushed page resolved with, once it has. */
+  readonly results: Record<number, unknown>;
+  /** The answer the guarded pages give to the next Back. */
+  guardAnswer: boolean;
+  /** Pops the top page with `result`. */
+  pop(result?: unknown): void;
+  canPop(): boolean;
+  /** Whether the app-wide Back handling is held back. */
+  backBlocked(): boolean;
+}
+
+declare global {
+  interface Window {
+    __quvilinkEntry?: EntryTestHook;
+  }
+}
+
+function TestPage({ text, blocks }: { readonly text: string; readonly blocks: number }) {
+  const route = useRoute();
+  const [shown, setShown] = useState(blocks);
+  return (
+    <div>
+      <h2>{text}</h2>
+      <button type="button" onClick={() => route?.pop('x')}>
+        pop with x
+      </button>
+      <button type="button" onClick={() => setShown((n) => Math.max(0, n - 1))}>
+        remove a block
+      </button>
+      {Array.from({ length: shown }, (_, i) => (
+        <SystemBackBlock key={i} />
+      ))}
+    </div>
+  );
+}
+
+export function installEntryTestHook(store: Store): void {
+  let serial = 0;
+  const hook: EntryTestHook = {
+    initialized: () => store.get(initProvider),
+    results: {},
+    guardAnswer: false,
+    pushPage(text, { guarded = false, blocks = 0 } = {}) {
+      const id = ++serial;
+      const page = <TestPage text={text} blocks={blocks} />;
+      void pushPage(
+        guarded ? <CommonPopScope onPop={() => hook.guardAnswer}>{page}</CommonPopScope> : page,
+      ).then((result) => {
+        (hook.results as Record<number, unknown>)[id] = result;
+      });
+      return id;
+    },
+    pop: (result) => currentRootNavigator()?.pop(result),
+    canPop: () => currentRootNavigator()?.canPop() ?? false,
+    backBlocked: () => store.get(backBlockProvider),
+  };
+  window.__quvilinkEntry = hook;
+}
