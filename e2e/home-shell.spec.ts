@@ -175,6 +175,9 @@ test.describe('home screen', () => {
     await logout.click();
     await dialog.getByRole('button', { name: '退出登录' }).click();
     await expect.poll(token).toBeNull();
+    // Every route gives way to the gate, which shows the login screen.
+    await expect(page.getByRole('main', { name: '登录' })).toBeVisible();
+    await expect(page.getByRole('navigation')).toHaveCount(0);
   });
 
   test('wide, the announcement sheet opens beside the rail and Back closes it before anything else', async ({
@@ -237,5 +240,26 @@ test.describe('home screen', () => {
     await expect(chatOverlay(page)).toHaveAttribute('inert');
     await expectSelected(page, '仪表盘');
     await expect(page.locator('[data-page-slot="dashboard"]')).toBeInViewport();
+  });
+
+  test('signing out while connected stops the VPN and clears the session', async ({
+    page,
+    request,
+    sandbox,
+  }) => {
+    test.setTimeout(90_000);
+    await page.setViewportSize({ width: 420, height: 900 });
+    const app = await signIn(page, request, sandbox);
+    const disc = page.getByRole('button', { name: '加速开关' });
+    // The first taps may come before the lines have arrived.
+    await expect(async () => {
+      if ((await disc.getAttribute('aria-pressed')) !== 'true') await disc.click();
+      await expect(app.vpnStatus).toHaveText('VPN on', { timeout: 3000 });
+    }).toPass({ timeout: 45_000 });
+
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '退出登录' }).click();
+    await expect(app.vpnStatus).toHaveText('VPN off');
+    await expect.poll(() => page.evaluate(() => window.__quvilink!.bff!.instance().getToken())).toBeNull();
   });
 });
