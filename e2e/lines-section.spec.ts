@@ -79,7 +79,7 @@ test.describe('lines section', () => {
     await expect(notice(page, '可点击闪电图标进行单独测速')).toHaveCount(0);
   });
 
-  test('a refresh during a batch asks first; keeping the test leaves it running', async ({
+  test('a refresh during a batch asks first: keeping the test leaves it, stopping it refreshes', async ({
     page,
     request,
     sandbox,
@@ -89,18 +89,15 @@ test.describe('lines section', () => {
     await slowLines(page, 4000);
     await delayControl(page).click();
     await expect(delayControl(page)).toHaveText(/^测速中/);
-    await section(page).getByRole('button', { name: '刷新线路' }).click({ force: true });
-    const dialog = page.getByRole('dialog');
-    // The refresh control is off while the batch runs its lines: the dialog comes from a forced tap only
-    // when it is enabled, so check both paths through the control's state.
-    if (await dialog.isVisible().catch(() => false)) {
-      await expect(dialog).toContainText('正在测速');
-      await dialog.getByRole('button', { name: '继续测速' }).click();
-      await expect(dialog).toHaveCount(0);
-    }
-    await expect(delayControl(page)).toHaveText(/^测速中/);
-    await section(page).getByRole('button', { name: '刷新线路' }).click();
+    const refresh = section(page).getByRole('button', { name: '刷新线路' });
+    const dialog = page.getByRole('dialog', { name: '正在测速' });
+    await refresh.click();
     await expect(dialog).toContainText('当前批量测速还没完成，刷新线路会停止本次测速。');
+    await dialog.getByRole('button', { name: '继续测速' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(delayControl(page)).toHaveText(/^测速中/);
+
+    await refresh.click();
     await dialog.getByRole('button', { name: '停止测速并刷新' }).click();
     await expect(notice(page, '已是最新线路')).toBeVisible({ timeout: 15_000 });
     await expect(delayControl(page)).toHaveText('延迟测试');

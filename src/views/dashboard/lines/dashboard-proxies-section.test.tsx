@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppController } from '../../../controller/app-controller';
+import { handleBffUnauthorizedSession } from '../../../common/bff-auth';
+import { AppController, appController } from '../../../controller/app-controller';
 import { CommonControllerExt } from '../../../controller/common-controller';
 import { CoreControllerExt } from '../../../controller/core-controller';
 import { ProxiesControllerExt } from '../../../controller/proxies-controller';
@@ -22,6 +23,11 @@ import { globalState } from '../../../state';
 import { renderKit } from '../../../widgets/test-support';
 import { DashboardProxiesSection } from './dashboard-proxies-section';
 import { installRouteRefreshWork, ROUTE_REFRESH_STEP_LIMIT_MS } from './route-refresh';
+
+vi.mock('../../../common/bff-auth', async (original) => ({
+  ...(await original<typeof import('../../../common/bff-auth')>()),
+  handleBffUnauthorizedSession: vi.fn(async () => {}),
+}));
 
 const BRAND = '曲维云联';
 const line = (name: string): Member => ({ name, type: 'Shadowsocks', now: null });
@@ -169,6 +175,48 @@ describe('the route refresh', () => {
     expect(imported).toEqual(['proxies: []']);
     expect(globalState.showNotifier).toHaveBeenCalledWith(text, type, expect.objectContaining({ duration }));
     expect(AppController.manualRouteRefreshInProgress).toBe(false);
+  });
+
+  async function refreshWith(
+    fetchConfig: () => Promise<string>,
+    status: BffConfigImportStatus = BffConfigImportStatus.imported,
+  ) {
+    installRouteRefreshWork({ fetchConfig, importConfig: async () => status });
+    show();
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('lines-refresh'));
+    });
+    await vi.waitFor(() => expect(AppController.manualRouteRefreshInProgress).toBe(false));
+  }
+
+  it('hands a refused session to the sign-in handling and shows no dialog of its own', async () => {
+    const importError = vi.spyOn(globalState, 'showBffImportError').mockImplementation(() => {});
+    await refreshWith(() => Promise.reject(new Error('BFF_REQUEST_FAIL|401|https://bff.example/v3')));
+    expect(handleBffUnauthorizedSession).toHaveBeenCalledTimes(1);
+    expect(importError).not.toHaveBeenCalled();
+  });
+
+  it('reports another failure with its retry and reconnects a core that went away', async () => {
+    const importError = vi.spyOn(globalState, 'showBffImportError').mockImplementation(() => {});
+    const failure = new Error('socket hang up');
+    await refreshWith(() => Promise.reject(failure));
+    expect(importError).toHaveBeenCalledWith(failure, failure.stack, { onRetry: expect.any(Function) });
+    expect(CoreControllerExt.reconnectCoreIfDisconnected).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('lines-refresh').hasAttribute('disabled')).toBe(false);
+  });
+
+  it('reports a failed import with the error the controller recorded', async () => {
+    const importError = vi.spyOn(globalState, 'showBffImportError').mockImplementation(() => {});
+    const recorded = new Error('profile write failed');
+    appController().lastBffImportError = recorded;
+    appController().lastBffImportStackTrace = 'at save';
+    try {
+      await refreshWith(async () => 'proxies: []', BffConfigImportStatus.failed);
+    } finally {
+      appController().lastBffImportError = null;
+      appController().lastBffImportStackTrace = null;
+    }
+    expect(importError).toHaveBeenCalledWith(recorded, 'at save', { onRetry: expect.any(Function) });
   });
 
   it('stops waiting for a held download after 30 s, imports nothing, and offers one new try', async () => {
