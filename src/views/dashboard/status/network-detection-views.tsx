@@ -3,11 +3,13 @@ import { IconButton } from '@mui/material';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { countryCodeToEmoji } from '../../../common/country';
 import { NumExt } from '../../../common/num';
+import { commonPrint } from '../../../common/print';
 import { cssColor } from '../../../common/theme/color-ext';
 import { SchemeRoles } from '../../../common/theme/color-scheme';
 import { clock } from '../../../common/timing/clock';
 import { SetupControllerExt } from '../../../controller/setup-controller';
 import { SystemControllerExt } from '../../../controller/system-controller';
+import { LogLevel } from '../../../enum';
 import { AppLocalizations, appLocalizations } from '../../../l10n';
 import { autoLineRecoveryProvider, enhancedModeSwitchProvider } from '../../../providers/enhanced-mode';
 import { currentExitIpStateProvider } from '../../../providers/exit-ip-state';
@@ -21,6 +23,9 @@ import { cssTextStyle, useThemeContext } from '../../../widgets/theme-scope';
 import { emptyIpInlineMemory, type IpInlineMemory, ipInlineStep } from './current-ip-step';
 import { StatusGlyph } from './status-icons';
 import { StatusTexts } from './status-texts';
+
+const logLocalIpFailure = (error: unknown) =>
+  commonPrint.log(`updateLocalIp failed: ${error}`, { logLevel: LogLevel.warning });
 
 const afterFrame = (fn: () => void) => {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
@@ -60,7 +65,7 @@ export function CurrentIpInline() {
   });
   useEffect(() => {
     afterFrame(() => {
-      void SystemControllerExt.updateLocalIp();
+      SystemControllerExt.updateLocalIp().catch(logLocalIpFailure);
       // The state of that frame, not of the first build.
       const now = store.get(currentExitIpStateProvider);
       if (now.accelerationOn && now.started) SetupControllerExt.addCheckIp();
@@ -110,7 +115,7 @@ export function NetworkDetection() {
   const exitIp = useAtomValue(currentExitIpStateProvider);
   useEffect(() => {
     afterFrame(() => {
-      void SystemControllerExt.updateLocalIp();
+      SystemControllerExt.updateLocalIp().catch(logLocalIpFailure);
       SetupControllerExt.addCheckIp();
     });
   }, []);
