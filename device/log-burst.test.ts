@@ -70,6 +70,21 @@ describe('emitLogs', () => {
     expect(counters()).toEqual([10, 12, 14, 16, 18]);
   });
 
+  it('streams from a core that was asked to log before it was initialised', async () => {
+    const fresh = createTestDevice({}, { now: () => Date.now() });
+    try {
+      expect((await fresh.action('startLog')).data).toBe(true);
+      await fresh.boot();
+      void fresh.device.controls.emitLogs({ perSecond: 10, seconds: 1, levels: ['info'] });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(
+        fresh.events('log').filter((e) => String((e.data as Line).Payload).includes('[Burst]')),
+      ).toHaveLength(10);
+    } finally {
+      fresh.close();
+    }
+  });
+
   it('ends a running burst on a new one and on reset', async () => {
     await t.action('startLog');
     const first = t.device.controls.emitLogs({ perSecond: 10, seconds: 10, levels: ['error'] });

@@ -39,6 +39,9 @@ const WITHOUT_INIT: ReadonlySet<ActionMethod> = new Set([
   'getMemory',
   'crash',
   'deleteFile',
+  // The log stream is the process's, not the configuration's: the app turns it on before it initialises.
+  'startLog',
+  'stopLog',
 ]);
 
 export function needsInit(method: ActionMethod): boolean {
