@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SchemeVariant } from '../../models/config-theme';
 import { generateColorScheme } from '../../providers/derived/color-scheme';
+import { getWidgetHeight } from './layout-heights';
 import { ColorSchemeExtension } from './pure-black';
 import { correctedTopInset, effectiveTextScale, iconBrightnessFor } from './theme-metrics';
 
@@ -34,5 +35,15 @@ describe('the theme manager’s numbers', () => {
     const black = ColorSchemeExtension.toPureBlack(dark, true);
     expect(black.surface).toBe(0xff000000);
     expect(black.surfaceContainer).not.toBe(dark.surfaceContainer);
+  });
+});
+
+describe('card heights', () => {
+  it.each([
+    [0, 0],
+    [1, 80],
+    [2, 174],
+  ])('%d rows are %d high at text scale 1', (rows, height) => {
+    expect(getWidgetHeight(rows)).toBeCloseTo(height);
   });
 });
