@@ -47,6 +47,14 @@ export function installBffAuthHooks(partial: Partial<BffAuthHooks>): () => void 
   };
 }
 
+/** Runs the session check; true when it kept the session (a token is still stored afterwards). */
+export async function unauthorizedSessionKept(
+  options: Parameters<typeof handleBffUnauthorizedSession>[0] = {},
+): Promise<boolean> {
+  await handleBffUnauthorizedSession(options);
+  return BffService.instance().isLoggedIn();
+}
+
 /** The VPN kept running after the sign-out stopped it twice; the session stays so the user can retry. */
 export class VpnStillRunningError extends Error {
   override readonly name = 'VpnStillRunningError';

@@ -43,9 +43,13 @@ beforeAll(async () => {
     await mkdir(dirname(join(folder, path)), { recursive: true });
     await writeFile(join(folder, path), text);
   }
-  const lint = await promisify(execFile)(BIOME, ['lint', '--reporter=json', '--max-diagnostics=100', 'src'], {
-    cwd: folder,
-  }).catch((failed: { stdout: string }) => failed);
+  const lint = await promisify(execFile)(
+    BIOME,
+    ['lint', '--vcs-enabled=false', '--reporter=json', '--max-diagnostics=100', 'src'],
+    {
+      cwd: folder,
+    },
+  ).catch((failed: { stdout: string }) => failed);
   const report = JSON.parse(lint.stdout) as { diagnostics: Diagnostic[] };
   refusedPaths = report.diagnostics.filter((d) => d.category === 'lint/style/noRestrictedImports');
 }, 30_000);

@@ -1,6 +1,6 @@
 import { Button, CircularProgress } from '@mui/material';
 import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { handleBffUnauthorizedSession, signOutToAuthGate } from '../../common/bff-auth';
+import { signOutToAuthGate, unauthorizedSessionKept } from '../../common/bff-auth';
 import { userFacingErrorMessage } from '../../common/errors/user-facing-error';
 import { cssColor, withOpacity } from '../../common/theme/color-ext';
 import { SchemeRoles } from '../../common/theme/color-scheme';
@@ -266,9 +266,8 @@ export function ProfileView() {
       setLoading(false);
     } catch (error) {
       if (isBffUnauthorizedError(error)) {
-        await handleBffUnauthorizedSession();
         // The handler kept the session (the backend took the token after all): offer a retry.
-        if (mountedRef.current && (await bff.isLoggedIn())) {
+        if ((await unauthorizedSessionKept()) && mountedRef.current) {
           setLoading(false);
           setLoadError(error);
         }

@@ -1,5 +1,5 @@
 // The purchase screens' ties to the backend client and the app: the real collaborators of their flows.
-import { handleBffUnauthorizedSession } from '../../common/bff-auth';
+import { unauthorizedSessionKept } from '../../common/bff-auth';
 import { userFacingErrorMessage } from '../../common/errors/user-facing-error';
 import { CommonControllerExt } from '../../controller/common-controller';
 import { SystemControllerExt } from '../../controller/system-controller';
@@ -12,10 +12,7 @@ import { globalState } from '../../state';
 import type { PurchaseDeps } from './purchase-flow';
 
 /** The session-expiry routine; true when the session was kept (it is still signed in afterwards). */
-export async function handleUnauthorizedKeepingSession(): Promise<boolean> {
-  await handleBffUnauthorizedSession();
-  return BffService.instance().isLoggedIn();
-}
+export const handleUnauthorizedKeepingSession = (): Promise<boolean> => unauthorizedSessionKept();
 
 /** Raises the counters that make the account-backed screens and the configuration fetch follow a purchase. */
 export function notifySubscriptionUpdated(me: BffMeResponse): void {

@@ -1,4 +1,4 @@
-import { handleBffUnauthorizedSession } from '../../../common/bff-auth';
+import { unauthorizedSessionKept } from '../../../common/bff-auth';
 import { BffConfigFetchScheduled, BffMeCacheTrigger } from '../../../providers/bff';
 import type { Store } from '../../../providers/store';
 import { BffService, bffService } from '../../../services/bff-service';
@@ -17,14 +17,8 @@ export const appStatusCardClient: StatusCardClient = {
   cachedMe: () => BffService.cachedMe,
 };
 
-/**
- * The session check signs out by clearing the stored token, so a token still stored after it means the
- * refusal was not confirmed and the session was kept.
- */
-async function handleUnauthorized(): Promise<boolean> {
-  await handleBffUnauthorizedSession();
-  return ((await readStoredToken()) ?? '') === '';
-}
+/** The session check; true when it signed out (the refusal was confirmed). */
+const handleUnauthorized = async (): Promise<boolean> => !(await unauthorizedSessionKept());
 
 export function appStatusCardEffects(store: Store): StatusCardEffects {
   return {
