@@ -14,12 +14,12 @@ import {
   type LoginErrorPresentation,
   loginErrorPresentation,
 } from '../../common/errors/login-error';
+import { system } from '../../common/system';
 import { cssColor, withOpacity } from '../../common/theme/color-ext';
 import { useStore } from '../../providers/store';
 import type { BffMeResponse } from '../../services/bff/account';
 import { BffService } from '../../services/bff-service';
 import { useThemeContext } from '../../widgets/theme-scope';
-import { copyAuthText } from './auth-clipboard';
 import {
   AuthGuestSupportButton,
   AuthSuffixSquare,
@@ -141,7 +141,7 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps) {
 
   const copyLoginDiagnostic = async () => {
     if (!loginError) return;
-    await copyAuthText(loginError.clipboardText);
+    await system.copyText(loginError.clipboardText);
     if (mounted.current) setCopied(true);
   };
 

@@ -1,10 +1,10 @@
 // The purchase screens' ties to the backend client and the app: the real collaborators of their flows.
 import { unauthorizedSessionKept } from '../../common/bff-auth';
 import { userFacingErrorMessage } from '../../common/errors/user-facing-error';
+import { system } from '../../common/system';
 import { CommonControllerExt } from '../../controller/common-controller';
 import { SystemControllerExt } from '../../controller/system-controller';
 import { NotifierType, PageLabel } from '../../enum';
-import { platform } from '../../platform/platform';
 import { BffConfigFetchScheduled, BffMeCacheTrigger, BffRefreshTrigger } from '../../providers/bff';
 import { type BffMeResponse, BffMeSubscriptionState } from '../../services/bff/account';
 import { BffService } from '../../services/bff-service';
@@ -21,7 +21,7 @@ export function notifySubscriptionUpdated(me: BffMeResponse): void {
   if (BffMeSubscriptionState.hasEffectiveSubscription(me)) BffConfigFetchScheduled.add();
 }
 
-export const openPaymentUrl = (url: string): Promise<boolean> => platform().systemUi.openUrl(url);
+export const openPaymentUrl = (url: string): Promise<boolean> => system.openUrl(url);
 
 /** The flow's collaborators; `close` pops the panel's route. */
 export function purchaseDeps(close: () => void): PurchaseDeps {
