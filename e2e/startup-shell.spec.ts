@@ -113,3 +113,36 @@ test.describe('page routes', () => {
     expect(await page.evaluate(() => window.__quvilinkEntry!.canPop())).toBe(false);
   });
 });
+
+test.describe('theme manager', () => {
+  test('dark mode colours the bars and lights their icons; a resize moves the view mode', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 500, height: 800 });
+    await new AppPage(page).open();
+    await entry(page);
+    const meta = () =>
+      page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content'));
+    await page.evaluate(() => window.__quvilinkEntry!.setThemeMode('light'));
+    await expect.poll(() => page.evaluate(() => window.__quvilinkEntry!.barIcons())).toBe('dark');
+    const light = await meta();
+    await page.evaluate(() => window.__quvilinkEntry!.setThemeMode('dark'));
+    await expect.poll(() => page.evaluate(() => window.__quvilinkEntry!.barIcons())).toBe('light');
+    const dark = await meta();
+    expect(dark).not.toBe(light);
+    // The bars take the surface colour that the home page is drawn on.
+    const same = await page.evaluate((color) => {
+      const probe = document.createElement('div');
+      probe.style.color = color!;
+      document.body.append(probe);
+      const wanted = getComputedStyle(probe).color;
+      probe.remove();
+      return getComputedStyle(document.querySelector('[data-page-route]')!).backgroundColor === wanted;
+    }, dark);
+    expect(same).toBe(true);
+
+    expect(await page.evaluate(() => window.__quvilinkEntry!.viewMode())).toBe('mobile');
+    await page.setViewportSize({ width: 1000, height: 800 });
+    await expect.poll(() => page.evaluate(() => window.__quvilinkEntry!.viewMode())).toBe('desktop');
+  });
+});

@@ -1,8 +1,11 @@
 // Test builds only: what browser tests reach of the navigator and the start-up through
 // `window.__quvilinkEntry`.
 import { useState } from 'react';
-import { backBlockProvider, initProvider } from '../providers/app-shell';
+import type { ThemeMode } from '../models/config-theme';
+import { backBlockProvider, initProvider, systemUiOverlayStyleStateProvider } from '../providers/app-shell';
+import { themeSettingProvider } from '../providers/config';
 import type { Store } from '../providers/store';
+import { viewModeProvider } from '../providers/view-size';
 import { CommonPopScope } from '../widgets/back/common-pop-scope';
 import { SystemBackBlock } from '../widgets/back/system-back-block';
 import { currentRootNavigator, pushPage } from '../widgets/routes/navigator-host';
@@ -22,6 +25,10 @@ export interface EntryTestHook {
   canPop(): boolean;
   /** Whether the app-wide Back handling is held back. */
   backBlocked(): boolean;
+  setThemeMode(mode: ThemeMode): void;
+  /** The system bars' icon brightness as stored for the pages. */
+  barIcons(): string | null;
+  viewMode(): string;
 }
 
 declare global {
@@ -68,6 +75,9 @@ export function installEntryTestHook(store: Store): void {
     pop: (result) => currentRootNavigator()?.pop(result),
     canPop: () => currentRootNavigator()?.canPop() ?? false,
     backBlocked: () => store.get(backBlockProvider),
+    setThemeMode: (mode) => store.set(themeSettingProvider, (t) => ({ ...t, themeMode: mode })),
+    barIcons: () => store.get(systemUiOverlayStyleStateProvider).statusBarIconBrightness,
+    viewMode: () => store.get(viewModeProvider),
   };
   window.__quvilinkEntry = hook;
 }
