@@ -26,6 +26,7 @@ import {
   patchKorvexConfigProvider,
   runTimeProvider,
   type Store,
+  setProfilesWriteErrorNotice,
 } from './providers';
 import * as bffAccount from './services/bff/account';
 import { shopTestHook } from './services/bff/shop-test-hook';
@@ -115,6 +116,8 @@ async function bootstrapApplication(): Promise<void> {
       platformLocale: navigator.language.replace('-', '_'),
     });
     installHttpOverrides(store);
+    // A profile write that fails is told to the user; the list itself is read back by the write.
+    setProfilesWriteErrorNotice((error) => globalState.showErrorNotifier(error));
     if (TEST_HOOKS_ENABLED) {
       window.__quvilink = {
         ...window.__quvilink!,
