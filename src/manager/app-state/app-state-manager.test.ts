@@ -8,7 +8,9 @@ import { MemoryAppearance } from '../../platform/appearance.memory';
 import { installPlatform, type Platform } from '../../platform/platform';
 import { initProvider } from '../../providers/app-shell';
 import { bffConfigFetchingProvider, bffConfigFetchScheduledProvider } from '../../providers/bff';
-import { runTimeProvider } from '../../providers/core-state';
+import { networkSettingProvider, patchKorvexConfigProvider } from '../../providers/config';
+import { realTunEnableProvider, runTimeProvider } from '../../providers/core-state';
+import { enhancedModeSwitchController, enhancedModeSwitchProvider } from '../../providers/enhanced-mode';
 import { createContainer, type Store } from '../../providers/store';
 import { BffMeSubscriptionState } from '../../services/bff/account';
 import { importBffConfigInBackgroundStatus } from '../../services/bff/subscription-import';
@@ -190,5 +192,33 @@ describe('the lifecycle', () => {
     expect(SetupControllerExt.tryCheckIp).toHaveBeenCalledTimes(1);
     expect(CoreControllerExt.tryStartCore).toHaveBeenCalledTimes(1);
     expect(BffService.invalidateResolvedBaseUrl).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the enhanced-mode completion check', () => {
+  it('completes a switch whose acceleration was turned off at the first check after 4 s', async () => {
+    store.set(patchKorvexConfigProvider, (c) => ({ ...c, tun: { ...c.tun, enable: true } }));
+    store.set(networkSettingProvider, (n) => ({ ...n, systemProxy: true }));
+    manager();
+    enhancedModeSwitchController(store).start(true);
+    await vi.advanceTimersByTimeAsync(1_000);
+    store.set(networkSettingProvider, (n) => ({ ...n, systemProxy: false }));
+    store.set(realTunEnableProvider, true);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(store.get(enhancedModeSwitchProvider).switching).toBe(true);
+    await vi.advanceTimersByTimeAsync(1_200);
+    expect(store.get(enhancedModeSwitchProvider)).toMatchObject({ switching: false, recovering: true });
+  });
+
+  it('runs one check 100 ms after the last of a burst of changes', async () => {
+    const made = manager();
+    const check = vi.spyOn(made, 'maybeCompleteEnhancedModeSwitch');
+    for (const on of [true, false, true]) {
+      store.set(realTunEnableProvider, on);
+      await vi.advanceTimersByTimeAsync(50);
+    }
+    expect(check).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(check).toHaveBeenCalledTimes(1);
   });
 });
