@@ -262,4 +262,36 @@ test.describe('home screen', () => {
     await expect(app.vpnStatus).toHaveText('VPN off');
     await expect.poll(() => page.evaluate(() => window.__quvilink!.bff!.instance().getToken())).toBeNull();
   });
+
+  test('wide, a page that the account page opens stays beside the rail, and Back closes it first', async ({
+    page,
+    request,
+    sandbox,
+  }) => {
+    await page.setViewportSize({ width: 1000, height: 900 });
+    await signIn(page, request, sandbox);
+    const appCalls = await recordAppCalls(page);
+    await entry(page, '我的').click();
+    await page.getByText('关于', { exact: true }).click();
+    const opened = page.locator('[data-page-navigator="profile"] [data-page-route]');
+    await expect(opened).toBeVisible();
+    const [openedBox, railBox] = await Promise.all([
+      opened.boundingBox(),
+      page.getByTestId('app-sidebar').boundingBox(),
+    ]);
+    expect(openedBox!.x).toBe(railBox!.x + 220);
+    await expect(page.getByTestId('app-sidebar')).toBeVisible();
+
+    await page.goBack();
+    await expect(opened).toHaveCount(0);
+    await expectSelected(page, '我的');
+    expect(await appCalls()).not.toContain('moveTaskToBack');
+
+    // What a page opened stays with it while another page shows.
+    await page.getByText('关于', { exact: true }).click();
+    await expect(opened).toBeVisible();
+    await entry(page, '仪表盘').click();
+    await entry(page, '我的').click();
+    await expect(opened).toBeVisible();
+  });
 });

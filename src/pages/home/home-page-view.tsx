@@ -12,7 +12,7 @@ export interface HomePageViewProps {
   readonly items: readonly NavigationItem[];
   readonly narrow: boolean;
   /** Makes the page of the entry at a position, wrapped as the layout wants it. */
-  readonly pageBuilder: (index: number) => ReactNode;
+  readonly pageBuilder: (index: number, shown: boolean) => ReactNode;
 }
 
 const PAGE_ANIMATION_MS = 300;
@@ -111,7 +111,7 @@ export function HomePageView({ items, narrow, pageBuilder }: HomePageViewProps) 
         <ActiveIndexedStack index={safeIndex}>
           {items.map((entry, i) => (
             <div key={entry.label} data-page-slot={entry.label} style={{ width: '100%', height: '100%' }}>
-              {built.has(i) ? pageBuilder(i) : null}
+              {built.has(i) ? pageBuilder(i, i === safeIndex) : null}
             </div>
           ))}
         </ActiveIndexedStack>
@@ -145,7 +145,7 @@ export function HomePageView({ items, narrow, pageBuilder }: HomePageViewProps) 
             style={{ flex: '0 0 100%', width: '100%', height: '100%', overflow: 'hidden' }}
           >
             <KeepAliveScope.Provider value={keepRequests[i]}>
-              {alive(i) ? pageBuilder(i) : null}
+              {alive(i) ? pageBuilder(i, i === position.index) : null}
             </KeepAliveScope.Provider>
           </div>
         ))}

@@ -15,6 +15,7 @@ import { HomeBottomBar } from './home-bottom-bar';
 import { closeCustomerService, csCloseCallbackNotifier, handleNavigationEntryTap } from './home-navigation';
 import { homeNavigationStateAtom } from './home-navigation-items';
 import { HomePageView } from './home-page-view';
+import { installHomeNavigatorSeam, PageNavigator } from './page-navigator';
 
 /**
  * The chat session of the home screen: made with the home screen's first build, disposed when it goes.
@@ -38,9 +39,20 @@ function HomeFrame() {
   const narrow = navigation.viewMode === ViewMode.mobile;
   const items = navigation.navigationItems;
 
-  const pageBuilder = (index: number): ReactNode => {
+  const pageBuilder = (index: number, shown: boolean): ReactNode => {
     const entry = items[index];
-    return <KeepScope keep={entry.keep}>{entry.builder()}</KeepScope>;
+    const page = entry.builder();
+    return (
+      <KeepScope keep={entry.keep}>
+        {narrow ? (
+          page
+        ) : (
+          <PageNavigator label={entry.label} shown={shown}>
+            {page}
+          </PageNavigator>
+        )}
+      </KeepScope>
+    );
   };
 
   return (
@@ -89,6 +101,7 @@ function HomeFrame() {
 /** The signed-in home screen: the pages with the bottom bar or the side rail, and the chat over them. */
 export function HomePage() {
   const { colorScheme } = useThemeContext();
+  useEffect(installHomeNavigatorSeam, []);
   return (
     <HomeBackScopeContainer>
       {/* The home is the first route: nothing on it offers to pop it, so no page shows a back arrow. */}
