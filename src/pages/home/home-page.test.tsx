@@ -11,7 +11,9 @@ import {
 import { appSettingProvider } from '../../providers/config';
 import { createContainer, type Store } from '../../providers/store';
 import { viewSizeProvider } from '../../providers/view-size';
+import { navigatorSeam } from '../../widgets/routes/navigator-seam';
 import { renderKit } from '../../widgets/test-support';
+import { handleHomeBack } from './home-back-scope';
 import { HomePage } from './home-page';
 
 vi.mock('../../views/dashboard/dashboard-view', () => ({
@@ -166,5 +168,28 @@ describe('home screen', () => {
     expect(logo.getAttribute('src')).toContain('assets/images/logoin.png');
     fireEvent.error(logo);
     expect(screen.getByTestId('app-sidebar').querySelector('img')).toBeNull();
+  });
+
+  it("wide: a page opened from a page shows in that page's area and Back takes it away first", async () => {
+    // Routes come and go at once without the DOM's animations.
+    const animate = Element.prototype.animate;
+    Object.assign(Element.prototype, { animate: undefined });
+    renderHome(900);
+    const exit = vi.fn(() => Promise.resolve());
+    act(() => void navigatorSeam.pushPage(<p>opened page</p>));
+    const area = document.querySelector('[data-page-navigator="dashboard"]')!;
+    expect(area.textContent).toContain('opened page');
+    await act(() => handleHomeBack(store, exit));
+    await waitFor(() => expect(area.textContent).not.toContain('opened page'));
+    expect(exit).not.toHaveBeenCalled();
+    await act(() => handleHomeBack(store, exit));
+    expect(exit).toHaveBeenCalledOnce();
+    Object.assign(Element.prototype, { animate });
+  });
+
+  it('narrow: pages open in the app navigator, not inside the home screen', () => {
+    renderHome(600);
+    act(() => void navigatorSeam.pushPage(<p>opened page</p>));
+    expect(screen.queryByText('opened page')).toBeNull();
   });
 });
