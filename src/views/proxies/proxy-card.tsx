@@ -1,4 +1,4 @@
-import { Menu, MenuItem, MenuList, Tooltip } from '@mui/material';
+import { Menu, MenuItem, MenuList } from '@mui/material';
 import { type CSSProperties, useState } from 'react';
 import { AUTO_SELECT_PROXY_NAME, isPinnableProxy, pinnedProxyGroupKey } from '../../common/compute';
 import { countryCodeToEmoji, proxyNameToCountryCode } from '../../common/country';
@@ -31,6 +31,8 @@ import { proxyDelayTest } from './batch-delay-test';
 import { LineIcon, type LineIconName } from './line-icons';
 
 const AUTO_PREFIX = `${AUTO_SELECT_PROXY_NAME} · `;
+// Native tooltips: a card list mounts dozens of these per scroll step.
+const DELAY_TOOLTIP = '测试延迟';
 const SELECTED_LIGHT: Argb = 0xff5130d0;
 const SELECTED_DARK_ICON: Argb = 0xff421fc9;
 const BLACK: Argb = 0xff000000;
@@ -285,11 +287,9 @@ function DelayArea({
   // While a test runs the area is part of the card: a tap there selects the line.
   if (testing) {
     return (
-      <Tooltip title="测试延迟">
-        <span data-testid="proxy-delay" data-delay={0} style={style}>
-          {children}
-        </span>
-      </Tooltip>
+      <span title={DELAY_TOOLTIP} data-testid="proxy-delay" data-delay={0} style={style}>
+        {children}
+      </span>
     );
   }
   const test = (event: { stopPropagation(): void }) => {
@@ -297,25 +297,24 @@ function DelayArea({
     void proxyDelayTest(proxy, testUrl);
   };
   return (
-    <Tooltip title="测试延迟">
-      <button
-        type="button"
-        data-testid="proxy-delay"
-        data-delay={delay ?? ''}
-        onClick={test}
-        onPointerDown={(event) => event.stopPropagation()}
-        style={{
-          ...style,
-          cursor: 'pointer',
-          border: 'none',
-          background: 'none',
-          padding: 0,
-          color: 'inherit',
-        }}
-      >
-        {children}
-      </button>
-    </Tooltip>
+    <button
+      type="button"
+      title={DELAY_TOOLTIP}
+      data-testid="proxy-delay"
+      data-delay={delay ?? ''}
+      onClick={test}
+      onPointerDown={(event) => event.stopPropagation()}
+      style={{
+        ...style,
+        cursor: 'pointer',
+        border: 'none',
+        background: 'none',
+        padding: 0,
+        color: 'inherit',
+      }}
+    >
+      {children}
+    </button>
   );
 }
 
@@ -367,11 +366,13 @@ export function ProxyCard(props: ProxyCardProps) {
     </div>
   );
   const pin = isPinned && (
-    <Tooltip title="已置顶">
-      <span data-testid="proxy-pin" style={{ marginLeft: type === 'expand' ? 8 : 6, flex: 'none' }}>
-        <LineIcon name="pin" size={15} color={cssColor(colorScheme.primary)} />
-      </span>
-    </Tooltip>
+    <span
+      title="已置顶"
+      data-testid="proxy-pin"
+      style={{ marginLeft: type === 'expand' ? 8 : 6, flex: 'none' }}
+    >
+      <LineIcon name="pin" size={15} color={cssColor(colorScheme.primary)} />
+    </span>
   );
   const delay = (
     <DelayArea
@@ -464,31 +465,33 @@ export function ProxyCard(props: ProxyCardProps) {
       {(groupType === GroupType.URLTest || groupType === GroupType.Fallback) && (
         <ProxyComputedMark groupName={groupName} proxy={proxy} />
       )}
-      <Menu
-        open={menuAt !== null}
-        onClose={() => closeMenu(null)}
-        anchorReference="anchorPosition"
-        anchorPosition={menuAt ? { top: menuAt.y, left: menuAt.x } : undefined}
-        slotProps={{
-          paper: { elevation: 6, sx: { minWidth: 144, maxWidth: 160, borderRadius: '10px' } },
-          list: { dense: true },
-        }}
-      >
-        {menuEntries.map((entry) => (
-          <MenuItem
-            key={entry.action}
-            onClick={() => closeMenu(entry.action)}
-            sx={{ minHeight: 38, gap: 1.5 }}
-          >
-            <LineIcon
-              name={entry.icon}
-              size={18}
-              color={cssColor(SchemeRoles.onSurfaceVariant(colorScheme))}
-            />
-            {entry.label}
-          </MenuItem>
-        ))}
-      </Menu>
+      {menuAt !== null && (
+        <Menu
+          open
+          onClose={() => closeMenu(null)}
+          anchorReference="anchorPosition"
+          anchorPosition={{ top: menuAt.y, left: menuAt.x }}
+          slotProps={{
+            paper: { elevation: 6, sx: { minWidth: 144, maxWidth: 160, borderRadius: '10px' } },
+            list: { dense: true },
+          }}
+        >
+          {menuEntries.map((entry) => (
+            <MenuItem
+              key={entry.action}
+              onClick={() => closeMenu(entry.action)}
+              sx={{ minHeight: 38, gap: 1.5 }}
+            >
+              <LineIcon
+                name={entry.icon}
+                size={18}
+                color={cssColor(SchemeRoles.onSurfaceVariant(colorScheme))}
+              />
+              {entry.label}
+            </MenuItem>
+          ))}
+        </Menu>
+      )}
     </div>
   );
 }
