@@ -1,7 +1,7 @@
 // The conversation's scrolling list, virtualised (a screenful of measured rows in the page), with the
 // older-messages header, date dividers and the scroll-to-bottom chip.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ChatwootControllerSnapshot } from '../../../services/chatwoot/chatwoot-controller';
 import type { ChatwootMessage } from '../../../services/chatwoot/chatwoot-models';
 import type { ChatPageModel } from '../page/chat-page-model';
@@ -200,7 +200,12 @@ export function ChatMessageArea({
   };
 
   const bubbleWidth = maxBubbleWidth(Math.max(0, width - 24), compact);
-  const now = new Date();
+  const now = useMinuteClock();
+  const onRetry = useCallback((m: ChatwootMessage) => void model.controller.retryMessage(m.id), [model]);
+  const onShowActions = useCallback(
+    (request: MessageActionRequest) => showMessageActions(model, request),
+    [model],
+  );
   const items = virtualizer.getVirtualItems();
   return (
     <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
@@ -228,6 +233,7 @@ export function ChatMessageArea({
                 left: 0,
                 width: '100%',
                 transform: `translateY(${item.start}px)`,
+                contain: 'layout style',
               }}
             >
               {item.index === 0 ? (
@@ -235,12 +241,14 @@ export function ChatMessageArea({
               ) : (
                 <MessageRow
                   message={messages[item.index - 1]}
-                  previous={item.index > 1 ? messages[item.index - 2] : null}
-                  quoted={byId}
-                  model={model}
+                  previousTime={item.index > 1 ? messages[item.index - 2].createdAt : null}
+                  quoted={quotedOf(byId, messages[item.index - 1])}
+                  customerName={model.controller.customerDisplayName}
                   palette={palette}
                   maxWidth={bubbleWidth}
                   now={now}
+                  onRetry={onRetry}
+                  onShowActions={onShowActions}
                 />
               )}
             </div>
@@ -329,24 +337,41 @@ function OlderHeader({
   return <div style={{ height: 4 }} />;
 }
 
-function MessageRow({
+const quotedOf = (byId: ReadonlyMap<number, ChatwootMessage>, message: ChatwootMessage) =>
+  message.inReplyToId === null ? null : (byId.get(message.inReplyToId) ?? null);
+
+/** The time labels are computed against, moved on once a minute. A hook. */
+function useMinuteClock(): Date {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(new Date()), 60_000);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
+}
+
+const MessageRow = memo(function MessageRow({
   message,
-  previous,
+  previousTime,
   quoted,
-  model,
+  customerName,
   palette,
   maxWidth,
   now,
+  onRetry,
+  onShowActions,
 }: {
   readonly message: ChatwootMessage;
-  readonly previous: ChatwootMessage | null;
-  readonly quoted: ReadonlyMap<number, ChatwootMessage>;
-  readonly model: ChatPageModel;
+  readonly previousTime: Date | null;
+  readonly quoted: ChatwootMessage | null;
+  readonly customerName: string;
   readonly palette: WeChatPalette;
   readonly maxWidth: number;
   readonly now: Date;
+  readonly onRetry: (message: ChatwootMessage) => void;
+  readonly onShowActions: (request: MessageActionRequest) => void;
 }) {
-  const divider = needsDateDivider(previous?.createdAt ?? null, message.createdAt);
+  const divider = needsDateDivider(previousTime, message.createdAt);
   return (
     <>
       {divider ? (
@@ -359,13 +384,13 @@ function MessageRow({
       ) : null}
       <ChatMessageBubble
         message={message}
-        quotedMessage={message.inReplyToId === null ? null : (quoted.get(message.inReplyToId) ?? null)}
-        customerName={model.controller.customerDisplayName}
+        quotedMessage={quoted}
+        customerName={customerName}
         palette={palette}
         maxWidth={maxWidth}
-        onRetry={(m) => void model.controller.retryMessage(m.id)}
-        onShowActions={(request) => showMessageActions(model, request)}
+        onRetry={onRetry}
+        onShowActions={onShowActions}
       />
     </>
   );
-}
+});

@@ -10,8 +10,18 @@ export const withEmojiFont = (family = 'inherit'): string => `${family}, ${EMOJI
 const V_FLAGS: string = 'gv';
 const EMOJI_RUN = new RegExp('(\\p{RGI_Emoji}|\\p{Regional_Indicator}{2})+', V_FLAGS);
 
+const MAYBE_EMOJI = /[\u00a9\u00ae\u203c-\u3299\u{1f000}-\u{1faff}]/u;
+
 /** The text as plain and emoji runs, in order; never fails. */
 export function buildEmojiTextSpans(text: string, style?: CSSProperties): ReactNode[] {
+  if (text === '') return [];
+  // Most message text holds no emoji; the full pattern is much dearer than this first look.
+  if (!MAYBE_EMOJI.test(text))
+    return [
+      <span key={0} style={style}>
+        {text}
+      </span>,
+    ];
   const spans: ReactNode[] = [];
   let last = 0;
   let key = 0;
