@@ -4,6 +4,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ChatwootAttachment, ChatwootSender } from '../../src/services/chatwoot/chatwoot-models';
+import { CustomerServicePage } from '../../src/views/customer-service/customer-service-page';
 import { ChatMessageArea } from '../../src/views/customer-service/list/chat-message-area';
 import { ChatPageModel } from '../../src/views/customer-service/page/chat-page-model';
 import { chatMessage, FakeChatController } from '../../src/views/customer-service/page/chat-test-support';
@@ -85,6 +86,17 @@ function App() {
   );
 }
 
-const floor = new URLSearchParams(location.search).has('floor');
+/** The whole page over a few messages, for a look at its layout. */
+function WholePage() {
+  const controller = new FakeChatController();
+  controller.messages = messages().slice(0, 12);
+  controller.hasOlderMessages = true;
+  controller.isAgentTyping = true;
+  controller.sessionNamespace = 'bench';
+  controller.notify();
+  return <CustomerServicePage visible guestMode controller={controller.asController()} onClose={() => {}} />;
+}
+
+const query = new URLSearchParams(location.search);
 const root = document.getElementById('root');
-if (root) createRoot(root).render(floor ? <Floor /> : <App />);
+if (root) createRoot(root).render(query.has('floor') ? <Floor /> : query.has('page') ? <WholePage /> : <App />);
