@@ -261,5 +261,38 @@ describe('the route refresh', () => {
       await vi.advanceTimersByTimeAsync(0);
     });
     expect(fetches).toEqual([0, 1]);
+    await act(async () => {
+      release('proxies: []');
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(importConfig).toHaveBeenCalledTimes(1);
+    expect(AppController.manualRouteRefreshInProgress).toBe(false);
+  });
+
+  it('lets a section built anew during a refresh show its spinner, and starts no second one', async () => {
+    let release: (text: string) => void = () => {};
+    const fetchConfig = vi.fn(
+      () =>
+        new Promise<string>((resolve) => {
+          release = resolve;
+        }),
+    );
+    installRouteRefreshWork({ fetchConfig, importConfig: async () => BffConfigImportStatus.unchanged });
+    const first = show();
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('lines-refresh'));
+    });
+    first.unmount();
+    show();
+    const refresh = screen.getByTestId('lines-refresh') as HTMLButtonElement;
+    expect(refresh.disabled).toBe(true);
+    await act(async () => {
+      release('proxies: []');
+    });
+    await vi.waitFor(() => expect(refresh.disabled).toBe(false));
+    expect(fetchConfig).toHaveBeenCalledTimes(1);
+    expect(globalState.showNotifier).toHaveBeenCalledWith('已是最新线路', NotifierType.success, {
+      duration: 2000,
+    });
   });
 });

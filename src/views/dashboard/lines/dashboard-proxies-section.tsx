@@ -1,5 +1,5 @@
 import { Button, CircularProgress } from '@mui/material';
-import { forwardRef, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { forwardRef, type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { applyPinnedProxyOrder, BRAND_GROUP_NAME, pinnedProxyGroupKey } from '../../../common/compute';
 import { cssColor } from '../../../common/theme/color-ext';
 import { CoreStatus, ProxyCardType } from '../../../enum';
@@ -21,7 +21,7 @@ import { LineIcon } from '../../proxies/line-icons';
 import { proxyDelayActionHeight } from '../../proxies/proxy-card';
 import { useValueNotifier } from '../../proxies/value-notifier';
 import { LinesList } from './lines-list';
-import { refreshRoutes } from './route-refresh';
+import { mountRouteRefreshView, refreshRoutes, routeRefreshRunning } from './route-refresh';
 
 export const LINE_CARD_GAP = 8;
 const PROGRESS_TEXT_MAX_WIDTH = 140;
@@ -158,23 +158,9 @@ const LinesSection = forwardRef<HTMLDivElement>(function LinesSection(_, ref) {
   const switching = useAtomValue(enhancedModeSwitchProvider).switching;
   const cardType = useAtomValue(proxiesStyleSettingProvider).cardType;
   const { group, showLast } = useShownGroup();
-  const [refreshing, setRefreshingState] = useState(false);
-  const flags = useRef({ mounted: false, refreshing: false });
-  useEffect(() => {
-    flags.current.mounted = true;
-    return () => {
-      flags.current.mounted = false;
-    };
-  }, []);
-  const view = useRef({
-    isMounted: () => flags.current.mounted,
-    isRefreshing: () => flags.current.refreshing,
-    setRefreshing: (value: boolean) => {
-      flags.current.refreshing = value;
-      setRefreshingState(value);
-    },
-  }).current;
-  const onRefresh = useCallback(() => void refreshRoutes(view), [view]);
+  const refreshing = useValueNotifier(routeRefreshRunning);
+  useEffect(() => mountRouteRefreshView(), []);
+  const onRefresh = useCallback(() => void refreshRoutes(), []);
 
   const busy = refreshing || switching || showLast;
   const lines = group?.all ?? [];

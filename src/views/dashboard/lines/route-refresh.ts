@@ -12,6 +12,7 @@ import { BffService } from '../../../services/bff-service';
 import { globalState } from '../../../state';
 import { cancelActiveDelayTests } from '../../proxies/batch-delay-test';
 import { confirmStopDelayTestForRefresh } from '../../proxies/delay-test-refresh-confirm';
+import { ValueNotifier } from '../../proxies/value-notifier';
 
 export const ROUTE_REFRESH_STEP_LIMIT_MS = 30_000;
 
@@ -73,34 +74,44 @@ function stackOf(error: unknown): string | null {
   return error instanceof Error ? (error.stack ?? null) : null;
 }
 
-export interface RouteRefreshView {
-  isMounted(): boolean;
-  /** The section's `_refreshing`, read at call time. */
-  isRefreshing(): boolean;
-  setRefreshing(value: boolean): void;
+/** True from the confirmed start of a refresh until its work has stopped; one runs at a time. */
+export const routeRefreshRunning = new ValueNotifier(false);
+
+// Results are shown while some lines section is on screen: a layout change builds the section anew in
+// the middle of a refresh, and the new one takes the results.
+let mountedSections = 0;
+
+/** Counts a lines section as shown; gives what counts it gone. */
+export function mountRouteRefreshView(): () => void {
+  mountedSections++;
+  return () => {
+    mountedSections--;
+  };
 }
+
+const isMounted = () => mountedSections > 0;
 
 let refreshGeneration = 0;
 
 /** Saved lines into effect: acceleration off and on again, or the pending configuration applied. */
-export async function reconnectForUpdatedRoutes(view: Pick<RouteRefreshView, 'isMounted'>): Promise<void> {
+export async function reconnectForUpdatedRoutes(): Promise<void> {
   globalState.showNotifier('正在重连...', NotifierType.info);
   try {
     await CommonControllerExt.reconnectAccelerationForRouteUpdate();
-    if (view.isMounted()) globalState.showNotifier('已重新连接', NotifierType.success);
+    if (isMounted()) globalState.showNotifier('已重新连接', NotifierType.success);
   } catch (error) {
     commonPrint.log(`线路更新后重连失败: ${error}\n${stackOf(error) ?? ''}`, { logLevel: LogLevel.warning });
-    if (!view.isMounted()) return;
+    if (!isMounted()) return;
     globalState.showErrorNotifierMessage('重连失败，请稍后重试', {
       duration: 5000,
-      onRetry: () => void reconnectForUpdatedRoutes(view),
+      onRetry: () => void reconnectForUpdatedRoutes(),
       source: 'dashboard._reconnectForUpdatedRoutes',
     });
   }
 }
 
-function reportStatus(status: BffConfigImportStatus, view: RouteRefreshView): void {
-  const retry = () => void refreshRoutes(view);
+function reportStatus(status: BffConfigImportStatus): void {
+  const retry = () => void refreshRoutes();
   switch (status) {
     case BffConfigImportStatus.imported:
       globalState.showNotifier('线路已更新', NotifierType.success, { duration: 2000 });
@@ -111,7 +122,7 @@ function reportStatus(status: BffConfigImportStatus, view: RouteRefreshView): vo
     case BffConfigImportStatus.deferred:
       globalState.showNotifier('新线路已保存，下次连接自动生效', NotifierType.warning, {
         duration: 6000,
-        actionState: { actionText: '立即重连', action: () => void reconnectForUpdatedRoutes(view) },
+        actionState: { actionText: '立即重连', action: () => void reconnectForUpdatedRoutes() },
       });
       return;
     case BffConfigImportStatus.failed: {
@@ -128,8 +139,8 @@ function reportStatus(status: BffConfigImportStatus, view: RouteRefreshView): vo
   }
 }
 
-async function reportError(error: unknown, view: RouteRefreshView): Promise<void> {
-  const retry = () => void refreshRoutes(view);
+async function reportError(error: unknown): Promise<void> {
+  const retry = () => void refreshRoutes();
   if (error instanceof RouteRefreshTimeout) {
     globalState.showBffImportError(error, stackOf(error), { onRetry: retry });
     return;
@@ -144,15 +155,15 @@ async function reportError(error: unknown, view: RouteRefreshView): Promise<void
 }
 
 /** Fetches and imports the subscription's lines again, with the VPN paused, and says how it went. */
-export async function refreshRoutes(view: RouteRefreshView): Promise<void> {
-  if (view.isRefreshing() || !view.isMounted()) return;
-  if (!(await confirmStopDelayTestForRefresh()) || !view.isMounted()) return;
-  if (view.isRefreshing()) return;
+export async function refreshRoutes(): Promise<void> {
+  if (routeRefreshRunning.value || !isMounted()) return;
+  if (!(await confirmStopDelayTestForRefresh()) || !isMounted()) return;
+  if (routeRefreshRunning.value) return;
   cancelActiveDelayTests({ markPendingAsTimeout: false });
   ProxiesControllerExt.cancelDelayTestsAndClearData();
   const generation = ++refreshGeneration;
-  const current = () => generation === refreshGeneration && view.isMounted();
-  view.setRefreshing(true);
+  const current = () => generation === refreshGeneration && isMounted();
+  routeRefreshRunning.value = true;
   AppController.manualRouteRefreshInProgress = true;
   AppController.lastManualRouteRefreshAt = new Date();
   try {
@@ -160,12 +171,12 @@ export async function refreshRoutes(view: RouteRefreshView): Promise<void> {
       const text = await limited('fetchKorvexConfig', (signal) => work.fetchConfig(signal));
       return limited('importBffConfigInBackgroundStatus', (signal) => work.importConfig(text, signal));
     });
-    if (current()) reportStatus(status, view);
+    if (current()) reportStatus(status);
   } catch (error) {
-    if (current()) await reportError(error, view);
+    if (current()) await reportError(error);
   } finally {
     AppController.manualRouteRefreshInProgress = false;
     ProxiesControllerExt.finishDelayTestCancellation();
-    if (view.isMounted()) view.setRefreshing(false);
+    routeRefreshRunning.value = false;
   }
 }
