@@ -146,3 +146,24 @@ test.describe('theme manager', () => {
     await expect.poll(() => page.evaluate(() => window.__quvilinkEntry!.viewMode())).toBe('desktop');
   });
 });
+
+test.describe('locale at start-up', () => {
+  test.use({ locale: 'en-US' });
+
+  test('an English browser without a stored locale shows Chinese; a stored locale switches the texts', async ({
+    page,
+  }) => {
+    await new AppPage(page).open();
+    await entry(page);
+    const cancel = () => page.evaluate(() => window.__quvilinkEntry!.cancelText());
+    expect(await cancel()).toBe('取消');
+    for (const [locale, text] of [
+      ['ja', 'キャンセル'],
+      ['ru_RU', 'Отмена'],
+      ['de', 'Cancel'],
+    ] as const) {
+      await page.evaluate((name) => window.__quvilinkEntry!.setLocale(name), locale);
+      await expect.poll(cancel).toBe(text);
+    }
+  });
+});

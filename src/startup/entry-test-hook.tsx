@@ -1,9 +1,10 @@
 // Test builds only: what browser tests reach of the navigator and the start-up through
 // `window.__quvilinkEntry`.
 import { useState } from 'react';
+import { appLocalizations } from '../l10n/app-localizations';
 import type { ThemeMode } from '../models/config-theme';
 import { backBlockProvider, initProvider, systemUiOverlayStyleStateProvider } from '../providers/app-shell';
-import { themeSettingProvider } from '../providers/config';
+import { appSettingProvider, themeSettingProvider } from '../providers/config';
 import type { Store } from '../providers/store';
 import { viewModeProvider } from '../providers/view-size';
 import { CommonPopScope } from '../widgets/back/common-pop-scope';
@@ -29,6 +30,10 @@ export interface EntryTestHook {
   /** The system bars' icon brightness as stored for the pages. */
   barIcons(): string | null;
   viewMode(): string;
+  /** Stores the locale setting, as the settings page would. */
+  setLocale(locale: string | null): void;
+  /** The catalogue's "cancel" in the locale shown. */
+  cancelText(): string;
 }
 
 declare global {
@@ -78,6 +83,8 @@ export function installEntryTestHook(store: Store): void {
     setThemeMode: (mode) => store.set(themeSettingProvider, (t) => ({ ...t, themeMode: mode })),
     barIcons: () => store.get(systemUiOverlayStyleStateProvider).statusBarIconBrightness,
     viewMode: () => store.get(viewModeProvider),
+    setLocale: (locale) => store.set(appSettingProvider, (a) => ({ ...a, locale })),
+    cancelText: () => appLocalizations.cancel,
   };
   window.__quvilinkEntry = hook;
 }
