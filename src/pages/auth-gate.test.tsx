@@ -10,7 +10,10 @@ const confirm = vi.fn(async () => true);
 
 vi.mock('./home/home-page', () => ({ HomePage: () => <div>home shell</div> }));
 vi.mock('./auth/login-screen', () => ({ LoginScreen: () => <div>login screen</div> }));
-vi.mock('../common/bff-auth', () => ({ confirmBffUnauthorizedSession: () => confirm() }));
+vi.mock('../common/bff-auth', () => ({
+  confirmBffUnauthorizedSession: () => confirm(),
+  installBffAuthHooks: () => () => {},
+}));
 vi.mock('../controller/system-controller', () => ({
   SystemControllerExt: {
     resetProxyOnLogout: async () => {
