@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProxiesControllerExt } from '../../controller/proxies-controller';
-import { type ControllerCase, withControllerCases } from '../../controller/test-support';
+import { type ControllerCase, FAKE_TIMERS, withControllerCases } from '../../controller/test-support';
 import { coreController } from '../../core/controller';
 import { GroupType, PageLabel } from '../../enum';
 import type { Group, Proxy as Member } from '../../models/group';
@@ -181,6 +181,32 @@ describe('a batch', () => {
     const table = shown();
     expect(names(10).filter((n) => table[n] === -1)).toEqual([...nulls]);
     expect(names(10).filter((n) => table[n] === 60)).toHaveLength(7);
+  });
+
+  it('counts a test the core never answers as failed once its bound passes', async () => {
+    vi.useFakeTimers(FAKE_TIMERS);
+    try {
+      c.store.set(groupsProvider, [group('曲维云联', [line('线路 01')])]);
+      const asked = vi.spyOn(coreController(), 'getDelay').mockImplementation(() => new Promise(() => {}));
+      let done = false;
+      const single = proxyDelayTest(line('线路 01'), U).then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await single;
+      expect(asked.mock.calls[0]?.[2]).toEqual({ timeout: 8000 });
+      expect(shown()['线路 01']).toBe(-1);
+
+      const batch = delayTest([line('线路 01')], U);
+      await vi.advanceTimersByTimeAsync(7_000);
+      await batch;
+      expect(asked.mock.calls[1]?.[2]).toEqual({ timeout: 5000 });
+      expect(batchDelayTestProgressNotifier.value?.label).toBe('测速完成');
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(batchDelayTestProgressNotifier.value).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('publishes its progress and asks for one re-sort', async () => {

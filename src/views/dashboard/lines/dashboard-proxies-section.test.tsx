@@ -189,6 +189,30 @@ describe('the route refresh', () => {
     await vi.waitFor(() => expect(AppController.manualRouteRefreshInProgress).toBe(false));
   }
 
+  it('reconnects from the deferred notice, and offers a retry when that fails', async () => {
+    const reconnect = vi
+      .spyOn(CommonControllerExt, 'reconnectAccelerationForRouteUpdate')
+      .mockRejectedValueOnce(new Error('vpn busy'))
+      .mockResolvedValueOnce();
+    const errorNotice = vi.spyOn(globalState, 'showErrorNotifierMessage').mockImplementation(() => {});
+    await refreshWith(async () => 'proxies: []', BffConfigImportStatus.deferred);
+    const deferred = vi
+      .mocked(globalState.showNotifier)
+      .mock.calls.find(([text]) => text.startsWith('新线路'));
+    expect(deferred?.[2]?.actionState?.actionText).toBe('立即重连');
+    deferred?.[2]?.actionState?.action();
+    await vi.waitFor(() => expect(errorNotice).toHaveBeenCalled());
+    expect(globalState.showNotifier).toHaveBeenCalledWith('正在重连...', NotifierType.info);
+    const [text, options] = errorNotice.mock.calls[0] ?? [];
+    expect(text).toBe('重连失败，请稍后重试');
+    expect(options).toMatchObject({ duration: 5000, source: 'dashboard._reconnectForUpdatedRoutes' });
+    options?.onRetry?.();
+    await vi.waitFor(() =>
+      expect(globalState.showNotifier).toHaveBeenCalledWith('已重新连接', NotifierType.success),
+    );
+    expect(reconnect).toHaveBeenCalledTimes(2);
+  });
+
   it('hands a refused session to the sign-in handling and shows no dialog of its own', async () => {
     const importError = vi.spyOn(globalState, 'showBffImportError').mockImplementation(() => {});
     await refreshWith(() => Promise.reject(new Error('BFF_REQUEST_FAIL|401|https://bff.example/v3')));
