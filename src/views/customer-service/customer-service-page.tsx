@@ -11,6 +11,7 @@ import { ChatComposer } from './composer/chat-composer';
 import { ChatMessageArea } from './list/chat-message-area';
 import { ChatNoticeView } from './page/chat-notice';
 import { ChatPageModel } from './page/chat-page-model';
+import { stageAttachment } from './page/chat-staging';
 import { ChatError, ChatHeader, ChatLoading, EmptyConversation, TypingIndicator } from './page/chat-states';
 import { effectiveDesktopComposerHeight, usesCompactChatLayout } from './support/chat-layout';
 import { subscribeChatLifecycle } from './support/chat-lifecycle';
@@ -102,7 +103,7 @@ interface ChatPageProps extends CustomerServicePageProps {
 
 function ChatPage(props: ChatPageProps) {
   const { controller, visible } = props;
-  const [model] = useState(() => new ChatPageModel(controller));
+  const [model] = useState(() => new ChatPageModel(controller, { stageAttachment }));
   model.onHide = props.onHide ?? null;
   model.onClose = props.onClose ?? null;
 

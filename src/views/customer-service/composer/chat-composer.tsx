@@ -1,40 +1,20 @@
 // The composer: the compact input row with its bottom panels, or the wide framed composer with its drag
 // handle and toolbar.
 import { Dialog, Tooltip } from '@mui/material';
-import { type ReactNode, useRef, useState, useSyncExternalStore } from 'react';
+import { useRef, useState, useSyncExternalStore } from 'react';
 import { ChatwootEmojiPicker } from '../emoji/chatwoot-emoji-picker';
 import type { ChatPageModel } from '../page/chat-page-model';
 import { ChatIcon, type ChatIconName } from '../support/chat-icons';
 import { mobileEmojiPanelHeight } from '../support/chat-layout';
 import { CHAT_ACCENT, useWeChatPalette, type WeChatPalette } from '../support/chat-palette';
 import { chatTexts } from '../support/chat-texts';
+import {
+  AttachmentSourceMenu,
+  MobileAttachmentPanel,
+  PendingAttachmentsPreview,
+  ReplyingToPreview,
+} from './chat-attachment-views';
 import { ChatMessageInput } from './chat-message-input';
-
-/** The staging strip, reply banner, attachment panel and source menu; the attachment views fill it. */
-export interface ComposerAttachmentViews {
-  readonly above: (model: ChatPageModel, compact: boolean) => ReactNode;
-  readonly panel: (model: ChatPageModel) => ReactNode;
-  /** The attach button: the compact layout toggles the panel, the wide one opens a source menu. */
-  readonly openSources: (model: ChatPageModel, compact: boolean, anchor: HTMLElement) => void;
-}
-
-let attachmentViews: ComposerAttachmentViews = {
-  above: () => null,
-  panel: () => null,
-  openSources: (model, compact) => {
-    if (compact) model.toggleMobileAttachmentPanel();
-  },
-};
-
-export function installComposerAttachmentViews(views: ComposerAttachmentViews | null): void {
-  attachmentViews = views ?? {
-    above: () => null,
-    panel: () => null,
-    openSources: (model, compact) => {
-      if (compact) model.toggleMobileAttachmentPanel();
-    },
-  };
-}
 
 export function ChatComposer({
   model,
@@ -185,7 +165,13 @@ function CompactComposer({ model, palette, enabled, hasContent, windowHeight }: 
   const panelHeight = mobileEmojiPanelHeight(windowHeight);
   return (
     <div style={{ borderTop: `0.5px solid ${palette.divider}` }}>
-      {attachmentViews.above(model, true)}
+      <ReplyingToPreview model={model} palette={palette} />
+      <PendingAttachmentsPreview
+        model={model}
+        palette={palette}
+        compact
+        onAdd={model.toggleMobileAttachmentPanel}
+      />
       <div style={{ display: 'flex', alignItems: 'flex-end', gap: 6, padding: '8px 8px 8px 10px' }}>
         <div style={{ flex: 1, minWidth: 0 }}>
           <ChatMessageInput
@@ -217,7 +203,7 @@ function CompactComposer({ model, palette, enabled, hasContent, windowHeight }: 
             size={36}
             enabled={enabled}
             color={palette.primaryText}
-            onPress={(anchor) => attachmentViews.openSources(model, true, anchor)}
+            onPress={model.toggleMobileAttachmentPanel}
           />
         )}
       </div>
@@ -232,7 +218,7 @@ function CompactComposer({ model, palette, enabled, hasContent, windowHeight }: 
         </div>
       ) : model.mobileAttachmentPanelOpen ? (
         <div data-testid="chatwoot-mobile-panel" style={{ height: panelHeight }}>
-          {attachmentViews.panel(model)}
+          <MobileAttachmentPanel model={model} palette={palette} />
         </div>
       ) : null}
     </div>
@@ -241,6 +227,8 @@ function CompactComposer({ model, palette, enabled, hasContent, windowHeight }: 
 
 function WideComposer({ model, palette, enabled, hasContent, windowHeight }: LayoutProps) {
   const [emojiOpen, setEmojiOpen] = useState(false);
+  // The wide layout shows no panel: the sources open as a menu at the button.
+  const [sourceAnchor, setSourceAnchor] = useState<HTMLElement | null>(null);
   const drag = useRef<number | null>(null);
   const height = Math.min(
     Math.max(model.desktopComposerHeight, 120),
@@ -296,7 +284,13 @@ function WideComposer({ model, palette, enabled, hasContent, windowHeight }: Lay
           <span style={{ width: 36, height: 4, borderRadius: 2, background: palette.divider }} />
         </div>
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-          {attachmentViews.above(model, false)}
+          <ReplyingToPreview model={model} palette={palette} />
+          <PendingAttachmentsPreview
+            model={model}
+            palette={palette}
+            compact={false}
+            onAdd={setSourceAnchor}
+          />
           <div style={{ flex: 1, minHeight: 0 }}>
             <ChatMessageInput model={model} palette={palette} compact={false} enabled={enabled} />
           </div>
@@ -320,7 +314,7 @@ function WideComposer({ model, palette, enabled, hasContent, windowHeight }: Lay
             size={30}
             enabled={enabled}
             color={palette.primaryText}
-            onPress={(anchor) => attachmentViews.openSources(model, false, anchor)}
+            onPress={setSourceAnchor}
           />
           <span style={{ color: palette.secondaryText, fontSize: 12, marginLeft: 6 }}>
             {chatTexts.newLineHint}
@@ -334,6 +328,7 @@ function WideComposer({ model, palette, enabled, hasContent, windowHeight }: Lay
           />
         </div>
       </div>
+      <AttachmentSourceMenu model={model} anchor={sourceAnchor} onClose={() => setSourceAnchor(null)} />
       <Dialog
         open={emojiOpen}
         onClose={closeEmoji}

@@ -1,5 +1,9 @@
 // A scriptable stand-in of the chat controller for the page's tests. Test code only.
 import { ChatwootApiException } from '../../../services/chatwoot/chatwoot-api-exception';
+import {
+  CHATWOOT_MEGABYTE,
+  CHATWOOT_TYPE_REFUSED_TEXT,
+} from '../../../services/chatwoot/chatwoot-attachment-policy';
 import type {
   ChatwootController,
   ChatwootControllerSnapshot,
@@ -12,6 +16,7 @@ import {
   type ChatwootSender,
   type ChatwootUploadFile,
 } from '../../../services/chatwoot/chatwoot-models';
+import { chatwootPerFileLimitMb, chatwootTotalLimitMb } from '../../../services/chatwoot/chatwoot-outgoing';
 import type { DraftStore } from './chat-page-model';
 
 export class FakeChatController {
@@ -24,6 +29,22 @@ export class FakeChatController {
   isLoadingOlder = false;
   isAgentTyping = false;
   customerDisplayName = '访客';
+  isGuest = false;
+  serverMaximumMb: number | null = 40;
+  get perFileAttachmentLimitBytes(): number {
+    return chatwootPerFileLimitMb(this) * CHATWOOT_MEGABYTE;
+  }
+  get maximumAttachmentTotalBytes(): number {
+    return chatwootTotalLimitMb(this) * CHATWOOT_MEGABYTE;
+  }
+  allowsAttachmentContentType(contentType: string): boolean {
+    return !this.isGuest || contentType.startsWith('image/');
+  }
+  get attachmentPolicyHint(): string {
+    return this.isGuest
+      ? `游客客服仅支持 ${Math.min(this.serverMaximumMb ?? 40, 5)} MB 以内的图片`
+      : CHATWOOT_TYPE_REFUSED_TEXT;
+  }
   /** When set, `checkAttachments` refuses with it. */
   refusal: string | null = null;
   readonly calls: string[] = [];
