@@ -104,6 +104,36 @@ test.describe('lines section', () => {
     await expect(section(page).getByTestId('proxy-delay').filter({ hasText: 'ms' })).toHaveCount(0);
   });
 
+  test('leaving for the account page ends a batch and gives the lines their earlier delays', async ({
+    page,
+    request,
+    sandbox,
+  }) => {
+    await page.setViewportSize({ width: 600, height: 900 });
+    await signIn(page, request, sandbox);
+    await delayControl(page).click();
+    await expect(delayControl(page)).toHaveText('延迟测试', { timeout: 20_000 });
+    const before = await section(page)
+      .getByTestId('proxy-delay')
+      .evaluateAll((areas) => areas.map((a) => a.getAttribute('data-delay')));
+    expect(before.slice(1).every((d) => Number(d) > 0)).toBe(true);
+
+    await slowLines(page, 6000);
+    await delayControl(page).click();
+    await expect(delayControl(page)).toHaveText(/^测速中/);
+    await expect(section(page).locator('[data-delay="0"]')).toHaveCount(3);
+    const nav = page.getByRole('navigation');
+    await nav.getByRole('button', { name: '我的', exact: true }).click();
+    await nav.getByRole('button', { name: '仪表盘', exact: true }).click();
+    await expect(delayControl(page)).toHaveText('延迟测试');
+    await expect(section(page).locator('[data-delay="0"]')).toHaveCount(0);
+    expect(
+      await section(page)
+        .getByTestId('proxy-delay')
+        .evaluateAll((areas) => areas.map((a) => a.getAttribute('data-delay'))),
+    ).toEqual(before);
+  });
+
   test('pinning a line puts it right after the automatic one; the automatic line only tests', async ({
     page,
     request,
