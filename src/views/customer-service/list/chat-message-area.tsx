@@ -4,12 +4,14 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ChatwootControllerSnapshot } from '../../../services/chatwoot/chatwoot-controller';
 import type { ChatwootMessage } from '../../../services/chatwoot/chatwoot-models';
+import { messageActionsFor, runMessageAction } from '../page/chat-message-actions';
 import type { ChatPageModel } from '../page/chat-page-model';
 import { ChatRing } from '../page/chat-states';
 import { ChatIcon } from '../support/chat-icons';
 import { maxBubbleWidth } from '../support/chat-layout';
 import { CHAT_ACCENT, useWeChatPalette, type WeChatPalette } from '../support/chat-palette';
 import { chatTexts } from '../support/chat-texts';
+import { ChatActionMenu, type OpenActionMenu } from './chat-action-menu';
 import { dateDividerLabel, needsDateDivider } from './chat-list-rules';
 import { ChatMessageBubble, type MessageActionRequest } from './chat-message-bubble';
 import {
@@ -20,13 +22,6 @@ import {
   NEAR_BOTTOM_PX,
   PINNED_PX,
 } from './chat-scroll-rules';
-
-/** Where long presses and secondary presses go; the message actions fill it. */
-export type ShowMessageActions = (model: ChatPageModel, request: MessageActionRequest) => void;
-let showMessageActions: ShowMessageActions = () => {};
-export function installShowMessageActions(handler: ShowMessageActions | null): void {
-  showMessageActions = handler ?? (() => {});
-}
 
 const HEADER_KEY = 'older-header';
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
@@ -202,8 +197,18 @@ export function ChatMessageArea({
   const bubbleWidth = maxBubbleWidth(Math.max(0, width - 24), compact);
   const now = useMinuteClock();
   const onRetry = useCallback((m: ChatwootMessage) => void model.controller.retryMessage(m.id), [model]);
+  const [menu, setMenu] = useState<OpenActionMenu | null>(null);
   const onShowActions = useCallback(
-    (request: MessageActionRequest) => showMessageActions(model, request),
+    (request: MessageActionRequest) => {
+      const items = messageActionsFor(request.message, model.controller.conversation?.status ?? null);
+      if (items.length === 0) return;
+      setMenu({
+        message: request.message,
+        position: request.position,
+        items,
+        gridMenu: !request.useDesktopMenu,
+      });
+    },
     [model],
   );
   const items = virtualizer.getVirtualItems();
@@ -255,6 +260,14 @@ export function ChatMessageArea({
           ))}
         </div>
       </div>
+      <ChatActionMenu
+        menu={menu}
+        palette={palette}
+        onClose={() => setMenu(null)}
+        onChoose={(open, item) =>
+          void runMessageAction(model, open.message, item.action, { gridMenu: open.gridMenu }).catch(() => {})
+        }
+      />
       {follow.showScrollToBottom ? (
         <button
           type="button"

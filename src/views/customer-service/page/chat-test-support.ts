@@ -110,6 +110,14 @@ export class FakeChatController {
   updateCustomerTyping(text: string): void {
     this.typing.push(text);
   }
+  conversation: { status: string } | null = null;
+  discardFailedMessage(id: number): boolean {
+    this.calls.push(`discard(${id})`);
+    return true;
+  }
+  async downloadAttachment(): Promise<Uint8Array> {
+    return new Uint8Array([1]);
+  }
   async loadOlderMessages(): Promise<void> {}
   async retryMessage(id: number): Promise<void> {
     this.calls.push(`retry(${id})`);
