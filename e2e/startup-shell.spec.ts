@@ -167,3 +167,18 @@ test.describe('locale at start-up', () => {
     }
   });
 });
+
+test('a mouse drag scrolls a page like a finger', async ({ page }) => {
+  await page.setViewportSize({ width: 500, height: 700 });
+  await new AppPage(page).open();
+  await entry(page);
+  await page.evaluate(() => window.__quvilinkEntry!.pushPage('long page', { lines: 200 }));
+  const route = page.locator('[data-page-route]').last();
+  await expect(page.getByText('line 5', { exact: true })).toBeVisible();
+  await page.mouse.move(250, 500);
+  await page.mouse.down();
+  await page.mouse.move(250, 450);
+  await page.mouse.move(250, 300, { steps: 5 });
+  await page.mouse.up();
+  expect(await route.evaluate((el) => el.scrollTop)).toBeGreaterThan(150);
+});

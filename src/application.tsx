@@ -24,6 +24,7 @@ import { ApplicationStart } from './startup/controller-attach';
 import { holdsAttach } from './startup/test-flags';
 import { globalState } from './state';
 import { CommonPopScope } from './widgets/back/common-pop-scope';
+import { BaseScrollBehavior } from './widgets/back/scroll-behavior';
 import { SystemBackBlock } from './widgets/back/system-back-block';
 import type { BackSeam } from './widgets/routes/back-seam';
 import { createAppNavigator, NavigatorHost } from './widgets/routes/navigator-host';
@@ -143,7 +144,9 @@ export function Application() {
                         <VpnManager>
                           <MessageHost navigatorKey={globalState.navigatorKey}>
                             <TitleHeading />
-                            <NavigatorHost navigator={navigator} backSeam={backGuards} />
+                            <BaseScrollBehavior>
+                              <NavigatorHost navigator={navigator} backSeam={backGuards} />
+                            </BaseScrollBehavior>
                           </MessageHost>
                         </VpnManager>
                       </ConnectivityManager>

@@ -16,7 +16,7 @@ export interface EntryTestHook {
   /** Whether the controller's start-up has finished. */
   initialized(): boolean;
   /** Opens a page showing `text`; the promise of its result is kept under `results[id]`. */
-  pushPage(text: string, options?: { guarded?: boolean; blocks?: number }): number;
+  pushPage(text: string, options?: { guarded?: boolean; blocks?: number; lines?: number }): number;
   /** What each pushed page resolved with, once it has. */
   readonly results: Record<number, unknown>;
   /** The answer the guarded pages give to the next Back. */
@@ -42,7 +42,15 @@ declare global {
   }
 }
 
-function TestPage({ text, blocks }: { readonly text: string; readonly blocks: number }) {
+function TestPage({
+  text,
+  blocks,
+  lines,
+}: {
+  readonly text: string;
+  readonly blocks: number;
+  readonly lines: number;
+}) {
   const route = useRoute();
   const [shown, setShown] = useState(blocks);
   return (
@@ -57,6 +65,9 @@ function TestPage({ text, blocks }: { readonly text: string; readonly blocks: nu
       {Array.from({ length: shown }, (_, i) => (
         <SystemBackBlock key={i} />
       ))}
+      {Array.from({ length: lines }, (_, i) => (
+        <p key={i}>line {i}</p>
+      ))}
     </div>
   );
 }
@@ -67,9 +78,9 @@ export function installEntryTestHook(store: Store): void {
     initialized: () => store.get(initProvider),
     results: {},
     guardAnswer: false,
-    pushPage(text, { guarded = false, blocks = 0 } = {}) {
+    pushPage(text, { guarded = false, blocks = 0, lines = 0 } = {}) {
       const id = ++serial;
-      const page = <TestPage text={text} blocks={blocks} />;
+      const page = <TestPage text={text} blocks={blocks} lines={lines} />;
       void pushPage(
         guarded ? <CommonPopScope onPop={() => hook.guardAnswer}>{page}</CommonPopScope> : page,
       ).then((result) => {

@@ -9,9 +9,12 @@ import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'rea
  */
 export const nextClampingScrollPhysics: SxProps<Theme> = { overscrollBehavior: 'none' };
 
+// Controls keep their own drags: fields, buttons, links, sliders, tab bars, draggable and swipeable items.
 const INTERACTIVE =
-  'input, textarea, select, button, a, [role="slider"], [draggable="true"], [data-no-drag-scroll]';
+  'input, textarea, select, button, a, [role="slider"], [role="tablist"], [draggable="true"], [data-no-drag-scroll]';
 const DRAG_SLOP = 8;
+// A press held this long without moving is a long press: its drags belong to whatever it lifted.
+const LONG_PRESS_MS = 400;
 
 function scrollableAncestor(from: Element | null, stop: Element): HTMLElement | null {
   for (let node = from; node && node !== stop.parentElement; node = node.parentElement) {
@@ -40,6 +43,7 @@ export function BaseScrollBehavior({
     const host = root.current;
     if (!host) return;
     let drag: {
+      at: number;
       id: number;
       target: HTMLElement;
       x: number;
@@ -55,6 +59,7 @@ export function BaseScrollBehavior({
       const target = scrollableAncestor(element, host);
       if (!target) return;
       drag = {
+        at: event.timeStamp,
         id: event.pointerId,
         target,
         x: event.clientX,
@@ -68,6 +73,10 @@ export function BaseScrollBehavior({
       if (!drag || event.pointerId !== drag.id) return;
       const dx = event.clientX - drag.x;
       const dy = event.clientY - drag.y;
+      if (!drag.moved && event.timeStamp - drag.at > LONG_PRESS_MS) {
+        drag = null;
+        return;
+      }
       if (!drag.moved && Math.hypot(dx, dy) < DRAG_SLOP) return;
       drag.moved = true;
       drag.target.scrollLeft = drag.left - dx;
