@@ -1,10 +1,13 @@
 import type { BuildContext } from '../../../widgets/build-context';
+import { showPurchasePanel } from '../../purchase/purchase-panel';
 
 /** Opens the purchase panel on its first step, no plan chosen. */
 export type PurchasePanelOpener = (context: BuildContext) => void;
 
-// The purchase screens sit above the dashboard's controls, so they hand their opener in here.
-let opener: PurchasePanelOpener = () => {};
+// Replaceable so that the toggle's refusals can be checked without the panel's navigator.
+let opener: PurchasePanelOpener = () => {
+  void showPurchasePanel();
+};
 
 export function installPurchasePanelOpener(next: PurchasePanelOpener): void {
   opener = next;
