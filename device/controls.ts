@@ -62,7 +62,7 @@ export interface DeviceControls {
   setNetworkInterfaces(interfaces: readonly NetworkInterface[]): void;
   /**
    * The core sends `perSecond` log lines for `seconds`, their levels taking turns through `levels`, while
-   * the app streams logs (and at the core's log level or above). Each payload is 20 to 200 characters and
+   * the app streams logs, whatever the core's log level. Each payload is 20 to 200 characters and
    * starts with "#<n> ", n counting from 0. A new burst ends the one still running. Resolves when the
    * burst is over, with how many lines fell due.
    */

@@ -57,7 +57,7 @@ describe('emitLogs', () => {
     expect(burst.some((l) => l.LogLevel !== 'warning' && l.Payload.includes('WARN'))).toBe(true);
   });
 
-  it('reaches the app only while it streams logs and at the core level or above', async () => {
+  it('reaches the app only while it streams logs, at every level asked for', async () => {
     const done = t.device.controls.emitLogs({ perSecond: 10, seconds: 3, levels: ['info', 'debug'] });
     await vi.advanceTimersByTimeAsync(1000);
     expect(counters()).toEqual([]);
@@ -66,8 +66,9 @@ describe('emitLogs', () => {
     await t.action('stopLog');
     await vi.advanceTimersByTimeAsync(1000);
     await expect(done).resolves.toBe(30);
-    // Lines 10 to 19 fell due while streaming; the debug ones are below the configured "info".
-    expect(counters()).toEqual([10, 12, 14, 16, 18]);
+    // Lines 10 to 19 fell due while streaming; the debug ones too, below the configured "info".
+    expect(counters()).toEqual([10, 11, 12, 13, 14, 15, 16, 17, 18, 19]);
+    expect(lines().map((l) => l.LogLevel)).toContain('debug');
   });
 
   it('streams from a core that was asked to log before it was initialised', async () => {

@@ -81,6 +81,12 @@ export class KorvexCore {
   log(level: LogWord, payload: string): void {
     if (!this.logging || this.logLevel === 'silent') return;
     if (LEVEL_ORDER.indexOf(level) < LEVEL_ORDER.indexOf(this.logLevel)) return;
+    this.sendLog(level, payload);
+  }
+
+  /** A log line sent while the app streams logs, whatever the configured level: for lines a test asked for. */
+  sendLog(level: LogWord, payload: string): void {
+    if (!this.logging) return;
     this.deps.emit({
       type: 'log',
       data: { LogLevel: level, Payload: payload, dateTime: new Date(this.deps.now()).toISOString() },

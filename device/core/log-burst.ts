@@ -1,7 +1,8 @@
 /**
  * A steady stream of the core's log lines at a chosen rate, for tests and benchmarks of the logs page.
- * The lines go through the core's own log, so they reach the app only while it streams logs and at the
- * configured level or above; the lines due while logging is off are lost, as a real core's would be.
+ * The lines reach the app only while it streams logs, at every level asked for whatever the configured
+ * one (the app's profiles set "error", which would leave a test no other level); the lines due while
+ * logging is off are lost, as a real core's would be.
  */
 import type { LogWord } from './activity';
 import type { KorvexCore } from './core';
@@ -59,7 +60,7 @@ export function checkLogBurst(burst: LogBurst): void {
 
 /**
  * Starts the stream on `core`; it ends by itself after `seconds`, or when the returned stop is called.
- * The resolved promise tells how many lines were due (lines dropped by the core included).
+ * The resolved promise tells how many lines fell due (those lost while logging was off included).
  */
 export function startLogBurst(
   core: KorvexCore,
@@ -84,7 +85,7 @@ export function startLogBurst(
     const due = Math.min(total, Math.floor(((core.deps.now() - start) * perSecond) / 1000));
     for (; sent < due; sent++) {
       const level = levels[sent % levels.length];
-      core.log(level, burstPayload(sent, level));
+      core.sendLog(level, burstPayload(sent, level));
     }
     if (sent >= total) stop();
   };
