@@ -17,6 +17,7 @@ import { effectiveDesktopComposerHeight, usesCompactChatLayout } from './support
 import { subscribeChatLifecycle } from './support/chat-lifecycle';
 import { customerServiceSystemNavigationBarColor, useWeChatPalette } from './support/chat-palette';
 import { chatTexts } from './support/chat-texts';
+import { objectKey } from './support/object-keys';
 import { useWindowSize } from './support/use-window-size';
 
 export { customerServiceSystemNavigationBarColor };
@@ -54,18 +55,7 @@ export function CustomerServicePage(props: CustomerServicePageProps) {
   }, [given, guest]);
   const controller = given ?? owned;
   if (controller === null) return <PageFrame guest={guest} />;
-  return <ChatPage key={controllerKey(controller)} {...props} controller={controller} />;
-}
-
-const keys = new WeakMap<ChatwootController, number>();
-let nextKey = 1;
-function controllerKey(controller: ChatwootController): number {
-  let key = keys.get(controller);
-  if (key === undefined) {
-    key = nextKey++;
-    keys.set(controller, key);
-  }
-  return key;
+  return <ChatPage key={objectKey(controller)} {...props} controller={controller} />;
 }
 
 function PageFrame({ guest, children }: { readonly guest: boolean; readonly children?: ReactNode }) {

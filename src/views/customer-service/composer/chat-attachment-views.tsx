@@ -10,6 +10,7 @@ import { AttachmentSource, selectAttachmentSource } from '../page/chat-staging';
 import { ChatIcon } from '../support/chat-icons';
 import { CHAT_ACCENT, type WeChatPalette } from '../support/chat-palette';
 import { chatTexts } from '../support/chat-texts';
+import { objectKey } from '../support/object-keys';
 
 const sourceLabels = { gallery: '相册', camera: '拍照', file: '文件' } as const;
 
@@ -220,17 +221,6 @@ function PendingTile({
   );
 }
 
-const tileKeys = new WeakMap<PendingAttachment, number>();
-let nextTileKey = 1;
-function tileKey(attachment: PendingAttachment): number {
-  let key = tileKeys.get(attachment);
-  if (key === undefined) {
-    key = nextTileKey++;
-    tileKeys.set(attachment, key);
-  }
-  return key;
-}
-
 export function PendingAttachmentsPreview({
   model,
   palette,
@@ -262,7 +252,7 @@ export function PendingAttachmentsPreview({
     >
       {staged.map((a, i) => (
         <PendingTile
-          key={tileKey(a)}
+          key={objectKey(a)}
           attachment={a}
           size={size}
           palette={palette}

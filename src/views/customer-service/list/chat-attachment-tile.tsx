@@ -1,7 +1,11 @@
 // One attachment in a bubble: a picture drawn only from bytes in memory (never from markup), or a file row.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import type { ChatwootController } from '../../../services/chatwoot/chatwoot-controller';
 import type { ChatwootAttachment } from '../../../services/chatwoot/chatwoot-models';
+import { formatFileSize } from '../page/chat-save-name';
+import { ChatRing } from '../page/chat-states';
 import type { WeChatPalette } from '../support/chat-palette';
+import { failurePhase, type ImageLoad, loadChatImage } from './chat-image-cache';
 
 const MAX_WIDTH = 220;
 const MAX_HEIGHT = 200;
@@ -32,17 +36,64 @@ function useObjectUrl(bytes: Uint8Array | null): string | null {
   return url;
 }
 
+/** The picture's face: local bytes first, else the fetched thumbnail (or the file). A hook. */
+function useRemoteImage(
+  controller: ChatwootController | null,
+  attachment: ChatwootAttachment,
+  enabled: boolean,
+): [ImageLoad, () => void] {
+  const [load, setLoad] = useState<ImageLoad>({ phase: 'loading' });
+  const [attempt, setAttempt] = useState(0);
+  const current = useRef(attachment);
+  current.current = attachment;
+  // A new address or a new attempt fetches again.
+  const request = `${attempt}#${attachment.previewUrl}`;
+  useEffect(() => {
+    if (!enabled || controller === null) return;
+    let live = true;
+    setLoad({ phase: 'loading' });
+    const url = request.slice(request.indexOf('#') + 1);
+    loadChatImage(controller, current.current, url).then(
+      (objectUrl) => live && setLoad({ phase: 'ready', objectUrl }),
+      (error) => live && setLoad(failurePhase(error)),
+    );
+    return () => {
+      live = false;
+    };
+  }, [controller, request, enabled]);
+  return [load, () => setAttempt((n) => n + 1)];
+}
+
+const faceText = (palette: WeChatPalette) =>
+  ({
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    height: '100%',
+    color: palette.secondaryText,
+    fontSize: 12,
+    textAlign: 'center',
+    padding: 8,
+    boxSizing: 'border-box',
+  }) as const;
+
 export function ChatAttachmentTile({
   attachment,
   palette,
+  controller = null,
   onImageTap,
+  onSave,
 }: {
   readonly attachment: ChatwootAttachment;
   readonly palette: WeChatPalette;
+  readonly controller?: ChatwootController | null;
   readonly onImageTap?: (aspectRatio: number | null) => void;
+  readonly onSave?: (attachment: ChatwootAttachment) => void;
 }) {
   const isImage = attachment.fileType.toLowerCase() === 'image';
-  const url = useObjectUrl(isImage ? attachment.localBytes : null);
+  const local = useObjectUrl(isImage ? attachment.localBytes : null);
+  const [remote, retry] = useRemoteImage(controller, attachment, isImage && !attachment.hasLocalPreview);
+  const url = local ?? (remote.phase === 'ready' ? remote.objectUrl : null);
   const known =
     attachment.width !== null && attachment.height !== null && attachment.height > 0
       ? attachment.width / attachment.height
@@ -54,7 +105,10 @@ export function ChatAttachmentTile({
       <button
         type="button"
         data-testid="chatwoot-attachment-image"
-        onClick={() => onImageTap?.(decoded ?? known)}
+        onClick={() => {
+          if (remote.phase === 'failed' && url === null) retry();
+          else if (remote.phase !== 'expired' || url !== null) onImageTap?.(decoded ?? known);
+        }}
         style={{
           width: size.width,
           height: size.height,
@@ -77,26 +131,50 @@ export function ChatAttachmentTile({
             }}
             style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
           />
-        ) : null}
+        ) : remote.phase === 'expired' ? (
+          <span style={faceText(palette)}>图片已过期或已被清理</span>
+        ) : remote.phase === 'failed' ? (
+          <span style={faceText(palette)}>
+            无法加载图片
+            <br />
+            点击重试
+          </span>
+        ) : (
+          <span style={faceText(palette)}>
+            <ChatRing size={22} />
+          </span>
+        )}
       </button>
     );
   }
   return (
-    <div
+    <button
+      type="button"
       data-testid="chatwoot-attachment-file"
+      title="保存附件"
+      onClick={() => onSave?.(attachment)}
       style={{
         background: palette.surface,
         color: palette.primaryText,
+        border: 'none',
         borderRadius: 6,
         padding: '8px 10px',
         fontSize: 13,
-        maxWidth: 240,
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        whiteSpace: 'nowrap',
+        width: 220,
+        maxWidth: '100%',
+        textAlign: 'left',
+        cursor: 'pointer',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
       }}
     >
-      {attachment.displayName}
-    </div>
+      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', maxWidth: '100%' }}>
+        {attachment.displayName}
+      </span>
+      <span style={{ color: palette.secondaryText, fontSize: 11 }}>
+        {formatFileSize(attachment.fileSize)}
+      </span>
+    </button>
   );
 }

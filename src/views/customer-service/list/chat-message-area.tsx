@@ -2,9 +2,12 @@
 // older-messages header, date dividers and the scroll-to-bottom chip.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { ChatwootControllerSnapshot } from '../../../services/chatwoot/chatwoot-controller';
-import type { ChatwootMessage } from '../../../services/chatwoot/chatwoot-models';
-import { messageActionsFor, runMessageAction } from '../page/chat-message-actions';
+import type {
+  ChatwootController,
+  ChatwootControllerSnapshot,
+} from '../../../services/chatwoot/chatwoot-controller';
+import type { ChatwootAttachment, ChatwootMessage } from '../../../services/chatwoot/chatwoot-models';
+import { messageActionsFor, runMessageAction, saveAttachment } from '../page/chat-message-actions';
 import type { ChatPageModel } from '../page/chat-page-model';
 import { ChatRing } from '../page/chat-states';
 import { ChatIcon } from '../support/chat-icons';
@@ -197,6 +200,7 @@ export function ChatMessageArea({
   const bubbleWidth = maxBubbleWidth(Math.max(0, width - 24), compact);
   const now = useMinuteClock();
   const onRetry = useCallback((m: ChatwootMessage) => void model.controller.retryMessage(m.id), [model]);
+  const onSaveAttachment = useCallback((a: ChatwootAttachment) => void saveAttachment(model, a), [model]);
   const [menu, setMenu] = useState<OpenActionMenu | null>(null);
   const onShowActions = useCallback(
     (request: MessageActionRequest) => {
@@ -254,6 +258,8 @@ export function ChatMessageArea({
                   now={now}
                   onRetry={onRetry}
                   onShowActions={onShowActions}
+                  controller={model.controller}
+                  onSaveAttachment={onSaveAttachment}
                 />
               )}
             </div>
@@ -373,6 +379,8 @@ const MessageRow = memo(function MessageRow({
   now,
   onRetry,
   onShowActions,
+  controller,
+  onSaveAttachment,
 }: {
   readonly message: ChatwootMessage;
   readonly previousTime: Date | null;
@@ -383,6 +391,8 @@ const MessageRow = memo(function MessageRow({
   readonly now: Date;
   readonly onRetry: (message: ChatwootMessage) => void;
   readonly onShowActions: (request: MessageActionRequest) => void;
+  readonly controller: ChatwootController;
+  readonly onSaveAttachment: (attachment: ChatwootAttachment) => void;
 }) {
   const divider = needsDateDivider(previousTime, message.createdAt);
   return (
@@ -403,6 +413,8 @@ const MessageRow = memo(function MessageRow({
         maxWidth={maxWidth}
         onRetry={onRetry}
         onShowActions={onShowActions}
+        controller={controller}
+        onSaveAttachment={onSaveAttachment}
       />
     </>
   );

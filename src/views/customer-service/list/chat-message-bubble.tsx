@@ -1,6 +1,8 @@
 // One message: an activity line, or the bubble (or bare pictures) beside its avatar.
 import { type MouseEvent, memo, type ReactNode, useRef } from 'react';
+import type { ChatwootController } from '../../../services/chatwoot/chatwoot-controller';
 import {
+  type ChatwootAttachment,
   type ChatwootMessage,
   ChatwootMessageDeliveryState,
 } from '../../../services/chatwoot/chatwoot-models';
@@ -9,6 +11,7 @@ import { CHAT_ERROR, type WeChatPalette } from '../support/chat-palette';
 import { openChatLink } from '../support/chat-system';
 import { chatTexts } from '../support/chat-texts';
 import { buildEmojiTextSpans } from '../support/emoji-text-seam';
+import { objectKey } from '../support/object-keys';
 import { ChatAttachmentTile } from './chat-attachment-tile';
 import { ChatAvatar } from './chat-avatar';
 import { linkPieces, messageSummary } from './chat-list-rules';
@@ -28,6 +31,8 @@ export interface MessageBubbleProps {
   readonly maxWidth: number;
   readonly onRetry: (message: ChatwootMessage) => void;
   readonly onShowActions: (request: MessageActionRequest) => void;
+  readonly controller?: ChatwootController | null;
+  readonly onSaveAttachment?: (attachment: ChatwootAttachment) => void;
 }
 
 const isImageOnly = (m: ChatwootMessage) =>
@@ -86,9 +91,14 @@ export const ChatMessageBubble = memo(function ChatMessageBubble(props: MessageB
             alignItems: isCustomer ? 'flex-end' : 'flex-start',
           }}
         >
-          {message.attachments.map((a, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: a message's attachments never reorder
-            <ChatAttachmentTile key={i} attachment={a} palette={palette} />
+          {message.attachments.map((a) => (
+            <ChatAttachmentTile
+              key={objectKey(a)}
+              attachment={a}
+              palette={palette}
+              controller={props.controller}
+              onSave={props.onSaveAttachment}
+            />
           ))}
         </div>
       ) : (
@@ -172,10 +182,14 @@ function BubbleContent(props: MessageBubbleProps & { readonly isCustomer: boolea
         </>
       ) : null}
       {text !== '' ? <LinkifiedText text={text} color={palette.bubbleText} /> : null}
-      {message.attachments.map((a, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: a message's attachments never reorder
-        <div key={i} style={{ marginTop: text !== '' ? 8 : 0 }}>
-          <ChatAttachmentTile attachment={a} palette={palette} />
+      {message.attachments.map((a) => (
+        <div key={objectKey(a)} style={{ marginTop: text !== '' ? 8 : 0 }}>
+          <ChatAttachmentTile
+            attachment={a}
+            palette={palette}
+            controller={props.controller}
+            onSave={props.onSaveAttachment}
+          />
         </div>
       ))}
     </div>

@@ -7,6 +7,7 @@ import {
   type ChatwootMessage,
   ChatwootMessageDeliveryState,
 } from '../../../services/chatwoot/chatwoot-models';
+import { downloadChatAttachment } from '../list/chat-image-cache';
 import type { ChatPageModel } from './chat-page-model';
 import { safeSaveName } from './chat-save-name';
 
@@ -46,7 +47,7 @@ export function messageActionsFor(
 /** Saves one attachment under a cleaned name; false when it was not saved. */
 export async function saveAttachment(model: ChatPageModel, attachment: ChatwootAttachment): Promise<boolean> {
   try {
-    const bytes = attachment.localBytes ?? (await model.controller.downloadAttachment(attachment));
+    const bytes = attachment.localBytes ?? (await downloadChatAttachment(model.controller, attachment));
     if (!model.shown) return false;
     return (await picker.saveFile(safeSaveName(attachment.displayName), bytes)) !== null;
   } catch (error) {

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { ChatwootApiException } from '../../../services/chatwoot/chatwoot-api-exception';
+import { chatAttachment, FakeChatController } from '../page/chat-test-support';
+import { downloadChatAttachment, failurePhase, isAllowedAttachmentUrl } from './chat-image-cache';
+
+describe('attachment addresses', () => {
+  it.each([
+    ['https://files.quvi.test/a.pdf', true],
+    ['http://127.0.0.1:3001/a.png', true],
+    ['http://localhost/a.png', true],
+    ['http://[::1]:8080/a.png', true],
+    ['http://files.quvi.test/a.pdf', false],
+    ['http://10.0.0.5/a.pdf', false],
+    ['javascript:alert(1)', false],
+    ['data:image/svg+xml,<svg/>', false],
+    ['not a url', false],
+  ])('%s allowed: %s', (url, allowed) => {
+    expect(isAllowedAttachmentUrl(url)).toBe(allowed);
+  });
+
+  it('refuses a plain-http download elsewhere before any request', async () => {
+    const controller = new FakeChatController();
+    let requested = 0;
+    controller.downloadAttachment = async () => {
+      requested++;
+      return new Uint8Array();
+    };
+    const attachment = chatAttachment('file', { dataUrl: 'http://files.quvi.test/a.pdf' });
+    await expect(downloadChatAttachment(controller.asController(), attachment)).rejects.toThrow(
+      '附件地址无效',
+    );
+    expect(requested).toBe(0);
+  });
+
+  it.each([
+    [403, 'expired'],
+    [404, 'expired'],
+    [410, 'expired'],
+    [500, 'failed'],
+    [null, 'failed'],
+  ])('a %s answer shows the %s face', (status, phase) => {
+    expect(failurePhase(new ChatwootApiException('x', { statusCode: status })).phase).toBe(phase);
+  });
+});

@@ -1,0 +1,69 @@
+// Pictures of the chat, fetched as bytes through the chat client and shown from object URLs: an <img>
+// reports neither status nor progress, and a picture must never load as a document of its own.
+import { ChatwootApiException } from '../../../services/chatwoot/chatwoot-api-exception';
+import type { ChatwootController } from '../../../services/chatwoot/chatwoot-controller';
+import { ChatwootAttachment } from '../../../services/chatwoot/chatwoot-models';
+
+export const INVALID_ATTACHMENT_URL = '附件地址无效';
+
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+
+/** https for any host; plain http only to this machine, as for the server's own address. */
+export function isAllowedAttachmentUrl(url: string): boolean {
+  try {
+    const target = new URL(url.trim());
+    if (target.protocol === 'https:') return target.hostname !== '';
+    if (target.protocol !== 'http:') return false;
+    return LOOPBACK.has(target.hostname) || /^127\.\d+\.\d+\.\d+$/.test(target.hostname);
+  } catch {
+    return false;
+  }
+}
+
+/** Downloads an attachment's file, refusing addresses outside the rule before any request. */
+export function downloadChatAttachment(
+  controller: ChatwootController,
+  attachment: ChatwootAttachment,
+  url = attachment.dataUrl,
+) {
+  if (!isAllowedAttachmentUrl(url)) return Promise.reject(new ChatwootApiException(INVALID_ATTACHMENT_URL));
+  return controller.downloadAttachment(
+    url === attachment.dataUrl ? attachment : new ChatwootAttachment({ ...attachment, dataUrl: url }),
+  );
+}
+
+export type ImageLoad =
+  | { readonly phase: 'loading' }
+  | { readonly phase: 'ready'; readonly objectUrl: string }
+  | { readonly phase: 'expired' }
+  | { readonly phase: 'failed' };
+
+const EXPIRED = new Set([403, 404, 410]);
+const MAX_ENTRIES = 120;
+const cache = new Map<string, Promise<string>>();
+
+/** The picture's object URL, fetched once per URL and kept in a small cache. */
+export function loadChatImage(
+  controller: ChatwootController,
+  attachment: ChatwootAttachment,
+  url: string,
+): Promise<string> {
+  const cached = cache.get(url);
+  if (cached !== undefined) return cached;
+  const loading = downloadChatAttachment(controller, attachment, url).then((bytes) =>
+    URL.createObjectURL(new Blob([bytes as BlobPart])),
+  );
+  cache.set(url, loading);
+  loading.catch(() => cache.delete(url));
+  if (cache.size > MAX_ENTRIES) {
+    const [oldest, entry] = cache.entries().next().value as [string, Promise<string>];
+    cache.delete(oldest);
+    void entry.then((objectUrl) => URL.revokeObjectURL(objectUrl)).catch(() => {});
+  }
+  return loading;
+}
+
+export const failurePhase = (error: unknown): ImageLoad =>
+  error instanceof ChatwootApiException && error.statusCode !== null && EXPIRED.has(error.statusCode)
+    ? { phase: 'expired' }
+    : { phase: 'failed' };
