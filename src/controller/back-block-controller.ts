@@ -1,12 +1,12 @@
-import { backBlockProvider } from '../providers/app-shell';
+import { BackBlocks } from '../providers/app-shell';
 import { appController } from './app-controller';
 
 /** Holding system Back back while a page turns it into a step of its own. */
 export const BackBlockControllExt = {
   backBlock(): void {
-    appController()._ref.set(backBlockProvider, true);
+    BackBlocks.add(appController()._ref);
   },
   unBackBlock(): void {
-    appController()._ref.set(backBlockProvider, false);
+    BackBlocks.remove(appController()._ref);
   },
 };

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
+
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { forwardRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Brightness } from '../../common/theme/color-ext';
 import { ThemeMode } from '../../models/config-theme';
 import { BffMeCacheTrigger } from '../../providers/bff';
 import { themeSettingProvider } from '../../providers/config';
@@ -40,7 +42,13 @@ vi.mock('./lines/dashboard-proxies-section', () => ({
 
 let store: Store;
 
-function renderDashboard({ width = 400, brightness = 'light' as const } = {}) {
+function renderDashboard({
+  width = 400,
+  brightness = 'light',
+}: {
+  width?: number;
+  brightness?: Brightness;
+} = {}) {
   store = createContainer();
   store.set(viewSizeProvider, { width, height: 800 });
   return renderKit(<DashboardView />, { store, brightness });

@@ -1,13 +1,13 @@
 import { type ReactNode, useEffect } from 'react';
+import { BackBlocks } from '../../providers/app-shell';
 import { useStore } from '../../providers/store';
-import { backBlock, unBackBlock } from './back-block-count';
 
 /** While shown, Back neither minimises nor exits the app: a page inside takes its own step instead. */
 export function SystemBackBlock({ children }: { readonly children?: ReactNode }) {
   const store = useStore();
   useEffect(() => {
-    backBlock(store);
-    return () => unBackBlock(store);
+    BackBlocks.add(store);
+    return () => BackBlocks.remove(store);
   }, [store]);
   return children;
 }
