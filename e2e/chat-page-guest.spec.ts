@@ -1,0 +1,109 @@
+/**
+ * The chat page as a guest from the login screen: the empty view, a text sent and held by the stand-in, an
+ * agent's reply, the emoji panel and Back; a draft kept across a reload; the wide composer's drag handle.
+ */
+import type { Page } from '@playwright/test';
+import { AppPage } from './support/app-page';
+import { expect, test } from './support/fixtures';
+
+async function openGuestChat(page: Page) {
+  await page.getByTestId('auth-login-guest-support').click();
+  await expect(page.getByTestId('chatwoot-empty')).toBeVisible({ timeout: 20_000 });
+}
+
+/** Notes the guest contact's pubsub token from the widget answers, to read the contact back. */
+function watchPubsubToken(page: Page): () => string {
+  let token = '';
+  page.on('response', async (response) => {
+    if (!response.url().includes('/api/v1/widget/')) return;
+    const body = (await response.json().catch(() => null)) as {
+      pubsub_token?: string;
+      contact?: { pubsub_token?: string };
+    } | null;
+    token = body?.contact?.pubsub_token ?? body?.pubsub_token ?? token;
+  });
+  return () => token;
+}
+
+async function guestContact(page: Page, sandboxUrl: string, pubsubToken: string) {
+  const answer = await page.request.get(`${sandboxUrl}/sandbox/admin/chat/contacts`, {
+    params: { pubsub_token: pubsubToken },
+  });
+  expect(answer.ok(), await answer.text()).toBe(true);
+  return (await answer.json()) as { contact: { id: number }; messages: { content: string }[] };
+}
+
+test.describe('the guest chat page', () => {
+  test.use({ viewport: { width: 390, height: 800 } });
+
+  test('sends a text, shows the agent’s reply with its link, and closes on Back after the emoji panel', async ({
+    page,
+    sandbox,
+  }) => {
+    const pubsubToken = watchPubsubToken(page);
+    await new AppPage(page).open();
+    await openGuestChat(page);
+    await expect(page.getByRole('heading', { name: '在线客服' })).toBeVisible();
+
+    await page.getByTestId('chatwoot-message-input').fill('hi');
+    await page.getByTestId('chatwoot-send-button').click();
+    await expect(page.getByText('hi', { exact: true })).toBeVisible();
+    await expect
+      .poll(async () => (await guestContact(page, sandbox.url, pubsubToken())).messages.map((m) => m.content))
+      .toEqual(['hi']);
+
+    const { contact } = await guestContact(page, sandbox.url, pubsubToken());
+    await page.request.post(`${sandbox.url}/sandbox/admin/chat/contacts/${contact.id}/messages`, {
+      data: { content: '您好，这里是曲维客服 https://quvi.test/help', senderName: 'Amy' },
+    });
+    await expect(page.getByText('您好，这里是曲维客服', { exact: false })).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByRole('link', { name: 'https://quvi.test/help' })).toBeVisible();
+
+    // The emoji panel: 288 px high in an 800 px window; the first Back closes it, the second the page.
+    await page.getByTestId('chatwoot-emoji-button').click();
+    const panel = page.getByTestId('chatwoot-mobile-panel');
+    await expect(panel).toBeVisible();
+    expect((await panel.boundingBox())?.height).toBeCloseTo(288, 0);
+    await page.getByTestId('chatwoot-emoji-category-旗帜').click();
+    await page.getByTestId('chatwoot-emoji-🏳️‍🌈').click();
+    await expect(page.getByTestId('chatwoot-message-input')).toHaveValue('🏳️‍🌈');
+    await page.getByTestId('chatwoot-emoji-backspace').click();
+    await expect(page.getByTestId('chatwoot-message-input')).toHaveValue('');
+    await page.goBack();
+    await expect(panel).toBeHidden();
+    await expect(page.getByTestId('chatwoot-composer')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('chatwoot-composer')).toBeHidden();
+  });
+
+  test('keeps a typed draft across a reload', async ({ page }) => {
+    const app = await new AppPage(page).open();
+    await openGuestChat(page);
+    await page.getByTestId('chatwoot-message-input').fill('draft text');
+    await page.waitForTimeout(300);
+    await app.reload();
+    await openGuestChat(page);
+    await expect(page.getByTestId('chatwoot-message-input')).toHaveValue('draft text');
+  });
+});
+
+test.describe('the wide composer', () => {
+  test.use({ viewport: { width: 1024, height: 768 } });
+
+  test('has a drag handle and the new-line hint, and grows by an upward drag', async ({ page }) => {
+    await new AppPage(page).open();
+    await openGuestChat(page);
+    await expect(page.getByTestId('chatwoot-composer')).toHaveAttribute('data-layout', 'wide');
+    await expect(page.getByText('Shift + Enter 换行')).toBeVisible();
+    const handle = page.getByTestId('chatwoot-composer-drag-handle');
+    const box = await handle.boundingBox();
+    if (box === null) throw new Error('no drag handle');
+    const frame = page.getByTestId('chatwoot-composer');
+    const before = (await frame.boundingBox())?.height ?? 0;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - 50, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(async () => (await frame.boundingBox())?.height ?? 0).toBeCloseTo(before + 50, 0);
+  });
+});
