@@ -1,0 +1,211 @@
+// The logs page open and following in Chromium, 1,000 lines held, while the device's core sends 100 lines a
+// second for 10 s: each frame's main-thread time from the trace, against the same page idle for 10 s.
+// Runs the app's test build (built here, or LOGS_BENCH_DIST), the sandbox and the device in its worker.
+import { type ChildProcess, execSync, spawn } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { build, preview } from 'vite';
+import { freePort, LOOPBACK } from '../scripts/ports';
+import { frameTimes, summarize, VSYNC_MS } from './logs-page/frames';
+
+const HELD = 1000;
+const PER_SECOND = 100;
+const SECONDS = 10;
+const CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'toplevel',
+];
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+async function waitForUrl(url: string, ms = 60_000): Promise<void> {
+  const until = Date.now() + ms;
+  for (;;) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {}
+    if (Date.now() > until) throw new Error(`${url} did not answer`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+async function startSandbox(data: string): Promise<{ url: string; child: ChildProcess }> {
+  const port = await freePort();
+  const child = spawn('npx', ['tsx', 'sandbox/main.ts', '--port', String(port), '--data', data, '--fresh'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://${LOOPBACK}:${port}`;
+  await waitForUrl(`${url}/v3/status/check`);
+  return { url, child };
+}
+
+/** A fresh paid account signed in, logging on, the app on a wide window's home screen. */
+async function openSignedIn(browser: Browser, appUrl: string, sandboxUrl: string): Promise<Page> {
+  const made = await fetch(`${sandboxUrl}/sandbox/admin/accounts`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ preset: 'paidActive' }),
+  });
+  if (!made.ok) throw new Error(`the sandbox made no account: ${made.status}`);
+  const account = await made.json();
+  const login = await fetch(`${sandboxUrl}/v3/client/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(account),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
+  await page.addInitScript((url) => {
+    (window as unknown as { __quvilinkTestSettings: unknown }).__quvilinkTestSettings = { sandboxUrl: url };
+  }, sandboxUrl);
+  const hooked = () =>
+    page.waitForFunction(() => {
+      const w = window as unknown as Record<string, unknown>;
+      return w.__quvilink !== undefined && w.__quvilinkDevice !== undefined;
+    });
+  await page.goto(appUrl);
+  await hooked();
+  await page.evaluate(async (bearer) => {
+    const hook = (
+      window as unknown as { __quvilink: { bff: { instance(): { saveToken(t: string): unknown } } } }
+    ).__quvilink;
+    await hook.bff.instance().saveToken(bearer);
+    const config = JSON.parse(localStorage.getItem('config') ?? '{}');
+    config.appSettingProps = { ...(config.appSettingProps ?? {}), openLogs: true };
+    localStorage.setItem('config', JSON.stringify(config));
+  }, token);
+  await page.reload();
+  await hooked();
+  await page.getByRole('navigation').getByRole('button', { name: '仪表盘' }).waitFor({ timeout: 30_000 });
+  return page;
+}
+
+type Burst = { perSecond: number; seconds: number; levels: string[] };
+const emitLogs = (page: Page, burst: Burst) =>
+  page.evaluate(
+    (burst) =>
+      (
+        window as unknown as { __quvilinkDevice: { controls: { emitLogs(b: Burst): Promise<number> } } }
+      ).__quvilinkDevice.controls.emitLogs(burst),
+    burst,
+  );
+
+/** Until the newest burst line shown (the app's own lines may stand above it) is line n. */
+const newestIs = (page: Page, n: number) =>
+  page
+    .waitForFunction(
+      (n) => {
+        for (const el of document.querySelectorAll('[data-log-payload]')) {
+          const text = el.textContent ?? '';
+          if (/^#\d+ \[Burst\]/.test(text)) return text.startsWith(`#${n} [Burst]`);
+        }
+        return false;
+      },
+      n,
+      { timeout: 30_000 },
+    )
+    .catch(async (error) => {
+      const top = await page
+        .locator('[data-log-payload]')
+        .evaluateAll((els) => els.slice(0, 3).map((el) => el.textContent?.slice(0, 40)));
+      throw new Error(`the newest burst line never became #${n}; the top lines: ${JSON.stringify(top)}`, {
+        cause: error,
+      });
+    });
+
+let traces = 0;
+async function traced(browser: Browser, page: Page, work: () => Promise<unknown>): Promise<number[]> {
+  await browser.startTracing(page, { categories: CATEGORIES });
+  await work();
+  const buffer = await browser.stopTracing();
+  // LOGS_BENCH_TRACE=<prefix> keeps the traces for a look in the DevTools performance panel.
+  if (process.env.LOGS_BENCH_TRACE)
+    await writeFile(`${process.env.LOGS_BENCH_TRACE}-${++traces}.json`, buffer);
+  return frameTimes(JSON.parse(buffer.toString('utf8')));
+}
+
+const ms = (n: number) => `${n.toFixed(2)} ms`;
+const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(1)}×` : 'n/a');
+
+const work = await mkdtemp(join(tmpdir(), 'logs-page-bench-'));
+let status = 0;
+const sandbox = await startSandbox(join(work, 'sandbox'));
+try {
+  let dist = process.env.LOGS_BENCH_DIST;
+  if (!dist) {
+    dist = join(work, 'dist');
+    process.env.VITE_TEST_HOOKS = '1';
+    await build({ root, mode: 'sandbox', logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
+  }
+  const server = await preview({
+    root,
+    mode: 'sandbox',
+    logLevel: 'warn',
+    build: { outDir: dist },
+    preview: { port: await freePort(), host: LOOPBACK, strictPort: true },
+  });
+  const appUrl = server.resolvedUrls?.local[0] ?? '';
+  const browser = await chromium.launch({
+    executablePath:
+      process.env.CHROMIUM_PATH ||
+      execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  try {
+    const page = await openSignedIn(browser, appUrl, sandbox.url);
+    await page.getByRole('navigation').getByRole('button', { name: '日志' }).click();
+    await page.getByRole('button', { name: 'block' }).waitFor();
+    // The held lines arrive at once; then the page settles before either measurement.
+    await emitLogs(page, { perSecond: HELD * 4, seconds: 0.25, levels: ['info', 'warning', 'error'] });
+    await newestIs(page, HELD - 1);
+    await page.waitForTimeout(2000);
+    const held = await page.locator('[data-log-row]').count();
+
+    const idle = summarize(await traced(browser, page, () => page.waitForTimeout(SECONDS * 1000)));
+    const burst = summarize(
+      await traced(browser, page, async () => {
+        await emitLogs(page, {
+          perSecond: PER_SECOND,
+          seconds: SECONDS,
+          levels: ['info', 'warning', 'error'],
+        });
+        await newestIs(page, PER_SECOND * SECONDS - 1);
+        await page.waitForTimeout(500);
+      }),
+    );
+    const shown = await page.locator('[data-log-row]').count();
+    const following = (await page.locator('[data-logs-list]').evaluate((el) => el.scrollTop)) <= 1;
+
+    console.log(
+      `logs page, ${held} lines held, then ${PER_SECOND} lines/s for ${SECONDS} s while following:`,
+    );
+    console.log(
+      `  burst: ${burst.frames} frames, worst ${ms(burst.worst)}, p99 ${ms(burst.p99)}, over ${ms(VSYNC_MS)}: ${burst.over}`,
+    );
+    console.log(`  idle floor: ${idle.frames} frames, worst ${ms(idle.worst)}, p99 ${ms(idle.p99)}`);
+    console.log(
+      `  ratio to the floor: worst ${ratio(burst.worst, idle.worst)}, p99 ${ratio(burst.p99, idle.p99)}; rows at the end ${shown}, still following: ${following}`,
+    );
+    if (burst.worst > VSYNC_MS) {
+      console.log(`logs page: a frame took longer than ${ms(VSYNC_MS)} of main-thread time`);
+      status = 1;
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+} finally {
+  sandbox.child.kill();
+  await rm(work, { recursive: true, force: true });
+}
+process.exit(status);
