@@ -1,6 +1,15 @@
 import { Fab } from '@mui/material';
 import { useStore } from 'jotai/react';
-import { type RefObject, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type RefObject,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { throttler } from '../../common/timing/debouncer';
 import { CommonControllerExt } from '../../controller/common-controller';
 import { LogsControllerExt } from '../../controller/logs-controller';
@@ -41,6 +50,8 @@ function rowKey(log: Log): number {
 }
 
 const FOLLOW_MS = 200;
+// Rows out of view are neither laid out nor painted. One object for every row, so no row's style is diffed anew.
+const ROW_STYLE = { contentVisibility: 'auto', containIntrinsicSize: 'auto 96px' } as const;
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
 /**
@@ -113,12 +124,7 @@ function LogsBody({
   for (let i = shown.length - 1; i >= 0; i--) {
     const log = shown[i];
     rows.push(
-      <div
-        key={rowKey(log)}
-        data-log-row=""
-        // Rows out of view are neither laid out nor painted.
-        style={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 96px' }}
-      >
+      <div key={rowKey(log)} data-log-row="" style={ROW_STYLE}>
         <LogItem log={log} onClick={addKeyword} />
       </div>,
     );
@@ -153,7 +159,8 @@ export function LogsView() {
     const refresh = () => {
       if (!mounted.current || sameLogs(pending.current, shownLogs.current)) return;
       frameSource().request(() => {
-        if (mounted.current) setState((s) => ({ ...s, logs: pending.current }));
+        // A transition: React renders the new rows in slices between frames instead of in one long task.
+        if (mounted.current) startTransition(() => setState((s) => ({ ...s, logs: pending.current })));
       });
     };
     const unsubscribe = store.sub(logsProvider, () => {
