@@ -81,6 +81,42 @@ test.describe('connection section', () => {
     await expect(status).toHaveText(/已加速，可正常使用|当前线路不可用，请切换其他线路/);
   });
 
+  test('narrow: back on the dashboard after leaving it during a line change, the section tells the real state', async ({
+    page,
+    request,
+    sandbox,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 900 });
+    const app = await signIn(page, request, sandbox);
+    const status = page.getByTestId('connection-status');
+    await expect(status).toHaveText('准备就绪，点击开启加速', { timeout: 30_000 });
+    await connect(app, page.getByRole('button', { name: '加速开关' }));
+    await expect(status).toHaveText('已加速，可正常使用', { timeout: 30_000 });
+    await page.getByText('香港 01', { exact: true }).first().click();
+    await expect(page.getByTestId('connection-route')).toHaveText('智能分流 · 当前线路：香港 01', {
+      timeout: 30_000,
+    });
+
+    // Slow lines make the automatic selection's warm-up long enough to leave during it.
+    await page.evaluate(async () => {
+      const { controls } = window.__quvilinkDevice!;
+      await controls.setLine('日本 01', { latency: 3000 });
+      await controls.setLine('美国 01', { latency: 3000 });
+      await controls.setLine('香港 01', 'dead');
+      window.__quvilink!.network!.NetworkDetection.startCheck(true);
+    });
+    // The change has begun: the automatic line is selected and being checked.
+    await expect(status).toHaveText('智能分流正在选择可用线路...', { timeout: 30_000 });
+    const bar = page.getByRole('navigation');
+    await bar.getByRole('button', { name: '我的' }).click();
+    await expect(status).toHaveCount(0);
+    // Longer than the automatic selection's warm-up, so the change has ended while the dashboard was gone.
+    await page.waitForTimeout(6000);
+    await bar.getByRole('button', { name: '仪表盘' }).click();
+    await expect(status).toHaveText(/已加速，可正常使用|当前线路不可用，请切换其他线路/, { timeout: 15_000 });
+    await expect(page.getByTestId('floating-proxy-switch')).not.toContainText('换线中');
+  });
+
   test('an expired trial gets a dimmed, disabled button that ignores taps', async ({
     page,
     request,
