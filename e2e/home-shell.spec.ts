@@ -1,5 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { AppPage } from './support/app-page';
+import { signIn as signInAccount } from './support/accounts';
 import { expect, type SandboxAdmin, test } from './support/fixtures';
 
 const APP_CHANNEL = 'com.quvilink.korvex/app';
@@ -7,16 +7,7 @@ const ENTRIES = ['仪表盘', '订阅', '我的', '客服'];
 
 /** A fresh sandbox account of the preset, signed in before the app shows its first screen. */
 async function signIn(page: Page, request: APIRequestContext, sandbox: SandboxAdmin, preset = 'paidActive') {
-  const made = await request.post(`${sandbox.url}/sandbox/admin/accounts`, { data: { preset } });
-  expect(made.ok()).toBe(true);
-  const account = (await made.json()) as { email: string; password: string };
-  const login = await request.post(`${sandbox.url}/v3/client/auth/login`, { data: account });
-  const { token } = (await login.json()) as { token: string };
-  const app = await new AppPage(page).open();
-  await page.evaluate((bearer) => window.__quvilink!.bff!.instance().saveToken(bearer), token);
-  await app.reload();
-  await expect(page.getByRole('navigation').getByRole('button', { name: '仪表盘' })).toBeVisible();
-  return app;
+  return (await signInAccount(page, request, sandbox, { preset })).app;
 }
 
 /** Records the methods the app calls on the app channel from now on. */

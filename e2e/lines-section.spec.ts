@@ -1,21 +1,13 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { AppPage } from './support/app-page';
+import { openSignedIn } from './support/accounts';
+import type { AppPage } from './support/app-page';
 import { expect, type SandboxAdmin, test } from './support/fixtures';
 
 const LINES = ['自动选择', '香港 01', '日本 01', '美国 01'];
 
 /** A fresh paid sandbox account, signed in, with the subscription's lines on the dashboard. */
 async function signIn(page: Page, request: APIRequestContext, sandbox: SandboxAdmin): Promise<AppPage> {
-  const made = await request.post(`${sandbox.url}/sandbox/admin/accounts`, {
-    data: { preset: 'paidActive' },
-  });
-  expect(made.ok()).toBe(true);
-  const account = (await made.json()) as { email: string; password: string };
-  const login = await request.post(`${sandbox.url}/v3/client/auth/login`, { data: account });
-  const { token } = (await login.json()) as { token: string };
-  const app = await new AppPage(page).open();
-  await page.evaluate((bearer) => window.__quvilink!.bff!.instance().saveToken(bearer), token);
-  await app.reload();
+  const { app } = await openSignedIn(page, request, sandbox);
   // Start-up has finished once the status line reads ready; nothing fetches the lines by itself yet,
   // so the refresh brings them.
   await expect(page.getByText('准备就绪，点击开启加速')).toBeVisible({ timeout: 40_000 });

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { AppPage } from './support/app-page';
+import { openSignedIn } from './support/accounts';
 import { expect, type SandboxAdmin, test } from './support/fixtures';
 
 interface Session {
@@ -9,15 +9,7 @@ interface Session {
 
 /** A fresh account signed in; its orders are made through the shop's own calls with its token. */
 async function signIn(page: Page, request: APIRequestContext, sandbox: SandboxAdmin): Promise<Session> {
-  const made = await request.post(`${sandbox.url}/sandbox/admin/accounts`, {
-    data: { preset: 'paidActive' },
-  });
-  const account = (await made.json()) as { email: string; password: string };
-  const login = await request.post(`${sandbox.url}/v3/client/auth/login`, { data: account });
-  const { token } = (await login.json()) as { token: string };
-  const app = await new AppPage(page).open();
-  await page.evaluate((bearer) => window.__quvilink!.bff!.instance().saveToken(bearer), token);
-  await app.reload();
+  const { token } = await openSignedIn(page, request, sandbox);
   const api = async (path: string, data: Record<string, unknown>) => {
     const response = await request.post(`${sandbox.url}${path}`, {
       data,

@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { signIn as signInAccount } from './support/accounts';
 import { AppPage } from './support/app-page';
 import { expect, type SandboxAdmin, test } from './support/fixtures';
 
@@ -9,16 +10,7 @@ async function signIn(
   sandbox: SandboxAdmin,
   data: Record<string, unknown> = { preset: 'none' },
 ): Promise<string> {
-  const made = await request.post(`${sandbox.url}/sandbox/admin/accounts`, { data });
-  expect(made.ok()).toBe(true);
-  const account = (await made.json()) as { email: string; password: string };
-  const login = await request.post(`${sandbox.url}/v3/client/auth/login`, { data: account });
-  const { token } = (await login.json()) as { token: string };
-  const app = await new AppPage(page).open();
-  await page.evaluate((bearer) => window.__quvilink!.bff!.instance().saveToken(bearer), token);
-  await app.reload();
-  await expect(page.getByRole('navigation').getByRole('button', { name: '仪表盘' })).toBeVisible();
-  return account.email;
+  return (await signInAccount(page, request, sandbox, data)).account.email;
 }
 
 async function openPanel(page: Page) {

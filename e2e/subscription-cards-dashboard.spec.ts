@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { AppPage } from './support/app-page';
+import { openSignedIn } from './support/accounts';
 import { expect, type SandboxAdmin, test } from './support/fixtures';
 
 const GB = 1024 ** 3;
@@ -20,16 +20,7 @@ async function signIn(
   data: Record<string, unknown>,
   beforeDashboard: () => Promise<unknown> = async () => {},
 ): Promise<Made> {
-  const made = await request.post(`${sandbox.url}/sandbox/admin/accounts`, { data });
-  expect(made.ok()).toBe(true);
-  const account = (await made.json()) as Made;
-  const login = await request.post(`${sandbox.url}/v3/client/auth/login`, { data: account });
-  const { token } = (await login.json()) as { token: string };
-  const app = await new AppPage(page).open();
-  await page.evaluate((bearer) => window.__quvilink!.bff!.instance().saveToken(bearer), token);
-  await beforeDashboard();
-  await app.reload();
-  return account;
+  return (await openSignedIn(page, request, sandbox, data, beforeDashboard)).account as Made;
 }
 
 const paid = (daysLeft: number) => ({

@@ -22,16 +22,16 @@ export async function makeAccount(
 }
 
 /**
- * Signs a fresh account in: the token is stored through the app and the page reloaded, so the app starts on
- * the home screen. `before` runs on the open page before that reload (stored settings, say).
+ * Signs a fresh account in without waiting for a screen: the token is stored through the app and the page
+ * reloaded. `before` runs on the open page before that reload (stored settings, say).
  */
-export async function signIn(
+export async function openSignedIn(
   page: Page,
   request: APIRequestContext,
   sandbox: SandboxAdmin,
   fields: Record<string, unknown> = {},
-  before?: (page: Page) => Promise<void>,
-): Promise<{ app: AppPage; account: SandboxAccount }> {
+  before?: (page: Page) => Promise<unknown>,
+): Promise<{ app: AppPage; account: SandboxAccount; token: string }> {
   const account = await makeAccount(request, sandbox, fields);
   const login = await request.post(`${sandbox.url}/v3/client/auth/login`, { data: account });
   const { token } = (await login.json()) as { token: string };
@@ -39,8 +39,20 @@ export async function signIn(
   await page.evaluate((bearer) => window.__quvilink!.bff!.instance().saveToken(bearer), token);
   await before?.(page);
   await app.reload();
+  return { app, account, token };
+}
+
+/** `openSignedIn`, then waits for the home screen. */
+export async function signIn(
+  page: Page,
+  request: APIRequestContext,
+  sandbox: SandboxAdmin,
+  fields: Record<string, unknown> = {},
+  before?: (page: Page) => Promise<unknown>,
+): Promise<{ app: AppPage; account: SandboxAccount; token: string }> {
+  const session = await openSignedIn(page, request, sandbox, fields, before);
   await expect(page.getByRole('navigation').getByRole('button', { name: '仪表盘' })).toBeVisible();
-  return { app, account };
+  return session;
 }
 
 /** Changes stored app settings ("config" → appSettingProps) before the next load. */
