@@ -107,3 +107,71 @@ test.describe('the wide composer', () => {
     await expect.poll(async () => (await frame.boundingBox())?.height ?? 0).toBeCloseTo(before + 50, 0);
   });
 });
+
+test.describe('a long conversation', () => {
+  test.use({ viewport: { width: 390, height: 800 } });
+
+  test('loads older pages in place and counts new messages while the reader is up', async ({
+    page,
+    sandbox,
+  }) => {
+    const pubsubToken = watchPubsubToken(page);
+    const app = await new AppPage(page).open();
+    await openGuestChat(page);
+    await expect.poll(() => pubsubToken()).not.toBe('');
+    const { contact } = await guestContact(page, sandbox.url, pubsubToken());
+    const start = Math.floor(Date.now() / 1000) - 100_000;
+    for (let i = 0; i < 45; i++) {
+      await page.request.post(`${sandbox.url}/sandbox/admin/chat/contacts/${contact.id}/messages`, {
+        data: { content: `第 ${i + 1} 条消息`, createdAt: start + i * 600 },
+      });
+    }
+    await app.reload();
+    await page.getByTestId('auth-login-guest-support').click();
+    await expect(page.getByText('第 45 条消息', { exact: true })).toBeVisible({ timeout: 20_000 });
+
+    const list = page.getByTestId('chatwoot-message-list');
+    const box = await list.boundingBox();
+    if (box === null) throw new Error('no message list');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(async () => {
+      await page.mouse.wheel(0, -3000);
+      expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
+    }).toPass();
+    const older = page.getByTestId('chatwoot-load-older-button');
+    await expect(older).toBeVisible();
+    const firstRow = list.locator('[data-index="1"]');
+    const firstText = (await firstRow.innerText()).match(/第 \d+ 条消息/)?.[0] ?? '';
+    const earlier = `第 ${Number(firstText.match(/\d+/)?.[0]) - 1} 条消息`;
+    const first = page.getByText(firstText, { exact: true });
+    const before = (await first.boundingBox())?.y ?? 0;
+    await older.click();
+    await expect(page.getByText(earlier, { exact: true })).toBeAttached();
+    await expect.poll(async () => Math.round((await first.boundingBox())?.y ?? -1)).toBe(Math.round(before));
+    expect(
+      await page
+        .locator('[data-testid^="chatwoot-customer-avatar-"], [data-testid^="chatwoot-message-"]')
+        .count(),
+    ).toBeLessThan(60);
+
+    // Away from the end, new messages are counted on the chip; going down hides it.
+    await expect(async () => {
+      await page.mouse.wheel(0, 3000);
+      expect(await list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThan(2);
+    }).toPass();
+    await page.mouse.wheel(0, -500);
+    await expect
+      .poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
+      .toBeGreaterThan(300);
+    for (let i = 0; i < 5; i++) {
+      await page.request.post(`${sandbox.url}/sandbox/admin/chat/contacts/${contact.id}/messages`, {
+        data: { content: `新消息 ${i + 1}` },
+      });
+    }
+    const chip = page.getByTestId('chatwoot-scroll-to-bottom');
+    await expect(chip).toHaveText('5 条新消息', { timeout: 20_000 });
+    await chip.click();
+    await expect(chip).toBeHidden();
+    await expect(page.getByText('新消息 5', { exact: true })).toBeVisible();
+  });
+});
