@@ -9,6 +9,8 @@ import { installScriptEngine } from './common/script/script-engine';
 import { WorkerScriptEngine } from './common/script/script-engine.browser';
 import { StringNullExt } from './common/string';
 import { system } from './common/system';
+// The controller's entry installs what its families give the services (the line in use for detection).
+import './controller';
 import { housekeepingTestHook } from './controller/housekeeping/housekeeping-test-hook';
 import { onViewError } from './controller/init-controller';
 import { installBrowserDatabase } from './database/install.browser';
