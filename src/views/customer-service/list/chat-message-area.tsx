@@ -15,6 +15,7 @@ import { maxBubbleWidth } from '../support/chat-layout';
 import { CHAT_ACCENT, useWeChatPalette, type WeChatPalette } from '../support/chat-palette';
 import { chatTexts } from '../support/chat-texts';
 import { ChatActionMenu, type OpenActionMenu } from './chat-action-menu';
+import { ChatImagePreview, type PreviewState, previewOf } from './chat-image-preview';
 import { dateDividerLabel, needsDateDivider } from './chat-list-rules';
 import { ChatMessageBubble, type MessageActionRequest } from './chat-message-bubble';
 import {
@@ -202,6 +203,13 @@ export function ChatMessageArea({
   const onRetry = useCallback((m: ChatwootMessage) => void model.controller.retryMessage(m.id), [model]);
   const onSaveAttachment = useCallback((a: ChatwootAttachment) => void saveAttachment(model, a), [model]);
   const [menu, setMenu] = useState<OpenActionMenu | null>(null);
+  const [preview, setPreview] = useState<PreviewState | null>(null);
+  const messagesRef = useRef(messages);
+  messagesRef.current = messages;
+  const onImageTap = useCallback(
+    (a: ChatwootAttachment) => setPreview(previewOf(messagesRef.current, a)),
+    [],
+  );
   const onShowActions = useCallback(
     (request: MessageActionRequest) => {
       const items = messageActionsFor(request.message, model.controller.conversation?.status ?? null);
@@ -260,12 +268,21 @@ export function ChatMessageArea({
                   onShowActions={onShowActions}
                   controller={model.controller}
                   onSaveAttachment={onSaveAttachment}
+                  onImageTap={onImageTap}
                 />
               )}
             </div>
           ))}
         </div>
       </div>
+      {preview !== null ? (
+        <ChatImagePreview
+          controller={model.controller}
+          state={preview}
+          onChange={(index) => setPreview({ ...preview, index })}
+          onClose={() => setPreview(null)}
+        />
+      ) : null}
       <ChatActionMenu
         menu={menu}
         palette={palette}
@@ -381,6 +398,7 @@ const MessageRow = memo(function MessageRow({
   onShowActions,
   controller,
   onSaveAttachment,
+  onImageTap,
 }: {
   readonly message: ChatwootMessage;
   readonly previousTime: Date | null;
@@ -393,6 +411,7 @@ const MessageRow = memo(function MessageRow({
   readonly onShowActions: (request: MessageActionRequest) => void;
   readonly controller: ChatwootController;
   readonly onSaveAttachment: (attachment: ChatwootAttachment) => void;
+  readonly onImageTap: (attachment: ChatwootAttachment) => void;
 }) {
   const divider = needsDateDivider(previousTime, message.createdAt);
   return (
@@ -415,6 +434,7 @@ const MessageRow = memo(function MessageRow({
         onShowActions={onShowActions}
         controller={controller}
         onSaveAttachment={onSaveAttachment}
+        onImageTap={onImageTap}
       />
     </>
   );

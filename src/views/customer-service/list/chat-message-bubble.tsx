@@ -33,6 +33,7 @@ export interface MessageBubbleProps {
   readonly onShowActions: (request: MessageActionRequest) => void;
   readonly controller?: ChatwootController | null;
   readonly onSaveAttachment?: (attachment: ChatwootAttachment) => void;
+  readonly onImageTap?: (attachment: ChatwootAttachment) => void;
 }
 
 const isImageOnly = (m: ChatwootMessage) =>
@@ -98,6 +99,7 @@ export const ChatMessageBubble = memo(function ChatMessageBubble(props: MessageB
               palette={palette}
               controller={props.controller}
               onSave={props.onSaveAttachment}
+              onImageTap={() => props.onImageTap?.(a)}
             />
           ))}
         </div>
@@ -189,6 +191,7 @@ function BubbleContent(props: MessageBubbleProps & { readonly isCustomer: boolea
             palette={palette}
             controller={props.controller}
             onSave={props.onSaveAttachment}
+            onImageTap={() => props.onImageTap?.(a)}
           />
         </div>
       ))}
