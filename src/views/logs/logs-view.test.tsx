@@ -50,6 +50,19 @@ describe('LogsView', () => {
     expect(rows()[0]).toBe('line 49');
   });
 
+  it('stops following on a scroll by hand when it was opened before any line', async () => {
+    renderKit(<LogsView />, { store });
+    act(() => Logs.addLog(line('first'), store));
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    expect(rows()).toEqual(['first']);
+    expect(screen.getByRole('button', { name: 'block' })).toBeTruthy();
+    const list = document.querySelector('[data-logs-list]') as HTMLElement;
+    list.scrollTop = 300;
+    fireEvent.scroll(list);
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    expect(screen.getByRole('button', { name: 'vertical_align_top' })).toBeTruthy();
+  });
+
   it('touches nothing when its refresh fires after the page is gone', async () => {
     const errors = vi.spyOn(console, 'error');
     const view = renderKit(<LogsView />, { store });

@@ -1,6 +1,7 @@
 import { Fab } from '@mui/material';
 import { useStore } from 'jotai/react';
 import {
+  memo,
   type RefObject,
   startTransition,
   useCallback,
@@ -50,8 +51,35 @@ function rowKey(log: Log): number {
 }
 
 const FOLLOW_MS = 200;
-// Rows out of view are neither laid out nor painted. One object for every row, so no row's style is diffed anew.
-const ROW_STYLE = { contentVisibility: 'auto', containIntrinsicSize: 'auto 96px' } as const;
+/**
+ * Rows go in chunks of this many by their key, so a refresh re-renders only the chunk that gained lines
+ * (and the one that lost its oldest), and the browser tracks tens of chunks in view, not every row.
+ */
+const CHUNK = 50;
+// Chunks out of view are neither laid out nor painted.
+const CHUNK_STYLE = { contentVisibility: 'auto', containIntrinsicSize: `auto ${CHUNK * 96}px` } as const;
+
+/** Consecutive rows, newest first. */
+const LogChunk = memo(
+  function LogChunk({
+    logs,
+    onClick,
+  }: {
+    readonly logs: readonly Log[];
+    readonly onClick: (level: string) => void;
+  }) {
+    return (
+      <div style={CHUNK_STYLE}>
+        {logs.map((log) => (
+          <div key={rowKey(log)} data-log-row="">
+            <LogItem log={log} onClick={onClick} />
+          </div>
+        ))}
+      </div>
+    );
+  },
+  (a, b) => a.onClick === b.onClick && sameLogs(a.logs, b.logs),
+);
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
 /**
@@ -92,15 +120,17 @@ function useFollowNewest(
     if (follow) scrollToNewest();
   }, [follow, scrollToNewest]);
 
+  // The list exists only while something passes: a page opened empty gets its list with the first lines.
+  const listed = shown.length > 0;
   useEffect(() => {
     const el = box.current;
-    if (!el) return;
+    if (!el || !listed) return;
     const onScroll = () => {
       if (follow && !animating.current && el.scrollTop > 1) onCancel();
     };
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => el.removeEventListener('scroll', onScroll);
-  }, [box, follow, onCancel]);
+  }, [box, follow, onCancel, listed]);
 }
 
 function LogsBody({
@@ -113,29 +143,38 @@ function LogsBody({
   const texts = useTexts();
   const scaffold = useCommonScaffoldState();
   const box = useRef<HTMLDivElement>(null);
-  const shown = useMemo(() => LogsStateExt.list(state), [state]);
+  const shown = useMemo(() => {
+    // Keys in order of arrival, hidden lines included, so each chunk holds one run of rows whatever the filter.
+    for (const log of state.logs) rowKey(log);
+    return LogsStateExt.list(state);
+  }, [state]);
   useFollowNewest(box, shown, state.autoScrollToEnd, onStopFollowing);
   const addKeyword = useCallback((level: string) => scaffold?.addKeyword(level), [scaffold]);
   if (shown.length === 0) {
     return <NullStatus label={texts.nullTip(texts.logs)} illustration={<LogEmptyIllustration />} />;
   }
   // Newest first: the top of the list is the end that following keeps in view.
-  const rows = [];
+  const chunks = [];
+  let chunk: Log[] = [];
   for (let i = shown.length - 1; i >= 0; i--) {
     const log = shown[i];
-    rows.push(
-      <div key={rowKey(log)} data-log-row="" style={ROW_STYLE}>
-        <LogItem log={log} onClick={addKeyword} />
-      </div>,
-    );
+    const id = Math.floor(rowKey(log) / CHUNK);
+    if (chunk.length > 0 && Math.floor(rowKey(chunk[0]) / CHUNK) !== id) {
+      chunks.push(chunk);
+      chunk = [];
+    }
+    chunk.push(log);
   }
+  if (chunk.length > 0) chunks.push(chunk);
   return (
     <div
       ref={box}
       data-logs-list=""
       style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
     >
-      {rows}
+      {chunks.map((logs) => (
+        <LogChunk key={Math.floor(rowKey(logs[0]) / CHUNK)} logs={logs} onClick={addKeyword} />
+      ))}
     </div>
   );
 }
