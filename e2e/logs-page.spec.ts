@@ -54,6 +54,27 @@ test.describe('logs page with the core streaming', () => {
     await expect.poll(() => shownCounters(page)).toEqual(expected);
   });
 
+  test('stops following on a scroll by hand, and the button jumps back to the newest line', async ({
+    page,
+  }) => {
+    await emitLogs(page, 100);
+    await expect(page.locator('[data-log-payload]').first()).toHaveText(/^#99 \[Burst\]/);
+    const list = page.locator('[data-logs-list]');
+    await list.hover();
+    await page.mouse.wheel(0, 800);
+    await expect(page.getByRole('button', { name: 'vertical_align_top' })).toBeVisible();
+    // Lines that arrive now leave the view where the user put it.
+    const scrolled = await list.evaluate((el) => el.scrollTop);
+    expect(scrolled).toBeGreaterThan(0);
+    await emitLogs(page, 10);
+    await expect.poll(() => shownCounters(page).then((c) => c[0])).toBe(9);
+    expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+
+    await page.getByRole('button', { name: 'vertical_align_top' }).click();
+    await expect(page.getByRole('button', { name: 'block' })).toBeVisible();
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
+  });
+
   test('exports the lines as Quvilink_<date>.log and says so', async ({ page }) => {
     await emitLogs(page, 10);
     await expect.poll(() => shownCounters(page)).toContain(9);
