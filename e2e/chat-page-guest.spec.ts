@@ -36,7 +36,7 @@ async function guestContact(page: Page, sandboxUrl: string, pubsubToken: string)
 test.describe('the guest chat page', () => {
   test.use({ viewport: { width: 390, height: 800 } });
 
-  test('sends a text, shows the agent’s reply with its link, and closes on Back after the emoji panel', async ({
+  test('sends a text, shows the agent’s reply with its link and typing, and closes on Back after the emoji panel', async ({
     page,
     sandbox,
   }) => {
@@ -58,6 +58,13 @@ test.describe('the guest chat page', () => {
     });
     await expect(page.getByText('您好，这里是曲维客服', { exact: false })).toBeVisible({ timeout: 20_000 });
     await expect(page.getByRole('link', { name: 'https://quvi.test/help' })).toBeVisible();
+
+    const typing = (on: boolean) =>
+      page.request.post(`${sandbox.url}/sandbox/admin/chat/contacts/${contact.id}/typing`, { data: { on } });
+    await typing(true);
+    await expect(page.getByText('对方正在输入…')).toBeVisible();
+    await typing(false);
+    await expect(page.getByText('对方正在输入…')).toBeHidden();
 
     // The emoji panel: 288 px high in an 800 px window; the first Back closes it, the second the page.
     await page.getByTestId('chatwoot-emoji-button').click();
