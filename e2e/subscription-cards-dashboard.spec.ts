@@ -114,8 +114,7 @@ test.describe('re-check', () => {
     await expect(status.getByText('生效中')).toBeVisible();
   });
 
-  // The line sync answers the card's request only once the app-state manager runs in the app.
-  test.fixme('a plan found by the re-check is fetched exactly once', async ({ page, request, sandbox }) => {
+  test('a plan found by the re-check is fetched exactly once', async ({ page, request, sandbox }) => {
     await page.setViewportSize({ width: 1000, height: 900 });
     const account = await signIn(page, request, sandbox, { preset: 'noPlan' });
     const status = card(page);
