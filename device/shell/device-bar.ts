@@ -1,6 +1,7 @@
 /**
  * The device bar: a plain strip above the app page, outside its React tree, standing in for the phone's
- * own surfaces: the quick-settings tile, the VPN indicator and the tips (toasts) the app asks for.
+ * own surfaces: the quick-settings tile, the VPN indicator, the core's state and the tips (toasts) the app
+ * asks for.
  */
 import type { DeviceState } from '../device';
 
@@ -34,11 +35,16 @@ export function mountDeviceBar(onTile: () => void): DeviceBar {
   indicator.setAttribute('aria-label', 'VPN');
   indicator.textContent = 'VPN off';
 
+  const core = document.createElement('span');
+  core.setAttribute('role', 'status');
+  core.setAttribute('aria-label', 'Core');
+  core.textContent = 'Core stopped';
+
   const tip = document.createElement('span');
   tip.setAttribute('role', 'status');
   tip.setAttribute('aria-label', 'Tip');
 
-  bar.append(tile, indicator, tip);
+  bar.append(tile, indicator, core, tip);
   document.body.prepend(bar);
 
   let shownTipAt = 0;
@@ -50,6 +56,7 @@ export function mountDeviceBar(onTile: () => void): DeviceBar {
       tile.style.background = state.running ? '#4caf50' : 'transparent';
       tile.style.color = state.running ? '#000' : 'inherit';
       indicator.textContent = state.running ? 'VPN on' : 'VPN off';
+      core.textContent = state.coreInitialized ? 'Core running' : 'Core stopped';
       if (state.lastTip !== null && state.lastTipAt !== shownTipAt) {
         shownTipAt = state.lastTipAt;
         tip.textContent = state.lastTip;
@@ -61,6 +68,8 @@ export function mountDeviceBar(onTile: () => void): DeviceBar {
     },
     fail(message) {
       indicator.textContent = `Device stopped: ${message}`;
+      // With the phone side gone no core runs, whatever it last reported.
+      core.textContent = 'Core stopped';
       tile.disabled = true;
     },
   };

@@ -13,6 +13,7 @@ export class AppPage {
   readonly title: Locator;
   readonly tile: Locator;
   readonly vpnStatus: Locator;
+  readonly coreStatus: Locator;
   readonly tip: Locator;
 
   constructor(readonly page: Page) {
@@ -21,6 +22,7 @@ export class AppPage {
     const bar = page.getByRole('complementary', { name: 'Device' });
     this.tile = bar.getByRole('button', { name: 'VPN tile' });
     this.vpnStatus = bar.getByRole('status', { name: 'VPN' });
+    this.coreStatus = bar.getByRole('status', { name: 'Core' });
     this.tip = bar.getByRole('status', { name: 'Tip' });
   }
 
