@@ -33,6 +33,12 @@ async function guestContact(page: Page, sandboxUrl: string, pubsubToken: string)
   return (await answer.json()) as { contact: { id: number }; messages: { content: string }[] };
 }
 
+// A 1 × 1 PNG.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 test.describe('the guest chat page', () => {
   test.use({ viewport: { width: 390, height: 800 } });
 
@@ -112,6 +118,40 @@ test.describe('the wide composer', () => {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - 50, { steps: 5 });
     await page.mouse.up();
     await expect.poll(async () => (await frame.boundingBox())?.height ?? 0).toBeCloseTo(before + 50, 0);
+  });
+});
+
+test.describe('attachments in the wide layout', () => {
+  test.use({ viewport: { width: 1024, height: 768 } });
+
+  test('a guest picks a picture from the source menu, sends it with a caption as one message and opens it', async ({
+    page,
+    sandbox,
+  }) => {
+    const pubsubToken = watchPubsubToken(page);
+    await new AppPage(page).open();
+    await openGuestChat(page);
+    await page.getByTestId('chatwoot-attach-button').click();
+    const menu = page.getByRole('menu');
+    await expect(menu.getByRole('menuitem')).toHaveText(['相册', '拍照']);
+    const chooser = page.waitForEvent('filechooser');
+    await menu.getByRole('menuitem', { name: '相册' }).click();
+    await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG });
+    await expect(page.getByTestId('chatwoot-pending-attachments').locator('img')).toHaveCount(1);
+    await page.getByTestId('chatwoot-message-input').fill('截图');
+    await page.getByTestId('chatwoot-send-button').click();
+    await expect(page.getByTestId('chatwoot-pending-attachments')).toBeHidden();
+    await expect
+      .poll(async () => (await guestContact(page, sandbox.url, pubsubToken())).messages.map((m) => m.content))
+      .toEqual(['截图']);
+
+    // The sent picture opens in the preview, drawn from bytes in memory; Escape closes it.
+    await page.getByTestId('chatwoot-attachment-image').click();
+    const preview = page.getByTestId('chatwoot-image-preview');
+    await expect(preview.getByText('1 / 1')).toBeVisible();
+    await expect(preview.locator('img')).toHaveAttribute('src', /^blob:/);
+    await page.keyboard.press('Escape');
+    await expect(preview).toBeHidden();
   });
 });
 
