@@ -71,6 +71,8 @@ function Home() {
 function TitleHeading() {
   return (
     <h1
+      // Element Timing reports its first paint (the start-up bench reads it); React's types lack the name.
+      {...{ elementtiming: 'app-title' }}
       style={{
         position: 'absolute',
         width: 1,
