@@ -55,9 +55,17 @@ const FOLLOW_MS = 200;
  * Rows go in chunks of this many by their key, so a refresh re-renders only the chunk that gained lines
  * (and the one that lost its oldest), and the browser tracks tens of chunks in view, not every row.
  */
-const CHUNK = 50;
+const CHUNK = 10;
 // Chunks out of view are neither laid out nor painted.
 const CHUNK_STYLE = { contentVisibility: 'auto', containIntrinsicSize: `auto ${CHUNK * 96}px` } as const;
+
+// Strict containment: a change in the list lays out and paints the list alone, never the page around it.
+const LIST_STYLE = {
+  height: '100%',
+  overflowY: 'auto',
+  overscrollBehavior: 'contain',
+  contain: 'strict',
+} as const;
 
 /** Consecutive rows, newest first. */
 const LogChunk = memo(
@@ -167,11 +175,7 @@ function LogsBody({
   }
   if (chunk.length > 0) chunks.push(chunk);
   return (
-    <div
-      ref={box}
-      data-logs-list=""
-      style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
-    >
+    <div ref={box} data-logs-list="" style={LIST_STYLE}>
       {chunks.map((logs) => (
         <LogChunk key={Math.floor(rowKey(logs[0]) / CHUNK)} logs={logs} onClick={addKeyword} />
       ))}
