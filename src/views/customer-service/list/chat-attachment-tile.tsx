@@ -5,7 +5,7 @@ import type { ChatwootAttachment } from '../../../services/chatwoot/chatwoot-mod
 import { formatFileSize } from '../page/chat-save-name';
 import { ChatRing } from '../page/chat-states';
 import type { WeChatPalette } from '../support/chat-palette';
-import { failurePhase, type ImageLoad, loadChatImage } from './chat-image-cache';
+import { failurePhase, type ImageLoad, loadChatImage, resolvedChatImage } from './chat-image-cache';
 
 const MAX_WIDTH = 220;
 const MAX_HEIGHT = 200;
@@ -42,7 +42,10 @@ function useRemoteImage(
   attachment: ChatwootAttachment,
   enabled: boolean,
 ): [ImageLoad, () => void] {
-  const [load, setLoad] = useState<ImageLoad>({ phase: 'loading' });
+  const [load, setLoad] = useState<ImageLoad>(() => {
+    const known = resolvedChatImage(attachment.previewUrl);
+    return known === null ? { phase: 'loading' } : { phase: 'ready', objectUrl: known };
+  });
   const [attempt, setAttempt] = useState(0);
   const current = useRef(attachment);
   current.current = attachment;
@@ -51,8 +54,13 @@ function useRemoteImage(
   useEffect(() => {
     if (!enabled || controller === null) return;
     let live = true;
-    setLoad({ phase: 'loading' });
     const url = request.slice(request.indexOf('#') + 1);
+    const known = resolvedChatImage(url);
+    if (known !== null) {
+      setLoad({ phase: 'ready', objectUrl: known });
+      return;
+    }
+    setLoad({ phase: 'loading' });
     loadChatImage(controller, current.current, url).then(
       (objectUrl) => live && setLoad({ phase: 'ready', objectUrl }),
       (error) => live && setLoad(failurePhase(error)),
@@ -62,6 +70,31 @@ function useRemoteImage(
     };
   }, [controller, request, enabled]);
   return [load, () => setAttempt((n) => n + 1)];
+}
+
+/** Fetches the server's copy of a picture shown from local bytes, then reports it ready. A hook. */
+function usePrecache(
+  controller: ChatwootController | null,
+  attachment: ChatwootAttachment,
+  onReady: ((bytes: Uint8Array) => void) | undefined,
+): void {
+  const ready = useRef(onReady);
+  ready.current = onReady;
+  const bytes = attachment.localBytes;
+  const url = attachment.previewUrl.trim();
+  const current = useRef(attachment);
+  current.current = attachment;
+  useEffect(() => {
+    if (controller === null || bytes === null || url === '' || ready.current === undefined) return;
+    let live = true;
+    loadChatImage(controller, current.current, url).then(
+      () => live && ready.current?.(bytes),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [controller, bytes, url]);
 }
 
 const faceText = (palette: WeChatPalette) =>
@@ -83,15 +116,19 @@ export function ChatAttachmentTile({
   controller = null,
   onImageTap,
   onSave,
+  onRemotePreviewReady,
 }: {
   readonly attachment: ChatwootAttachment;
   readonly palette: WeChatPalette;
   readonly controller?: ChatwootController | null;
   readonly onImageTap?: (aspectRatio: number | null) => void;
   readonly onSave?: (attachment: ChatwootAttachment) => void;
+  /** Once the server's copy is at hand, the picked bytes can go. */
+  readonly onRemotePreviewReady?: (bytes: Uint8Array) => void;
 }) {
   const isImage = attachment.fileType.toLowerCase() === 'image';
   const local = useObjectUrl(isImage ? attachment.localBytes : null);
+  usePrecache(controller, attachment, isImage ? onRemotePreviewReady : undefined);
   const [remote, retry] = useRemoteImage(controller, attachment, isImage && !attachment.hasLocalPreview);
   const url = local ?? (remote.phase === 'ready' ? remote.objectUrl : null);
   const known =

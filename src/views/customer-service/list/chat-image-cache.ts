@@ -41,6 +41,12 @@ export type ImageLoad =
 const EXPIRED = new Set([403, 404, 410]);
 const MAX_ENTRIES = 120;
 const cache = new Map<string, Promise<string>>();
+const resolved = new Map<string, string>();
+
+/** The object URL of a picture already fetched, so a tile can show it without a loading frame. */
+export function resolvedChatImage(url: string): string | null {
+  return resolved.get(url) ?? null;
+}
 
 /** The picture's object URL, fetched once per URL and kept in a small cache. */
 export function loadChatImage(
@@ -50,14 +56,17 @@ export function loadChatImage(
 ): Promise<string> {
   const cached = cache.get(url);
   if (cached !== undefined) return cached;
-  const loading = downloadChatAttachment(controller, attachment, url).then((bytes) =>
-    URL.createObjectURL(new Blob([bytes as BlobPart])),
-  );
+  const loading = downloadChatAttachment(controller, attachment, url).then((bytes) => {
+    const objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart]));
+    resolved.set(url, objectUrl);
+    return objectUrl;
+  });
   cache.set(url, loading);
   loading.catch(() => cache.delete(url));
   if (cache.size > MAX_ENTRIES) {
     const [oldest, entry] = cache.entries().next().value as [string, Promise<string>];
     cache.delete(oldest);
+    resolved.delete(oldest);
     void entry.then((objectUrl) => URL.revokeObjectURL(objectUrl)).catch(() => {});
   }
   return loading;

@@ -42,6 +42,14 @@ const isImageOnly = (m: ChatwootMessage) =>
   m.attachments.every((a) => a.fileType.toLowerCase() === 'image') &&
   m.inReplyToId === null;
 
+/** The callback that lets the controller drop a sent picture's local bytes, for attachments that have them. */
+const releaseLocalPreview =
+  ({ message, controller }: MessageBubbleProps) =>
+  (index: number): ((bytes: Uint8Array) => void) | undefined =>
+    controller == null || message.attachments[index]?.localBytes == null
+      ? undefined
+      : (bytes) => controller.releaseLocalAttachmentPreview(index, message.echoId, bytes, message.id);
+
 export const ChatMessageBubble = memo(function ChatMessageBubble(props: MessageBubbleProps) {
   const { message, palette } = props;
   const contentRef = useRef<HTMLDivElement>(null);
@@ -54,6 +62,7 @@ export const ChatMessageBubble = memo(function ChatMessageBubble(props: MessageB
     );
   }
   const isCustomer = message.messageType === 0;
+  const releaseFor = releaseLocalPreview(props);
   const request = (x: number, y: number, useDesktopMenu: boolean) => {
     const el = contentRef.current;
     const targetRect = el?.getBoundingClientRect() ?? new DOMRect(x - 0.5, y - 0.5, 1, 1);
@@ -92,7 +101,7 @@ export const ChatMessageBubble = memo(function ChatMessageBubble(props: MessageB
             alignItems: isCustomer ? 'flex-end' : 'flex-start',
           }}
         >
-          {message.attachments.map((a) => (
+          {message.attachments.map((a, i) => (
             <ChatAttachmentTile
               key={objectKey(a)}
               attachment={a}
@@ -100,6 +109,7 @@ export const ChatMessageBubble = memo(function ChatMessageBubble(props: MessageB
               controller={props.controller}
               onSave={props.onSaveAttachment}
               onImageTap={() => props.onImageTap?.(a)}
+              onRemotePreviewReady={releaseFor(i)}
             />
           ))}
         </div>
@@ -169,6 +179,7 @@ export const ChatMessageBubble = memo(function ChatMessageBubble(props: MessageB
 
 function BubbleContent(props: MessageBubbleProps & { readonly isCustomer: boolean }) {
   const { message, palette, isCustomer } = props;
+  const releaseFor = releaseLocalPreview(props);
   const text = message.content.trim();
   const hasBody = text !== '' || message.attachments.length > 0;
   return (
@@ -184,7 +195,7 @@ function BubbleContent(props: MessageBubbleProps & { readonly isCustomer: boolea
         </>
       ) : null}
       {text !== '' ? <LinkifiedText text={text} color={palette.bubbleText} /> : null}
-      {message.attachments.map((a) => (
+      {message.attachments.map((a, i) => (
         <div key={objectKey(a)} style={{ marginTop: text !== '' ? 8 : 0 }}>
           <ChatAttachmentTile
             attachment={a}
@@ -192,6 +203,7 @@ function BubbleContent(props: MessageBubbleProps & { readonly isCustomer: boolea
             controller={props.controller}
             onSave={props.onSaveAttachment}
             onImageTap={() => props.onImageTap?.(a)}
+            onRemotePreviewReady={releaseFor(i)}
           />
         </div>
       ))}

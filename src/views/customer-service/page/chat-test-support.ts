@@ -115,7 +115,7 @@ export class FakeChatController {
     this.calls.push(`discard(${id})`);
     return true;
   }
-  async downloadAttachment(): Promise<Uint8Array> {
+  async downloadAttachment(_attachment: ChatwootAttachment): Promise<Uint8Array> {
     return new Uint8Array([1]);
   }
   async loadOlderMessages(): Promise<void> {}
