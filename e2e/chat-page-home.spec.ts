@@ -1,0 +1,41 @@
+/**
+ * The chat page of a signed-in user from the home screen's 客服 entry: a failing chat server shows the
+ * error view until its retry, and closing and reopening keeps the conversation without a loading view.
+ */
+import { signIn } from './support/accounts';
+import { expect, test } from './support/fixtures';
+
+test('the home chat recovers by its retry and keeps its messages across close and reopen', async ({
+  page,
+  request,
+  sandbox,
+}) => {
+  await page.setViewportSize({ width: 390, height: 800 });
+  const { account } = await signIn(page, request, sandbox);
+  const inbox = await request.post(`${sandbox.url}/sandbox/admin/chat/accounts/${account.email}/inbox`, {
+    data: { fresh: true },
+  });
+  const { websiteToken } = (await inbox.json()) as { websiteToken: string };
+  const fault = await request.post(`${sandbox.url}/sandbox/admin/chat/inboxes/${websiteToken}/faults`, {
+    data: { route: 'bootstrap', times: 1, status: 500 },
+  });
+  expect(fault.ok(), await fault.text()).toBe(true);
+
+  const chatEntry = page.getByRole('navigation').getByRole('button', { name: '客服', exact: true });
+  await chatEntry.click();
+  await expect(page.getByText('暂时无法打开在线客服')).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('button', { name: '重新连接' }).click();
+  await expect(page.getByTestId('chatwoot-empty')).toBeVisible({ timeout: 20_000 });
+
+  await page.getByTestId('chatwoot-message-input').fill('hello');
+  await page.getByTestId('chatwoot-send-button').click();
+  await expect(page.getByText('hello', { exact: true })).toBeVisible();
+
+  const overlay = page.getByTestId('home-chat-overlay');
+  await page.getByTestId('chatwoot-header-back').click();
+  await expect(overlay).toHaveAttribute('inert');
+  await chatEntry.click();
+  await expect(overlay).not.toHaveAttribute('inert');
+  await expect(page.getByText('hello', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('chatwoot-loading')).toHaveCount(0);
+});
