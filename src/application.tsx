@@ -19,6 +19,7 @@ import { appSettingProvider, themeSettingProvider } from './providers/config';
 import { currentBrightnessProvider, genColorSchemeProvider } from './providers/derived/color-scheme';
 import { useAtomValue, useStore } from './providers/store';
 import { reportTelemetryEvent } from './services/bff/telemetry';
+import { APP_TITLE } from './startup/app-title';
 import { ConnectivityMemory } from './startup/connectivity-memory';
 import { ApplicationStart } from './startup/controller-attach';
 import { holdsAttach } from './startup/test-flags';
@@ -29,9 +30,6 @@ import { SystemBackBlock } from './widgets/back/system-back-block';
 import type { BackSeam } from './widgets/routes/back-seam';
 import { createAppNavigator, NavigatorHost } from './widgets/routes/navigator-host';
 import { ThemeScope } from './widgets/theme-scope';
-
-/** The app's name, as the window and the title heading show it. */
-export const APP_TITLE = '曲维云联 Quvilink';
 
 // The kit page, in test builds only: `?kit` shows every view of the kit in place of the app.
 // The condition is spelt out here, so that a build for users drops the page's module altogether.

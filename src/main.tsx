@@ -1,5 +1,4 @@
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { createRoot } from 'react-dom/client';
 import { Application } from './application';
 import { PelorinHttpOverrides } from './common/http/http-overrides';
 import { httpTestHook } from './common/http/http-test-hook';
@@ -37,6 +36,7 @@ import { linkBffTelemetry } from './services/bff/telemetry-link';
 import { BffService } from './services/bff-service';
 import { chatwootTestHook } from './services/chatwoot/chatwoot-test-hook';
 import { networkTestHook } from './services/network-detection-test-hook';
+import { appRoot, setViewErrorHandler } from './startup/app-root';
 import { installEntryTestHook } from './startup/entry-test-hook';
 import { globalState } from './state';
 
@@ -89,11 +89,8 @@ window.addEventListener('unhandledrejection', (event) => {
 });
 
 // Errors the view framework meets go to the controller's handler, which logs them once start-up runs.
-const root = createRoot(document.getElementById('root')!, {
-  onUncaughtError: (error, info) => onViewError(error, info),
-  onCaughtError: (error, info) => onViewError(error, info),
-  onRecoverableError: (error, info) => onViewError(error, info),
-});
+setViewErrorHandler(onViewError);
+const root = appRoot();
 
 /** The bare app of a failed start: the default theme, English texts only, the error screen alone. */
 function renderInitError(error: unknown): void {

@@ -1,0 +1,10 @@
+// The page's first script: the app's name on screen at once, then the app itself, loaded as a chunk of its
+// own so that its size does not hold back the first frame.
+import { appRoot, installAppRoot } from './startup/app-root';
+import { BootSplash } from './startup/boot-splash';
+
+installAppRoot(document.getElementById('root')!).render(<BootSplash />);
+import('./main').catch((error: unknown) => {
+  console.error(error);
+  appRoot().render(<BootSplash failed />);
+});
