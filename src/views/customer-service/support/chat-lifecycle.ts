@@ -1,16 +1,13 @@
-// Where the chat page hears the app going to the background and back, until the app's lifecycle manager
-// offers its own source: by default the document's visibility.
+// Where the chat page hears the app going to the background and back: by default the browser's lifecycle
+// (the page's visibility, and leaving the page); tests hand in a lifecycle of their own.
+import { type AppLifecycleState, BrowserLifecycle } from '../../../manager/app-state/app-lifecycle';
 
-export type ChatAppLifecycle = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+export type ChatAppLifecycle = AppLifecycleState;
 
 export type ChatLifecycleSource = (listener: (state: ChatAppLifecycle) => void) => () => void;
 
-const documentVisibility: ChatLifecycleSource = (listener) => {
-  if (typeof document === 'undefined') return () => {};
-  const onChange = () => listener(document.visibilityState === 'hidden' ? 'hidden' : 'resumed');
-  document.addEventListener('visibilitychange', onChange);
-  return () => document.removeEventListener('visibilitychange', onChange);
-};
+const documentVisibility: ChatLifecycleSource = (listener) =>
+  typeof document === 'undefined' ? () => {} : new BrowserLifecycle().onChange(listener);
 
 let source: ChatLifecycleSource = documentVisibility;
 
@@ -18,7 +15,7 @@ export function subscribeChatLifecycle(listener: (state: ChatAppLifecycle) => vo
   return source(listener);
 }
 
-/** Hands the chat the app's lifecycle; null goes back to the document's visibility. */
+/** Hands the chat a lifecycle of its own; null goes back to the browser's. */
 export function installChatLifecycleSource(next: ChatLifecycleSource | null): void {
   source = next ?? documentVisibility;
 }
