@@ -3,7 +3,11 @@ import { type ReactElement, type Ref, useLayoutEffect, useMemo, useRef } from 'r
 import { Curves, interval } from '../widgets/animation/curves';
 import { play } from '../widgets/animation/switcher';
 import { commonFilter } from '../widgets/layout-constants';
+import { platformTexts } from '../widgets/routes/platform-texts';
 import { type DialogRoute, DialogRouteContext } from './navigator-context';
+
+/** What the dimmed area is read as: closing the dialog, in the app's language. */
+const barrierLabel = (): string => platformTexts().scrimOnTapHint(platformTexts().dialogLabel);
 
 export const DIALOG_ENTER_MS = 150;
 export const DIALOG_EXIT_MS = 75;
@@ -107,7 +111,7 @@ export function DialogLayer({
       transitionDuration: { enter: DIALOG_ENTER_MS, exit: DIALOG_EXIT_MS },
       style: { backgroundColor: 'rgba(0, 0, 0, 0.38)', backdropFilter: commonFilter },
       ...(dismissible
-        ? { 'aria-hidden': false, 'aria-label': 'Dismiss', role: 'button', 'data-barrier': '' }
+        ? { 'aria-hidden': false, 'aria-label': barrierLabel(), role: 'button', 'data-barrier': '' }
         : { 'data-barrier': '' }),
     }),
     [dismissible],

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commonPrint } from '../common/print';
@@ -6,6 +7,7 @@ import { NotifierType } from '../enum';
 import type { Log } from '../models/log';
 import { MemorySystemUi } from '../platform/system-ui.memory';
 import { viewSizeProvider } from '../providers/view-size';
+import { platformTexts } from '../widgets/routes/platform-texts';
 import { renderKit } from '../widgets/test-support';
 import { MessageHost, type NavigatorKeyHolder } from './message-host';
 import { StatusManager } from './status-manager';
@@ -126,7 +128,9 @@ describe('dialogs', () => {
       1,
     );
     expect(screen.getByRole('dialog', { name: 'tip' })).toBeTruthy();
-    expect(barrier().getAttribute('aria-label')).toBe('Dismiss');
+    expect(barrier().getAttribute('aria-label')).toBe(
+      platformTexts().scrimOnTapHint(platformTexts().dialogLabel),
+    );
     fireEvent.click(barrier());
     await expect(result).resolves.toBeNull();
   });

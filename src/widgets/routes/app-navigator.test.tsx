@@ -92,6 +92,28 @@ describe('the app navigator and the browser history', () => {
     expect(navigator.canPop()).toBe(false);
   });
 
+  it('closes a sheet drawn over the page on Escape, never a page', async () => {
+    const { navigator } = setUp();
+    const sheet: KitRoute<unknown> = {
+      opaque: false,
+      render: ({ active, onExited }) => {
+        if (!active) queueMicrotask(onExited);
+        return <p>sheet</p>;
+      },
+    };
+    act(() => {
+      void navigator.pushPage(<p>details</p>);
+      void navigator.push(sheet);
+    });
+    const escape = () => act(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
+    escape();
+    await settle();
+    expect(screen.queryByText('sheet')).toBeNull();
+    escape();
+    await settle();
+    expect(screen.getByText('details')).toBeTruthy();
+  });
+
   it('resolves with the popped value and takes the history entry back', async () => {
     const { history, navigator } = setUp();
     let result: unknown;

@@ -150,6 +150,18 @@ export class AppNavigator implements NavigatorSeam {
     this.#reconcile();
   }
 
+  /**
+   * Offers a Back to the top route when it is drawn over the page (a sheet, a side sheet), as Escape does
+   * on a desktop; true when there was one. Pages are left to Back.
+   */
+  dismissTopOverlay(): boolean {
+    const active = this.#active();
+    const top = active[active.length - 1];
+    if (!top || active.length === 1 || top.route.opaque) return false;
+    this.#offerBack(top, false);
+    return true;
+  }
+
   /** Offers a Back to the top route, as the browser's Back does. */
   back(): void {
     const active = this.#active();

@@ -143,7 +143,14 @@ export function NavigatorHost({
     globalState.rootNavigator = navigator;
     if (backSeam) installBackSeam(backSeam);
     const disconnect = navigator.connect();
+    // Escape closes a sheet as its barrier does; a view that handles the key itself stops it first.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && !event.defaultPrevented && navigator.dismissTopOverlay())
+        event.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
     return () => {
+      window.removeEventListener('keydown', onKey);
       disconnect();
       if (rootNavigator === navigator) rootNavigator = null;
       if (globalState.rootNavigator === navigator) globalState.rootNavigator = null;
