@@ -47,6 +47,20 @@ describe('sandbox shop', () => {
     expect(orders.body.orders.length).toBe(2);
   });
 
+  it.each([
+    ['a renewal of the plan held extends its expiry', '1', true],
+    ['a change of plan starts the new one today', '2', false],
+  ])('%s', async (_, planId, fromExpiry) => {
+    const { call } = await signedIn({ preset: 'paidActive', balance: 100_000 });
+    const before = Number((await call('/v3/client/me')).body.subscription.expires_at);
+    expect(Math.abs(before - (Date.now() / 1000 + 30 * 86_400))).toBeLessThan(86_400 * 2);
+    const saved = await call('/v3/client/order/save', { plan_id: planId, period: 'month', method: '10' });
+    if (typeof saved.body.data === 'string') await fetch(saved.body.data, { method: 'POST' });
+    const expires = Number((await call('/v3/client/me')).body.subscription.expires_at);
+    const base = fromExpiry ? before : Date.now() / 1000;
+    expect(Math.abs(expires - (base + 30 * 86_400))).toBeLessThan(60);
+  });
+
   it('checks coupons, settles a balance-only checkout at once and cancels only pending orders', async () => {
     const { call } = await signedIn({ preset: 'none', balance: 5000 });
     expect((await call('/v3/client/coupon/check', { code: 'SAVE5', plan_id: '3' })).body.coupon.value).toBe(

@@ -201,7 +201,10 @@ export function payOrder(db: SandboxDb, tradeNo: string): Order | null {
   const plan = planById(order.planId);
   if (!account || !plan) return null;
   const now = Math.floor(Date.now() / 1000);
-  const from = Math.max(now, expirySeconds(account.subscription?.expires_at ?? null));
+  // A renewal of the plan held extends its expiry; a change of plan starts the new one today (what is left
+  // of the old one is credited in the prepared order).
+  const samePlan = String(account.subscription?.plan_id ?? '') === String(order.planId);
+  const from = samePlan ? Math.max(now, expirySeconds(account.subscription?.expires_at ?? null)) : now;
   db.transaction(() => {
     updateAccount(db, account.email, {
       balance: account.balance - order.balanceDiscount,
