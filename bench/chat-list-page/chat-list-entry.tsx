@@ -99,4 +99,5 @@ function WholePage() {
 
 const query = new URLSearchParams(location.search);
 const root = document.getElementById('root');
-if (root) createRoot(root).render(query.has('floor') ? <Floor /> : query.has('page') ? <WholePage /> : <App />);
+if (root)
+  createRoot(root).render(query.has('floor') ? <Floor /> : query.has('page') ? <WholePage /> : <App />);

@@ -63,9 +63,11 @@ function TestPage({
         remove a block
       </button>
       {Array.from({ length: shown }, (_, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: identical blocks; only their count matters.
         <SystemBackBlock key={i} />
       ))}
       {Array.from({ length: lines }, (_, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: filler lines that never move.
         <p key={i}>line {i}</p>
       ))}
     </div>

@@ -1,5 +1,5 @@
 // What a view reaches through its place in the tree: the notice overlay, the view's size, the text theme.
-import { useContext, useSyncExternalStore } from 'react';
+import { type RefObject, useContext, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { Size } from '../common/theme/measure';
 import type { TextTheme } from '../common/theme/text-style';
 import { NotifierType } from '../enum';
@@ -67,4 +67,20 @@ export function useAppSize(): Size {
 /** The width of `useAppSize`. A hook. */
 export function useViewWidth(): number {
   return useAppSize().width;
+}
+
+/** The laid-out width of the element, following its changes; null before the first layout. A hook. */
+export function useElementWidth(ref: RefObject<HTMLElement | null>): number | null {
+  const [width, setWidth] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const read = () => setWidth(element.getBoundingClientRect().width);
+    read();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(read);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
 }

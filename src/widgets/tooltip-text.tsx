@@ -2,6 +2,7 @@ import { Tooltip } from '@mui/material';
 import { type CSSProperties, useLayoutEffect, useRef, useState } from 'react';
 import type { TextView } from '../common/theme/measure';
 import { globalState } from '../state';
+import { useElementWidth } from './build-context';
 import { useLongPress } from './long-press';
 import { cssTextStyle } from './theme-scope';
 
@@ -37,26 +38,10 @@ function textCss(text: TooltipTextView, textScaleFactor: number): CSSProperties 
   return css;
 }
 
-/** The width its parent offers the element, following changes. */
-function useOfferedWidth(ref: { readonly current: HTMLElement | null }): number | null {
-  const [width, setWidth] = useState<number | null>(null);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const read = () => setWidth(element.getBoundingClientRect().width);
-    read();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(read);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return width;
-}
-
 /** A text that, when it does not fit its space, shows its whole string in a tooltip on long press. */
 export function TooltipText({ text }: { readonly text: TooltipTextView }) {
   const ref = useRef<HTMLDivElement>(null);
-  const offered = useOfferedWidth(ref);
+  const offered = useElementWidth(ref);
   const [open, setOpen] = useState(false);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const measure = globalState.measure;

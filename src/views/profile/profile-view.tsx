@@ -11,6 +11,7 @@ import type { BffMeResponse } from '../../services/bff/account';
 import { isBffUnauthorizedError } from '../../services/bff/errors';
 import { BffService } from '../../services/bff-service';
 import { globalState } from '../../state';
+import { useElementWidth } from '../../widgets/build-context';
 import { CommonDialog } from '../../widgets/common-dialog';
 import { navigatorSeam } from '../../widgets/routes/navigator-seam';
 import { CommonScaffold } from '../../widgets/scaffold/common-scaffold';
@@ -35,21 +36,6 @@ const useTexts = (): AppLocalizations => AppLocalizations.maybeOf() ?? appLocali
 
 const LOGOUT_ORANGE = 0xffee9522;
 const LOGOUT_INK = 0xff13121b;
-
-/** The width of the element, followed as it changes. */
-function useWidth(): [(el: HTMLDivElement | null) => void, number] {
-  const [width, setWidth] = useState(0);
-  const observer = useRef<ResizeObserver | null>(null);
-  const ref = useCallback((el: HTMLDivElement | null) => {
-    observer.current?.disconnect();
-    if (!el) return;
-    setWidth(el.getBoundingClientRect().width);
-    if (typeof ResizeObserver === 'undefined') return;
-    observer.current = new ResizeObserver((entries) => setWidth(entries[0].contentRect.width));
-    observer.current.observe(el);
-  }, []);
-  return [ref, width];
-}
 
 function BalanceSummaryCard({ balance }: { readonly balance: number }) {
   const texts = useTexts();
@@ -253,7 +239,8 @@ export function ProfileView() {
   const loggingOutRef = useRef(false);
   const mountedRef = useRef(true);
   const mounted = useCallback(() => mountedRef.current, []);
-  const [pageRef, pageWidth] = useWidth();
+  const pageRef = useRef<HTMLDivElement>(null);
+  const pageWidth = useElementWidth(pageRef) ?? 0;
 
   const load = useCallback(async () => {
     setLoading(true);

@@ -4,6 +4,7 @@ import { type CSSProperties, type ReactNode, useRef } from 'react';
 import { cssColor, WHITE, withOpacity } from '../../common/theme/color-ext';
 import { type ColorScheme, SchemeRoles } from '../../common/theme/color-scheme';
 import { BffPlan } from '../../services/bff/shop';
+import { useElementWidth } from '../../widgets/build-context';
 import { useThemeContext } from '../../widgets/theme-scope';
 import type { PurchaseFlow, PurchaseState } from './purchase-flow';
 import { discountLines, pricingFigures } from './purchase-summary';
@@ -21,7 +22,6 @@ import {
   trafficText,
 } from './purchase-values';
 import { discountGreen, PlanFactChip, PlanTag, SummaryRow, secondaryText } from './purchase-widgets';
-import { usePurchaseWidth } from './purchase-width';
 
 const dark = (s: ColorScheme) => s.brightness === 'dark';
 const selectedFill = (s: ColorScheme) => cssColor(dark(s) ? 0x295b41e1 : 0xfff2f0fd);
@@ -36,7 +36,7 @@ export function PlanSelector({ flow, state }: PurchaseSectionProps) {
   const { colorScheme: s, textTheme } = useThemeContext();
   const titleSize = (textTheme.titleMedium.fontSize ?? 16) * 0.8;
   const box = useRef<HTMLDivElement>(null);
-  const width = usePurchaseWidth(box) ?? 0;
+  const width = useElementWidth(box) ?? 0;
   const compact = width < 700;
   const columns = planColumns(width);
   const cardWidth = `calc((100% - ${(columns - 1) * 12}px) / ${columns})`;
@@ -194,7 +194,7 @@ export function PeriodSelector({
 export function CouponCard({ flow, state }: PurchaseSectionProps) {
   const { colorScheme: s } = useThemeContext();
   const box = useRef<HTMLDivElement>(null);
-  const width = usePurchaseWidth(box) ?? 0;
+  const width = useElementWidth(box) ?? 0;
   const inert = flow.paying;
   return (
     <div ref={box}>

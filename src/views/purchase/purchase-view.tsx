@@ -6,6 +6,7 @@ import { cssColor, withOpacity } from '../../common/theme/color-ext';
 import { SchemeRoles } from '../../common/theme/color-scheme';
 import { QuviSubscriptionState } from '../../services/bff/account';
 import { ActionNotice, ActionNoticeTone } from '../../widgets/action-notice';
+import { useElementWidth } from '../../widgets/build-context';
 import { useThemeContext } from '../../widgets/theme-scope';
 import { PaymentReturnOverlay } from './payment-return-overlay';
 import { PeriodSelector, PlanSelector, PricingSummary, type PurchaseSectionProps } from './purchase-cards';
@@ -20,7 +21,6 @@ import {
   StepPill,
   secondaryText,
 } from './purchase-widgets';
-import { usePurchaseWidth } from './purchase-width';
 
 const STEP_LABELS = ['选择套餐', '选择时长', '确认金额'] as const;
 const STEP_SLIDE_MS = 450;
@@ -291,7 +291,7 @@ function StepContent({ flow, state, renewal }: PurchaseSectionProps & { readonly
 
 function CheckoutSection({ flow, state }: PurchaseSectionProps) {
   const box = useRef<HTMLDivElement>(null);
-  const width = usePurchaseWidth(box) ?? 0;
+  const width = useElementWidth(box) ?? 0;
   const payable = state.preparedOrder?.payableAmount ?? 1;
   const summary = (
     <PricingSummary

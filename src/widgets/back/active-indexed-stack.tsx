@@ -19,6 +19,7 @@ export function ActiveIndexedStack({
         const active = i === index;
         return (
           <Box
+            // biome-ignore lint/suspicious/noArrayIndexKey: a stack's children keep their places; the index is their identity.
             key={i}
             data-active={active || undefined}
             aria-hidden={active ? undefined : true}

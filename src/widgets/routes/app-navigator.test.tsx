@@ -105,11 +105,12 @@ describe('the app navigator and the browser history', () => {
       void navigator.pushPage(<p>details</p>);
       void navigator.push(sheet);
     });
-    const escape = () => act(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
-    escape();
+    const pressEscape = () =>
+      act(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
+    pressEscape();
     await settle();
     expect(screen.queryByText('sheet')).toBeNull();
-    escape();
+    pressEscape();
     await settle();
     expect(screen.getByText('details')).toBeTruthy();
   });

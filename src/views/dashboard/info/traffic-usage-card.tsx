@@ -5,10 +5,10 @@ import { AppLocalizations, appLocalizations } from '../../../l10n';
 import { totalTrafficProvider } from '../../../providers/histories';
 import { useAtomValue } from '../../../providers/store';
 import { globalState } from '../../../state';
+import { useElementWidth } from '../../../widgets/build-context';
 import { DonutChart } from '../../../widgets/chart/donut-chart';
 import { Icon } from '../../../widgets/icons';
 import { cssTextStyle, useThemeContext } from '../../../widgets/theme-scope';
-import { useElementWidth } from '../subscription/use-element-width';
 import { InfoCardFrame } from './info-card-frame';
 import { legendFits, trafficRingData } from './info-card-rules';
 

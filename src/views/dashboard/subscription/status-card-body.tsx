@@ -2,10 +2,10 @@ import { Button, LinearProgress } from '@mui/material';
 import { useRef } from 'react';
 import { cssColor } from '../../../common/theme/color-ext';
 import { SchemeRoles } from '../../../common/theme/color-scheme';
+import { useElementWidth } from '../../../widgets/build-context';
 import { cssTextStyle, useThemeContext } from '../../../widgets/theme-scope';
 import type { ActionBody, StatusCardFacts } from './status-card-derive';
 import { Glyphs, RenewButton } from './subscription-buttons';
-import { useElementWidth } from './use-element-width';
 
 // Below this width the reset line goes under the traffic line instead of beside it.
 const RESET_BESIDE_MIN_WIDTH = 440;

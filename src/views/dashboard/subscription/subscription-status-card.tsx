@@ -4,6 +4,7 @@ import { useAtomValue } from '../../../providers/store';
 import { BffMeSubscriptionState, QuviSubscriptionState } from '../../../services/bff/account';
 import type { BffPlan, BffPlansResponse } from '../../../services/bff/shop';
 import { BffService, bffService } from '../../../services/bff-service';
+import { useElementWidth } from '../../../widgets/build-context';
 import { cssTextStyle, useThemeContext } from '../../../widgets/theme-scope';
 import { type PurchasePanelOptions, showPurchasePanel } from '../../purchase/purchase-panel';
 import { LoadingPlansRow, NewUserPlanCard, SimpleActionCard, SurfaceCard } from './offer-views';
@@ -15,7 +16,6 @@ import {
   tileLayout,
   visiblePlans,
 } from './plan-offer';
-import { useElementWidth } from './use-element-width';
 
 /** What the offer card needs of the shop; the app's backend client unless a test gives its own. */
 export interface OfferPlansSource {
