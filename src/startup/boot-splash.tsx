@@ -15,13 +15,10 @@ export function BootSplash({ failed = false }: { readonly failed?: boolean }) {
         fontFamily: 'Roboto, "Noto Sans SC", "PingFang SC", system-ui, sans-serif',
       }}
     >
-      <h1
-        // Element Timing reports its first paint (the start-up bench reads it); React's types lack the name.
-        {...{ elementtiming: 'app-title' }}
-        style={{ margin: 0, fontSize: 22, fontWeight: 600, color: '#5b41e1' }}
-      >
+      {/* Not the app's title heading, which comes with the application view; the bench times its first paint. */}
+      <div {...{ elementtiming: 'app-title' }} style={{ fontSize: 22, fontWeight: 600, color: '#5b41e1' }}>
         {APP_TITLE}
-      </h1>
+      </div>
       {failed && <p style={{ margin: 0 }}>启动失败，请刷新页面重试</p>}
     </div>
   );
