@@ -67,10 +67,22 @@ export interface DeviceControls {
    * burst is over, with how many lines fell due.
    */
   emitLogs(burst: LogBurst): Promise<number>;
+  /** The core's delay tests running now, and the most that ran at once since the last reset. */
+  delayTestsInFlight(): DelayTestsInFlight;
+  /** The highest count starts again from the tests running now. */
+  resetDelayTestCount(): void;
   /** The service-channel calls since the last take, oldest first; the record starts empty again. */
   takeServiceCalls(): ServiceCall[];
-  /** Every scripted answer and line condition back to normal, the call record emptied, a log burst ended. */
+  /**
+   * Every scripted answer and line condition back to normal, the call record emptied, a log burst ended,
+   * the delay-test count reset.
+   */
   reset(): void;
+}
+
+export interface DelayTestsInFlight {
+  readonly current: number;
+  readonly highest: number;
 }
 
 /** One call the app made on the service channel. */

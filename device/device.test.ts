@@ -150,6 +150,57 @@ proxy-groups:
   });
 });
 
+describe('delay answers without a value and tests in flight', () => {
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    t = createTestDevice({ a: { latency: 100 }, b: { latency: 200 }, gone: 'null' });
+    await t.boot(`
+proxies:
+  - {name: a, type: trojan, server: a.example, port: 443}
+  - {name: b, type: trojan, server: b.example, port: 443}
+  - {name: gone, type: trojan, server: gone.example, port: 443}
+`);
+  });
+
+  it('answers the value null for a line under the null condition, while the other lines measure', async () => {
+    const answers = Promise.all([delay('gone'), delay('a')]);
+    await vi.advanceTimersByTimeAsync(300);
+    const [gone, a] = await answers;
+    expect(gone).toEqual({ name: 'gone', url: 'https://t.example/204', value: null });
+    expect(a.value).toBe(100);
+    // Given a latency, the line measures again.
+    t.device.controls.setLine('gone', { latency: 50 });
+    const again = delay('gone');
+    await vi.advanceTimersByTimeAsync(50);
+    expect((await again).value).toBe(50);
+  });
+
+  it('counts the tests running now and the most at once, from a reset on', async () => {
+    const { controls } = t.device;
+    const first = Promise.all([delay('a'), delay('b'), delay('gone')]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controls.delayTestsInFlight()).toEqual({ current: 3, highest: 3 });
+    await vi.advanceTimersByTimeAsync(150);
+    expect(controls.delayTestsInFlight().current).toBeLessThan(3);
+    await vi.advanceTimersByTimeAsync(300);
+    await first;
+    expect(controls.delayTestsInFlight()).toEqual({ current: 0, highest: 3 });
+    controls.resetDelayTestCount();
+    const second = delay('a');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controls.delayTestsInFlight()).toEqual({ current: 1, highest: 1 });
+    await vi.advanceTimersByTimeAsync(100);
+    await second;
+    // A failing or unknown line still leaves the count.
+    await delay('ghost').catch(() => undefined);
+    controls.setLine('a', 'dead');
+    const dead = delay('a');
+    await vi.advanceTimersByTimeAsync(1);
+    await dead;
+    expect(controls.delayTestsInFlight()).toEqual({ current: 0, highest: 1 });
+  });
+});
+
 describe('group filters', () => {
   const long = (tail: string) => 'a'.repeat(40 - tail.length) + tail;
   const FILTERED = `

@@ -7,7 +7,7 @@ import { APP_CHANNEL, SERVICE_CHANNEL, TILE_CHANNEL } from '../src/platform/chan
 import { STANDARD_DIRECTORIES } from '../src/platform/storage/app-directories';
 import { ControlState, type DeviceControls, type ServiceCall } from './controls';
 import { NOT_INITIALIZED, needsInit } from './core/actions';
-import type { KorvexCore } from './core/core';
+import type { DelayTestCount, KorvexCore } from './core/core';
 import { startLogBurst } from './core/log-burst';
 import { ScriptedNetwork } from './network/network-model';
 import { createSandboxNetwork, DEFAULT_SANDBOX_URL } from './network/sandbox-network';
@@ -29,6 +29,8 @@ export function createDevice(options: DeviceOptions): Device {
   // Conditions set through the controls win over the model underneath.
   const network = new ScriptedNetwork(inner);
   let core: KorvexCore | null = null;
+  // One count across cores, so a test that reads it outlives a core the app re-created.
+  const delayTests: DelayTestCount = { current: 0, highest: 0 };
   let burst: { stop(): void } | null = null;
   const endBurst = () => {
     burst?.stop();
@@ -59,6 +61,7 @@ export function createDevice(options: DeviceOptions): Device {
       },
       attachCore(attached) {
         core = attached;
+        attached.delayTests = delayTests;
       },
     },
   );
@@ -116,6 +119,10 @@ export function createDevice(options: DeviceOptions): Device {
       burst = started;
       return started.done;
     },
+    delayTestsInFlight: () => ({ ...delayTests }),
+    resetDelayTestCount: () => {
+      delayTests.highest = delayTests.current;
+    },
     takeServiceCalls: () => {
       const taken = serviceCalls;
       serviceCalls = [];
@@ -126,6 +133,7 @@ export function createDevice(options: DeviceOptions): Device {
       control.reset();
       network.clear();
       serviceCalls = [];
+      delayTests.highest = delayTests.current;
     },
   };
 

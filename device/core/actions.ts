@@ -236,20 +236,27 @@ async function testDelay(core: KorvexCore, data: unknown): Promise<string> {
   const route = core.table.resolve(name);
   if (!route) throw new ActionError(`proxy "${name}" not found`);
   const run = core.run;
-  let value = -1;
-  if (route.kind === 'line') {
-    value = await measureDelay(core.deps.network, route.line, timeout, core.deps.now);
-    stillIn(core, run);
-    core.delays.record(route.line.name, value, new Date(core.deps.now()).toISOString());
-  } else if (route.kind === 'direct') {
-    const target = safeUrl(url);
-    const line = {
-      name: 'DIRECT',
-      server: target?.hostname ?? 'localhost',
-      port: Number(target?.port) || 443,
-    };
-    value = await measureDelay(core.deps.network, line, timeout, core.deps.now);
-    stillIn(core, run);
+  let value: number | null = -1;
+  const count = core.delayTests;
+  count.current++;
+  count.highest = Math.max(count.highest, count.current);
+  try {
+    if (route.kind === 'line') {
+      value = await measureDelay(core.deps.network, route.line, timeout, core.deps.now);
+      stillIn(core, run);
+      if (value !== null) core.delays.record(route.line.name, value, new Date(core.deps.now()).toISOString());
+    } else if (route.kind === 'direct') {
+      const target = safeUrl(url);
+      const line = {
+        name: 'DIRECT',
+        server: target?.hostname ?? 'localhost',
+        port: Number(target?.port) || 443,
+      };
+      value = await measureDelay(core.deps.network, line, timeout, core.deps.now);
+      stillIn(core, run);
+    }
+  } finally {
+    count.current--;
   }
   const delay = { name, url, value };
   core.deps.emit({ type: 'delay', data: delay });

@@ -31,6 +31,11 @@ export interface CoreDeps {
 const LEVEL_ORDER: readonly CoreLogLevel[] = ['debug', 'info', 'warning', 'error', 'silent'];
 export const DEFAULT_TEST_URL = 'https://www.gstatic.com/generate_204';
 
+export interface DelayTestCount {
+  current: number;
+  highest: number;
+}
+
 export class KorvexCore {
   /**
    * Counts the core's runs: each stop begins a new one. An action that awaited something checks it was
@@ -51,6 +56,8 @@ export class KorvexCore {
   listening = false;
   logging = false;
   readonly activity: Activity;
+  /** The delay tests running now and the most at once since the count was reset; the device may share it. */
+  delayTests: DelayTestCount = { current: 0, highest: 0 };
 
   constructor(readonly deps: CoreDeps) {
     this.activity = new Activity({

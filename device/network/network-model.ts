@@ -19,7 +19,18 @@ export interface NetworkModel {
 }
 
 /** A line's condition as a test or the device bar sets it. */
-export type LineCondition = { readonly latency: number } | 'dead' | 'silent';
+export type LineCondition = { readonly latency: number } | 'dead' | 'silent' | 'null';
+
+/**
+ * What a probe of a line under the 'null' condition rejects with: the core's delay test then answers the
+ * value null instead of a number, as a core does for a test it dropped.
+ */
+export class NullDelayError extends Error {
+  constructor(line: Line) {
+    super(`delay of ${line.name} has no value`);
+    this.name = 'NullDelayError';
+  }
+}
 
 export class LineFailedError extends Error {
   constructor(line: Line, reason = 'connection refused') {
@@ -110,6 +121,10 @@ export class ScriptedNetwork implements NetworkModel {
     if (condition === 'dead') {
       await wait(0, signal);
       throw new LineFailedError(line);
+    }
+    if (condition === 'null') {
+      await wait(stableLatency(line.server), signal);
+      throw new NullDelayError(line);
     }
     if (condition === 'silent') {
       await new Promise<never>((_, reject) => {
