@@ -55,10 +55,29 @@ export interface IconTheme {
 
 export const IconThemeContext = createContext<IconTheme>({});
 
-export function Icon({ name, size, color, style, label }: IconProps) {
-  const defaults = useContext(IconThemeContext);
-  size ??= defaults.size ?? 24;
-  color ??= defaults.color ?? 'currentColor';
+export interface PathIconProps {
+  /** One path on the 24-unit grid. */
+  readonly path: string;
+  readonly size?: number;
+  readonly color?: string;
+  readonly style?: CSSProperties;
+  /** Read to assistive technology; without one the icon is decoration. */
+  readonly label?: string;
+  readonly fillRule?: 'evenodd' | 'nonzero';
+  /** Names the icon for tests and styles (`data-icon`). */
+  readonly dataName?: string;
+}
+
+/** One symbol of a path on a 24-unit grid: the drawing every icon family of the app shares. */
+export function PathIcon({
+  path,
+  size = 24,
+  color = 'currentColor',
+  style,
+  label,
+  fillRule,
+  dataName,
+}: PathIconProps) {
   return (
     <svg
       width={size}
@@ -69,8 +88,22 @@ export function Icon({ name, size, color, style, label }: IconProps) {
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}
+      data-icon={dataName}
     >
-      <path d={paths[name]} />
+      <path d={path} fillRule={fillRule} />
     </svg>
+  );
+}
+
+export function Icon({ name, size, color, style, label }: IconProps) {
+  const defaults = useContext(IconThemeContext);
+  return (
+    <PathIcon
+      path={paths[name]}
+      size={size ?? defaults.size ?? 24}
+      color={color ?? defaults.color ?? 'currentColor'}
+      style={style}
+      label={label}
+    />
   );
 }

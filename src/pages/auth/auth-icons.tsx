@@ -1,5 +1,6 @@
 // The sign-in screens' own symbols, on a 24-unit grid, in the current text colour unless given.
 import type { CSSProperties } from 'react';
+import { PathIcon } from '../../widgets/icons';
 
 export type AuthIconName =
   | 'visibility'
@@ -40,18 +41,5 @@ export function AuthIcon({
   readonly label?: string;
   readonly style?: CSSProperties;
 }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill={color}
-      style={{ flex: 'none', display: 'block', ...style }}
-      role={label ? 'img' : undefined}
-      aria-label={label}
-      aria-hidden={label ? undefined : true}
-    >
-      <path d={paths[name]} />
-    </svg>
-  );
+  return <PathIcon path={paths[name]} size={size} color={color} label={label} style={style} />;
 }

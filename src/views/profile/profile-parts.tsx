@@ -3,6 +3,7 @@ import { ButtonBase } from '@mui/material';
 import type { ReactNode } from 'react';
 import { type Argb, cssColor, withOpacity } from '../../common/theme/color-ext';
 import { SchemeRoles } from '../../common/theme/color-scheme';
+import { PathIcon } from '../../widgets/icons';
 import { cssTextStyle, useThemeContext } from '../../widgets/theme-scope';
 
 const ICONS = {
@@ -35,18 +36,7 @@ export function ProfileIcon({
   readonly size?: number;
   readonly color?: string;
 }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill={color ?? 'currentColor'}
-      aria-hidden
-      style={{ flex: 'none' }}
-    >
-      <path d={ICONS[name]} />
-    </svg>
-  );
+  return <PathIcon path={ICONS[name]} size={size} color={color} />;
 }
 
 /** A card of radius 18 with a soft shadow: the gradient when given, else the surface colour. */

@@ -1,5 +1,6 @@
 // The line card's and lines header's symbols, on a 24-unit grid.
 import type { CSSProperties } from 'react';
+import { PathIcon } from '../../widgets/icons';
 
 const paths = {
   pin: 'M16 9V4h1a1 1 0 0 0 0-2H7a1 1 0 0 0 0 2h1v5c0 1.66-1.34 3-3 3v2h5.97v7l1 1l1-1v-7H19v-2c-1.66 0-3-1.34-3-3z',
@@ -29,17 +30,5 @@ export function LineIcon({
   readonly color?: string;
   readonly style?: CSSProperties;
 }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill={color ?? 'currentColor'}
-      aria-hidden
-      data-icon={name}
-      style={{ flex: 'none', display: 'block', ...style }}
-    >
-      <path d={paths[name]} />
-    </svg>
-  );
+  return <PathIcon path={paths[name]} size={size} color={color} style={style} dataName={name} />;
 }

@@ -1,6 +1,6 @@
 // The action symbols of app bars, list rows and editors, on a 24-unit grid in the current text colour.
 import { type CSSProperties, useContext } from 'react';
-import { IconThemeContext } from '../icons';
+import { IconThemeContext, PathIcon } from '../icons';
 
 export type ActionIconName =
   | 'search'
@@ -54,17 +54,12 @@ export function ActionIcon({
   readonly style?: CSSProperties;
 }) {
   const defaults = useContext(IconThemeContext);
-  const side = size ?? defaults.size ?? 24;
   return (
-    <svg
-      width={side}
-      height={side}
-      viewBox="0 0 24 24"
-      fill={color ?? defaults.color ?? 'currentColor'}
-      style={{ flex: 'none', display: 'block', ...style }}
-      aria-hidden
-    >
-      <path d={paths[name]} />
-    </svg>
+    <PathIcon
+      path={paths[name]}
+      size={size ?? defaults.size ?? 24}
+      color={color ?? defaults.color ?? 'currentColor'}
+      style={style}
+    />
   );
 }

@@ -1,5 +1,6 @@
 // The chat screen's symbols, on a 24-unit grid, in the current text colour.
 import type { CSSProperties } from 'react';
+import { PathIcon } from '../../../widgets/icons';
 
 const paths = {
   back: 'M20 11H7.8l5.6-5.6L12 4l-8 8l8 8l1.4-1.4L7.8 13H20z',
@@ -39,15 +40,5 @@ export function ChatIcon({
   readonly color?: string;
   readonly style?: CSSProperties;
 }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      style={{ flexShrink: 0, ...style }}
-    >
-      <path d={paths[name]} fill={color} fillRule="evenodd" />
-    </svg>
-  );
+  return <PathIcon path={paths[name]} size={size} color={color} style={style} fillRule="evenodd" />;
 }
