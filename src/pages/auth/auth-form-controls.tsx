@@ -33,6 +33,8 @@ export const AuthTexts = {
   invalidEmail: '请输入有效的邮箱地址',
   enterPassword: '请输入密码',
   passwordRule: '密码为 8\u201364 位，只能使用字母、数字和常规符号',
+  /** The note under a new password field: the rule, with its full stop. */
+  passwordRuleNote: '密码为 8\u201364 位，只能使用字母、数字和常规符号。',
   returnToLogin: '返回登录',
   support: '在线客服',
   supportCompact: '客服',

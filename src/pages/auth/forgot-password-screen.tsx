@@ -42,7 +42,6 @@ import { openGuestSupport } from './guest-support-page';
 const COUNTDOWN_SECONDS = 60;
 const CODE_NOTICE_MS = 4000;
 const RESET_DONE_MS = 4000;
-const PASSWORD_HELPER = '密码为 8\u201364 位，只能使用字母、数字和常规符号。';
 
 export function codeRule(codeSent: boolean, value: string): string | null {
   if (!codeSent) return '请先发送验证码';
@@ -370,7 +369,7 @@ export function ForgotPasswordScreen({ initialEmail }: { readonly initialEmail: 
           value={password}
           disabled={isResetting}
           error={errors.password !== null}
-          helperText={errors.password ?? PASSWORD_HELPER}
+          helperText={errors.password ?? AuthTexts.passwordRuleNote}
           onChange={(event) => {
             const text = event.target.value;
             setPassword(text);

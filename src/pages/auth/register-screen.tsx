@@ -11,6 +11,7 @@ import {
   AuthFieldSuffix,
   AuthReturnAndSupportActions,
   AuthSuffixSquare,
+  AuthTexts,
   authFieldSx,
   isAuthPassword,
   passwordRule,
@@ -36,7 +37,6 @@ import { openGuestSupport } from './guest-support-page';
 import { type RegisteredAccount, runRegister } from './register-flow';
 
 const INVITE_CODE_MAX = 8;
-const PASSWORD_HELPER = '密码为 8\u201364 位，只能使用字母、数字和常规符号。';
 
 /** Keeps letters and digits only, typed or pasted, at most eight. */
 export const filterInviteCode = (text: string): string =>
@@ -192,7 +192,7 @@ export function RegisterScreen() {
           value={password}
           disabled={isLoading}
           error={passwordError !== null}
-          helperText={passwordError ?? PASSWORD_HELPER}
+          helperText={passwordError ?? AuthTexts.passwordRuleNote}
           onChange={(event) => {
             const text = event.target.value;
             setPassword(text);

@@ -1,7 +1,7 @@
-import { isAuthPassword } from '../../pages/auth/auth-form-controls';
+import { AuthTexts, isAuthPassword } from '../../pages/auth/auth-form-controls';
 
-export const PASSWORD_RULE_MESSAGE = '密码为 8–64 位，只能使用字母、数字和常规符号';
-export const PASSWORD_RULE_NOTE = `${PASSWORD_RULE_MESSAGE}。`;
+export const PASSWORD_RULE_MESSAGE = AuthTexts.passwordRule;
+export const PASSWORD_RULE_NOTE = AuthTexts.passwordRuleNote;
 export const SAME_AS_CURRENT_MESSAGE = '新密码不能与当前密码相同';
 export const NEW_PASSWORD_FIRST_MESSAGE = '请先设置符合要求的新密码';
 export const CURRENT_CHECK_FAILED_MESSAGE = '当前密码验证失败，请检查后重试。';
