@@ -161,6 +161,16 @@ const migrations: readonly string[] = [
     origin TEXT,
     times_left INTEGER NOT NULL
   )`,
+  // How /v3/client/subscription/config answers one account: a generated configuration of `lines` lines
+  // (NULL: the fixture), held for hold_ms, then with `status` (NULL: 200); and what it saw of the requests.
+  `CREATE TABLE config_options (
+    email TEXT PRIMARY KEY,
+    lines INTEGER,
+    hold_ms INTEGER NOT NULL DEFAULT 0,
+    status INTEGER,
+    requests INTEGER NOT NULL DEFAULT 0,
+    closed INTEGER NOT NULL DEFAULT 0
+  )`,
 ];
 
 export function openDatabase(file: string, options: { fresh?: boolean } = {}): SandboxDb {
