@@ -1,21 +1,11 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { AppPage } from './support/app-page';
+import { openSignedIn } from './support/accounts';
 import { expect, type SandboxAdmin, test } from './support/fixtures';
 
 // Shapes the IP-information services every test shares, so it runs alone.
 
 async function signIn(page: Page, request: APIRequestContext, sandbox: SandboxAdmin) {
-  const made = await request.post(`${sandbox.url}/sandbox/admin/accounts`, {
-    data: { preset: 'paidActive' },
-  });
-  expect(made.ok()).toBe(true);
-  const account = (await made.json()) as { email: string; password: string };
-  const login = await request.post(`${sandbox.url}/v3/client/auth/login`, { data: account });
-  const { token } = (await login.json()) as { token: string };
-  const app = await new AppPage(page).open();
-  await page.evaluate((bearer) => window.__quvilink!.bff!.instance().saveToken(bearer), token);
-  await app.reload();
-  return app;
+  return (await openSignedIn(page, request, sandbox)).app;
 }
 
 test.describe('exit IP not found', () => {

@@ -1,18 +1,11 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { AppPage } from './support/app-page';
+import { openSignedIn } from './support/accounts';
+import type { AppPage } from './support/app-page';
 import { expect, type SandboxAdmin, test } from './support/fixtures';
 
 /** A fresh sandbox account of the preset, signed in before the app shows its first screen. */
 async function signIn(page: Page, request: APIRequestContext, sandbox: SandboxAdmin, preset = 'paidActive') {
-  const made = await request.post(`${sandbox.url}/sandbox/admin/accounts`, { data: { preset } });
-  expect(made.ok()).toBe(true);
-  const account = (await made.json()) as { email: string; password: string };
-  const login = await request.post(`${sandbox.url}/v3/client/auth/login`, { data: account });
-  const { token } = (await login.json()) as { token: string };
-  const app = await new AppPage(page).open();
-  await page.evaluate((bearer) => window.__quvilink!.bff!.instance().saveToken(bearer), token);
-  await app.reload();
-  return app;
+  return (await openSignedIn(page, request, sandbox, { preset })).app;
 }
 
 /** Taps the power button until the VPN runs: the first tap may come before the lines have arrived. */
