@@ -320,11 +320,14 @@ export class BffService {
   }
 
   /** The subscription's configuration text, with failover; fails without a token, sending nothing. */
-  fetchKorvexConfig(): Promise<string> {
-    return fetchKorvexConfig({
-      getToken: () => this.getToken(),
-      withCriticalBffFailover: BffService.withCriticalBffFailover,
-    });
+  fetchKorvexConfig(signal?: AbortSignal): Promise<string> {
+    return fetchKorvexConfig(
+      {
+        getToken: () => this.getToken(),
+        withCriticalBffFailover: BffService.withCriticalBffFailover,
+      },
+      signal,
+    );
   }
 
   /** The customer chat's configuration from one base URL, without failover or telemetry. */

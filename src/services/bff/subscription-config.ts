@@ -111,9 +111,12 @@ export function readKorvexConfigBody(body: unknown, url: string): string {
 
 /**
  * Downloads the subscription's configuration (YAML, or JSON whose "content" holds it) with failover and
- * reports the outcome. Without a token nothing is sent and nothing reported.
+ * reports the outcome. Without a token nothing is sent and nothing reported. `signal` aborts the request.
  */
-export async function fetchKorvexConfig(transport: KorvexConfigTransport): Promise<string> {
+export async function fetchKorvexConfig(
+  transport: KorvexConfigTransport,
+  signal?: AbortSignal,
+): Promise<string> {
   const started = performance.now();
   const token = await transport.getToken();
   if (!token) throw new Exception(NOT_SIGNED_IN_MESSAGE);
@@ -123,6 +126,7 @@ export async function fetchKorvexConfig(transport: KorvexConfigTransport): Promi
       const response = await client.get<unknown>(CONFIG_PATH, {
         headers: { Accept: 'text/yaml' },
         responseType: 'text',
+        signal,
       });
       const url = joinUri(client.defaults.baseURL, CONFIG_PATH);
       checkResponse({ status: response.status, data: response.data, url });

@@ -30,10 +30,10 @@ export interface RouteRefreshWork {
   importConfig(text: string, signal: AbortSignal): Promise<BffConfigImportStatus>;
 }
 
-// The backend client and the import take no signal yet, so a step past its limit is waited for rather
-// than stopped, and a late download is never imported. Abortable steps install themselves here.
+// The download is aborted at its limit; the import takes no signal yet, so past its limit it is waited
+// for rather than stopped. Abortable steps install themselves here.
 const defaultWork: RouteRefreshWork = {
-  fetchConfig: () => BffService.instance().fetchKorvexConfig(),
+  fetchConfig: (signal) => BffService.instance().fetchKorvexConfig(signal),
   importConfig: (text) => importBffConfigInBackgroundStatus(false, text),
 };
 
