@@ -25,15 +25,26 @@ export async function waitForUrl(url: string, ms = 60_000): Promise<void> {
   }
 }
 
-export async function startSandbox(data: string): Promise<{ url: string; child: ChildProcess }> {
+/** The sandbox in a process group of its own, so `stop` ends npx and the server under it alike. */
+export async function startSandbox(
+  data: string,
+): Promise<{ url: string; child: ChildProcess; stop(): void }> {
   const port = await freePort();
   const child = spawn('npx', ['tsx', 'sandbox/main.ts', '--port', String(port), '--data', data, '--fresh'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
   });
+  const stop = () => {
+    try {
+      if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      child.kill();
+    }
+  };
   const url = `http://${LOOPBACK}:${port}`;
   await waitForUrl(`${url}/v3/status/check`);
-  return { url, child };
+  return { url, child, stop };
 }
 
 /** The app's test build in `dist` (built into `work` when absent) on a preview server. */
@@ -215,7 +226,7 @@ export async function runBrowserBench(
     console.log(`${name}: ${error instanceof Error ? error.message : String(error)}`);
     status = 1;
   } finally {
-    sandbox.child.kill();
+    sandbox.stop();
     await rm(work, { recursive: true, force: true });
   }
   process.exit(status);

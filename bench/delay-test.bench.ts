@@ -31,10 +31,6 @@ function timeDelayFlushes(flushMs: number): void {
       (...callArgs: unknown[]) => {
         started = performance.now();
         (handler as (...a: unknown[]) => void)(...callArgs);
-        // A flush that changed nothing shown ends with its own task.
-        plain(() => {
-          started = null;
-        }, 0);
       },
       timeout,
       ...args,
@@ -42,7 +38,8 @@ function timeDelayFlushes(flushMs: number): void {
   }) as typeof window.setTimeout;
   const observe = () =>
     new MutationObserver((records) => {
-      if (started === null) return;
+      // A change later than this came from something else; the flush before it showed nothing.
+      if (started === null || performance.now() - started > 50) return;
       if (
         !records.some(
           (r) =>

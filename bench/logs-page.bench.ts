@@ -1,14 +1,11 @@
 // The logs page open and following in Chromium, 1,000 lines held, while the device's core sends 100 lines a
 // second for 10 s: each frame's main-thread time from the trace, against the same page idle for 10 s.
 // Runs the app's test build (built here, or LOGS_BENCH_DIST), the sandbox and the device in its worker.
-import { type ChildProcess, execSync, spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
-import { freePort, LOOPBACK } from '../scripts/ports';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, serveApp, startSandbox } from './browser-harness';
 import { frameTimes, summarize, VSYNC_MS } from './logs-page/frames';
 
 const HELD = 1000;
@@ -20,29 +17,6 @@ const CATEGORIES = [
   'disabled-by-default-devtools.timeline.frame',
   'toplevel',
 ];
-const root = fileURLToPath(new URL('..', import.meta.url));
-
-async function waitForUrl(url: string, ms = 60_000): Promise<void> {
-  const until = Date.now() + ms;
-  for (;;) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {}
-    if (Date.now() > until) throw new Error(`${url} did not answer`);
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
-
-async function startSandbox(data: string): Promise<{ url: string; child: ChildProcess }> {
-  const port = await freePort();
-  const child = spawn('npx', ['tsx', 'sandbox/main.ts', '--port', String(port), '--data', data, '--fresh'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const url = `http://${LOOPBACK}:${port}`;
-  await waitForUrl(`${url}/v3/status/check`);
-  return { url, child };
-}
 
 /** A fresh paid account signed in, logging on, the app on a wide window's home screen. */
 async function openSignedIn(browser: Browser, appUrl: string, sandboxUrl: string): Promise<Page> {
@@ -136,31 +110,9 @@ const work = await mkdtemp(join(tmpdir(), 'logs-page-bench-'));
 let status = 0;
 const sandbox = await startSandbox(join(work, 'sandbox'));
 try {
-  let dist = process.env.LOGS_BENCH_DIST;
-  if (!dist) {
-    dist = join(work, 'dist');
-    process.env.VITE_TEST_HOOKS = '1';
-    await build({ root, mode: 'sandbox', logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
-  }
-  const server = await preview({
-    root,
-    mode: 'sandbox',
-    logLevel: 'warn',
-    build: { outDir: dist },
-    preview: { port: await freePort(), host: LOOPBACK, strictPort: true },
-  });
+  const server = await serveApp(work, process.env.LOGS_BENCH_DIST);
   const appUrl = server.resolvedUrls?.local[0] ?? '';
-  const browser = await chromium.launch({
-    executablePath:
-      process.env.CHROMIUM_PATH ||
-      execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     const page = await openSignedIn(browser, appUrl, sandbox.url);
     await page.getByRole('navigation').getByRole('button', { name: '日志' }).click();
@@ -205,7 +157,7 @@ try {
     await server.close();
   }
 } finally {
-  sandbox.child.kill();
+  sandbox.stop();
   await rm(work, { recursive: true, force: true });
 }
 process.exit(status);
