@@ -7,7 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, chromium, type Locator, type Page } from 'playwright-core';
 import { build, type PreviewServer, preview } from 'vite';
 import { freePort, LOOPBACK } from '../scripts/ports';
 
@@ -62,6 +62,36 @@ export async function serveApp(work: string, dist?: string): Promise<PreviewServ
     build: { outDir },
     preview: { port: await freePort(), host: LOOPBACK, strictPort: true },
   });
+}
+
+/**
+ * A bench's own page (not the app) built from `pageRoot` into a scratch folder and served; `close` stops
+ * the server and removes the folder.
+ */
+export async function serveStandalonePage(
+  pageRoot: string,
+): Promise<{ url: string; close(): Promise<void> }> {
+  const outDir = await mkdtemp(join(tmpdir(), 'bench-page-'));
+  await build({
+    root: pageRoot,
+    configFile: false,
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  const server = await preview({
+    root: pageRoot,
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port: 0, host: LOOPBACK },
+  });
+  return {
+    url: server.resolvedUrls?.local[0] ?? '',
+    async close() {
+      await server.close();
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
 }
 
 export function launchChromium(): Promise<Browser> {
@@ -170,12 +200,15 @@ export function longestTask(page: Page): Promise<number> {
   return page.evaluate(() => Math.max(0, ...(window as unknown as { __tasks: number[] }).__tasks));
 }
 
-/** Scrolls the dashboard to its end in steps; the most cards mounted at once, and the last card's name. */
+/**
+ * Scrolls the lines to their end in steps (the dashboard's, unless another scroller is given); the most cards
+ * mounted at once, and the last card's name.
+ */
 export async function scrollDashboardToEnd(
   page: Page,
   stepPx = 2000,
+  scroller: Locator = page.getByTestId('dashboard-viewport').locator('> div'),
 ): Promise<{ mounted: number; steps: number; last: string | null }> {
-  const scroller = page.getByTestId('dashboard-viewport').locator('> div');
   const box = await scroller.boundingBox();
   if (box === null) throw new Error('the dashboard is not shown');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

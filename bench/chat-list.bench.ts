@@ -1,12 +1,8 @@
 // Scrolling the chat's message area over 5,000 messages from the end to the top in wheel steps, against
 // the same scroll over a bare virtual list of the same texts: main-thread busy time, and no frame over 50 ms.
-import { execSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
+import type { Page } from 'playwright-core';
+import { launchChromium, serveStandalonePage } from './browser-harness';
 
 const TARGET = 1.5;
 const LONG_FRAME_MS = 50;
@@ -57,38 +53,14 @@ async function scrollToTop(page: Page): Promise<{ busy: number; steps: number; l
   return { busy, steps, longFrames };
 }
 
-const outDir = await mkdtemp(join(tmpdir(), 'chat-list-bench-'));
 let status = 0;
+const served = await serveStandalonePage(root);
 try {
-  await build({
-    root,
-    configFile: false,
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
-  const server = await preview({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { port: 0, host: '127.0.0.1' },
-  });
-  const url = server.resolvedUrls?.local[0] ?? '';
-  const browser = await chromium.launch({
-    executablePath:
-      process.env.CHROMIUM_PATH ||
-      execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     const run = async (query: string) => {
       const page = await browser.newPage({ viewport: { width: 390, height: 800 } });
-      await page.goto(`${url}${query}`);
+      await page.goto(`${served.url}${query}`);
       const result = await scrollToTop(page);
       await page.close();
       return result;
@@ -116,9 +88,8 @@ try {
     }
   } finally {
     await browser.close();
-    await server.close();
   }
 } finally {
-  await rm(outDir, { recursive: true, force: true });
+  await served.close();
 }
 process.exit(status);

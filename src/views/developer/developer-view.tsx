@@ -1,15 +1,13 @@
 import { useAtomValue, useStore } from 'jotai/react';
 import { selectAtom } from 'jotai/vanilla/utils';
 import type { ReactNode } from 'react';
-import { DateTimeExtension } from '../../common/date';
-import { clock } from '../../common/timing/clock';
 import { utils } from '../../common/utils';
 import { BackupControllerExt } from '../../controller/backup-controller';
 import { StoreControllerExt } from '../../controller/store-controller';
 import { coreController } from '../../core/controller';
 import { NotifierType } from '../../enum';
 import { AppLocalizations, appLocalizations } from '../../l10n';
-import type { Log } from '../../models/log';
+import { Log } from '../../models/log';
 import { appSettingProvider } from '../../providers/config';
 import { Logs } from '../../providers/histories';
 import type { Store } from '../../providers/store';
@@ -38,12 +36,7 @@ export function installDeveloperLoginPage(page: (() => ReactNode) | null): void 
 /** 1000 filler lines appended in place: the burst replaces every older line, telling nobody. */
 function appendTestLogs(store: Store): void {
   for (let i = 0; i < 1000; i++) {
-    const log: Log = {
-      logLevel: 'info',
-      payload: `[${i}]${utils.generateRandomString()}`,
-      dateTime: DateTimeExtension.showFull(new Date(clock.now())),
-    };
-    Logs.addLogInPlace(log, store);
+    Logs.addLogInPlace(Log.app(`[${i}]${utils.generateRandomString()}`), store);
   }
 }
 

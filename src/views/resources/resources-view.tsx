@@ -137,7 +137,7 @@ function GeoDataListItem({ item }: { readonly item: GeoItem }) {
   };
 
   const edit = async () => {
-    const fallback = (defaultGeoXUrl() as unknown as Record<string, string>)[item.key] ?? null;
+    const fallback = defaultGeoXUrl()[item.key];
     const answer = await globalState.showCommonDialog<string>(
       <UpdateGeoUrlFormDialog title={item.label} url={location} defaultUrl={fallback} />,
     );
