@@ -55,6 +55,45 @@ describe('BrowserSystemUi pickers', () => {
   });
 });
 
+describe('BrowserSystemUi camera and clipboard pictures', () => {
+  it('asks the input for the rear camera and takes one photo', async () => {
+    const inputs = userChooses([file('1.jpg', 'image/jpeg'), file('2.jpg', 'image/jpeg')]);
+    expect(names(await new BrowserSystemUi().pickImages({ camera: true, multiple: true }))).toEqual([
+      '1.jpg',
+    ]);
+    expect([inputs[0].getAttribute('capture'), inputs[0].multiple, inputs[0].accept]).toEqual([
+      'environment',
+      false,
+      'image/*',
+    ]);
+  });
+
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7]);
+
+  it('writes PNG bytes as image/png and reads the first PNG back, null when reading is refused', async () => {
+    const written: Record<string, Promise<Blob>>[] = [];
+    class Item {
+      constructor(readonly entries: Record<string, Promise<Blob>>) {
+        written.push(entries);
+      }
+    }
+    vi.stubGlobal('ClipboardItem', Item);
+    const read = vi.fn(async () => [
+      { types: ['text/plain'], getType: async () => new Blob(['x']) },
+      { types: ['image/png'], getType: async () => new Blob([png]) },
+    ]);
+    vi.stubGlobal('navigator', { clipboard: { write: vi.fn(async () => {}), read } });
+    const ui = new BrowserSystemUi();
+    await ui.writeClipboardImage(png);
+    const blob = await written[0]['image/png'];
+    expect([blob.type, [...new Uint8Array(await blob.arrayBuffer())]]).toEqual(['image/png', [...png]]);
+    expect(await ui.readClipboardImage()).toEqual(png);
+    read.mockRejectedValueOnce(new DOMException('denied', 'NotAllowedError'));
+    expect(await ui.readClipboardImage()).toBeNull();
+    vi.unstubAllGlobals();
+  });
+});
+
 describe('BrowserSystemUi launch link', () => {
   it('takes the link out of the address and gives it on every read, never to a listener', async () => {
     const link = 'quvilink://install-config?url=https%3A%2F%2Fsub.example%2Fs';

@@ -1,4 +1,12 @@
-import { DeepLinks, openableUrl, type PickedFile, type PickOptions, type SystemUi } from './system-ui';
+import { readClipboardPicture, writeClipboardPicture } from './clipboard-picture.browser';
+import {
+  DeepLinks,
+  openableUrl,
+  type PickedFile,
+  type PickImageOptions,
+  type PickOptions,
+  type SystemUi,
+} from './system-ui';
 
 /** Raised on `window` with the link as detail, by the host or a test, for a deep link while running. */
 export const DEEP_LINK_EVENT = 'quvilink:deep-link';
@@ -32,12 +40,14 @@ async function readFile(file: File): Promise<PickedFile> {
   return { name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) };
 }
 
-function pick(accept: string, multiple: boolean): Promise<readonly PickedFile[]> {
+function pick(accept: string, multiple: boolean, camera = false): Promise<readonly PickedFile[]> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = accept;
     input.multiple = multiple;
+    // The rear camera where the device has one; desktop browsers show their file chooser.
+    if (camera) input.setAttribute('capture', 'environment');
     input.hidden = true;
     const finish = () => input.remove();
     input.addEventListener('change', () => {
@@ -124,7 +134,8 @@ export class BrowserSystemUi implements SystemUi {
     return pick(acceptList(options.accept ?? []), options.multiple ?? false);
   }
 
-  pickImages(options: Pick<PickOptions, 'multiple'> = {}): Promise<readonly PickedFile[]> {
+  pickImages(options: PickImageOptions = {}): Promise<readonly PickedFile[]> {
+    if (options.camera === true) return pick('image/*', false, true);
     return pick('image/*', options.multiple ?? false);
   }
 
@@ -169,5 +180,13 @@ export class BrowserSystemUi implements SystemUi {
 
   async writeClipboard(text: string): Promise<void> {
     await navigator.clipboard.writeText(text);
+  }
+
+  writeClipboardImage(bytes: Uint8Array): Promise<void> {
+    return writeClipboardPicture(bytes);
+  }
+
+  readClipboardImage(): Promise<Uint8Array | null> {
+    return readClipboardPicture();
   }
 }

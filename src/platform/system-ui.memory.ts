@@ -1,10 +1,19 @@
-import { DeepLinks, openableUrl, type PickedFile, type PickOptions, type SystemUi } from './system-ui';
+import {
+  DeepLinks,
+  openableUrl,
+  type PickedFile,
+  type PickImageOptions,
+  type PickOptions,
+  type SystemUi,
+} from './system-ui';
 
 /** One picker request as the app made it. */
 export interface PickRequest {
   readonly kind: 'files' | 'images';
   readonly accept: readonly string[];
   readonly multiple: boolean;
+  /** Present and true only for a camera photo. */
+  readonly camera?: true;
 }
 
 /** The system's user interface as a test scripts it: records what the app asked, answers what it is told. */
@@ -18,6 +27,12 @@ export class MemorySystemUi implements SystemUi {
   readonly picks: (PickedFile | readonly PickedFile[] | null)[] = [];
   readonly pickRequests: PickRequest[] = [];
   clipboard: string | null = null;
+  /** The clipboard's picture: what the app wrote last, or what a test put there to be pasted. */
+  clipboardImage: Uint8Array | null = null;
+  /** Every picture the app wrote to the clipboard, in order. */
+  readonly clipboardImageWrites: Uint8Array[] = [];
+  /** Set: writing a picture to the clipboard fails with it. */
+  clipboardImageError: Error | null = null;
   /** False: the save dialog is cancelled. */
   saveAccepted = true;
   /** Set: reading the launch link fails with it. */
@@ -58,7 +73,10 @@ export class MemorySystemUi implements SystemUi {
     return this.#pick({ kind: 'files', accept: options.accept ?? [], multiple: options.multiple ?? false });
   }
 
-  async pickImages(options: Pick<PickOptions, 'multiple'> = {}): Promise<readonly PickedFile[]> {
+  async pickImages(options: PickImageOptions = {}): Promise<readonly PickedFile[]> {
+    if (options.camera === true) {
+      return this.#pick({ kind: 'images', accept: ['image/*'], multiple: false, camera: true });
+    }
     return this.#pick({ kind: 'images', accept: ['image/*'], multiple: options.multiple ?? false });
   }
 
@@ -81,5 +99,15 @@ export class MemorySystemUi implements SystemUi {
 
   async writeClipboard(text: string): Promise<void> {
     this.clipboard = text;
+  }
+
+  async writeClipboardImage(bytes: Uint8Array): Promise<void> {
+    if (this.clipboardImageError) throw this.clipboardImageError;
+    this.clipboardImage = bytes;
+    this.clipboardImageWrites.push(bytes);
+  }
+
+  async readClipboardImage(): Promise<Uint8Array | null> {
+    return this.clipboardImage;
   }
 }

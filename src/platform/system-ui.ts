@@ -12,6 +12,12 @@ export interface PickOptions {
   readonly multiple?: boolean;
 }
 
+/** What the image picker may offer. */
+export interface PickImageOptions extends Pick<PickOptions, 'multiple'> {
+  /** One photo from the camera where there is one; desktop browsers offer a file chooser instead. */
+  readonly camera?: boolean;
+}
+
 /** The system's own user interface: links, pickers, the save dialog and the clipboard. */
 export interface SystemUi {
   /** Whether `openUrl` would open the address (its scheme is one the platform opens). */
@@ -27,13 +33,17 @@ export interface SystemUi {
   onDeepLink(listener: (url: string) => void): () => void;
   /** The chosen files in the order given; [] when the user cancelled. */
   pickFiles(options?: PickOptions): Promise<readonly PickedFile[]>;
-  /** Images from the gallery, as `pickFiles` with any image type. */
-  pickImages(options?: Pick<PickOptions, 'multiple'>): Promise<readonly PickedFile[]>;
+  /** Images from the gallery (or one photo from the camera), as `pickFiles` with any image type. */
+  pickImages(options?: PickImageOptions): Promise<readonly PickedFile[]>;
   /** Offers the bytes for saving under the suggested name; false when the user cancelled. */
   saveFile(suggestedName: string, bytes: Uint8Array, mimeType?: string): Promise<boolean>;
   /** The clipboard's text; null when it holds none or may not be read. */
   readClipboard(): Promise<string | null>;
   writeClipboard(text: string): Promise<void>;
+  /** Puts a picture on the clipboard, given its encoded bytes in any format the platform can decode. */
+  writeClipboardImage(bytes: Uint8Array): Promise<void>;
+  /** The clipboard's picture as PNG bytes; null when it holds none or may not be read. */
+  readClipboardImage(): Promise<Uint8Array | null>;
 }
 
 /** The schemes the app hands to the system; anything else (javascript:, data:, file:) is refused. */

@@ -221,6 +221,16 @@ describe('paste', () => {
     expect(pastedPictureName(new Date(2025, 0, 2, 3, 4, 5))).toBe('截图_20250102_030405.png');
   });
 
+  it('reads the pasted picture from the platform’s clipboard before its text', async () => {
+    const { model, staged } = setUp();
+    const ui = platform().systemUi as MemorySystemUi;
+    ui.clipboard = 'text';
+    ui.clipboardImage = new Uint8Array([9]);
+    await model.pasteFromClipboard();
+    expect(staged).toHaveLength(1);
+    expect(model.field.text).toBe('');
+  });
+
   it('says the clipboard could not be read when the platform fails', async () => {
     const { model } = setUp();
     vi.spyOn(platform().systemUi, 'readClipboard').mockRejectedValue(new Error('denied'));

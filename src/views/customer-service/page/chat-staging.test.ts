@@ -94,6 +94,17 @@ describe('staging', () => {
     expect(user.model.pendingAttachments.map((a) => a.contentType)).toEqual(['application/pdf']);
   });
 
+  it('takes one photo from the camera, never a gallery pick', async () => {
+    const { model } = setUp();
+    ui.picks.push([
+      { name: 'p1.jpg', bytes: png(100) },
+      { name: 'p2.jpg', bytes: png(100) },
+    ]);
+    await pickAttachment(model, AttachmentSource.camera);
+    expect(ui.pickRequests).toEqual([{ kind: 'images', accept: ['image/*'], multiple: false, camera: true }]);
+    expect(model.pendingAttachments.map((a) => a.fileName)).toEqual(['p1.jpg']);
+  });
+
   it('removes by index and ignores an index outside the list', async () => {
     const { model, stage } = setUp();
     await stage('1.png', png(100));

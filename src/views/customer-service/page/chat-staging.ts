@@ -6,6 +6,7 @@ import {
   CHATWOOT_MEGABYTE,
   ChatwootAttachmentPolicy,
 } from '../../../services/chatwoot/chatwoot-attachment-policy';
+import { pickChatCameraPhoto } from '../support/chat-system';
 import type { ChatPageModel } from './chat-page-model';
 
 export const AttachmentSource = { gallery: 'gallery', camera: 'camera', file: 'file' } as const;
@@ -64,9 +65,8 @@ const GUEST_EXTENSIONS = [
 async function pickFrom(source: AttachmentSource, guest: boolean) {
   switch (source) {
     case AttachmentSource.camera: {
-      // The picker offers no camera capture yet: one picture from the gallery stands in.
-      const one = await picker.pickerImage();
-      return one === null ? [] : [one];
+      const photo = await pickChatCameraPhoto();
+      return photo === null ? [] : [photo];
     }
     case AttachmentSource.gallery:
       return picker.pickerGalleryImages();

@@ -1,4 +1,4 @@
-// The few system services the chat screen uses directly: links, the clipboard's text and picture.
+// The few system services the chat screen uses directly: links, the camera, the clipboard's text and picture.
 import { platform } from '../../../platform/platform';
 import { openableUrl } from '../../../platform/system-ui';
 
@@ -15,16 +15,32 @@ export function readChatClipboardText(): Promise<string | null> {
   return platform().systemUi.readClipboard();
 }
 
-/** The clipboard's picture as PNG bytes; null while the platform cannot read pictures. */
+/** The clipboard's picture as PNG bytes; null when it holds none. */
 export type ChatClipboardImageReader = () => Promise<Uint8Array | null>;
 
-let imageReader: ChatClipboardImageReader = async () => null;
+const platformImageReader: ChatClipboardImageReader = () => platform().systemUi.readClipboardImage();
+
+let imageReader: ChatClipboardImageReader = platformImageReader;
 
 export function readChatClipboardImage(): Promise<Uint8Array | null> {
   return imageReader();
 }
 
-/** Lets the platform's picture reading in; null reads no picture again. */
+/** Replaces the picture reading (tests); null goes back to the platform's. */
 export function installChatClipboardImageReader(reader: ChatClipboardImageReader | null): void {
-  imageReader = reader ?? (async () => null);
+  imageReader = reader ?? platformImageReader;
+}
+
+export function writeChatClipboardImage(bytes: Uint8Array): Promise<void> {
+  return platform().systemUi.writeClipboardImage(bytes);
+}
+
+export function writeChatClipboardText(text: string): Promise<void> {
+  return platform().systemUi.writeClipboard(text);
+}
+
+/** One photo from the rear camera; null when cancelled. */
+export async function pickChatCameraPhoto(): Promise<{ name: string; bytes: Uint8Array } | null> {
+  const [photo] = await platform().systemUi.pickImages({ camera: true });
+  return photo ?? null;
 }
