@@ -46,6 +46,8 @@ export const ProxiesControllerExt = {
 
   setDelay: (delay: Delay, options: SetDelayOptions = {}) => ProxyDelays.setDelay(delay, options),
   setDelays: (...args: Parameters<typeof ProxyDelays.setDelays>) => ProxyDelays.setDelays(...args),
+  _suppressVisibleDelayUpdate: (testUrl: string, proxyName: string) =>
+    ProxyDelays._suppressVisibleDelayUpdate(testUrl, proxyName),
   getDelayValue: (testUrl: string, proxyName: string) => ProxyDelays.getDelayValue(testUrl, proxyName),
   flushPendingDelayUiUpdates: () => ProxyDelays.flushPendingDelayUiUpdates(),
   clearDelayData: () => ProxyDelays.clearDelayData(),

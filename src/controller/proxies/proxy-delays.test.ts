@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { buildSettings } from '../../config/build-settings';
 import { LogLevel } from '../../enum';
 import { currentProfileIdProvider, networkSettingProvider } from '../../providers/config';
 import { runTimeProvider } from '../../providers/core-state';
@@ -12,7 +13,7 @@ import { NetworkDetection } from '../../services/network-detection';
 import { CheckIpScheduling } from '../check-ip';
 import { ProxiesControllerExt } from '../proxies-controller';
 import { ProxyGroupsExt } from '../proxies-controller-ext';
-import { type ControllerCase, withControllerCases } from '../test-support';
+import { type ControllerCase, FAKE_TIMERS, withControllerCases } from '../test-support';
 import { AutoSelect } from './auto-select';
 
 let c: ControllerCase;
@@ -74,6 +75,35 @@ describe('the delay door', () => {
     expect(c.store.get(delayDataSourceProvider).size).toBe(0);
     ProxiesControllerExt.finishDelayTestCancellation();
     expect(c.controller.delayDataGeneration).toBe(generation + 1);
+  });
+});
+
+describe('suppressed visible delay updates', () => {
+  const at = (name: string, url: string, value: number) => ({ name, url, value });
+  const value = (name: string, url: string) => c.store.get(delayDataSourceProvider).get(url)?.get(name);
+
+  it('keep unbypassed writes for the line and normalised URL off the table for 6 s, bypassing ones never', async () => {
+    vi.useFakeTimers(FAKE_TIMERS);
+    const { connectivityCheckUrl: check, wellKnownCheckUrls } = buildSettings();
+    const health = vi.spyOn(AutoSelect, '_recordDelayHealth');
+    ProxiesControllerExt._suppressVisibleDelayUpdate(` ${wellKnownCheckUrls[0]} `, 'A');
+    ProxiesControllerExt.setDelay(at('A', check, 70));
+    ProxiesControllerExt.setDelays([at('A', check, 71), at('B', check, 72), at('A', U, 73)], false, true);
+    ProxiesControllerExt.flushPendingDelayUiUpdates();
+    expect([value('A', check), value('B', check), value('A', U)]).toEqual([undefined, 72, 73]);
+    expect(health).toHaveBeenCalledTimes(4);
+    ProxiesControllerExt.setDelay(at('A', check, 80), { bypassDelaySuppression: true });
+    expect(value('A', check)).toBe(80);
+
+    // A repeat restarts the 6 s.
+    await vi.advanceTimersByTimeAsync(3000);
+    ProxiesControllerExt._suppressVisibleDelayUpdate(check, 'A');
+    await vi.advanceTimersByTimeAsync(5999);
+    ProxiesControllerExt.setDelay(at('A', check, 90));
+    expect(value('A', check)).toBe(80);
+    await vi.advanceTimersByTimeAsync(1);
+    ProxiesControllerExt.setDelay(at('A', check, 91));
+    expect(value('A', check)).toBe(91);
   });
 });
 

@@ -1,11 +1,13 @@
 import { AUTO_SELECT_PROXY_NAME, BRAND_GROUP_NAME } from '../../common/compute';
 import { commonPrint } from '../../common/print';
+import { normalizeDefaultTestUrl } from '../../common/test-url';
+import { clock, type TimerHandle } from '../../common/timing/clock';
 import { LogLevel } from '../../enum';
 import type { Delay } from '../../models/core';
 import { delayDataSource } from '../../providers/delay-data-source';
 import { enhancedModeSwitchProvider } from '../../providers/enhanced-mode';
 import { NetworkDetection } from '../../services/network-detection';
-import { appController } from '../app-controller';
+import { type AppController, appController } from '../app-controller';
 import { CheckIpScheduling } from '../check-ip';
 import { ProxyGroupsExt } from '../proxies-controller-ext';
 import { StateControllerExt } from '../state-controller';
@@ -13,7 +15,7 @@ import { AutoSelect } from './auto-select';
 import { FOREGROUND_SWITCH_CHECK_DELAY_MS, ProxySwitch } from './proxy-switch';
 
 export interface SetDelayOptions {
-  /** Sent true by every caller of visible results; a visible result is shown either way. */
+  /** Shows the result even while its line and URL are suppressed. */
   readonly bypassDelaySuppression?: boolean;
   /** Queue the table update, as a batch test does. */
   readonly coalesceUi?: boolean;
@@ -23,16 +25,57 @@ export interface SetDelayOptions {
 
 const source = () => delayDataSource(appController()._ref);
 
-/** Visible results go to the shown table; every result, visible or not, to the line's health record. */
+/** How long a single test of the automatic line keeps other writers off the line it measured. */
+export const DELAY_SUPPRESSION_MS = 6000;
+
+/** Per controller: the suppressed (line, normalised URL) keys with the timers that release them. */
+const suppressedByController = new WeakMap<AppController, Map<string, TimerHandle>>();
+
+const suppressionKey = (testUrl: string, proxyName: string) =>
+  JSON.stringify([proxyName, normalizeDefaultTestUrl(testUrl)]);
+
+function suppressedKeys(): Map<string, TimerHandle> {
+  const c = appController();
+  let keys = suppressedByController.get(c);
+  if (!keys) {
+    keys = new Map();
+    suppressedByController.set(c, keys);
+  }
+  return keys;
+}
+
+/**
+ * Keeps unbypassed writes for the line off the table for 6 s, so a passing result for the line behind the
+ * automatic line cannot overwrite what its own test shows; a repeat restarts the 6 s.
+ */
+function _suppressVisibleDelayUpdate(testUrl: string, proxyName: string): void {
+  const keys = suppressedKeys();
+  const key = suppressionKey(testUrl, proxyName);
+  clock.clearTimeout(keys.get(key));
+  keys.set(
+    key,
+    clock.setTimeout(() => keys.delete(key), DELAY_SUPPRESSION_MS),
+  );
+}
+
+function isSuppressed(delay: Delay): boolean {
+  const keys = suppressedByController.get(appController());
+  return keys !== undefined && keys.size > 0 && keys.has(suppressionKey(delay.url, delay.name));
+}
+
+/**
+ * Visible results go to the shown table, unless suppressed and not bypassing; every result, visible or not,
+ * to the line's health record.
+ */
 function setDelays(
   delays: Iterable<Delay>,
-  _bypassDelaySuppression: boolean,
+  bypassDelaySuppression: boolean,
   coalesceUi: boolean,
   { visible = true }: { visible?: boolean } = {},
 ): void {
   const shown: Delay[] = [];
   for (const delay of delays) {
-    if (visible) shown.push(delay);
+    if (visible && (bypassDelaySuppression || !isSuppressed(delay))) shown.push(delay);
     AutoSelect._recordDelayHealth(delay);
   }
   if (shown.length === 0) return;
@@ -93,6 +136,7 @@ async function autoSwitchToAvailableLine(reason: string): Promise<boolean> {
 export const ProxyDelays = {
   setDelay,
   setDelays,
+  _suppressVisibleDelayUpdate,
   getDelayValue: (testUrl: string, proxyName: string): number | null =>
     source().getEffectiveDelay(testUrl, proxyName),
   flushPendingDelayUiUpdates: (): void => source().flushPendingDelays(),

@@ -397,9 +397,6 @@ export async function delayTest(proxies: readonly Member[], testUrl: string | nu
   }
 }
 
-// The controller keeps no set of suppressed visible updates yet; every write here bypasses it anyway.
-function suppressVisibleDelayUpdate(_testUrl: string, _proxyName: string): void {}
-
 /** Tests one line; the automatic line is measured on the line it uses and filed under its own name. */
 export async function proxyDelayTest(proxy: Member, testUrl: string | null): Promise<void> {
   const run = startDelayTestRun();
@@ -409,7 +406,8 @@ export async function proxyDelayTest(proxy: Member, testUrl: string | null): Pro
     if (state.proxyName === '' || !isActive(run)) return;
     const isAuto = proxy.name === AUTO_SELECT_PROXY_NAME;
     const filedAs = isAuto ? AUTO_SELECT_PROXY_NAME : state.proxyName;
-    if (isAuto && state.proxyName !== proxy.name) suppressVisibleDelayUpdate(url, state.proxyName);
+    if (isAuto && state.proxyName !== proxy.name)
+      ProxiesControllerExt._suppressVisibleDelayUpdate(url, state.proxyName);
     run.markPending(filedAs, url);
     ProxiesControllerExt.setDelay({ name: filedAs, url, value: 0 }, { bypassDelaySuppression: true });
     const value = await askCore(url, state.proxyName, SINGLE_TEST_TIMEOUT_MS, SINGLE_TEST_BOUND_MS);
