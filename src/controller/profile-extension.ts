@@ -88,7 +88,7 @@ function validateWithin(path: string): Promise<string> {
   );
 }
 
-async function saveFile(profile: Profile, bytes: Uint8Array): Promise<Profile> {
+async function saveFile(profile: Profile, bytes: Uint8Array, signal?: AbortSignal): Promise<Profile> {
   const temp = await writeTemp(bytes);
   let answer: string;
   try {
@@ -100,6 +100,10 @@ async function saveFile(profile: Profile, bytes: Uint8Array): Promise<Profile> {
   if (answer !== '') {
     await FileSystemEntityExt.safeDelete(temp, {}, deps.fileSystem());
     throw new ConfigValidationError(answer);
+  }
+  if (signal?.aborted) {
+    await FileSystemEntityExt.safeDelete(temp, {}, deps.fileSystem()).catch(() => {});
+    throw signal.reason;
   }
   return storeTemp(profile, temp);
 }
@@ -137,7 +141,10 @@ export const ProfileExtension = {
   checkAndUpdateAndCopy,
   /** Downloads the profile's URL and stores it once the core accepts it. */
   update,
-  /** Stores a configuration once the core accepts it; fails with the core's text or on a 15 s silence. */
+  /**
+   * Stores a configuration once the core accepts it; fails with the core's text or on a 15 s silence, and
+   * with the signal's reason when it was aborted before the store.
+   */
   saveFile,
   /** Stores a configuration without the core's check (the backend's own configuration). */
   saveFileUnchecked,

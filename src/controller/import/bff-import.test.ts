@@ -3,6 +3,7 @@ import { sandboxProfileText } from '../../../test-support/local-sandbox';
 import type { TestPlatform } from '../../../test-support/test-platform';
 import { commonPrint } from '../../common/print';
 import { appPath } from '../../common/storage/path';
+import { coreController } from '../../core/controller';
 import { BffConfigImportStatus } from '../../enum';
 import { platform as installedPlatform } from '../../platform/platform';
 import { bffRefreshTriggerProvider } from '../../providers/bff';
@@ -32,8 +33,11 @@ async function brandBytes(): Promise<Uint8Array | null> {
   if (!profile) return null;
   return installedPlatform().fileSystem.readBytes(await appPath.getProfilePath(profile.id));
 }
-const importStatus = (text: string, showUserError = false, options?: { allowDefer?: boolean }) =>
-  CoreControllerExt.importBffConfigInBackgroundStatus(showUserError, text, options);
+const importStatus = (
+  text: string,
+  showUserError = false,
+  options?: { allowDefer?: boolean; signal?: AbortSignal },
+) => CoreControllerExt.importBffConfigInBackgroundStatus(showUserError, text, options);
 
 async function attached(): Promise<void> {
   await c.attach();
@@ -139,5 +143,62 @@ describe('importBffConfigInBackgroundStatus', () => {
     await runFor(200, 100);
     expect((error as Error).message).toBe('应用初始化超时，暂时无法导入线路');
     expect(c.controller.runningImport).toBeNull();
+  });
+
+  describe('stops between its steps once its signal is aborted', () => {
+    const stop = new Error('stopped');
+    // Each case aborts while one step runs; `applied` says whether the core got the new text first.
+    it.each([
+      ['while the profile is compared', 'compare', false],
+      ['while the core checks the text', 'validate', false],
+      ['while it waits for the groups', 'groups', true],
+    ] as const)('%s', async (_, during, applied) => {
+      await attached();
+      await importStatus(good);
+      const before = await brandBytes();
+      const applies = c.actionData('setupConfig').length;
+      const abort = new AbortController();
+      if (during === 'compare') {
+        vi.spyOn(commonPrint, 'log').mockImplementation((line) => {
+          if (line.startsWith('importBffConfigInBackground start')) abort.abort(stop);
+        });
+      } else if (during === 'validate') {
+        const core = coreController();
+        const validate = core.validateConfig.bind(core);
+        vi.spyOn(core, 'validateConfig').mockImplementation((path) => {
+          abort.abort(stop);
+          return validate(path);
+        });
+      } else {
+        vi.useFakeTimers(FAKE_TIMERS);
+        vi.spyOn(ProxiesControllerExt, 'updateGroups').mockImplementation(async () => {
+          c.store.set(groupsProvider, []);
+        });
+        c.store.set(groupsProvider, []);
+        vi.spyOn(commonPrint, 'log').mockImplementation((line) => {
+          if (line.includes('applyProfile success')) abort.abort(stop);
+        });
+      }
+      let error: unknown = null;
+      void importStatus(other, false, { signal: abort.signal }).catch((e: unknown) => (error = e));
+      if (during === 'groups') await runUntil(() => error !== null, 'the import to stop', 1000);
+      else await expect.poll(() => error).toBe(stop);
+      expect(error).toBe(stop);
+      expect(c.controller.runningImport).toBeNull();
+      const after = new TextDecoder().decode((await brandBytes()) ?? new Uint8Array());
+      expect(after).toBe(applied ? other : new TextDecoder().decode(before ?? new Uint8Array()));
+      expect(c.actionData('setupConfig').length).toBe(applies + (applied ? 1 : 0));
+    });
+
+    it('does not start when the signal is aborted while it waits for another import', async () => {
+      await attached();
+      const abort = new AbortController();
+      const first = importStatus(good);
+      const second = importStatus(other, false, { signal: abort.signal });
+      abort.abort(stop);
+      await expect(second).rejects.toBe(stop);
+      expect(await first).toBe(BffConfigImportStatus.imported);
+      expect(new TextDecoder().decode((await brandBytes()) ?? new Uint8Array())).toBe(good);
+    });
   });
 });

@@ -41,7 +41,19 @@ export class ImportApplyError extends Error {
   }
 }
 
-const sleep = (ms: number) => new Promise<void>((resume) => clock.setTimeout(resume, ms));
+/** The promise's outcome, or the signal's reason as soon as it is aborted. */
+function unlessAborted<T>(promise: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return promise;
+  signal.throwIfAborted();
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => reject(signal.reason);
+    signal.addEventListener('abort', abort, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
+  });
+}
+
+const sleep = (ms: number, signal?: AbortSignal) =>
+  unlessAborted(new Promise<void>((resume) => clock.setTimeout(resume, ms)), signal);
 
 const stackOf = (error: unknown): string | null => (error instanceof Error ? (error.stack ?? null) : null);
 
@@ -114,12 +126,17 @@ async function unchanged(profile: Profile, hash: string): Promise<BffConfigImpor
 }
 
 /** Stores the bytes once the core accepts them; a refusal leaves file, list and current id alone. */
-async function saveAndSelect(existing: Profile | null, index: number, bytes: Uint8Array): Promise<boolean> {
+async function saveAndSelect(
+  existing: Profile | null,
+  index: number,
+  bytes: Uint8Array,
+  signal: AbortSignal | undefined,
+): Promise<boolean> {
   const store = appController()._ref;
   const base = existing ?? Profile.normal('', BRAND_PROFILE_LABEL);
   let profile: Profile;
   try {
-    profile = await ProfileExtension.saveFile(base, bytes);
+    profile = await ProfileExtension.saveFile(base, bytes, signal);
   } catch (error) {
     if (!(error instanceof ConfigValidationError || error instanceof ConfigValidationTimeoutError))
       throw error;
@@ -136,7 +153,11 @@ async function saveAndSelect(existing: Profile | null, index: number, bytes: Uin
   return true;
 }
 
-async function applyAndWait(showUserError: boolean, text: string): Promise<BffConfigImportStatus> {
+async function applyAndWait(
+  showUserError: boolean,
+  text: string,
+  signal: AbortSignal | undefined,
+): Promise<BffConfigImportStatus> {
   const c = appController();
   let applied: boolean;
   try {
@@ -167,10 +188,13 @@ async function applyAndWait(showUserError: boolean, text: string): Promise<BffCo
   }
   commonPrint.log('importBffConfigInBackground applyProfile success');
   _clearPendingBffConfig();
-  return waitForGroups(showUserError);
+  return waitForGroups(showUserError, signal);
 }
 
-async function waitForGroups(showUserError: boolean): Promise<BffConfigImportStatus> {
+async function waitForGroups(
+  showUserError: boolean,
+  signal: AbortSignal | undefined,
+): Promise<BffConfigImportStatus> {
   const c = appController();
   const deadline = clock.now() + GROUPS_WAIT_MS;
   while (clock.now() < deadline) {
@@ -179,8 +203,9 @@ async function waitForGroups(showUserError: boolean): Promise<BffConfigImportSta
       commonPrint.log(`importBffConfigInBackground groups ready count=${groups.length}`);
       return BffConfigImportStatus.imported;
     }
-    await sleep(GROUPS_POLL_MS);
+    await sleep(GROUPS_POLL_MS, signal);
     await ProxiesControllerExt.updateGroups();
+    signal?.throwIfAborted();
   }
   commonPrint.log('importBffConfigInBackground groups timeout after restart', { logLevel: LogLevel.warning });
   const error = new GroupsTimeoutError();
@@ -191,11 +216,20 @@ async function waitForGroups(showUserError: boolean): Promise<BffConfigImportSta
   return BffConfigImportStatus.failed;
 }
 
-async function importSteps(showUserError: boolean, text: string, allowDefer: boolean) {
+/**
+ * An abort stops the import between its steps with the signal's reason. Once the profile is stored it is
+ * applied without a check in between: a stored but unapplied file would pass for unchanged next time.
+ */
+async function importSteps(
+  showUserError: boolean,
+  text: string,
+  allowDefer: boolean,
+  signal: AbortSignal | undefined,
+) {
   const c = appController();
   if (!c.isAttached) {
     printConsole('[APP] importBffConfigInBackground: Controller 未 attach，等待初始化完成');
-    await c.waitUntilAttached();
+    await unlessAborted(c.waitUntilAttached(), signal);
   }
   const bytes = utf8ToBytes(text);
   commonPrint.log(`importBffConfigInBackground start label=${BRAND_PROFILE_LABEL} bytes=${bytes.length}`);
@@ -204,32 +238,39 @@ async function importSteps(showUserError: boolean, text: string, allowDefer: boo
   const profiles = c._ref.get(profilesProvider);
   const index = profiles.findIndex((p) => p.label === BRAND_PROFILE_LABEL);
   const existing = index >= 0 ? profiles[index] : null;
-  if (existing && (await _isSameProfileContent(existing, bytes))) {
-    return unchanged(existing, StringExtension.toMd5(text));
-  }
+  const same = existing !== null && (await _isSameProfileContent(existing, bytes));
+  signal?.throwIfAborted();
+  if (existing && same) return unchanged(existing, StringExtension.toMd5(text));
   if (allowDefer && _shouldDeferBffConfigApply()) {
     _setPendingBffConfig(text);
     return BffConfigImportStatus.deferred;
   }
-  if (!(await saveAndSelect(existing, index, bytes))) return BffConfigImportStatus.failed;
-  return applyAndWait(showUserError, text);
+  if (!(await saveAndSelect(existing, index, bytes, signal))) return BffConfigImportStatus.failed;
+  return applyAndWait(showUserError, text, signal);
+}
+
+export interface BffImportOptions {
+  readonly allowDefer?: boolean;
+  /** Aborted: the import stops before its next step, failing with the signal's reason. */
+  readonly signal?: AbortSignal;
 }
 
 /** Imports the configuration as the brand profile; throws when a step outside the apply fails. */
 async function importBffConfigInBackgroundStatus(
   showUserError: boolean,
   text: string,
-  { allowDefer = true }: { allowDefer?: boolean } = {},
+  { allowDefer = true, signal }: BffImportOptions = {},
 ): Promise<BffConfigImportStatus> {
   const c = appController();
   while (c.runningImport) {
     printConsole('[APP] importBffConfigInBackground: 等待进行中的导入完成');
-    await c.runningImport.promise;
+    await unlessAborted(c.runningImport.promise, signal);
   }
+  signal?.throwIfAborted();
   const running = new Completer();
   c.runningImport = running;
   try {
-    return await importSteps(showUserError, text, allowDefer);
+    return await importSteps(showUserError, text, allowDefer, signal);
   } finally {
     running.complete();
     if (c.runningImport === running) c.runningImport = null;

@@ -19,11 +19,12 @@ function report(event: string, options: Parameters<typeof reportTelemetryEvent>[
 export async function importBffConfigInBackgroundStatus(
   showUserError: boolean,
   text: string,
+  signal?: AbortSignal,
 ): Promise<BffConfigImportStatus> {
   const startedAt = clock.now();
   let status: BffConfigImportStatus;
   try {
-    status = await CoreControllerExt.importBffConfigInBackgroundStatus(showUserError, text);
+    status = await CoreControllerExt.importBffConfigInBackgroundStatus(showUserError, text, { signal });
   } catch (error) {
     report('subscription_import_failed', {
       status: 'failed',

@@ -24,6 +24,12 @@ import { renderKit } from '../../../widgets/test-support';
 import { DashboardProxiesSection } from './dashboard-proxies-section';
 import { installRouteRefreshWork, ROUTE_REFRESH_STEP_LIMIT_MS } from './route-refresh';
 
+// The import's telemetry would go to a backend these tests do not run.
+vi.mock('../../../services/bff/telemetry', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../services/bff/telemetry')>()),
+  reportTelemetryEvent: async () => {},
+}));
+
 vi.mock('../../../common/bff-auth', async (original) => ({
   ...(await original<typeof import('../../../common/bff-auth')>()),
   handleBffUnauthorizedSession: vi.fn(async () => {}),
@@ -290,6 +296,42 @@ describe('the route refresh', () => {
       await vi.advanceTimersByTimeAsync(0);
     });
     expect(importConfig).toHaveBeenCalledTimes(1);
+    expect(AppController.manualRouteRefreshInProgress).toBe(false);
+  });
+
+  it('aborts an import held past 30 s and reports it once the import has stopped', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const importError = vi.spyOn(globalState, 'showBffImportError').mockImplementation(() => {});
+    const service = { fetchKorvexConfig: vi.fn(async () => 'proxies: []') };
+    vi.spyOn(BffService, 'instance').mockReturnValue(service as unknown as BffService);
+    let stopImport = () => {};
+    const held = vi
+      .spyOn(CoreControllerExt, 'importBffConfigInBackgroundStatus')
+      .mockImplementation((_user, _text, options) => {
+        const signal = options?.signal;
+        return new Promise((_, reject) => {
+          // The import notices the abort only at its next step.
+          signal?.addEventListener('abort', () => (stopImport = () => reject(signal.reason)));
+        });
+      });
+    show();
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('lines-refresh'));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(held).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(ROUTE_REFRESH_STEP_LIMIT_MS);
+    });
+    expect(held.mock.calls[0]?.[2]?.signal?.aborted).toBe(true);
+    expect(AppController.manualRouteRefreshInProgress).toBe(true);
+    expect(importError).not.toHaveBeenCalled();
+    await act(async () => {
+      stopImport();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(importError).toHaveBeenCalledTimes(1);
+    expect(String(importError.mock.calls[0]?.[0])).toContain('importBffConfigInBackgroundStatus timed out');
     expect(AppController.manualRouteRefreshInProgress).toBe(false);
   });
 

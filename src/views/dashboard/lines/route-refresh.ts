@@ -30,16 +30,15 @@ export interface RouteRefreshWork {
   importConfig(text: string, signal: AbortSignal): Promise<BffConfigImportStatus>;
 }
 
-// The download is aborted at its limit; the import takes no signal yet, so past its limit it is waited
-// for rather than stopped. Abortable steps install themselves here.
+// Both steps stop on their signal: the download is cancelled, the import ends before its next step.
 const defaultWork: RouteRefreshWork = {
   fetchConfig: (signal) => BffService.instance().fetchKorvexConfig(signal),
-  importConfig: (text) => importBffConfigInBackgroundStatus(false, text),
+  importConfig: (text, signal) => importBffConfigInBackgroundStatus(false, text, signal),
 };
 
 let work: RouteRefreshWork = defaultWork;
 
-/** Replaces the refresh's steps (abortable ones, or a test's); null restores the default. */
+/** Replaces the refresh's steps (a test's); null restores the default. */
 export function installRouteRefreshWork(next: RouteRefreshWork | null): void {
   work = next ?? defaultWork;
 }
