@@ -171,6 +171,33 @@ const migrations: readonly string[] = [
     requests INTEGER NOT NULL DEFAULT 0,
     closed INTEGER NOT NULL DEFAULT 0
   )`,
+  // What an agent's file of the chat stand-in tells of itself (sizes, thumbnail, fallback title), how its
+  // URLs answer the next fetches, what they saw, and the calls of the beacon route.
+  `ALTER TABLE chat_attachments ADD COLUMN width INTEGER;
+  ALTER TABLE chat_attachments ADD COLUMN height INTEGER;
+  -- whether a picture's JSON names a thumbnail URL
+  ALTER TABLE chat_attachments ADD COLUMN thumb INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE chat_attachments ADD COLUMN fallback_title TEXT;
+  CREATE TABLE chat_file_behaviours (
+    attachment_id INTEGER PRIMARY KEY,
+    spec TEXT NOT NULL,
+    -- NULL: every fetch until replaced
+    times_left INTEGER
+  );
+  CREATE TABLE chat_file_fetches (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    attachment_id INTEGER NOT NULL,
+    -- 'file', 'thumb', or 'redirected' for the fetch a scripted redirect led to
+    kind TEXT NOT NULL,
+    status INTEGER NOT NULL
+  );
+  CREATE INDEX chat_file_fetches_attachment ON chat_file_fetches (attachment_id, id);
+  CREATE TABLE chat_beacon_calls (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    token TEXT NOT NULL,
+    method TEXT NOT NULL,
+    via TEXT
+  )`,
 ];
 
 export function openDatabase(file: string, options: { fresh?: boolean } = {}): SandboxDb {

@@ -3,6 +3,7 @@
  * inboxes, read back what the app sent, speak as an agent, and script failures of routes and sockets.
  * Everything acts on the test's own inbox or contact, so tests run side by side.
  */
+import { randomBytes } from 'node:crypto';
 import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { z } from 'zod';
@@ -10,6 +11,7 @@ import { findAccount } from '../accounts';
 import type { SandboxContext } from '../context';
 import {
   allMessages,
+  attachmentFile,
   conversationOfContact,
   ensureConversation,
   findConversation,
@@ -18,6 +20,16 @@ import {
   setConversationStatus,
   updateMessage,
 } from './chat-conversations';
+import {
+  beaconCalls,
+  fileBehaviour,
+  fileBehaviourBody,
+  fileReport,
+  releaseHolds,
+  setFileBehaviour,
+  sha256,
+} from './chat-files';
+import { FIXTURE_KINDS, fixtureFile } from './chat-fixtures';
 import { chatHubOf } from './chat-hub';
 import { conversationJson, messageJson } from './chat-json';
 import {
@@ -46,6 +58,22 @@ const maxUploadMb = z.number().int().min(1).max(1024).optional();
 const inboxBody = z.object({ maxUploadMb }).strict();
 const accountInboxBody = z.object({ maxUploadMb, fresh: z.boolean().optional() }).strict();
 
+/** One file of an agent's message, from a fixture; `width`/`height` default to a picture's own size. */
+const attachmentSeed = z
+  .object({
+    fixture: z.enum(FIXTURE_KINDS),
+    fileName: z.string().min(1).max(255).optional(),
+    width: z.number().int().nullable().optional(),
+    height: z.number().int().nullable().optional(),
+    /** A picture's JSON names a thumbnail URL unless false. */
+    thumb: z.boolean().optional(),
+    fallbackTitle: z.string().optional(),
+    behaviour: fileBehaviour.optional(),
+    /** How many fetches the behaviour answers (every one when absent). */
+    times: z.number().int().min(1).optional(),
+  })
+  .strict();
+
 const agentMessageBody = z
   .object({
     content: z.string().max(100_000).optional(),
@@ -57,6 +85,7 @@ const agentMessageBody = z
     contentType: z.string().min(1).optional(),
     /** Unix seconds. */
     createdAt: z.number().int().optional(),
+    attachments: z.array(attachmentSeed).max(10).optional(),
   })
   .strict();
 
@@ -72,6 +101,11 @@ async function parse<T extends z.ZodType>(c: Context, schema: T): Promise<z.infe
 }
 
 const DEFAULT_AGENT = '曲维客服';
+
+const pick = (json: { data_url: string; thumb_url: string }) => ({
+  dataUrl: json.data_url,
+  thumbUrl: json.thumb_url,
+});
 
 export function chatAdminRoutes({ db }: SandboxContext): Hono {
   const routes = new Hono();
@@ -109,9 +143,11 @@ export function chatAdminRoutes({ db }: SandboxContext): Hono {
             timestamp: m.sentTimestamp,
             referer_url: m.sentRefererUrl,
             files: m.attachments.map((a) => ({
+              id: a.id,
               fileName: a.fileName,
               contentType: a.contentType,
               size: a.size,
+              sha256: sha256(attachmentFile(db, a.id)!.data),
             })),
           }))
         : [],
@@ -170,9 +206,23 @@ export function chatAdminRoutes({ db }: SandboxContext): Hono {
     if (contact instanceof Response) return contact;
     const body = await parse(c, agentMessageBody);
     if (body instanceof Response) return body;
+    const seeds = (body.attachments ?? []).map((seed) => {
+      const beacon = seed.fixture === 'svg' ? randomBytes(12).toString('base64url') : null;
+      const fixture = fixtureFile(seed.fixture, beacon ? `${origin(c)}/sandbox/chat/beacon/${beacon}` : '');
+      return { seed, beacon, fixture };
+    });
     const { conversation, created } = ensureConversation(db, contact.id);
     if (created) hub.broadcast(contact.id, 'conversation.created', conversationJson(conversation));
     const message = insertMessage(db, {
+      files: seeds.map(({ seed, fixture }) => ({
+        fileName: seed.fileName ?? fixture.fileName,
+        contentType: fixture.contentType,
+        data: fixture.data,
+        width: seed.width === undefined ? fixture.width : seed.width,
+        height: seed.height === undefined ? fixture.height : seed.height,
+        thumb: seed.thumb,
+        fallbackTitle: seed.fallbackTitle,
+      })),
       conversationId: conversation.id,
       messageType: body.messageType ?? 1,
       content: body.content ?? '',
@@ -186,12 +236,43 @@ export function chatAdminRoutes({ db }: SandboxContext): Hono {
     const json = messageJson(origin(c), message, contact);
     // Private notes stay among the agents, as on the real server.
     const delivered = message.private ? 0 : hub.broadcast(contact.id, 'message.created', json);
-    return c.json({ message: json, delivered });
+    const attachments = message.attachments.map((stored, i) => {
+      const { seed, beacon } = seeds[i];
+      if (seed.behaviour) setFileBehaviour(db, stored.id, seed.behaviour, seed.times);
+      return { ...fileReport(db, stored.id)!, beacon, ...pick(json.attachments[i]) };
+    });
+    return c.json({ message: json, delivered, attachments });
   });
+
+  // One file's digest and the fetches of its URLs.
+  routes.get('/sandbox/admin/chat/files/:id', (c) => {
+    const report = fileReport(db, Number(c.req.param('id')));
+    return report ? c.json(report) : c.json({ error: 'no such file' }, 404);
+  });
+
+  // How the file's URLs answer from now on; a null behaviour serves the file again.
+  routes.post('/sandbox/admin/chat/files/:id/behaviour', async (c) => {
+    const id = Number(c.req.param('id'));
+    if (!attachmentFile(db, id)) return c.json({ error: 'no such file' }, 404);
+    const body = await parse(c, fileBehaviourBody);
+    if (body instanceof Response) return body;
+    setFileBehaviour(db, id, body.behaviour, body.times);
+    return c.json({ ok: true });
+  });
+
+  // Lets the file's held fetches answer with the file.
+  routes.post('/sandbox/admin/chat/files/:id/release', (c) =>
+    c.json({ released: releaseHolds(db, Number(c.req.param('id'))) }),
+  );
+
+  routes.get('/sandbox/admin/chat/beacons/:token', (c) =>
+    c.json({ calls: beaconCalls(db, c.req.param('token')) }),
+  );
 
   routes.patch('/sandbox/admin/chat/messages/:id', async (c) => {
     const body = await parse(c, agentMessageBody);
     if (body instanceof Response) return body;
+    if (body.attachments) return c.json({ error: 'files are set when the message is made' }, 400);
     const id = Number(c.req.param('id'));
     const message = updateMessage(db, id, {
       content: body.content,

@@ -14,6 +14,12 @@ export interface StoredAttachment {
   readonly fileName: string;
   readonly contentType: string;
   readonly size: number;
+  /** What the JSON tells of a picture's size; null for none. */
+  readonly width: number | null;
+  readonly height: number | null;
+  /** Whether a picture's JSON names a thumbnail URL. */
+  readonly thumb: boolean;
+  readonly fallbackTitle: string | null;
 }
 
 export interface StoredMessage {
@@ -107,8 +113,8 @@ interface MessageRow {
 function attachmentsOf(db: SandboxDb, messageId: number): StoredAttachment[] {
   const rows = db
     .prepare(
-      `SELECT id, message_id, file_name, content_type, length(data) AS size FROM chat_attachments
-       WHERE message_id = ? ORDER BY id`,
+      `SELECT id, message_id, file_name, content_type, length(data) AS size, width, height, thumb, fallback_title
+       FROM chat_attachments WHERE message_id = ? ORDER BY id`,
     )
     .all(messageId) as {
     id: number;
@@ -116,6 +122,10 @@ function attachmentsOf(db: SandboxDb, messageId: number): StoredAttachment[] {
     file_name: string;
     content_type: string;
     size: number;
+    width: number | null;
+    height: number | null;
+    thumb: number;
+    fallback_title: string | null;
   }[];
   return rows.map((r) => ({
     id: r.id,
@@ -123,6 +133,10 @@ function attachmentsOf(db: SandboxDb, messageId: number): StoredAttachment[] {
     fileName: r.file_name,
     contentType: r.content_type,
     size: r.size,
+    width: r.width,
+    height: r.height,
+    thumb: r.thumb === 1,
+    fallbackTitle: r.fallback_title,
   }));
 }
 
@@ -156,7 +170,17 @@ export interface NewMessage {
   readonly createdAt?: number;
   readonly sentTimestamp?: string | null;
   readonly sentRefererUrl?: string | null;
-  readonly files?: readonly { fileName: string; contentType: string; data: Uint8Array }[];
+  readonly files?: readonly NewFile[];
+}
+
+export interface NewFile {
+  readonly fileName: string;
+  readonly contentType: string;
+  readonly data: Uint8Array;
+  readonly width?: number | null;
+  readonly height?: number | null;
+  readonly thumb?: boolean;
+  readonly fallbackTitle?: string | null;
 }
 
 export function insertMessage(db: SandboxDb, message: NewMessage): StoredMessage {
@@ -183,9 +207,21 @@ export function insertMessage(db: SandboxDb, message: NewMessage): StoredMessage
       );
     const id = Number(info.lastInsertRowid);
     const insertFile = db.prepare(
-      'INSERT INTO chat_attachments (message_id, file_name, content_type, data) VALUES (?, ?, ?, ?)',
+      `INSERT INTO chat_attachments (message_id, file_name, content_type, data, width, height, thumb, fallback_title)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    for (const file of message.files ?? []) insertFile.run(id, file.fileName, file.contentType, file.data);
+    for (const file of message.files ?? []) {
+      insertFile.run(
+        id,
+        file.fileName,
+        file.contentType,
+        file.data,
+        file.width ?? null,
+        file.height ?? null,
+        file.thumb === false ? 0 : 1,
+        file.fallbackTitle ?? null,
+      );
+    }
     return findMessage(db, id)!;
   })();
 }

@@ -20,6 +20,10 @@ export const attachmentUrl = (
   attachment: Pick<StoredAttachment, 'id' | 'fileName'>,
 ): string => `${origin}/sandbox/chat/files/${attachment.id}/${encodeURIComponent(attachment.fileName)}`;
 
+/** A picture's thumbnail: the same bytes under a URL of its own, so a test can tell which one was fetched. */
+export const thumbnailUrl = (origin: string, attachment: Pick<StoredAttachment, 'id' | 'fileName'>): string =>
+  `${origin}/sandbox/chat/thumbs/${attachment.id}/${encodeURIComponent(attachment.fileName)}`;
+
 export function attachmentJson(origin: string, attachment: StoredAttachment) {
   const url = attachmentUrl(origin, attachment);
   const type = fileType(attachment.contentType);
@@ -29,10 +33,11 @@ export function attachmentJson(origin: string, attachment: StoredAttachment) {
     file_type: type,
     extension: extensionOf(attachment.fileName),
     data_url: url,
-    thumb_url: type === 'image' ? url : '',
+    thumb_url: type === 'image' && attachment.thumb ? thumbnailUrl(origin, attachment) : '',
     file_size: attachment.size,
-    width: null,
-    height: null,
+    width: attachment.width,
+    height: attachment.height,
+    ...(attachment.fallbackTitle === null ? {} : { fallback_title: attachment.fallbackTitle }),
   };
 }
 

@@ -10,12 +10,12 @@ import { maxHoldMs, type SandboxContext } from '../context';
 import { requestSignal, waitFor } from '../wait';
 import {
   addLabel,
-  attachmentFile,
   conversationOfContact,
   ensureConversation,
   insertMessage,
   messagePage,
 } from './chat-conversations';
+import { chatFileRoutes } from './chat-files';
 import { chatHubOf } from './chat-hub';
 import { contactJson, conversationJson, messageJson } from './chat-json';
 import { recordCall, takeFault, type WidgetRoute } from './chat-records';
@@ -302,16 +302,7 @@ export function widgetRoutes({ db, shutdown }: SandboxContext): Hono {
     }),
   );
 
-  // Attachments are fetched from their own URLs, without any token, as a storage host serves them.
-  routes.get('/sandbox/chat/files/:id/:name', (c) => {
-    const file = attachmentFile(db, Number(c.req.param('id')));
-    if (!file) return c.json({ error: 'not found' }, 404);
-    return c.body(new Uint8Array(file.data), 200, { 'content-type': file.contentType });
-  });
-  // A storage host that sends its files on elsewhere.
-  routes.get('/sandbox/chat/redirect/:id/:name', (c) =>
-    c.redirect(`/sandbox/chat/files/${c.req.param('id')}/${c.req.param('name')}`, 302),
-  );
+  routes.route('/', chatFileRoutes({ db, shutdown }));
 
   return routes;
 }

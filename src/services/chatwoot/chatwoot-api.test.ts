@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { postJson, startTestSandbox } from '../../../test-support/local-sandbox';
 import { HttpTransportError, type HttpTransportErrorKind } from '../../common/http/http-transport-error';
@@ -212,9 +213,22 @@ describe('ChatwootApi requests', () => {
     ]);
     expect(progress.length).toBeGreaterThan(0);
     expect(progress.at(-1)![0]).toBeGreaterThan(13);
+    const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
     expect((await readBack(identifier)).messages[0].files).toEqual([
-      { fileName: 'a.png', contentType: 'image/png', size: 3 },
-      { fileName: 'report final.pdf', contentType: 'application/pdf', size: 10 },
+      {
+        id: expect.any(Number),
+        fileName: 'a.png',
+        contentType: 'image/png',
+        size: 3,
+        sha256: sha256(new Uint8Array([1, 2, 3])),
+      },
+      {
+        id: expect.any(Number),
+        fileName: 'report final.pdf',
+        contentType: 'application/pdf',
+        size: 10,
+        sha256: sha256(new Uint8Array(10)),
+      },
     ]);
     const received: number[] = [];
     const bytes = await api.downloadAttachment(sent.attachments[0].dataUrl, {
