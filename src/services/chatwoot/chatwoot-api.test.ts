@@ -1,11 +1,14 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { beforeAll, describe, expect, it } from 'vitest';
+import axios, { type AxiosAdapter } from 'axios';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { postJson, startTestSandbox } from '../../../test-support/local-sandbox';
+import { PelorinHttpOverrides } from '../../common/http/http-overrides';
 import { HttpTransportError, type HttpTransportErrorKind } from '../../common/http/http-transport-error';
 import { BffChatwootConfig } from '../bff/chatwoot-config';
 import { _widgetTimestamp, ChatwootApi, ChatwootApiException, checkedChatwootBaseUri } from './chatwoot-api';
 import { type ChatwootFailureLabel, chatwootHttpFailure } from './chatwoot-api-exception';
+import { ChatwootAttachment } from './chatwoot-models';
 
 const sandbox = startTestSandbox();
 const url = (path: string) => `${sandbox.current.url}${path}`;
@@ -335,6 +338,104 @@ describe('ChatwootApi answers', () => {
       statusCode: 404,
       retryable: false,
     });
+  });
+});
+
+describe('ChatwootApi attachment download addresses', () => {
+  /** A client whose adapter answers every request from `responseUrl` with three bytes, keeping what it was asked. */
+  function scripted(responseUrl: (asked: string) => string = (asked) => asked) {
+    const asked: string[] = [];
+    const adapter: AxiosAdapter = async (request) => {
+      asked.push(String(request.url));
+      return {
+        data: new Uint8Array([7, 8, 9]).buffer,
+        status: 200,
+        statusText: 'OK',
+        headers: {},
+        config: request,
+        request: { responseURL: responseUrl(String(request.url)) },
+      };
+    };
+    const spy = vi
+      .spyOn(PelorinHttpOverrides, 'createHttpClient')
+      .mockImplementation(() => axios.create({ adapter }));
+    const api = new ChatwootApi(sandbox.current.url, inbox);
+    spy.mockRestore();
+    return { api, asked };
+  }
+
+  const refused = { message: '附件地址无效', statusCode: null, retryable: false };
+
+  it('refuses plain http beyond this machine, and any other scheme, before a request', async () => {
+    const { api, asked } = scripted();
+    const fromServer = ChatwootAttachment.fromMap({ id: 1, data_url: 'http://files.quvi.test/a.pdf' });
+    expect(await apiError(api.downloadAttachment(fromServer.dataUrl))).toEqual(refused);
+    for (const bad of [
+      'http://10.0.0.8/a.png',
+      'http://0.0.0.0/a.png',
+      'http://127.0.0.1.files.quvi.test/a.png',
+      'http://[::ffff:7f00:1]/a.png',
+      'ws://127.0.0.1/a',
+      'data:image/png;base64,AAAA',
+      'javascript:alert(1)',
+    ]) {
+      expect(await apiError(api.downloadAttachment(bad)), bad).toEqual(refused);
+    }
+    expect(asked).toEqual([]);
+    for (const good of [
+      'https://files.quvi.test/a.pdf',
+      'http://localhost:9/a',
+      'http://LOCALHOST/a',
+      'http://127.8.0.1/a',
+      'http://[::1]:8/a',
+    ]) {
+      expect([...(await api.downloadAttachment(good))], good).toEqual([7, 8, 9]);
+    }
+    expect(asked).toHaveLength(5);
+  });
+
+  it.each([
+    ['http://files.quvi.test/a.pdf', false],
+    ['http://192.168.1.4/a.pdf', false],
+    ['https://cdn.quvi.test/a.pdf', true],
+    ['http://localhost/a.pdf', true],
+  ])('takes the bytes of a download the browser redirected to %s: %s', async (landed, taken) => {
+    const { api } = scripted(() => landed);
+    const download = api.downloadAttachment('https://files.quvi.test/a.pdf');
+    if (taken) expect([...(await download)]).toEqual([7, 8, 9]);
+    else expect(await apiError(download)).toEqual(refused);
+  });
+
+  it('refuses a file the stand-in redirects to plain http elsewhere, and takes one redirected to itself', async () => {
+    const { contact } = await (
+      await postJson(url('/api/v1/widget/config'), { website_token: await newInbox() })
+    ).json();
+    const made = await (
+      await postJson(url(`/sandbox/admin/chat/contacts/${contact.id}/messages`), {
+        attachments: [{ fixture: 'pdf' }, { fixture: 'pdf' }],
+      })
+    ).json();
+    const [away, self] = made.attachments as Json[];
+    // 0.0.0.0 reaches this machine, but is no loopback address: the stand-in answers, the rule refuses.
+    const path = new URL(away.dataUrl).pathname;
+    await postJson(url(`/sandbox/admin/chat/files/${away.id}/behaviour`), {
+      behaviour: {
+        redirect: 'outside',
+        location: `http://0.0.0.0:${new URL(away.dataUrl).port}${path}?via=redirect`,
+      },
+    });
+    await postJson(url(`/sandbox/admin/chat/files/${self.id}/behaviour`), {
+      behaviour: { redirect: 'self' },
+    });
+    const api = new ChatwootApi(sandbox.current.url, inbox);
+    expect(await apiError(api.downloadAttachment(away.dataUrl))).toEqual(refused);
+    const report = await (await fetch(url(`/sandbox/admin/chat/files/${away.id}`))).json();
+    expect(report.fetches).toEqual([
+      { kind: 'file', status: 302 },
+      { kind: 'redirected', status: 200 },
+    ]);
+    const bytes = await api.downloadAttachment(self.dataUrl);
+    expect(createHash('sha256').update(bytes).digest('hex')).toBe(self.sha256);
   });
 });
 

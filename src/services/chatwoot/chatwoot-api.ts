@@ -4,7 +4,7 @@
  * a `ChatwootApiException`.
  */
 import type { AxiosInstance, AxiosProgressEvent, AxiosRequestConfig, AxiosResponse } from 'axios';
-import { PelorinHttpOverrides } from '../../common/http/http-overrides';
+import { PelorinHttpOverrides, responseUrl } from '../../common/http/http-overrides';
 import { toHttpTransportError } from '../../common/http/http-transport-error';
 import { parseJson } from '../../common/json';
 import type { BffChatwootConfig } from '../bff/chatwoot-config';
@@ -42,7 +42,16 @@ function isLoopbackHost(hostname: string): boolean {
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
 }
 
+/** Whether the chat may talk to this address: https with any host, http only to this machine. */
+function isAllowedChatUri(uri: URL): boolean {
+  const host = uri.hostname.toLowerCase();
+  if (host === '') return false;
+  if (uri.protocol === 'https:') return true;
+  return uri.protocol === 'http:' && (host === 'localhost' || isLoopbackHost(host));
+}
+
 const invalidBaseUrl = () => new ChatwootApiException('客服地址配置无效');
+const invalidAttachmentUrl = () => new ChatwootApiException('附件地址无效');
 
 /**
  * The server root of a configured chat URL: https with any host, http only to this machine. The path
@@ -55,13 +64,7 @@ export function checkedChatwootBaseUri(baseUrl: string): URL {
   } catch {
     throw invalidBaseUrl();
   }
-  const host = uri.hostname.toLowerCase();
-  if (host === '') throw invalidBaseUrl();
-  if (uri.protocol === 'http:') {
-    if (host !== 'localhost' && !isLoopbackHost(host)) throw invalidBaseUrl();
-  } else if (uri.protocol !== 'https:') {
-    throw invalidBaseUrl();
-  }
+  if (!isAllowedChatUri(uri)) throw invalidBaseUrl();
   return new URL(`${uri.protocol}//${uri.host}`);
 }
 
@@ -315,7 +318,11 @@ export class ChatwootApi {
     });
   }
 
-  /** An attachment's bytes from its own URL (http or https, any host), redirects followed, no tokens sent. */
+  /**
+   * An attachment's bytes from its own URL, no tokens sent: https to any host, http only to this machine,
+   * as for the server itself, since plain http elsewhere lets the network read or swap the file. Redirects
+   * are followed, but bytes that came from an address the same rule refuses are not taken.
+   */
   async downloadAttachment(
     url: string,
     { onReceiveProgress }: { onReceiveProgress?: ChatwootProgressCallback } = {},
@@ -325,11 +332,9 @@ export class ChatwootApi {
       try {
         target = new URL(url.trim());
       } catch {
-        throw new ChatwootApiException('附件地址无效');
+        throw invalidAttachmentUrl();
       }
-      if ((target.protocol !== 'https:' && target.protocol !== 'http:') || target.hostname === '') {
-        throw new ChatwootApiException('附件地址无效');
-      }
+      if (!isAllowedChatUri(target)) throw invalidAttachmentUrl();
       const response = await this.#http.get<ArrayBuffer>(target.href, {
         headers: { Accept: '*/*' },
         responseType: 'arraybuffer',
@@ -337,6 +342,7 @@ export class ChatwootApi {
         validateStatus: (status) => status >= 200 && status <= 299,
         onDownloadProgress: onReceiveProgress && ((e) => onReceiveProgress(e.loaded, e.total ?? -1)),
       });
+      if (!isAllowedChatUri(new URL(responseUrl(response), target))) throw invalidAttachmentUrl();
       if (response.data === null || response.data === undefined)
         throw new ChatwootApiException('附件下载失败');
       return new Uint8Array(response.data);
