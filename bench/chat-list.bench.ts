@@ -41,8 +41,11 @@ async function scrollToTop(page: Page): Promise<{ busy: number; steps: number; l
   let steps = 0;
   for (; steps < 5_000; steps++) {
     await page.mouse.wheel(0, -600);
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
-    if ((await list.evaluate((el) => el.scrollTop)) <= 0) break;
+    // One round trip a step: the next frame, then where the list stands.
+    const top = await list.evaluate(
+      (el) => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(el.scrollTop))),
+    );
+    if (top <= 0) break;
   }
   const busy = ((await task()) - before) / Math.max(1, steps);
   const longFrames = await page.evaluate(
