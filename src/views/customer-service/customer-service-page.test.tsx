@@ -4,8 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, type Platform } from '../../platform/platform';
 import { MemoryKeyValueStore } from '../../platform/storage/key-value-store.memory';
 import { MemorySystemUi } from '../../platform/system-ui.memory';
+import { backBlockProvider } from '../../providers/app-shell';
+import { createContainer, Provider } from '../../providers/store';
+import { ChatwootAttachment } from '../../services/chatwoot/chatwoot-models';
+import { SystemBackBlock } from '../../widgets/back/system-back-block';
+import { installBackSeam } from '../../widgets/routes/back-seam';
 import { CustomerServicePage } from './customer-service-page';
-import { chatMessage, FakeChatController } from './page/chat-test-support';
+import { chatAttachment, chatMessage, FakeChatController } from './page/chat-test-support';
 
 beforeEach(() => {
   installPlatform({
@@ -149,5 +154,71 @@ describe('CustomerServicePage', () => {
     fireEvent.click(screen.getByTestId('chatwoot-emoji-backspace'));
     expect((screen.getByTestId('chatwoot-message-input') as HTMLTextAreaElement).value).toBe('');
     vi.unstubAllGlobals();
+  });
+});
+
+describe('copying a picture that must be downloaded', () => {
+  it('blocks Back under "正在复制图片…", and lets go of both when the page goes away meanwhile', async () => {
+    const store = createContainer();
+    installBackSeam({ PopScope: ({ children }) => children, SystemBackBlock });
+    const ui = new MemorySystemUi();
+    installPlatform({ systemUi: ui, keyValueStore: new MemoryKeyValueStore() } as unknown as Platform);
+    const controller = new FakeChatController();
+    let release: (bytes: Uint8Array) => void = () => {};
+    controller.downloadAttachment = () => new Promise((resolve) => (release = resolve));
+    const picture = chatAttachment('image', { dataUrl: 'https://files.example/p.png' });
+    controller.messages = [chatMessage({ id: 7, messageType: 1, attachments: [picture] })];
+    controller.notify();
+    const view = render(
+      <Provider store={store}>
+        <CustomerServicePage visible guestMode={false} controller={controller.asController()} />
+      </Provider>,
+    );
+    try {
+      fireEvent.contextMenu(screen.getByTestId('chatwoot-message-7'), { clientX: 40, clientY: 40 });
+      await act(async () => {
+        fireEvent.click(screen.getByTestId('chatwoot-desktop-message-action-copyImage'));
+      });
+      expect(screen.queryByTestId('chatwoot-desktop-action-menu')).toBeNull();
+      expect(screen.getByTestId('chatwoot-blocking-progress').textContent).toBe('正在复制图片…');
+      expect(store.get(backBlockProvider)).toBe(true);
+      view.unmount();
+      expect(screen.queryByTestId('chatwoot-blocking-progress')).toBeNull();
+      expect(store.get(backBlockProvider)).toBe(false);
+      await act(async () => release(new Uint8Array([1])));
+      expect(ui.clipboardImageWrites).toEqual([]);
+    } finally {
+      installBackSeam(null);
+    }
+  });
+
+  it('closes the dialog before the notice once the picture is in', async () => {
+    const controller = new FakeChatController();
+    let release: (bytes: Uint8Array) => void = () => {};
+    controller.downloadAttachment = () => new Promise((resolve) => (release = resolve));
+    controller.messages = [chatMessage({ id: 7, messageType: 1, attachments: [chatAttachment('image')] })];
+    controller.notify();
+    show(controller);
+    fireEvent.contextMenu(screen.getByTestId('chatwoot-message-7'), { clientX: 40, clientY: 40 });
+    await act(async () => fireEvent.click(screen.getByTestId('chatwoot-desktop-message-action-copyImage')));
+    expect(screen.getByTestId('chatwoot-blocking-progress')).toBeTruthy();
+    await act(async () => release(new Uint8Array([1])));
+    expect(screen.queryByTestId('chatwoot-blocking-progress')).toBeNull();
+    // After the list menu: no success notice.
+    expect(screen.queryByText('图片已复制')).toBeNull();
+  });
+
+  it('copies a picture with its local bytes at once, without the dialog', async () => {
+    const ui = new MemorySystemUi();
+    installPlatform({ systemUi: ui, keyValueStore: new MemoryKeyValueStore() } as unknown as Platform);
+    const controller = new FakeChatController();
+    const picture = new ChatwootAttachment({ ...chatAttachment('image'), localBytes: new Uint8Array([5]) });
+    controller.messages = [chatMessage({ id: 7, attachments: [picture] })];
+    controller.notify();
+    show(controller);
+    fireEvent.contextMenu(screen.getByTestId('chatwoot-message-7'), { clientX: 40, clientY: 40 });
+    await act(async () => fireEvent.click(screen.getByTestId('chatwoot-desktop-message-action-copyImage')));
+    expect(screen.queryByTestId('chatwoot-blocking-progress')).toBeNull();
+    expect(ui.clipboardImageWrites).toEqual([new Uint8Array([5])]);
   });
 });

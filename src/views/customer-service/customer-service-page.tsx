@@ -9,6 +9,7 @@ import {
 import { backSeam } from '../../widgets/routes/back-seam';
 import { ChatComposer } from './composer/chat-composer';
 import { ChatMessageArea } from './list/chat-message-area';
+import { ChatBlockingProgressView, ChatMessageMenus } from './menu/chat-action-overlays';
 import { ChatNoticeView } from './page/chat-notice';
 import { ChatPageModel } from './page/chat-page-model';
 import { stageAttachment } from './page/chat-staging';
@@ -150,6 +151,8 @@ function ChatPage(props: ChatPageProps) {
         <ChatBody model={model} snapshot={snapshot} compact={compact} windowHeight={size.height} />
       </main>
       <ChatNoticeView host={model.notices} bottom={noticeBottom} />
+      <ChatMessageMenus host={model.menus} />
+      <ChatBlockingProgressView host={model.blockingProgress} />
     </PageFrame>
   );
   if (!intercept) return page;

@@ -117,6 +117,7 @@ export function ChatAttachmentTile({
   onImageTap,
   onSave,
   onRemotePreviewReady,
+  onLongPress,
 }: {
   readonly attachment: ChatwootAttachment;
   readonly palette: WeChatPalette;
@@ -125,6 +126,16 @@ export function ChatAttachmentTile({
   readonly onSave?: (attachment: ChatwootAttachment) => void;
   /** Once the server's copy is at hand, the picked bytes can go. */
   readonly onRemotePreviewReady?: (bytes: Uint8Array) => void;
+  /** A touch held on the picture: the press point and the tile's own rectangle. */
+  readonly onLongPress?: (
+    position: { readonly x: number; readonly y: number },
+    targetRect: {
+      readonly left: number;
+      readonly top: number;
+      readonly width: number;
+      readonly height: number;
+    },
+  ) => void;
 }) {
   const isImage = attachment.fileType.toLowerCase() === 'image';
   const local = useObjectUrl(isImage ? attachment.localBytes : null);
@@ -136,13 +147,55 @@ export function ChatAttachmentTile({
       ? attachment.width / attachment.height
       : null;
   const [decoded, setDecoded] = useState<number | null>(null);
+  const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; fired: boolean }>({
+    timer: null,
+    fired: false,
+  });
+  const cancelPress = () => {
+    if (press.current.timer !== null) clearTimeout(press.current.timer);
+    press.current.timer = null;
+  };
+  useEffect(
+    () => () => {
+      if (press.current.timer !== null) clearTimeout(press.current.timer);
+    },
+    [],
+  );
   if (isImage) {
     const size = imageTileSize(decoded ?? known);
     return (
       <button
         type="button"
         data-testid="chatwoot-attachment-image"
+        aria-label="查看图片附件"
+        onPointerDown={(event) => {
+          press.current.fired = false;
+          if (event.pointerType === 'mouse' || onLongPress === undefined) return;
+          // The tile's own press, not the bubble's.
+          event.stopPropagation();
+          const { clientX, clientY } = event;
+          const tile = event.currentTarget;
+          cancelPress();
+          press.current.timer = setTimeout(() => {
+            press.current.timer = null;
+            press.current.fired = true;
+            const r = tile.getBoundingClientRect();
+            const rect =
+              r.width > 0 || r.height > 0
+                ? { left: r.left, top: r.top, width: r.width, height: r.height }
+                : { left: clientX - 16, top: clientY - 16, width: 32, height: 32 };
+            onLongPress({ x: clientX, y: clientY }, rect);
+          }, 500);
+        }}
+        onPointerUp={cancelPress}
+        onPointerCancel={cancelPress}
+        onPointerMove={cancelPress}
         onClick={() => {
+          // A long press already opened the menu.
+          if (press.current.fired) {
+            press.current.fired = false;
+            return;
+          }
           if (remote.phase === 'failed' && url === null) retry();
           else if (remote.phase !== 'expired' || url !== null) onImageTap?.(decoded ?? known);
         }}

@@ -1,198 +1,639 @@
-// The full-screen picture preview: paging by buttons and arrow keys, Escape to close, wheel zoom
-// within 0.5–5, the original fetched as bytes and shown only through an <img>.
-import { useEffect, useState } from 'react';
+// The full-screen picture preview: the thumbnail first, then the original fetched as bytes (the ring only
+// after 280 ms), paging by buttons and arrow keys, Escape, zoom 0.5–5 by wheel or pinch and panning by a
+// transform of ours, and the app's own action menu. Pictures are shown only through <img> from object URLs.
+import { type PointerEvent as ReactPointerEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import type { ChatwootController } from '../../../services/chatwoot/chatwoot-controller';
+import { ChatwootApiException } from '../../../services/chatwoot/chatwoot-api-exception';
 import type { ChatwootAttachment, ChatwootMessage } from '../../../services/chatwoot/chatwoot-models';
+import type { MenuRect } from '../menu/chat-menu-geometry';
+import type { MenuPoint } from '../menu/chat-menu-host';
 import { ChatRing } from '../page/chat-states';
 import { ChatIcon } from '../support/chat-icons';
-import { failurePhase, type ImageLoad, loadChatImage } from './chat-image-cache';
+import { resolvedChatImage } from './chat-image-cache';
+
+export interface ImagePreviewItem {
+  readonly message: ChatwootMessage;
+  readonly attachment: ChatwootAttachment;
+  /** The proportions the tile had when it was tapped. */
+  readonly aspectRatio: number | null;
+}
 
 export interface PreviewState {
-  readonly items: readonly ChatwootAttachment[];
+  readonly items: readonly ImagePreviewItem[];
   readonly index: number;
 }
 
-/** Every picture of the conversation in order; the tapped one by identity, else the first. */
-export function previewOf(messages: readonly ChatwootMessage[], tapped: ChatwootAttachment): PreviewState {
-  const items = messages.flatMap((m) => m.attachments.filter((a) => a.fileType.toLowerCase() === 'image'));
-  return { items, index: Math.max(0, items.indexOf(tapped)) };
+const isPicture = (a: ChatwootAttachment) => a.fileType.toLowerCase() === 'image';
+const EXPIRED = new Set([403, 404, 410]);
+const isExpiredError = (error: unknown) =>
+  error instanceof ChatwootApiException && error.statusCode !== null && EXPIRED.has(error.statusCode);
+
+export const SLOW_LOAD_MS = 280;
+export const MIN_SCALE = 0.5;
+export const MAX_SCALE = 5;
+
+/** Every picture of the loaded conversation, oldest first, local and failed messages included. */
+export function loadedImagePreviewItems(messages: readonly ChatwootMessage[]): ImagePreviewItem[] {
+  return messages.flatMap((message) =>
+    message.attachments.filter(isPicture).map((attachment) => ({ message, attachment, aspectRatio: null })),
+  );
 }
 
-function useOriginal(
-  controller: ChatwootController,
+/** Opens at the tapped picture (by identity, else the first) with the tile's proportions. */
+export function previewAt(
+  items: readonly ImagePreviewItem[],
+  message: ChatwootMessage,
   attachment: ChatwootAttachment,
-): [ImageLoad, () => void] {
-  const [load, setLoad] = useState<ImageLoad>({ phase: 'loading' });
-  const [attempt, setAttempt] = useState(0);
+  aspectRatio: number | null,
+): PreviewState | null {
+  if (items.length === 0) return null;
+  const found = items.findIndex((i) => i.message === message && i.attachment === attachment);
+  const index = Math.max(0, found);
+  if (aspectRatio === null || !(aspectRatio > 0)) return { items, index };
+  const next = [...items];
+  next[index] = { ...next[index], aspectRatio };
+  return { items: next, index };
+}
+
+/** The page's text for a failed original. */
+export function imagePreviewErrorText(error: unknown): string {
+  if (!(error instanceof ChatwootApiException)) return '原图加载失败';
+  return isExpiredError(error) ? '图片已过期或已被清理' : error.message;
+}
+
+const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
+
+interface View {
+  readonly index: number;
+  readonly originalBytes: Uint8Array | null;
+  readonly loadError: unknown;
+  readonly loadingOriginal: boolean;
+  readonly showLoadingIndicator: boolean;
+  readonly previewRetryCount: number;
+}
+
+interface Zoom {
+  readonly scale: number;
+  readonly x: number;
+  readonly y: number;
+}
+
+const IDENTITY: Zoom = { scale: 1, x: 0, y: 0 };
+
+const viewAt = (items: readonly ImagePreviewItem[], index: number): View => {
+  const originalBytes = items[index].attachment.localBytes;
+  return {
+    index,
+    originalBytes,
+    loadError: null,
+    loadingOriginal: originalBytes === null,
+    showLoadingIndicator: false,
+    previewRetryCount: 0,
+  };
+};
+
+/** An object URL for bytes while they are shown. A hook. */
+function useObjectUrl(bytes: Uint8Array | null): string | null {
+  const [url, setUrl] = useState<{ bytes: Uint8Array; url: string } | null>(null);
   useEffect(() => {
-    // Each attempt is a fetch of its own.
-    if (attempt < 0) return;
+    if (bytes === null || bytes.length === 0) return;
+    const made = URL.createObjectURL(new Blob([bytes as BlobPart]));
+    setUrl({ bytes, url: made });
+    return () => URL.revokeObjectURL(made);
+  }, [bytes]);
+  return url !== null && url.bytes === bytes ? url.url : null;
+}
+
+/** The thumbnail's object URL through the image cache; null while it loads or when it failed. A hook. */
+function useThumbnail(
+  attachment: ChatwootAttachment,
+  retry: number,
+  enabled: boolean,
+  load: (attachment: ChatwootAttachment) => Promise<string>,
+): { url: string | null; failed: boolean } {
+  const url = attachment.previewUrl.trim();
+  const [state, setState] = useState<{ key: string; url: string | null; failed: boolean }>({
+    key: '',
+    url: null,
+    failed: false,
+  });
+  const key = `${retry}#${url}`;
+  const loader = useRef(load);
+  loader.current = load;
+  useEffect(() => {
+    if (!enabled || url === '') return;
     let live = true;
-    let local: string | null = null;
-    if (attachment.localBytes !== null && attachment.localBytes.length > 0) {
-      local = URL.createObjectURL(new Blob([attachment.localBytes as BlobPart]));
-      setLoad({ phase: 'ready', objectUrl: local });
-    } else {
-      setLoad({ phase: 'loading' });
-      loadChatImage(controller, attachment, attachment.dataUrl).then(
-        (objectUrl) => live && setLoad({ phase: 'ready', objectUrl }),
-        (error) => live && setLoad(failurePhase(error)),
-      );
-    }
+    loader.current(attachment).then(
+      (objectUrl) => live && setState({ key, url: objectUrl, failed: false }),
+      () => live && setState({ key, url: null, failed: true }),
+    );
     return () => {
       live = false;
-      if (local !== null) URL.revokeObjectURL(local);
     };
-  }, [controller, attachment, attempt]);
-  return [load, () => setAttempt((n) => n + 1)];
+  }, [attachment, enabled, key, url]);
+  const known = url === '' ? null : resolvedChatImage(url);
+  if (state.key === key) return { url: state.url ?? known, failed: state.failed && known === null };
+  return { url: known, failed: false };
 }
 
-export function ChatImagePreview({
-  controller,
-  state,
-  onChange,
-  onClose,
-}: {
-  readonly controller: ChatwootController;
-  readonly state: PreviewState;
-  readonly onChange: (index: number) => void;
+export interface ImagePreviewProps {
+  readonly fullScreen: boolean;
+  readonly items: readonly ImagePreviewItem[];
+  readonly initialIndex: number;
+  /** The page's action menu; true asks the preview to close. */
+  readonly onShowActions: (
+    item: ImagePreviewItem,
+    position: MenuPoint,
+    targetRect: MenuRect,
+    options: { readonly useDesktopMenu: boolean },
+  ) => Promise<boolean>;
+  readonly onDownload: (attachment: ChatwootAttachment) => Promise<Uint8Array>;
+  /** The thumbnail's object URL from the image cache. */
+  readonly onLoadPreview?: (attachment: ChatwootAttachment) => Promise<string>;
+  readonly errorTextFor: (error: unknown) => string;
   readonly onClose: () => void;
-}) {
-  const { items, index } = state;
-  const attachment = items[index];
-  const [load, retry] = useOriginal(controller, attachment);
-  // Zoom belongs to one picture: a new page starts at 1.
-  const [zoom, setZoom] = useState({ index, scale: 1 });
-  const scale = zoom.index === index ? zoom.scale : 1;
-  const setScale = (next: (s: number) => number) => setZoom({ index, scale: next(scale) });
+}
+
+const round = (background: string) =>
+  ({
+    position: 'absolute',
+    border: 'none',
+    borderRadius: '50%',
+    background,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    cursor: 'pointer',
+    padding: 0,
+  }) as const;
+
+const noPreview = () => Promise.reject(new Error('no thumbnail loader'));
+
+export function ChatImagePreview(props: ImagePreviewProps) {
+  const { items, onDownload, onClose, errorTextFor } = props;
+  const [view, setView] = useState<View>(() => viewAt(items, clamp(props.initialIndex, 0, items.length - 1)));
+  const [zoom, setZoom] = useState<Zoom>(IDENTITY);
+  const [originalDecoded, setOriginalDecoded] = useState<{ bytes: Uint8Array | null; ok: boolean } | null>(
+    null,
+  );
+  const generation = useRef(0);
+  const alive = useRef(true);
+  const slowLoadTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const surface = useRef<HTMLDivElement>(null);
+  const overlay = useRef<HTMLDivElement>(null);
+  const current = items[view.index];
+  const attachment = current.attachment;
+
+  const cancelTimer = useCallback(() => {
+    if (slowLoadTimer.current !== null) clearTimeout(slowLoadTimer.current);
+    slowLoadTimer.current = null;
+  }, []);
+
+  const loadOriginal = useCallback(
+    (target: ChatwootAttachment) => {
+      generation.current += 1;
+      const mine = generation.current;
+      cancelTimer();
+      setView((v) => ({ ...v, loadingOriginal: true, showLoadingIndicator: false, loadError: null }));
+      slowLoadTimer.current = setTimeout(() => {
+        slowLoadTimer.current = null;
+        if (alive.current && generation.current === mine)
+          setView((v) => ({ ...v, showLoadingIndicator: true }));
+      }, SLOW_LOAD_MS);
+      const current = () => alive.current && generation.current === mine;
+      onDownload(target)
+        .then((bytes) => {
+          if (!current()) return;
+          if (bytes.length === 0) throw new Error('empty image');
+          cancelTimer();
+          setView((v) => ({
+            ...v,
+            originalBytes: bytes,
+            loadingOriginal: false,
+            showLoadingIndicator: false,
+          }));
+        })
+        .catch((error: unknown) => {
+          if (!current()) return;
+          cancelTimer();
+          setView((v) => ({ ...v, loadError: error, loadingOriginal: false, showLoadingIndicator: false }));
+        });
+    },
+    [cancelTimer, onDownload],
+  );
+
+  // The first original is fetched after the first frame, unless the picture's own bytes are at hand.
+  const first = useRef({ view, attachment, loadOriginal });
+  useEffect(() => {
+    alive.current = true;
+    overlay.current?.focus();
+    const { view: start, attachment: startAttachment, loadOriginal: load } = first.current;
+    const frame = start.loadingOriginal
+      ? requestAnimationFrame(() => {
+          if (alive.current) load(startAttachment);
+        })
+      : null;
+    return () => {
+      alive.current = false;
+      generation.current += 1;
+      if (frame !== null) cancelAnimationFrame(frame);
+      if (slowLoadTimer.current !== null) clearTimeout(slowLoadTimer.current);
+    };
+  }, []);
+
+  const switchImage = useCallback(
+    (delta: number) => {
+      const target = view.index + delta;
+      if (target < 0 || target >= items.length) return;
+      cancelTimer();
+      generation.current += 1;
+      setZoom(IDENTITY);
+      const next = viewAt(items, target);
+      setView(next);
+      if (next.loadingOriginal) loadOriginal(items[target].attachment);
+    },
+    [cancelTimer, items, loadOriginal, view.index],
+  );
+
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') onClose();
-      else if (event.key === 'ArrowRight' && index < items.length - 1) onChange(index + 1);
-      else if (event.key === 'ArrowLeft' && index > 0) onChange(index - 1);
+      else if (event.key === 'ArrowRight') switchImage(1);
+      else if (event.key === 'ArrowLeft') switchImage(-1);
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [index, items.length, onChange, onClose]);
-  const pager = {
-    position: 'absolute',
-    top: '50%',
-    border: 'none',
-    borderRadius: 20,
-    width: 40,
-    height: 40,
-    background: 'rgba(255,255,255,0.15)',
-    color: '#fff',
-    cursor: 'pointer',
-    fontSize: 20,
-  } as const;
+  }, [onClose, switchImage]);
+
+  const showActions = async (position: MenuPoint, useDesktopMenu: boolean) => {
+    const rect = { left: position.x - 16, top: position.y - 16, width: 32, height: 32 };
+    const close = await props.onShowActions(current, position, rect, { useDesktopMenu });
+    if (alive.current && close) onClose();
+  };
+
+  // Pointers on the surface: a tap closes, a held touch opens the menu, a drag pans, two fingers pinch.
+  const pointers = useRef(new Map<number, { x: number; y: number }>());
+  const gesture = useRef<{
+    moved: boolean;
+    start: { x: number; y: number };
+    zoom: Zoom;
+    pinch: number | null;
+    timer: ReturnType<typeof setTimeout> | null;
+    longPressed: boolean;
+  } | null>(null);
+  const bounds = (scale: number) => {
+    const el = surface.current;
+    const width = el?.clientWidth ?? 0;
+    const height = el?.clientHeight ?? 0;
+    return { x: (Math.max(0, scale - 1) * width) / 2, y: (Math.max(0, scale - 1) * height) / 2 };
+  };
+  const zoomed = (next: Zoom): Zoom => {
+    const scale = clamp(next.scale, MIN_SCALE, MAX_SCALE);
+    const b = bounds(scale);
+    return { scale, x: clamp(next.x, -b.x, b.x), y: clamp(next.y, -b.y, b.y) };
+  };
+  const distance = () => {
+    const [a, b] = [...pointers.current.values()];
+    return Math.hypot(a.x - b.x, a.y - b.y);
+  };
+  const endGesture = () => {
+    const g = gesture.current;
+    if (g?.timer) clearTimeout(g.timer);
+  };
+  const onPointerDown = (event: ReactPointerEvent) => {
+    if (event.button !== 0) return;
+    pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
+    endGesture();
+    const start = { x: event.clientX, y: event.clientY };
+    gesture.current = {
+      moved: pointers.current.size > 1,
+      start,
+      zoom,
+      pinch: pointers.current.size === 2 ? distance() : null,
+      longPressed: false,
+      timer:
+        event.pointerType === 'mouse'
+          ? null
+          : setTimeout(() => {
+              const g = gesture.current;
+              if (g === null || g.moved) return;
+              g.longPressed = true;
+              void showActions(start, false);
+            }, 500),
+    };
+  };
+  const onPointerMove = (event: ReactPointerEvent) => {
+    const g = gesture.current;
+    if (g === null || !pointers.current.has(event.pointerId)) return;
+    pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
+    const dx = event.clientX - g.start.x;
+    const dy = event.clientY - g.start.y;
+    if (!g.moved && Math.hypot(dx, dy) > 6) {
+      g.moved = true;
+      endGesture();
+    }
+    if (g.pinch !== null && pointers.current.size === 2) {
+      setZoom(zoomed({ ...g.zoom, scale: (g.zoom.scale * distance()) / g.pinch }));
+    } else if (g.moved && g.zoom.scale > 1) {
+      setZoom(zoomed({ scale: g.zoom.scale, x: g.zoom.x + dx, y: g.zoom.y + dy }));
+    }
+  };
+  const onPointerUp = (event: ReactPointerEvent) => {
+    const g = gesture.current;
+    pointers.current.delete(event.pointerId);
+    endGesture();
+    if (g === null || pointers.current.size > 0) return;
+    gesture.current = null;
+    if (!g.moved && !g.longPressed) onClose();
+  };
+
+  const localUrl = useObjectUrl(view.originalBytes);
+  const decodedOk = originalDecoded?.bytes === view.originalBytes ? originalDecoded.ok : null;
+  const needThumbnail = view.originalBytes === null || decodedOk === false;
+  const thumbnail = useThumbnail(
+    attachment,
+    view.previewRetryCount,
+    needThumbnail,
+    props.onLoadPreview ?? noPreview,
+  );
+  const hasPreview = attachment.previewUrl.trim() !== '';
+  const ratio =
+    current.aspectRatio !== null && current.aspectRatio > 0
+      ? current.aspectRatio
+      : attachment.width !== null &&
+          attachment.height !== null &&
+          attachment.width >= 1 &&
+          attachment.height >= 1
+        ? attachment.width / attachment.height
+        : null;
+
+  const placeholder = (
+    <div
+      data-testid="chatwoot-image-preview-placeholder"
+      style={{ width: 180, height: 140, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <ChatIcon name="image" size={34} color="#888" />
+    </div>
+  );
+  const previewImage =
+    !hasPreview || (thumbnail.url === null && thumbnail.failed) ? (
+      placeholder
+    ) : thumbnail.url !== null ? (
+      <img
+        data-testid={`chatwoot-image-preview-network-${view.index}-${view.previewRetryCount}`}
+        src={thumbnail.url}
+        alt=""
+        draggable={false}
+        style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block' }}
+      />
+    ) : null;
+  const picture =
+    view.originalBytes === null ? (
+      previewImage
+    ) : (
+      <>
+        {localUrl !== null && decodedOk !== false ? (
+          <img
+            data-testid="chatwoot-image-preview-original"
+            src={localUrl}
+            alt=""
+            draggable={false}
+            onLoad={() => setOriginalDecoded({ bytes: view.originalBytes, ok: true })}
+            onError={() => setOriginalDecoded({ bytes: view.originalBytes, ok: false })}
+            style={{
+              maxWidth: '100%',
+              maxHeight: '100%',
+              objectFit: 'contain',
+              display: decodedOk ? 'block' : 'none',
+            }}
+          />
+        ) : null}
+        {decodedOk !== true
+          ? decodedOk === false || resolvedChatImage(attachment.previewUrl)
+            ? previewImage
+            : null
+          : null}
+      </>
+    );
+  const retryable = view.loadError !== null && !isExpiredError(view.loadError);
+  const edge = props.fullScreen ? 5 : 12;
   return createPortal(
     <div
+      ref={overlay}
+      tabIndex={-1}
       data-testid="chatwoot-image-preview"
-      style={{ position: 'fixed', inset: 0, zIndex: 1500, animation: 'none' }}
+      role="dialog"
+      aria-modal
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 1500,
+        outline: 'none',
+        animation: 'chatwoot-preview-in 150ms cubic-bezier(0.33,1,0.68,1)',
+      }}
     >
+      <style>{'@keyframes chatwoot-preview-in{from{opacity:0}to{opacity:1}}'}</style>
       <button
         type="button"
         aria-label="关闭图片预览"
         onClick={onClose}
         style={{ position: 'absolute', inset: 0, background: '#000', border: 'none' }}
       />
-      <div
-        onWheel={(event) => setScale((s) => Math.min(5, Math.max(0.5, s * (event.deltaY < 0 ? 1.1 : 0.9))))}
-        style={{
-          position: 'absolute',
-          inset: '48px 0',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          pointerEvents: 'none',
-        }}
-      >
-        {load.phase === 'ready' ? (
-          // biome-ignore lint/a11y/noStaticElementInteractions: the picture's menu is the app's, never the browser's
-          <img
-            src={load.objectUrl}
-            alt=""
-            draggable={false}
-            onContextMenu={(e) => e.preventDefault()}
+      <div style={{ position: 'absolute', inset: 0, background: '#111111' }}>
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: the picture's gestures; the buttons carry the keyboard's */}
+        <div
+          ref={surface}
+          data-testid="chatwoot-image-preview-gesture-surface"
+          onWheel={(event) =>
+            setZoom((z) => zoomed({ ...z, scale: z.scale * (event.deltaY < 0 ? 1.1 : 1 / 1.1) }))
+          }
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerUp}
+          onPointerCancel={(event) => {
+            pointers.current.delete(event.pointerId);
+            endGesture();
+            gesture.current = null;
+          }}
+          onContextMenu={(event) => {
+            // The app's own menu, never the browser's "open image in new tab".
+            event.preventDefault();
+            if (gesture.current !== null) return;
+            void showActions({ x: event.clientX, y: event.clientY }, true);
+          }}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            overflow: 'hidden',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            touchAction: 'none',
+            userSelect: 'none',
+          }}
+        >
+          <div
+            data-testid="chatwoot-image-preview-transform"
+            data-scale={zoom.scale}
             style={{
-              maxWidth: '100%',
-              maxHeight: '100%',
-              transform: `scale(${scale})`,
-              pointerEvents: 'auto',
-            }}
-          />
-        ) : load.phase === 'loading' ? (
-          <ChatRing />
-        ) : (
-          <button
-            type="button"
-            disabled={load.phase === 'expired'}
-            onClick={retry}
-            style={{
-              pointerEvents: 'auto',
-              background: 'rgba(255,255,255,0.12)',
-              color: '#fff',
-              border: 'none',
-              borderRadius: 8,
-              padding: '10px 16px',
+              width: '100%',
+              height: '100%',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})`,
             }}
           >
-            {load.phase === 'expired' ? '图片已过期或已被清理' : '无法加载图片，点击重试'}
+            <div
+              key={`${view.index}-${view.originalBytes !== null}`}
+              data-testid={ratio !== null ? 'chatwoot-image-preview-aspect-ratio' : undefined}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                maxWidth: '100%',
+                maxHeight: '100%',
+                aspectRatio: ratio ?? undefined,
+                animation: 'chatwoot-preview-in 140ms ease-out',
+              }}
+            >
+              {picture}
+            </div>
+          </div>
+        </div>
+        {view.loadingOriginal && view.showLoadingIndicator ? (
+          <div
+            data-testid="chatwoot-image-original-loading"
+            style={{
+              position: 'absolute',
+              left: '50%',
+              top: '50%',
+              width: 42,
+              height: 42,
+              marginLeft: -21,
+              marginTop: -21,
+              borderRadius: 10,
+              background: 'rgba(255,255,255,0.12)',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              pointerEvents: 'none',
+            }}
+          >
+            <ChatRing size={19} />
+          </div>
+        ) : null}
+        {view.loadError !== null ? (
+          <button
+            type="button"
+            data-testid="chatwoot-image-original-retry"
+            aria-disabled={!retryable}
+            onClick={() => {
+              if (!retryable) return;
+              setView((v) => ({ ...v, previewRetryCount: v.previewRetryCount + 1 }));
+              loadOriginal(attachment);
+            }}
+            style={{
+              position: 'absolute',
+              left: 16,
+              right: 16,
+              bottom: props.fullScreen ? 28 : 18,
+              margin: '0 auto',
+              maxWidth: 'max-content',
+              padding: '9px 16px',
+              border: 'none',
+              borderRadius: 18,
+              background: 'rgba(0,0,0,0.64)',
+              color: '#fff',
+              fontSize: 12,
+              lineHeight: 1.4,
+              textAlign: 'center',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              cursor: retryable ? 'pointer' : 'default',
+            }}
+          >
+            {errorTextFor(view.loadError) + (retryable ? '，点击重试' : '')}
           </button>
-        )}
+        ) : null}
+        {items.length > 1 ? (
+          <>
+            <span
+              data-testid="chatwoot-image-preview-position"
+              style={{
+                position: 'absolute',
+                top: 14,
+                left: '50%',
+                transform: 'translateX(-50%)',
+                padding: '3px 10px',
+                borderRadius: 12,
+                background: 'rgba(0,0,0,0.36)',
+                color: '#fff',
+                fontSize: 12,
+                pointerEvents: 'none',
+              }}
+            >
+              {`${view.index + 1} / ${items.length}`}
+            </span>
+            {view.index >= 1 ? (
+              <button
+                type="button"
+                data-testid="chatwoot-image-preview-previous"
+                aria-label="上一张"
+                title="上一张"
+                onClick={() => switchImage(-1)}
+                style={{
+                  ...round('rgba(0,0,0,0.38)'),
+                  left: edge,
+                  top: '50%',
+                  marginTop: -22,
+                  width: 44,
+                  height: 44,
+                }}
+              >
+                <ChatIcon name="chevronLeft" size={30} color="#fff" />
+              </button>
+            ) : null}
+            {view.index + 1 < items.length ? (
+              <button
+                type="button"
+                data-testid="chatwoot-image-preview-next"
+                aria-label="下一张"
+                title="下一张"
+                onClick={() => switchImage(1)}
+                style={{
+                  ...round('rgba(0,0,0,0.38)'),
+                  right: edge,
+                  top: '50%',
+                  marginTop: -22,
+                  width: 44,
+                  height: 44,
+                }}
+              >
+                <ChatIcon name="chevronRight" size={30} color="#fff" />
+              </button>
+            ) : null}
+          </>
+        ) : null}
+        <button
+          type="button"
+          data-testid="chatwoot-image-preview-close"
+          aria-label={props.fullScreen ? '返回' : '关闭'}
+          title={props.fullScreen ? '返回' : '关闭'}
+          onClick={onClose}
+          style={{
+            ...round('rgba(0,0,0,0.36)'),
+            top: 10,
+            ...(props.fullScreen ? { left: 8 } : { right: 10 }),
+            width: 40,
+            height: 40,
+          }}
+        >
+          <ChatIcon name={props.fullScreen ? 'back' : 'close'} size={22} color="#fff" />
+        </button>
       </div>
-      <span
-        style={{
-          position: 'absolute',
-          top: 14,
-          left: 0,
-          right: 0,
-          textAlign: 'center',
-          color: '#fff',
-          fontSize: 14,
-          pointerEvents: 'none',
-        }}
-      >
-        {index + 1} / {items.length}
-      </span>
-      <button
-        type="button"
-        aria-label="关闭"
-        onClick={onClose}
-        style={{
-          position: 'absolute',
-          top: 8,
-          right: 8,
-          border: 'none',
-          background: 'none',
-          cursor: 'pointer',
-          padding: 6,
-        }}
-      >
-        <ChatIcon name="close" color="#fff" />
-      </button>
-      {index > 0 ? (
-        <button
-          type="button"
-          aria-label="上一张"
-          onClick={() => onChange(index - 1)}
-          style={{ ...pager, left: 12 }}
-        >
-          ‹
-        </button>
-      ) : null}
-      {index < items.length - 1 ? (
-        <button
-          type="button"
-          aria-label="下一张"
-          onClick={() => onChange(index + 1)}
-          style={{ ...pager, right: 12 }}
-        >
-          ›
-        </button>
-      ) : null}
     </div>,
     document.body,
   );

@@ -7,15 +7,21 @@ import type {
   ChatwootControllerSnapshot,
 } from '../../../services/chatwoot/chatwoot-controller';
 import type { ChatwootAttachment, ChatwootMessage } from '../../../services/chatwoot/chatwoot-models';
-import { messageActionsFor, runMessageAction, saveAttachment } from '../page/chat-message-actions';
+import { saveAttachment, showImagePreviewActions, showMessageActions } from '../page/chat-message-actions';
 import type { ChatPageModel } from '../page/chat-page-model';
 import { ChatRing } from '../page/chat-states';
 import { ChatIcon } from '../support/chat-icons';
 import { maxBubbleWidth } from '../support/chat-layout';
 import { CHAT_ACCENT, useWeChatPalette, type WeChatPalette } from '../support/chat-palette';
 import { chatTexts } from '../support/chat-texts';
-import { ChatActionMenu, type OpenActionMenu } from './chat-action-menu';
-import { ChatImagePreview, type PreviewState, previewOf } from './chat-image-preview';
+import { downloadChatAttachment, loadChatImage } from './chat-image-cache';
+import {
+  ChatImagePreview,
+  imagePreviewErrorText,
+  loadedImagePreviewItems,
+  type PreviewState,
+  previewAt,
+} from './chat-image-preview';
 import { dateDividerLabel, needsDateDivider } from './chat-list-rules';
 import { ChatMessageBubble, type MessageActionRequest } from './chat-message-bubble';
 import {
@@ -202,25 +208,17 @@ export function ChatMessageArea({
   const now = useMinuteClock();
   const onRetry = useCallback((m: ChatwootMessage) => void model.controller.retryMessage(m.id), [model]);
   const onSaveAttachment = useCallback((a: ChatwootAttachment) => void saveAttachment(model, a), [model]);
-  const [menu, setMenu] = useState<OpenActionMenu | null>(null);
   const [preview, setPreview] = useState<PreviewState | null>(null);
-  const messagesRef = useRef(messages);
-  messagesRef.current = messages;
   const onImageTap = useCallback(
-    (a: ChatwootAttachment) => setPreview(previewOf(messagesRef.current, a)),
-    [],
+    (message: ChatwootMessage, attachment: ChatwootAttachment, aspectRatio: number | null) => {
+      const items = loadedImagePreviewItems(model.controller.messages);
+      const opened = previewAt(items, message, attachment, aspectRatio);
+      if (opened !== null) setPreview(opened);
+    },
+    [model],
   );
   const onShowActions = useCallback(
-    (request: MessageActionRequest) => {
-      const items = messageActionsFor(request.message, model.controller.conversation?.status ?? null);
-      if (items.length === 0) return;
-      setMenu({
-        message: request.message,
-        position: request.position,
-        items,
-        gridMenu: !request.useDesktopMenu,
-      });
-    },
+    (request: MessageActionRequest) => void showMessageActions(model, request).catch(() => {}),
     [model],
   );
   const items = virtualizer.getVirtualItems();
@@ -277,20 +275,18 @@ export function ChatMessageArea({
       </div>
       {preview !== null ? (
         <ChatImagePreview
-          controller={model.controller}
-          state={preview}
-          onChange={(index) => setPreview({ ...preview, index })}
+          fullScreen
+          items={preview.items}
+          initialIndex={preview.index}
+          onShowActions={(item, position, targetRect, { useDesktopMenu }) =>
+            showImagePreviewActions(model, item, position, targetRect, { useDesktopMenu })
+          }
+          onDownload={(attachment) => downloadChatAttachment(model.controller, attachment)}
+          onLoadPreview={(attachment) => loadChatImage(model.controller, attachment, attachment.previewUrl)}
+          errorTextFor={imagePreviewErrorText}
           onClose={() => setPreview(null)}
         />
       ) : null}
-      <ChatActionMenu
-        menu={menu}
-        palette={palette}
-        onClose={() => setMenu(null)}
-        onChoose={(open, item) =>
-          void runMessageAction(model, open.message, item.action, { gridMenu: open.gridMenu }).catch(() => {})
-        }
-      />
       {follow.showScrollToBottom ? (
         <button
           type="button"
@@ -411,7 +407,11 @@ const MessageRow = memo(function MessageRow({
   readonly onShowActions: (request: MessageActionRequest) => void;
   readonly controller: ChatwootController;
   readonly onSaveAttachment: (attachment: ChatwootAttachment) => void;
-  readonly onImageTap: (attachment: ChatwootAttachment) => void;
+  readonly onImageTap: (
+    message: ChatwootMessage,
+    attachment: ChatwootAttachment,
+    aspectRatio: number | null,
+  ) => void;
 }) {
   const divider = needsDateDivider(previousTime, message.createdAt);
   return (

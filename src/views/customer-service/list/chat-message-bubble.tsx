@@ -19,9 +19,18 @@ import { linkPieces, messageSummary } from './chat-list-rules';
 export interface MessageActionRequest {
   readonly message: ChatwootMessage;
   readonly position: { readonly x: number; readonly y: number };
-  readonly targetRect: DOMRect;
+  readonly targetRect: {
+    readonly left: number;
+    readonly top: number;
+    readonly width: number;
+    readonly height: number;
+  };
   readonly useDesktopMenu: boolean;
+  /** A picture tile's long press: the actions copy and save that picture only. */
+  readonly selectedImageAttachment?: ChatwootAttachment | null;
 }
+
+export const LONG_PRESS_MS = 500;
 
 export interface MessageBubbleProps {
   readonly message: ChatwootMessage;
@@ -33,7 +42,11 @@ export interface MessageBubbleProps {
   readonly onShowActions: (request: MessageActionRequest) => void;
   readonly controller?: ChatwootController | null;
   readonly onSaveAttachment?: (attachment: ChatwootAttachment) => void;
-  readonly onImageTap?: (attachment: ChatwootAttachment) => void;
+  readonly onImageTap?: (
+    message: ChatwootMessage,
+    attachment: ChatwootAttachment,
+    aspectRatio: number | null,
+  ) => void;
 }
 
 const isImageOnly = (m: ChatwootMessage) =>
@@ -54,6 +67,7 @@ export const ChatMessageBubble = memo(function ChatMessageBubble(props: MessageB
   const { message, palette } = props;
   const contentRef = useRef<HTMLDivElement>(null);
   const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const lastPointer = useRef('mouse');
   if (message.messageType === 2) {
     return (
       <div style={{ textAlign: 'center', color: palette.secondaryText, fontSize: 12, padding: '6px 24px' }}>
@@ -80,13 +94,16 @@ export const ChatMessageBubble = memo(function ChatMessageBubble(props: MessageB
       style={{ maxWidth: props.maxWidth, minWidth: 0 }}
       onContextMenu={(event: MouseEvent) => {
         event.preventDefault();
+        // A touch's long press raises this too; the timer opens the grid menu for it.
+        if (lastPointer.current === 'touch') return;
         request(event.clientX, event.clientY, true);
       }}
       onPointerDown={(event) => {
+        lastPointer.current = event.pointerType;
         if (event.pointerType === 'mouse') return;
         const { clientX, clientY } = event;
         cancelPress();
-        pressTimer.current = setTimeout(() => request(clientX, clientY, false), 500);
+        pressTimer.current = setTimeout(() => request(clientX, clientY, false), LONG_PRESS_MS);
       }}
       onPointerUp={cancelPress}
       onPointerCancel={cancelPress}
@@ -108,7 +125,16 @@ export const ChatMessageBubble = memo(function ChatMessageBubble(props: MessageB
               palette={palette}
               controller={props.controller}
               onSave={props.onSaveAttachment}
-              onImageTap={() => props.onImageTap?.(a)}
+              onImageTap={(ratio) => props.onImageTap?.(message, a, ratio)}
+              onLongPress={(position, targetRect) =>
+                props.onShowActions({
+                  message,
+                  position,
+                  targetRect,
+                  useDesktopMenu: false,
+                  selectedImageAttachment: a,
+                })
+              }
               onRemotePreviewReady={releaseFor(i)}
             />
           ))}
@@ -202,7 +228,16 @@ function BubbleContent(props: MessageBubbleProps & { readonly isCustomer: boolea
             palette={palette}
             controller={props.controller}
             onSave={props.onSaveAttachment}
-            onImageTap={() => props.onImageTap?.(a)}
+            onImageTap={(ratio) => props.onImageTap?.(message, a, ratio)}
+            onLongPress={(position, targetRect) =>
+              props.onShowActions({
+                message,
+                position,
+                targetRect,
+                useDesktopMenu: false,
+                selectedImageAttachment: a,
+              })
+            }
             onRemotePreviewReady={releaseFor(i)}
           />
         </div>

@@ -1,6 +1,6 @@
-// What can be done with a pressed message, and running the chosen action.
+// What can be done with a pressed message or a previewed picture, and running the chosen action after the
+// menu has closed: copying text or a picture, quoting, saving, resending and deleting.
 import { picker } from '../../../common/picker';
-import { platform } from '../../../platform/platform';
 import { ChatwootApiException } from '../../../services/chatwoot/chatwoot-api-exception';
 import {
   type ChatwootAttachment,
@@ -8,73 +8,172 @@ import {
   ChatwootMessageDeliveryState,
 } from '../../../services/chatwoot/chatwoot-models';
 import { downloadChatAttachment } from '../list/chat-image-cache';
+import type { MenuRect } from '../menu/chat-menu-geometry';
+import { type MenuPoint, type MessageActionItem, messageActionItem } from '../menu/chat-menu-host';
+import { writeChatClipboardImage, writeChatClipboardText } from '../support/chat-system';
 import type { ChatPageModel } from './chat-page-model';
 import { safeSaveName } from './chat-save-name';
 
-export type MessageAction = 'copyText' | 'quote' | 'saveAttachment' | 'retry' | 'deleteLocal';
+export type { MessageAction, MessageActionItem } from '../menu/chat-menu-host';
 
-export interface MessageActionItem {
-  readonly action: MessageAction;
-  readonly label: string;
-}
-
+const EXPIRED = new Set([403, 404, 410]);
 const isPicture = (a: ChatwootAttachment) => a.fileType.toLowerCase() === 'image';
+const isExpired = (error: ChatwootApiException) => error.statusCode !== null && EXPIRED.has(error.statusCode);
 
-/**
- * The entries in their order. Copying a picture waits for the platform's picture clipboard, so it is not
- * offered yet.
- */
+export const actionTexts = {
+  copied: '已复制',
+  imageCopied: '图片已复制',
+  imageExpired: '图片已过期或已被清理',
+  imageCopyFailed: '图片复制失败，请重试',
+  saved: '附件已保存',
+  attachmentExpired: '附件已过期或已被清理',
+  saveFailed: '附件保存失败，请重试',
+  copyingImage: '正在复制图片…',
+} as const;
+
+/** A message may be quoted once the server has it, unless the conversation is resolved. */
+export const isQuotable = (message: ChatwootMessage, conversationStatus: string | null): boolean =>
+  message.id >= 1 && (conversationStatus ?? '').trim().toLowerCase() !== 'resolved';
+
+/** The picture the actions copy: the pressed one, else the message's first. */
+const pictureOf = (message: ChatwootMessage, selected: ChatwootAttachment | null) =>
+  selected ?? message.attachments.find(isPicture) ?? null;
+
+/** The entries in their order. */
 export function messageActionsFor(
   message: ChatwootMessage,
   conversationStatus: string | null,
+  selectedImageAttachment: ChatwootAttachment | null = null,
 ): MessageActionItem[] {
   const items: MessageActionItem[] = [];
-  const text = message.content.trim();
   const failedOwn =
     message.messageType === 0 && message.deliveryState === ChatwootMessageDeliveryState.failed;
-  const quotable = message.id >= 1 && (conversationStatus ?? '').trim().toLowerCase() !== 'resolved';
-  if (text !== '') items.push({ action: 'copyText', label: '复制' });
-  if (quotable) items.push({ action: 'quote', label: '引用' });
+  if (message.content.trim() !== '') items.push(messageActionItem.copyText);
+  if (pictureOf(message, selectedImageAttachment) !== null) items.push(messageActionItem.copyImage);
+  if (isQuotable(message, conversationStatus)) items.push(messageActionItem.quote);
   if (message.attachments.length > 0) {
     const loneFile = message.attachments.length === 1 && !isPicture(message.attachments[0]);
-    items.push({ action: 'saveAttachment', label: loneFile ? '保存文件' : '保存附件' });
+    items.push(messageActionItem.saveAttachment(loneFile ? '保存文件' : '保存附件'));
   }
-  if (failedOwn) items.push({ action: 'retry', label: '重新发送' });
-  if (failedOwn && message.id < 0) items.push({ action: 'deleteLocal', label: '删除' });
+  if (failedOwn) items.push(messageActionItem.retry);
+  if (failedOwn && message.id < 0) items.push(messageActionItem.deleteLocal);
   return items;
 }
 
-/** Saves one attachment under a cleaned name; false when it was not saved. */
-export async function saveAttachment(model: ChatPageModel, attachment: ChatwootAttachment): Promise<boolean> {
+/** The preview's entries: copy, quote when quotable, save. */
+export function imagePreviewActionsFor(
+  message: ChatwootMessage,
+  conversationStatus: string | null,
+): MessageActionItem[] {
+  return [
+    messageActionItem.copyImage,
+    ...(isQuotable(message, conversationStatus) ? [messageActionItem.quote] : []),
+    messageActionItem.saveAttachment(),
+  ];
+}
+
+const statusOf = (model: ChatPageModel) => model.controller.conversation?.status ?? null;
+
+/** Saves one attachment under a cleaned name; true once the bytes reached the save dialog. */
+export async function saveAttachment(
+  model: ChatPageModel,
+  attachment: ChatwootAttachment,
+  { showConfirmation = true }: { readonly showConfirmation?: boolean } = {},
+): Promise<boolean> {
   try {
     const bytes = attachment.localBytes ?? (await downloadChatAttachment(model.controller, attachment));
     if (!model.shown) return false;
-    return (await picker.saveFile(safeSaveName(attachment.displayName), bytes)) !== null;
+    const path = await picker.saveFile(safeSaveName(attachment.displayName), bytes);
+    if (path !== null && model.shown && showConfirmation) {
+      model.showMessage(actionTexts.saved, { isSuccess: true });
+    }
+    return true;
   } catch (error) {
-    model.showMessage(error instanceof ChatwootApiException ? error.message : '下载失败，点击重试');
+    if (error instanceof ChatwootApiException) {
+      model.showMessage(isExpired(error) ? actionTexts.attachmentExpired : error.message);
+    } else {
+      model.showMessage(actionTexts.saveFailed);
+    }
     return false;
   }
 }
 
-export async function runMessageAction(
+/** Puts the picture on the clipboard; a picture without its local bytes is downloaded under a blocking dialog. */
+export async function copyImageAttachment(
   model: ChatPageModel,
-  message: ChatwootMessage,
-  action: MessageAction,
-  { gridMenu }: { readonly gridMenu: boolean },
+  attachment: ChatwootAttachment,
+  showConfirmation: boolean,
 ): Promise<void> {
-  if (!model.shown) return;
-  switch (action) {
+  let dialogShown = false;
+  const closeDialog = () => {
+    if (!dialogShown) return;
+    dialogShown = false;
+    model.blockingProgress.set(false);
+  };
+  try {
+    let bytes = attachment.localBytes;
+    if (bytes === null || bytes.length === 0) {
+      dialogShown = true;
+      showBlockingProgress(model);
+      bytes = await downloadChatAttachment(model.controller, attachment);
+    }
+    if (!model.shown) return;
+    closeDialog();
+    await writeChatClipboardImage(bytes);
+    if (model.shown && showConfirmation) model.showMessage(actionTexts.imageCopied, { isSuccess: true });
+  } catch (error) {
+    closeDialog();
+    if (error instanceof ChatwootApiException) {
+      model.showMessage(isExpired(error) ? actionTexts.imageExpired : error.message);
+    } else {
+      model.showMessage(actionTexts.imageCopyFailed);
+    }
+  } finally {
+    // The dialog refuses Back and its barrier: whatever happened, it must not outlive the copy.
+    closeDialog();
+  }
+}
+
+export function showBlockingProgress(model: ChatPageModel): void {
+  model.blockingProgress.set(true);
+}
+
+export interface MessageActionRequest {
+  readonly message: ChatwootMessage;
+  readonly position: MenuPoint;
+  readonly targetRect: MenuRect;
+  readonly useDesktopMenu: boolean;
+  readonly selectedImageAttachment?: ChatwootAttachment | null;
+}
+
+/** Opens the menu for a message and runs the choice once the menu has closed, while the page is shown. */
+export async function showMessageActions(model: ChatPageModel, request: MessageActionRequest): Promise<void> {
+  const { message, position, targetRect, useDesktopMenu } = request;
+  const selected = request.selectedImageAttachment ?? null;
+  const items = messageActionsFor(message, statusOf(model), selected);
+  if (items.length === 0) return;
+  const chosen = useDesktopMenu
+    ? await model.menus.showDesktop(position, items)
+    : await model.menus.showMobile(position, targetRect, items);
+  if (chosen === null || !model.shown) return;
+  const confirm = !useDesktopMenu;
+  switch (chosen) {
     case 'copyText':
-      await platform().systemUi.writeClipboard(message.content.trim());
-      if (model.shown && gridMenu) model.showMessage('已复制', { isSuccess: true });
+      await writeChatClipboardText(message.content.trim());
+      if (model.shown && confirm) model.showMessage(actionTexts.copied, { isSuccess: true });
       return;
+    case 'copyImage': {
+      const picture = pictureOf(message, selected);
+      if (picture !== null) await copyImageAttachment(model, picture, confirm);
+      return;
+    }
     case 'quote':
       model.setReplyingTo(message);
       model.fieldPort?.focus();
       return;
     case 'saveAttachment':
-      for (const attachment of message.attachments) {
-        if (!(await saveAttachment(model, attachment))) return;
+      for (const attachment of selected !== null ? [selected] : message.attachments) {
+        if (!(await saveAttachment(model, attachment, { showConfirmation: confirm }))) return;
       }
       return;
     case 'retry':
@@ -83,5 +182,34 @@ export async function runMessageAction(
     case 'deleteLocal':
       model.controller.discardFailedMessage(message.id);
       return;
+  }
+}
+
+/** The preview's menu; true asks the preview to close (after a quote). */
+export async function showImagePreviewActions(
+  model: ChatPageModel,
+  item: { readonly message: ChatwootMessage; readonly attachment: ChatwootAttachment },
+  position: MenuPoint,
+  targetRect: MenuRect,
+  { useDesktopMenu }: { readonly useDesktopMenu: boolean },
+): Promise<boolean> {
+  const items = imagePreviewActionsFor(item.message, statusOf(model));
+  const chosen = useDesktopMenu
+    ? await model.menus.showDesktop(position, items)
+    : await model.menus.showMobile(position, targetRect, items);
+  if (chosen === null || !model.shown) return false;
+  switch (chosen) {
+    case 'copyImage':
+      await copyImageAttachment(model, item.attachment, !useDesktopMenu);
+      return false;
+    case 'quote':
+      model.setReplyingTo(item.message);
+      model.fieldPort?.focus();
+      return true;
+    case 'saveAttachment':
+      await saveAttachment(model, item.attachment, { showConfirmation: !useDesktopMenu });
+      return false;
+    default:
+      return false;
   }
 }

@@ -4,6 +4,7 @@ import { ChatwootApiException } from '../../../services/chatwoot/chatwoot-api-ex
 import { type ChatwootController, ChatwootLoadState } from '../../../services/chatwoot/chatwoot-controller';
 import { ChatwootDraftStore } from '../../../services/chatwoot/chatwoot-draft-store';
 import type { ChatwootMessage, ChatwootUploadFile } from '../../../services/chatwoot/chatwoot-models';
+import { ChatBlockingProgressHost, ChatMenuHost } from '../menu/chat-menu-host';
 import { DESKTOP_COMPOSER_HEIGHT, resizedDesktopComposerHeight } from '../support/chat-layout';
 import type { ChatAppLifecycle } from '../support/chat-lifecycle';
 import { ChatMessageField } from '../support/chat-message-field';
@@ -66,6 +67,8 @@ export class ChatPageModel {
   readonly controller: ChatwootController;
   readonly field = new ChatMessageField();
   readonly notices = new ChatNoticeHost();
+  readonly menus = new ChatMenuHost();
+  readonly blockingProgress = new ChatBlockingProgressHost();
   readonly draftStore: DraftStore;
   readonly #stage: StageAttachment;
   readonly #now: () => Date;
@@ -204,6 +207,7 @@ export class ChatPageModel {
     this.#clearDraftTimer();
     this.#cancelPanelTimer();
     this.notices.dispose();
+    this.menus.dispose();
     this.draftGeneration += 1;
     this.controller.removeListener(this.handleControllerUpdate);
   }
