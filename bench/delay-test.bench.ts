@@ -1,6 +1,6 @@
 // A batch delay test of 200 lines (latencies 40–400 ms) in the app's test build: the longest main-thread
-// task against the 50 ms long-task threshold, and the longest 100 ms delay flush, from the flush to the end
-// of the render it causes, against 4 ms. BENCH_DIST reuses a test build instead of building one here.
+// task against the 50 ms long-task threshold, and the longest 100 ms delay flush, from the app's mark at the
+// flush to its mark at the card commit the flush causes, against 4 ms. BENCH_DIST reuses a test build instead of building one here.
 import { generatedLineName } from '../sandbox/generated-config';
 import {
   LONG_TASK_MS,
@@ -13,46 +13,29 @@ import {
 } from './browser-harness';
 
 const LINES = 200;
-const FLUSH_MS = 100;
 const FLUSH_BUDGET_MS = 4;
 
-/**
- * Times each 100 ms timer's callback up to the end of the next change it causes in the lines section: the
- * mutation observer's callback runs right after the commit that made the change.
- */
-function timeDelayFlushes(flushMs: number): void {
-  const w = window as unknown as { __flushes: number[] };
-  w.__flushes = [];
-  let started: number | null = null;
-  const plain = window.setTimeout.bind(window);
-  window.setTimeout = ((handler: TimerHandler, timeout?: number, ...args: unknown[]) => {
-    if (timeout !== flushMs || typeof handler !== 'function') return plain(handler, timeout, ...args);
-    return plain(
-      (...callArgs: unknown[]) => {
-        started = performance.now();
-        (handler as (...a: unknown[]) => void)(...callArgs);
-      },
-      timeout,
-      ...args,
-    );
-  }) as typeof window.setTimeout;
-  const observe = () =>
-    new MutationObserver((records) => {
-      // A change later than this came from something else; the flush before it showed nothing.
-      if (started === null || performance.now() - started > 50) return;
-      if (
-        !records.some(
-          (r) =>
-            (r.target as Element).closest?.('[data-testid="lines-section"]') ??
-            r.target.parentElement?.closest('[data-testid="lines-section"]'),
-        )
-      )
-        return;
-      w.__flushes.push(performance.now() - started);
-      started = null;
-    }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-  if (document.body) observe();
-  else document.addEventListener('DOMContentLoaded', observe, { once: true });
+/** Records the app's marks of each queued delay flush and of the first card commit after it. */
+function recordDelayMarks(): void {
+  const w = window as unknown as { __delayMarks: [string, number][] };
+  w.__delayMarks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) w.__delayMarks.push([entry.name, entry.startTime]);
+  }).observe({ type: 'mark' });
+}
+
+/** Each flush to the first commit before the next flush; a flush that changed no mounted card has none. */
+function flushToCommit(marks: readonly [string, number][]): number[] {
+  const times: number[] = [];
+  let flushAt: number | null = null;
+  for (const [name, at] of marks) {
+    if (name === 'delay-flush') flushAt = at;
+    else if (name === 'delay-commit' && flushAt !== null) {
+      times.push(at - flushAt);
+      flushAt = null;
+    }
+  }
+  return times;
 }
 
 await runBrowserBench(
@@ -64,7 +47,7 @@ await runBrowserBench(
     });
     // tsx names inner functions through a helper of its own, which the page lacks.
     await page.evaluate('window.__name = (f) => f');
-    await page.evaluate(timeDelayFlushes, FLUSH_MS);
+    await page.evaluate(recordDelayMarks);
     await refreshLines(page);
     const names = Array.from({ length: LINES }, (_, i) => generatedLineName(i));
     await page.evaluate(async (names) => {
@@ -82,7 +65,7 @@ await runBrowserBench(
     progress('delay-test', 'lines in');
     await observeLongTasks(page);
     await page.evaluate(() => {
-      (window as unknown as { __flushes: number[] }).__flushes = [];
+      (window as unknown as { __delayMarks: unknown[] }).__delayMarks = [];
     });
     const control = page.getByTestId('lines-section').getByTestId('lines-delay-test');
     const started = performance.now();
@@ -94,7 +77,9 @@ await runBrowserBench(
     );
     const tookMs = performance.now() - started;
     const longest = await longestTask(page);
-    const flushes = await page.evaluate(() => (window as unknown as { __flushes: number[] }).__flushes);
+    const flushes = flushToCommit(
+      await page.evaluate(() => (window as unknown as { __delayMarks: [string, number][] }).__delayMarks),
+    );
     const worstFlush = Math.max(0, ...flushes);
     const taskRatio = longest / LONG_TASK_MS;
     const flushRatio = worstFlush / FLUSH_BUDGET_MS;
@@ -102,7 +87,7 @@ await runBrowserBench(
       `delay test, ${LINES} lines at 40–400 ms, done in ${tookMs.toFixed(0)} ms: longest task ${longest.toFixed(2)} ms, threshold ${LONG_TASK_MS.toFixed(2)} ms, ratio ${taskRatio.toFixed(2)}×`,
     );
     console.log(
-      `delay test, ${flushes.length} delay flushes: longest flush to render ${worstFlush.toFixed(2)} ms, budget ${FLUSH_BUDGET_MS.toFixed(2)} ms, ratio ${flushRatio.toFixed(2)}×`,
+      `delay test, ${flushes.length} delay flushes: longest flush to commit ${worstFlush.toFixed(2)} ms, budget ${FLUSH_BUDGET_MS.toFixed(2)} ms, ratio ${flushRatio.toFixed(2)}×`,
     );
     if (flushes.length === 0) {
       console.log('delay test: no delay flush was seen');

@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DelayMap } from '../common/compute';
 import { AppState } from '../models/state';
 import { buildAppStateOverrides } from './app-state-overrides';
-import { type DelayDataSource, delayDataSource, delayDataSourceProvider } from './delay-data-source';
+import {
+  type DelayDataSource,
+  delayDataSource,
+  delayDataSourceProvider,
+  noteDelayCommit,
+} from './delay-data-source';
 import { createContainer, disposeContainer, type Store } from './store';
 import { watch } from './test-support';
 
@@ -142,5 +147,23 @@ describe('clear', () => {
     expect(source.pendingDelays.size).toBe(0);
     vi.advanceTimersByTime(200);
     expect(seen.count).toBe(2);
+  });
+});
+
+describe('the marks of a flush and of the commit it causes', () => {
+  it('mark a flush that changed the table, and only the first card commit after it', () => {
+    noteDelayCommit(); // a flush of an earlier case may still wait for its commit
+    const marks = vi.spyOn(performance, 'mark');
+    const names = () => marks.mock.calls.map(([name]) => name);
+    source.setDelays([d('A', 80)]);
+    source.queueDelays([d('A', 80)]);
+    source.flushPendingDelays();
+    noteDelayCommit();
+    expect(names()).toEqual([]);
+    source.queueDelays([d('A', 90), d('B', 5)]);
+    vi.advanceTimersByTime(100);
+    noteDelayCommit();
+    noteDelayCommit();
+    expect(names()).toEqual(['delay-flush', 'delay-commit']);
   });
 });

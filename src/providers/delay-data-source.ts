@@ -22,6 +22,24 @@ export const DELAY_FLUSH_MS = 100;
 
 const pairKey = (name: string, url: string) => JSON.stringify([name, url]);
 
+/** Performance marks of a queued flush and of the first card commit after it, for the benchmarks. */
+export const DELAY_FLUSH_MARK = 'delay-flush';
+export const DELAY_COMMIT_MARK = 'delay-commit';
+let flushAwaitingCommit = false;
+
+// Cleared at once: observers still get each mark, and the timeline's buffer does not grow.
+function mark(name: string): void {
+  globalThis.performance?.mark?.(name);
+  globalThis.performance?.clearMarks?.(name);
+}
+
+/** Called by a card once its delay is on screen: marks the commit that a flush caused. */
+export function noteDelayCommit(): void {
+  if (!flushAwaitingCommit) return;
+  flushAwaitingCommit = false;
+  mark(DELAY_COMMIT_MARK);
+}
+
 /**
  * The table of shown delays with its queue: queued results are folded into one table update per flush.
  * The table is copied on write: a new outer map, and new inner maps only for the URLs that changed.
@@ -104,9 +122,13 @@ export class DelayDataSource extends Notifier<DelayMap> {
 
   _flushPendingDelays(): void {
     if (this.pendingDelays.size === 0) return;
+    mark(DELAY_FLUSH_MARK);
     const delays = [...this.pendingDelays.values()];
     this.pendingDelays.clear();
+    const before = this.state;
+    flushAwaitingCommit = true;
     this._applyDelays(delays);
+    if (this.state === before) flushAwaitingCommit = false;
   }
 
   _cancelPendingFlushTimer(): void {

@@ -1,5 +1,5 @@
 import { Menu, MenuItem, MenuList } from '@mui/material';
-import { type CSSProperties, useState } from 'react';
+import { type CSSProperties, useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { AUTO_SELECT_PROXY_NAME, isPinnableProxy, pinnedProxyGroupKey } from '../../common/compute';
 import { countryCodeToEmoji, proxyNameToCountryCode } from '../../common/country';
 import { type Argb, type Brightness, cssColor, WHITE } from '../../common/theme/color-ext';
@@ -9,6 +9,7 @@ import { GroupType, NotifierType, PinProxyResult, type ProxyCardType } from '../
 import { appLocalizations } from '../../l10n';
 import type { Proxy as Member } from '../../models/group';
 import { appSettingProvider } from '../../providers/config';
+import { noteDelayCommit } from '../../providers/delay-data-source';
 import { currentProfileProvider } from '../../providers/derived/current-profile';
 import { getDelayProvider } from '../../providers/derived/delays';
 import {
@@ -238,6 +239,17 @@ function ProxyComputedMark({ groupName, proxy }: { readonly groupName: string; r
   );
 }
 
+/**
+ * The card's own delay, read as an external store: a flush re-renders only the cards whose delay changed,
+ * and in the flush's own task rather than in a later scheduled one.
+ */
+function useCardDelay(store: Store, proxyName: string, testUrl: string | null): number | null {
+  const provider = getDelayProvider(proxyName, testUrl);
+  const subscribe = useCallback((onChange: () => void) => store.sub(provider, onChange), [store, provider]);
+  const read = useCallback(() => store.get(provider), [store, provider]);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
 function DelayArea({
   proxy,
   testUrl,
@@ -251,7 +263,8 @@ function DelayArea({
   readonly iconColor: string;
   readonly expanded: boolean;
 }) {
-  const delay = useAtomValue(getDelayProvider(proxy.name, testUrl));
+  const delay = useCardDelay(useStore(), proxy.name, testUrl);
+  useLayoutEffect(() => noteDelayCommit(), [delay]);
   const { textTheme, colorScheme } = useThemeContext();
   const iconSize = measure().labelSmallHeight;
   const text = proxyDelayText(proxy.name, delay);
