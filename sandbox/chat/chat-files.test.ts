@@ -178,9 +178,11 @@ describe('chat stand-in: file behaviours', () => {
       { kind: 'redirected', status: 200 },
     ]);
     const away = await fetch(outside.data_url, { redirect: 'manual' });
-    expect(away.headers.get('location')).toBe(
-      `http://files.quvi.test${new URL(outside.data_url).pathname}?via=redirect`,
-    );
+    const { port, pathname } = new URL(outside.data_url);
+    expect(away.headers.get('location')).toBe(`http://0.0.0.0:${port}${pathname}?via=redirect`);
+    // Reached through a redirect from another origin, the file is still readable.
+    const moved = await fetch(away.headers.get('location')!, { headers: { origin: 'null' } });
+    expect([moved.status, moved.headers.get('access-control-allow-origin')]).toEqual([200, '*']);
   });
 
   it('holds a fetch until released, or answers 504 when the hold runs out', async () => {

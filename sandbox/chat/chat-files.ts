@@ -11,14 +11,18 @@ import type { SandboxDb } from '../db';
 import { requestSignal } from '../wait';
 import { attachmentFile } from './chat-conversations';
 
-/** Where the "outside" redirect sends a file: plain http to a host that is no loopback address. */
-export const OUTSIDE_ORIGIN = 'http://files.quvi.test';
+/**
+ * Where the "outside" redirect sends a file: plain http to 0.0.0.0, which is no loopback address yet
+ * reaches this machine, so the browser or Node gets the bytes and only the client's address rule can
+ * refuse them.
+ */
+const outsideOrigin = (url: URL) => `http://0.0.0.0:${url.port}`;
 
 export const fileBehaviour = z.union([
   z.object({ status: z.union([z.literal(403), z.literal(404), z.literal(410), z.literal(500)]) }).strict(),
   /** Answers only once released through the admin route (then with the file) or after `ms` (then 504). */
   z.object({ hold: z.literal(true), ms: z.number().int().min(1).max(maxHoldMs).optional() }).strict(),
-  /** "self": to the file's own URL, which then answers with the file; "outside": the same path on OUTSIDE_ORIGIN. */
+  /** "self": to the file's own URL, which then answers with the file; "outside": the same on 0.0.0.0. */
   z.object({ redirect: z.enum(['self', 'outside']), location: z.string().url().optional() }).strict(),
 ]);
 export type FileBehaviour = z.infer<typeof fileBehaviour>;
@@ -144,6 +148,8 @@ export function chatFileRoutes({ db, shutdown }: SandboxContext): Hono {
   const routes = new Hono();
 
   const serve = async (c: Context, kind: 'file' | 'thumb') => {
+    // Public files, fetched without credentials; a redirect from another origin arrives with "Origin: null".
+    if (c.req.header('origin') === 'null') c.header('access-control-allow-origin', '*');
     const id = Number(c.req.param('id'));
     const file = attachmentFile(db, id);
     if (!file) return c.json({ error: 'not found' }, 404);
@@ -158,9 +164,10 @@ export function chatFileRoutes({ db, shutdown }: SandboxContext): Hono {
       return c.json({ error: 'scripted failure' }, answer(behaviour.status) as 404);
     }
     if (behaviour && 'redirect' in behaviour) {
-      const path = `${new URL(c.req.url).pathname}?via=redirect`;
+      const url = new URL(c.req.url);
+      const path = `${url.pathname}?via=redirect`;
       const location =
-        behaviour.location ?? (behaviour.redirect === 'self' ? path : `${OUTSIDE_ORIGIN}${path}`);
+        behaviour.location ?? (behaviour.redirect === 'self' ? path : `${outsideOrigin(url)}${path}`);
       answer(302);
       return c.redirect(location, 302);
     }

@@ -417,12 +417,8 @@ describe('ChatwootApi attachment download addresses', () => {
     ).json();
     const [away, self] = made.attachments as Json[];
     // 0.0.0.0 reaches this machine, but is no loopback address: the stand-in answers, the rule refuses.
-    const path = new URL(away.dataUrl).pathname;
     await postJson(url(`/sandbox/admin/chat/files/${away.id}/behaviour`), {
-      behaviour: {
-        redirect: 'outside',
-        location: `http://0.0.0.0:${new URL(away.dataUrl).port}${path}?via=redirect`,
-      },
+      behaviour: { redirect: 'outside' },
     });
     await postJson(url(`/sandbox/admin/chat/files/${self.id}/behaviour`), {
       behaviour: { redirect: 'self' },
