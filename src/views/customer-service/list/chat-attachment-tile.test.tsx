@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChatwootApiException } from '../../../services/chatwoot/chatwoot-api-exception';
 import { ChatwootAttachment } from '../../../services/chatwoot/chatwoot-models';
@@ -70,5 +70,72 @@ describe('picture tiles', () => {
     await waitFor(() => expect(screen.getByTestId('chatwoot-attachment-image').textContent).toContain(text));
     fireEvent.click(screen.getByTestId('chatwoot-attachment-image'));
     await waitFor(() => expect(calls).toBe(status === 404 ? 1 : 2));
+  });
+});
+
+describe('the picture shown', () => {
+  it('is the data URL when there is one, the thumbnail otherwise', async () => {
+    const controller = new FakeChatController();
+    const fetched: string[] = [];
+    controller.downloadAttachment = async (a: ChatwootAttachment) => {
+      fetched.push(a.dataUrl);
+      return new Uint8Array([9]);
+    };
+    const withThumb = (dataUrl: string) =>
+      new ChatwootAttachment({
+        ...picture(dataUrl),
+        thumbUrl: `https://files.example/thumb-${fetched.length}.png`,
+      });
+    render(
+      <>
+        <ChatAttachmentTile
+          attachment={withThumb('https://files.example/full.png')}
+          palette={lightPalette}
+          controller={controller.asController()}
+        />
+        <ChatAttachmentTile
+          attachment={withThumb('')}
+          palette={lightPalette}
+          controller={controller.asController()}
+        />
+      </>,
+    );
+    await waitFor(() =>
+      expect(fetched.sort()).toEqual(['https://files.example/full.png', 'https://files.example/thumb-0.png']),
+    );
+  });
+});
+
+describe('file rows', () => {
+  const file = new ChatwootAttachment({
+    ...picture('https://files.example/r.pdf'),
+    fileType: 'file',
+    fallbackTitle: 'r.pdf',
+    fileSize: 1536,
+  });
+
+  it('save one at a time, mark a failure with the line and "重新下载", and clear it on success', async () => {
+    const answers: ((saved: boolean) => void)[] = [];
+    render(
+      <ChatAttachmentTile
+        attachment={file}
+        palette={lightPalette}
+        onSave={() => new Promise<boolean>((resolve) => answers.push(resolve))}
+      />,
+    );
+    const row = screen.getByTestId('chatwoot-attachment-file');
+    expect(row.textContent).toContain('1.5 KB');
+    fireEvent.click(row);
+    fireEvent.click(row);
+    expect(answers).toHaveLength(1);
+    expect(screen.getByTestId('chatwoot-file-download-progress')).toBeTruthy();
+    await act(async () => answers[0](false));
+    expect(row.textContent).toContain('下载失败，点击重试');
+    expect(screen.getByRole('button', { name: '重新下载' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '重新下载' }));
+    expect(answers).toHaveLength(2);
+    await act(async () => answers[1](true));
+    expect(row.textContent).not.toContain('下载失败');
+    expect(screen.getByRole('button', { name: '保存附件' })).toBeTruthy();
   });
 });

@@ -1,10 +1,12 @@
 // One attachment in a bubble: a picture drawn only from bytes in memory (never from markup), or a file row.
+import { Tooltip } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import type { ChatwootController } from '../../../services/chatwoot/chatwoot-controller';
 import type { ChatwootAttachment } from '../../../services/chatwoot/chatwoot-models';
 import { formatFileSize } from '../page/chat-save-name';
 import { ChatRing } from '../page/chat-states';
-import type { WeChatPalette } from '../support/chat-palette';
+import { ChatIcon } from '../support/chat-icons';
+import { CHAT_ACCENT, CHAT_ERROR, type WeChatPalette } from '../support/chat-palette';
 import { failurePhase, type ImageLoad, loadChatImage, resolvedChatImage } from './chat-image-cache';
 
 const MAX_WIDTH = 220;
@@ -37,20 +39,23 @@ function useObjectUrl(bytes: Uint8Array | null): string | null {
 }
 
 /** The picture's face: local bytes first, else the fetched thumbnail (or the file). A hook. */
+/** The full picture; the thumbnail only when there is no data URL. */
+export const displayImageUrl = (a: ChatwootAttachment): string => a.dataUrl.trim() || a.previewUrl.trim();
+
 function useRemoteImage(
   controller: ChatwootController | null,
   attachment: ChatwootAttachment,
   enabled: boolean,
 ): [ImageLoad, () => void] {
   const [load, setLoad] = useState<ImageLoad>(() => {
-    const known = resolvedChatImage(attachment.previewUrl);
+    const known = resolvedChatImage(displayImageUrl(attachment));
     return known === null ? { phase: 'loading' } : { phase: 'ready', objectUrl: known };
   });
   const [attempt, setAttempt] = useState(0);
   const current = useRef(attachment);
   current.current = attachment;
   // A new address or a new attempt fetches again.
-  const request = `${attempt}#${attachment.previewUrl}`;
+  const request = `${attempt}#${displayImageUrl(attachment)}`;
   useEffect(() => {
     if (!enabled || controller === null) return;
     let live = true;
@@ -81,7 +86,7 @@ function usePrecache(
   const ready = useRef(onReady);
   ready.current = onReady;
   const bytes = attachment.localBytes;
-  const url = attachment.previewUrl.trim();
+  const url = displayImageUrl(attachment);
   const current = useRef(attachment);
   current.current = attachment;
   useEffect(() => {
@@ -118,14 +123,18 @@ export function ChatAttachmentTile({
   onSave,
   onRemotePreviewReady,
   onLongPress,
+  isCustomerMessage = false,
 }: {
   readonly attachment: ChatwootAttachment;
   readonly palette: WeChatPalette;
   readonly controller?: ChatwootController | null;
   readonly onImageTap?: (aspectRatio: number | null) => void;
-  readonly onSave?: (attachment: ChatwootAttachment) => void;
+  /** True once the bytes reached the save dialog. */
+  readonly onSave?: (attachment: ChatwootAttachment) => Promise<boolean> | undefined;
   /** Once the server's copy is at hand, the picked bytes can go. */
   readonly onRemotePreviewReady?: (bytes: Uint8Array) => void;
+  /** The customer's own message: the file row's colours. */
+  readonly isCustomerMessage?: boolean;
   /** A touch held on the picture: the press point and the tile's own rectangle. */
   readonly onLongPress?: (
     position: { readonly x: number; readonly y: number },
@@ -238,33 +247,129 @@ export function ChatAttachmentTile({
     );
   }
   return (
-    <button
-      type="button"
+    <FileRow
+      attachment={attachment}
+      palette={palette}
+      onSave={onSave}
+      isCustomerMessage={isCustomerMessage}
+    />
+  );
+}
+
+/** A file's row: its name and size, a save at a time, and after a failure the line to try again. */
+function FileRow({
+  attachment,
+  palette,
+  onSave,
+  isCustomerMessage,
+}: {
+  readonly attachment: ChatwootAttachment;
+  readonly palette: WeChatPalette;
+  readonly onSave?: (attachment: ChatwootAttachment) => Promise<boolean> | undefined;
+  readonly isCustomerMessage: boolean;
+}) {
+  const [state, setState] = useState({ isDownloading: false, downloadFailed: false });
+  const busy = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const canSave = attachment.dataUrl.trim() !== '' || attachment.localBytes !== null;
+  const download = async () => {
+    if (busy.current || !canSave) return;
+    busy.current = true;
+    setState({ isDownloading: true, downloadFailed: false });
+    let saved = false;
+    try {
+      saved = (await onSave?.(attachment)) ?? false;
+    } finally {
+      busy.current = false;
+      if (shown.current) setState({ isDownloading: false, downloadFailed: !saved });
+    }
+  };
+  const nameColor = isCustomerMessage ? '#111111' : palette.primaryText;
+  const tooltip = state.downloadFailed ? '重新下载' : '保存附件';
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the row holds the save button, and a button may not hold one
+    <div
+      role="button"
+      tabIndex={canSave ? 0 : -1}
       data-testid="chatwoot-attachment-file"
-      title="保存附件"
-      onClick={() => onSave?.(attachment)}
+      onClick={() => void download()}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') void download();
+      }}
       style={{
-        background: palette.surface,
-        color: palette.primaryText,
-        border: 'none',
+        background: isCustomerMessage ? 'rgba(255,255,255,0.84)' : palette.surface,
+        color: nameColor,
         borderRadius: 6,
         padding: '8px 10px',
-        fontSize: 13,
         width: 220,
         maxWidth: '100%',
-        textAlign: 'left',
-        cursor: 'pointer',
+        boxSizing: 'border-box',
         display: 'flex',
-        flexDirection: 'column',
-        gap: 2,
+        alignItems: 'center',
+        gap: 8,
+        cursor: canSave ? 'pointer' : 'default',
       }}
     >
-      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', maxWidth: '100%' }}>
-        {attachment.displayName}
+      <ChatIcon name="document" size={30} color={palette.secondaryText} />
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <span
+          style={{
+            fontSize: 13,
+            fontWeight: 600,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {attachment.displayName}
+        </span>
+        {attachment.fileSize >= 1 ? (
+          <span style={{ color: '#999999', fontSize: 11 }}>{formatFileSize(attachment.fileSize)}</span>
+        ) : null}
+        {state.downloadFailed ? (
+          <span style={{ color: CHAT_ERROR, fontSize: 11 }}>下载失败，点击重试</span>
+        ) : null}
       </span>
-      <span style={{ color: palette.secondaryText, fontSize: 11 }}>
-        {formatFileSize(attachment.fileSize)}
-      </span>
-    </button>
+      {canSave ? (
+        <Tooltip title={state.isDownloading ? '' : tooltip}>
+          <span>
+            <button
+              type="button"
+              aria-label={tooltip}
+              disabled={state.isDownloading}
+              onClick={(event) => {
+                event.stopPropagation();
+                void download();
+              }}
+              style={{
+                border: 'none',
+                background: 'none',
+                padding: 4,
+                display: 'flex',
+                cursor: state.isDownloading ? 'default' : 'pointer',
+              }}
+            >
+              {state.isDownloading ? (
+                <span data-testid="chatwoot-file-download-progress" style={{ display: 'flex' }}>
+                  <ChatRing size={18} />
+                </span>
+              ) : (
+                <ChatIcon
+                  name={state.downloadFailed ? 'refresh' : 'arrowDown'}
+                  size={20}
+                  color={CHAT_ACCENT}
+                />
+              )}
+            </button>
+          </span>
+        </Tooltip>
+      ) : null}
+    </div>
   );
 }

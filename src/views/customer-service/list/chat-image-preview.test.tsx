@@ -112,6 +112,15 @@ describe('the picture preview', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it('falls back to the thumbnail (here its placeholder) when the bytes cannot be decoded', async () => {
+    show(itemsOf([local(chatAttachment('image'))]));
+    await frame();
+    fireEvent.error(screen.getByTestId('chatwoot-image-preview-original'));
+    await frame();
+    expect(q('chatwoot-image-preview-original')).toBeNull();
+    expect(q('chatwoot-image-preview-placeholder')).toBeTruthy();
+  });
+
   it('a single picture has neither label nor paging', () => {
     show(itemsOf([local(chatAttachment('image'))]));
     expect([q('chatwoot-image-preview-position'), q('chatwoot-image-preview-next')]).toEqual([null, null]);

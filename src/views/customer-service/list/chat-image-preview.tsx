@@ -408,11 +408,8 @@ export function ChatImagePreview(props: ImagePreviewProps) {
             }}
           />
         ) : null}
-        {decodedOk !== true
-          ? decodedOk === false || resolvedChatImage(attachment.previewUrl)
-            ? previewImage
-            : null
-          : null}
+        {/* Bytes from memory decode at once; the thumbnail stands in only for bytes that do not. */}
+        {decodedOk === false ? previewImage : null}
       </>
     );
   const retryable = view.loadError !== null && !isExpiredError(view.loadError);

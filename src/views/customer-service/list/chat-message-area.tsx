@@ -207,7 +207,7 @@ export function ChatMessageArea({
   const bubbleWidth = maxBubbleWidth(Math.max(0, width - 24), compact);
   const now = useMinuteClock();
   const onRetry = useCallback((m: ChatwootMessage) => void model.controller.retryMessage(m.id), [model]);
-  const onSaveAttachment = useCallback((a: ChatwootAttachment) => void saveAttachment(model, a), [model]);
+  const onSaveAttachment = useCallback((a: ChatwootAttachment) => saveAttachment(model, a), [model]);
   const [preview, setPreview] = useState<PreviewState | null>(null);
   const onImageTap = useCallback(
     (message: ChatwootMessage, attachment: ChatwootAttachment, aspectRatio: number | null) => {
@@ -406,7 +406,7 @@ const MessageRow = memo(function MessageRow({
   readonly onRetry: (message: ChatwootMessage) => void;
   readonly onShowActions: (request: MessageActionRequest) => void;
   readonly controller: ChatwootController;
-  readonly onSaveAttachment: (attachment: ChatwootAttachment) => void;
+  readonly onSaveAttachment: (attachment: ChatwootAttachment) => Promise<boolean>;
   readonly onImageTap: (
     message: ChatwootMessage,
     attachment: ChatwootAttachment,

@@ -41,7 +41,7 @@ export interface MessageBubbleProps {
   readonly onRetry: (message: ChatwootMessage) => void;
   readonly onShowActions: (request: MessageActionRequest) => void;
   readonly controller?: ChatwootController | null;
-  readonly onSaveAttachment?: (attachment: ChatwootAttachment) => void;
+  readonly onSaveAttachment?: (attachment: ChatwootAttachment) => Promise<boolean>;
   readonly onImageTap?: (
     message: ChatwootMessage,
     attachment: ChatwootAttachment,
@@ -122,6 +122,7 @@ export const ChatMessageBubble = memo(function ChatMessageBubble(props: MessageB
             <ChatAttachmentTile
               key={objectKey(a)}
               attachment={a}
+              isCustomerMessage={isCustomer}
               palette={palette}
               controller={props.controller}
               onSave={props.onSaveAttachment}
@@ -225,6 +226,7 @@ function BubbleContent(props: MessageBubbleProps & { readonly isCustomer: boolea
         <div key={objectKey(a)} style={{ marginTop: text !== '' ? 8 : 0 }}>
           <ChatAttachmentTile
             attachment={a}
+            isCustomerMessage={isCustomer}
             palette={palette}
             controller={props.controller}
             onSave={props.onSaveAttachment}
