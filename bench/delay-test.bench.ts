@@ -81,6 +81,7 @@ await runBrowserBench(
       await page.evaluate(() => (window as unknown as { __delayMarks: [string, number][] }).__delayMarks),
     );
     const worstFlush = Math.max(0, ...flushes);
+    progress('delay-test', `flushes to commit ${flushes.map((f) => f.toFixed(1)).join(', ')} ms`);
     const taskRatio = longest / LONG_TASK_MS;
     const flushRatio = worstFlush / FLUSH_BUDGET_MS;
     console.log(

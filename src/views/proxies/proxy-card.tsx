@@ -1,5 +1,12 @@
 import { Menu, MenuItem, MenuList } from '@mui/material';
-import { type CSSProperties, useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import {
+  type CSSProperties,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { AUTO_SELECT_PROXY_NAME, isPinnableProxy, pinnedProxyGroupKey } from '../../common/compute';
 import { countryCodeToEmoji, proxyNameToCountryCode } from '../../common/country';
 import { type Argb, type Brightness, cssColor, WHITE } from '../../common/theme/color-ext';
@@ -42,6 +49,9 @@ const RED_SELECTED_DARK: Argb = 0xffd71111;
 const GREEN_500: Argb = 0xff4caf50;
 const GREEN_SELECTED: Argb = 0xff6acb13;
 const SLOW: Argb = 0xffc57f0a;
+
+const HIDDEN: CSSProperties = { display: 'none' };
+const DELAY_GAP: CSSProperties = { width: 4, flex: 'none' };
 
 const measure = () => globalState.measure;
 const textScale = () => measure().textScaler.textScaleFactor;
@@ -244,7 +254,7 @@ function ProxyComputedMark({ groupName, proxy }: { readonly groupName: string; r
  * and in the flush's own task rather than in a later scheduled one.
  */
 function useCardDelay(store: Store, proxyName: string, testUrl: string | null): number | null {
-  const provider = getDelayProvider(proxyName, testUrl);
+  const provider = useMemo(() => getDelayProvider(proxyName, testUrl), [proxyName, testUrl]);
   const subscribe = useCallback((onChange: () => void) => store.sub(provider, onChange), [store, provider]);
   const read = useCallback(() => store.get(provider), [store, provider]);
   return useSyncExternalStore(subscribe, read, read);
@@ -264,6 +274,7 @@ function DelayArea({
   readonly expanded: boolean;
 }) {
   const delay = useCardDelay(useStore(), proxy.name, testUrl);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: marks each commit that changed this delay
   useLayoutEffect(() => noteDelayCommit(), [delay]);
   const { textTheme, colorScheme } = useThemeContext();
   const iconSize = measure().labelSmallHeight;
@@ -286,40 +297,34 @@ function DelayArea({
     minHeight: proxyDelayActionHeight(),
     flex: 'none',
   };
+  // Hourglass, text and gap stay mounted, hidden when not in use: a flush only changes texts and styles.
   const children = (
     <>
-      {testing ? (
-        <LineIcon name="hourglass" size={iconSize} color={iconColor} />
-      ) : text !== '' ? (
-        <span style={textStyle}>{text}</span>
-      ) : null}
-      {(testing || text !== '') && <span style={{ width: 4, flex: 'none' }} />}
+      <LineIcon name="hourglass" size={iconSize} color={iconColor} style={testing ? undefined : HIDDEN} />
+      <span style={text === '' ? HIDDEN : textStyle}>{text}</span>
+      <span style={testing || text !== '' ? DELAY_GAP : HIDDEN} />
       <LineIcon name="bolt" size={iconSize} color={iconColor} />
     </>
   );
-  // While a test runs the area is part of the card: a tap there selects the line.
-  if (testing) {
-    return (
-      <span title={DELAY_TOOLTIP} data-testid="proxy-delay" data-delay={0} style={style}>
-        {children}
-      </span>
-    );
-  }
   const test = (event: { stopPropagation(): void }) => {
     event.stopPropagation();
     void proxyDelayTest(proxy, testUrl);
   };
+  const stop = (event: { stopPropagation(): void }) => event.stopPropagation();
+  // One element in both states, so a result replaces no nodes but the hourglass. While a test runs the
+  // area is part of the card: a tap there goes on to the card and selects the line.
   return (
     <button
       type="button"
       title={DELAY_TOOLTIP}
       data-testid="proxy-delay"
-      data-delay={delay ?? ''}
-      onClick={test}
-      onPointerDown={(event) => event.stopPropagation()}
+      data-delay={testing ? 0 : (delay ?? '')}
+      onClick={testing ? undefined : test}
+      onPointerDown={testing ? undefined : stop}
+      tabIndex={testing ? -1 : undefined}
       style={{
         ...style,
-        cursor: 'pointer',
+        cursor: testing ? 'inherit' : 'pointer',
         border: 'none',
         background: 'none',
         padding: 0,
