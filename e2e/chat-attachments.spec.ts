@@ -97,7 +97,41 @@ test.describe('sending', () => {
     ]);
     expect([message.files[0].size, message.files[0].sha256]).toEqual([pdf.length, sha256(pdf)]);
     expect(message.files[1].size).toBeGreaterThan(0);
+    // The sent picture shows from its picked bytes at once, then the server's copy is fetched to replace them.
+    await expect(page.getByTestId('chatwoot-attachment-image').locator('img')).toHaveAttribute(
+      'src',
+      /^blob:/,
+    );
+    await expect
+      .poll(async () => (await chat.report(message.files[1])).fetches.map((f) => f.status))
+      .toContain(200);
   });
+});
+
+test('a send above a limit the server lowered meanwhile keeps the strip, the caption and the reply', async ({
+  page,
+  request,
+  sandbox,
+}) => {
+  const chat = await new ChatAttachmentsPage(page, request, sandbox).openAsUser({ maxUploadMb: 40 });
+  const { bubble } = await chat.agentSends([], '请发一下日志');
+  await bubble.getByText('请发一下日志').click({ button: 'right' });
+  await page.getByRole('menu').getByRole('menuitem', { name: '引用' }).click();
+  await expect(page.getByTestId('chatwoot-replying-to')).toContainText('请发一下日志');
+  await chat.pick('文件', [['logs.zip', 9 * MB]]);
+  await expect.poll(() => chat.stagedCount).toBe(1);
+  await chat.input.fill('日志在这里');
+
+  await chat.lowerInboxLimit(8);
+  await page.getByRole('button', { name: '更多' }).click();
+  await page.getByTestId('chatwoot-refresh-menu-item').click();
+  await expect(page.getByTestId('chatwoot-loading')).toHaveCount(0);
+  await page.getByTestId('chatwoot-send-button').click();
+  await expect(chat.notice('文件不能超过 8 MB')).toBeVisible();
+  expect(await chat.stagedCount).toBe(1);
+  await expect(chat.input).toHaveValue('日志在这里');
+  await expect(page.getByTestId('chatwoot-replying-to')).toBeVisible();
+  expect((await chat.contact()).messages.map((m) => m.content)).toEqual(['请发一下日志']);
 });
 
 test.describe('an agent’s pictures', () => {
@@ -139,7 +173,7 @@ test.describe('an agent’s pictures', () => {
     const chat = await new ChatAttachmentsPage(page, request, sandbox).openAsUser();
     const { files, images } = await chat.agentSends([
       { fixture: 'png', thumb: false, behaviour: { status: 404 } },
-      { fixture: 'jpeg', thumb: false, behaviour: { status: 500 }, times: 1 },
+      { fixture: 'jpeg', thumb: false, behaviour: { status: 500 } },
     ]);
     const [expired, failed] = [images.nth(0), images.nth(1)];
     await expect(expired).toHaveText('图片已过期或已被清理');
@@ -150,13 +184,14 @@ test.describe('an agent’s pictures', () => {
     await expect(page.getByTestId('chatwoot-image-preview')).toHaveCount(0);
     expect((await chat.report(files[0])).fetchCount).toBe(before);
 
-    expect((await chat.report(files[1])).fetchCount).toBe(1);
+    // A list refresh may fetch a failed picture again on its own; only a tap must.
+    const failures = (await chat.report(files[1])).fetchCount;
+    await chat.behave(files[1], null);
     await failed.click();
     await expect(failed.locator('img')).toBeVisible();
-    expect((await chat.report(files[1])).fetches).toEqual([
-      { kind: 'file', status: 500 },
-      { kind: 'file', status: 200 },
-    ]);
+    const { fetches } = await chat.report(files[1]);
+    expect(fetches.slice(0, failures).every((f) => f.status === 500)).toBe(true);
+    expect(fetches.slice(failures)).toEqual([{ kind: 'file', status: 200 }]);
   });
 });
 

@@ -41,6 +41,7 @@ export interface FileReport {
 }
 
 export interface SentFile {
+  id: number;
   fileName: string;
   contentType: string;
   size: number;
@@ -64,6 +65,8 @@ export const MB = 1024 * 1024;
 
 export class ChatAttachmentsPage {
   #pubsubToken = '';
+  /** The signed-in account's inbox on the stand-in. */
+  websiteToken = '';
 
   constructor(
     readonly page: Page,
@@ -112,6 +115,7 @@ export class ChatAttachmentsPage {
       },
     );
     expect(inbox.ok(), await inbox.text()).toBe(true);
+    this.websiteToken = ((await inbox.json()) as { websiteToken: string }).websiteToken;
     await this.page.getByRole('navigation').getByRole('button', { name: '客服', exact: true }).click();
     await expect(this.page.getByTestId('chatwoot-empty')).toBeVisible({ timeout: 20_000 });
     return this;
@@ -178,7 +182,18 @@ export class ChatAttachmentsPage {
     };
   }
 
-  async report(file: AgentFile): Promise<FileReport> {
+  /** The upload limit the inbox reports from its next configuration call on. */
+  async lowerInboxLimit(maxUploadMb: number): Promise<void> {
+    const answer = await this.request.patch(
+      `${this.sandbox.url}/sandbox/admin/chat/inboxes/${this.websiteToken}`,
+      {
+        data: { maxUploadMb },
+      },
+    );
+    expect(answer.ok(), await answer.text()).toBe(true);
+  }
+
+  async report(file: Pick<AgentFile, 'id'>): Promise<FileReport> {
     const answer = await this.request.get(`${this.sandbox.url}/sandbox/admin/chat/files/${file.id}`);
     return (await answer.json()) as FileReport;
   }

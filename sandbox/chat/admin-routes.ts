@@ -52,6 +52,7 @@ import {
   findInbox,
   revokeAuthTokens,
   setContactFlags,
+  setInboxMaxUpload,
 } from './chat-store';
 
 const maxUploadMb = z.number().int().min(1).max(1024).optional();
@@ -179,6 +180,16 @@ export function chatAdminRoutes({ db }: SandboxContext): Hono {
     if (!findAccount(db, email)) return c.json({ error: 'no such account' }, 404);
     const inbox = accountInbox(db, email, { fresh: body.fresh ?? true, maxUploadMb: body.maxUploadMb });
     return c.json({ websiteToken: inbox.websiteToken });
+  });
+
+  // The inbox's upload limit from now on, as the next configuration call reports it.
+  routes.patch('/sandbox/admin/chat/inboxes/:token', async (c) => {
+    const inbox = findInbox(db, c.req.param('token'));
+    if (!inbox) return c.json({ error: 'no such inbox' }, 404);
+    const body = await parse(c, z.object({ maxUploadMb: maxUploadMb.unwrap() }).strict());
+    if (body instanceof Response) return body;
+    setInboxMaxUpload(db, inbox.websiteToken, body.maxUploadMb);
+    return c.json({ ok: true });
   });
 
   routes.post('/sandbox/admin/chat/inboxes/:token/faults', async (c) => {

@@ -240,6 +240,30 @@ describe('chat stand-in: uploads and the beacon', () => {
     ]);
   });
 
+  it('takes a lowered upload limit on the next configuration call and upload', async () => {
+    const { inbox, token } = await contact({ maxUploadMb: 40 });
+    const lowered = await postJson(url(`/sandbox/admin/chat/inboxes/${inbox}`), { maxUploadMb: 8 }, 'PATCH');
+    expect(lowered.status).toBe(200);
+    const boot = await fetch(url('/api/v1/widget/config'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'X-Auth-Token': token },
+      body: JSON.stringify({ website_token: inbox }),
+    });
+    expect((await json(boot)).global_config).toEqual({ MAXIMUM_FILE_UPLOAD_SIZE: 8 });
+    const form = new FormData();
+    form.append('website_token', inbox);
+    form.append('message[attachments][]', new Blob([new Uint8Array(8 * 1024 * 1024 + 1)]), 'big.zip');
+    const sent = await fetch(url('/api/v1/widget/messages'), {
+      method: 'POST',
+      headers: { 'X-Auth-Token': token },
+      body: form,
+    });
+    expect(sent.status).toBe(413);
+    const bad = await postJson(url(`/sandbox/admin/chat/inboxes/${inbox}`), { maxUploadMb: 0 }, 'PATCH');
+    const unknown = await postJson(url('/sandbox/admin/chat/inboxes/nope'), { maxUploadMb: 8 }, 'PATCH');
+    expect([bad.status, unknown.status]).toEqual([400, 404]);
+  });
+
   it('keeps every call of a beacon under its token', async () => {
     const { attachments } = await agentFiles([{ fixture: 'svg' }]);
     const beacon = (via: string, method = 'GET') =>

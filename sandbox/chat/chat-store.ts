@@ -66,6 +66,13 @@ export function findInbox(db: SandboxDb, websiteToken: string): Inbox | null {
   return row ? inboxOf(row) : null;
 }
 
+export function setInboxMaxUpload(db: SandboxDb, websiteToken: string, maxUploadMb: number): void {
+  db.prepare('UPDATE chat_inboxes SET max_upload_mb = ? WHERE website_token = ?').run(
+    maxUploadMb,
+    websiteToken,
+  );
+}
+
 /** The account's own inbox, made on first use; `fresh` replaces it by a new one. */
 export function accountInbox(
   db: SandboxDb,
