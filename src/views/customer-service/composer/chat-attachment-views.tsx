@@ -9,6 +9,7 @@ import type { ChatPageModel, PendingAttachment } from '../page/chat-page-model';
 import { AttachmentSource, selectAttachmentSource } from '../page/chat-staging';
 import { ChatIcon } from '../support/chat-icons';
 import { CHAT_ACCENT, type WeChatPalette } from '../support/chat-palette';
+import { ChatPicture } from '../support/chat-picture';
 import { chatTexts } from '../support/chat-texts';
 import { objectKey } from '../support/object-keys';
 
@@ -186,9 +187,8 @@ function PendingTile({
   return (
     <div style={{ position: 'relative', width: size, height: size, flexShrink: 0 }}>
       {image && url !== null ? (
-        <img
+        <ChatPicture
           src={url}
-          alt=""
           onError={() => setBroken(true)}
           style={{ width: size, height: size, objectFit: 'cover', borderRadius: 8, display: 'block' }}
         />

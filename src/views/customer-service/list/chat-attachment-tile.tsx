@@ -7,6 +7,7 @@ import { formatFileSize } from '../page/chat-save-name';
 import { ChatRing } from '../page/chat-states';
 import { ChatIcon } from '../support/chat-icons';
 import { CHAT_ACCENT, CHAT_ERROR, type WeChatPalette } from '../support/chat-palette';
+import { ChatPicture } from '../support/chat-picture';
 import { failurePhase, type ImageLoad, loadChatImage, resolvedChatImage } from './chat-image-cache';
 
 const MAX_WIDTH = 220;
@@ -220,10 +221,8 @@ export function ChatAttachmentTile({
         }}
       >
         {url !== null ? (
-          <img
+          <ChatPicture
             src={url}
-            alt=""
-            draggable={false}
             onLoad={(event) => {
               const img = event.currentTarget;
               if (img.naturalHeight > 0) setDecoded(img.naturalWidth / img.naturalHeight);

@@ -186,6 +186,43 @@ describe('the picture preview', () => {
     expect(scale()).toBe(1);
   });
 
+  it('pans by a drag only while zoomed, held within the zoomed picture, and a drag does not close', () => {
+    const { onClose } = show(itemsOf([local(chatAttachment('image'))]));
+    const surface = screen.getByTestId('chatwoot-image-preview-gesture-surface');
+    for (const [name, value] of [
+      ['clientWidth', 400],
+      ['clientHeight', 300],
+    ] as const) {
+      Object.defineProperty(surface, name, { value });
+    }
+    const transform = () => screen.getByTestId('chatwoot-image-preview-transform').style.transform;
+    const drag = (dx: number, dy: number) => {
+      fireEvent.pointerDown(surface, {
+        pointerId: 1,
+        pointerType: 'mouse',
+        button: 0,
+        clientX: 100,
+        clientY: 100,
+      });
+      fireEvent.pointerMove(surface, {
+        pointerId: 1,
+        pointerType: 'mouse',
+        clientX: 100 + dx,
+        clientY: 100 + dy,
+      });
+      fireEvent.pointerUp(surface, { pointerId: 1, pointerType: 'mouse' });
+    };
+    drag(50, 50);
+    expect(transform()).toBe('translate(0px, 0px) scale(1)');
+    for (let i = 0; i < 40; i++) fireEvent.wheel(surface, { deltaY: -100 });
+    drag(30, 900);
+    // At 5×, up to 4 × 400 / 2 across and 4 × 300 / 2 down.
+    expect(transform()).toBe('translate(30px, 600px) scale(5)');
+    drag(-5000, 0);
+    expect(transform()).toBe('translate(-800px, 600px) scale(5)');
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
   it('opens the app’s list menu on a secondary press, and closes when the menu asks', async () => {
     const { actions, onClose } = show(itemsOf([local(chatAttachment('image'))]), { closeAfterActions: true });
     const surface = screen.getByTestId('chatwoot-image-preview-gesture-surface');

@@ -9,6 +9,7 @@ import type { MenuRect } from '../menu/chat-menu-geometry';
 import type { MenuPoint } from '../menu/chat-menu-host';
 import { ChatRing } from '../page/chat-states';
 import { ChatIcon } from '../support/chat-icons';
+import { ChatPicture } from '../support/chat-picture';
 import { resolvedChatImage } from './chat-image-cache';
 
 export interface ImagePreviewItem {
@@ -379,11 +380,9 @@ export function ChatImagePreview(props: ImagePreviewProps) {
     !hasPreview || (thumbnail.url === null && thumbnail.failed) ? (
       placeholder
     ) : thumbnail.url !== null ? (
-      <img
-        data-testid={`chatwoot-image-preview-network-${view.index}-${view.previewRetryCount}`}
+      <ChatPicture
+        testId={`chatwoot-image-preview-network-${view.index}-${view.previewRetryCount}`}
         src={thumbnail.url}
-        alt=""
-        draggable={false}
         style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block' }}
       />
     ) : null;
@@ -393,11 +392,9 @@ export function ChatImagePreview(props: ImagePreviewProps) {
     ) : (
       <>
         {localUrl !== null && decodedOk !== false ? (
-          <img
-            data-testid="chatwoot-image-preview-original"
+          <ChatPicture
+            testId="chatwoot-image-preview-original"
             src={localUrl}
-            alt=""
-            draggable={false}
             onLoad={() => setOriginalDecoded({ bytes: view.originalBytes, ok: true })}
             onError={() => setOriginalDecoded({ bytes: view.originalBytes, ok: false })}
             style={{

@@ -54,6 +54,18 @@ describe('the grid menu', () => {
     expect(screen.queryByTestId('chatwoot-mobile-action-menu')).toBeNull();
   });
 
+  it('closes with nothing on Escape, which nothing under it hears', async () => {
+    const heard: string[] = [];
+    const listener = (event: KeyboardEvent) => heard.push(event.key);
+    window.addEventListener('keydown', listener);
+    const { chosen } = open('grid', five);
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(await chosen).toBeNull();
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    window.removeEventListener('keydown', listener);
+    expect(heard).toEqual(['Escape']);
+  });
+
   it('closes with nothing on the barrier; three entries make one 220 × 78 row', async () => {
     const { chosen } = open('grid', five.slice(0, 3));
     expect(box('chatwoot-mobile-action-menu').slice(2)).toEqual(['220px', '78px']);

@@ -1,7 +1,7 @@
 // The two message menus as routes over the page: the grid menu at what was pressed, the list menu at the
 // pointer; and the blocking progress dialog of a picture copy.
 import { useTheme } from '@mui/material/styles';
-import { type CSSProperties, useState, useSyncExternalStore } from 'react';
+import { type CSSProperties, useEffect, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { backSeam } from '../../../widgets/routes/back-seam';
 import { ChatRing } from '../page/chat-states';
@@ -292,8 +292,26 @@ export function DesktopMessageActionOverlay({
 }
 
 /** Whichever menu the page has open. */
+/** Escape goes to the top route only: while this is shown, nothing under it hears the key. A hook. */
+function useEscapeCapture(active: boolean, onEscape: () => void): void {
+  useEffect(() => {
+    if (!active) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      onEscape();
+    };
+    window.addEventListener('keydown', onKey, { capture: true });
+    return () => window.removeEventListener('keydown', onKey, { capture: true });
+  }, [active, onEscape]);
+}
+
+const nothing = () => {};
+
 export function ChatMessageMenus({ host }: { readonly host: ChatMenuHost }) {
   const menu = useSyncExternalStore(host.subscribe, host.getSnapshot);
+  useEscapeCapture(menu !== null, () => host.close(null));
   if (menu === null) return null;
   return createPortal(
     menu.kind === 'grid' ? (
@@ -313,6 +331,8 @@ export function ChatMessageMenus({ host }: { readonly host: ChatMenuHost }) {
 /** Up while a picture is fetched for copying: the barrier does not dismiss it and Back is refused. */
 export function ChatBlockingProgressView({ host }: { readonly host: ChatBlockingProgressHost }) {
   const shown = useSyncExternalStore(host.subscribe, host.getSnapshot);
+  // Not dismissible: Escape is swallowed.
+  useEscapeCapture(shown, nothing);
   if (!shown) return null;
   const { PopScope, SystemBackBlock } = backSeam();
   return createPortal(
