@@ -47,14 +47,28 @@ export const LogsState = {
   equals: (a: LogsState, b: LogsState) => deepEqual(a, b),
 };
 
+// Each payload in lower case once, however often the search text changes.
+const lowerPayloads = new WeakMap<Log, string>();
+function lowerPayload(log: Log): string {
+  let lower = lowerPayloads.get(log);
+  if (lower === undefined) {
+    lower = log.payload.toLowerCase();
+    lowerPayloads.set(log, lower);
+  }
+  return lower;
+}
+
 export const LogsStateExt = {
   /** The logs that pass the level chips (all of them must match) and the search text, in order. */
   list(state: LogsState): Log[] {
     const query = state.query.toLowerCase();
+    const { keywords } = state;
+    // Without a filter every line passes: a copy, not a test of each line.
+    if (query === '' && keywords.length === 0) return state.logs.slice();
     return state.logs.filter((log) => {
       const level = LogLevels.nameOf(log.logLevel);
-      if (!state.keywords.every((k) => k === level)) return false;
-      return log.payload.toLowerCase().includes(query) || level.includes(query);
+      if (!keywords.every((k) => k === level)) return false;
+      return query === '' || level.includes(query) || lowerPayload(log).includes(query);
     });
   },
 };

@@ -3,14 +3,15 @@ import { useStore } from 'jotai/react';
 import {
   memo,
   type RefObject,
-  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
+import type { FixedList } from '../../common/fixed-list';
 import { throttler } from '../../common/timing/debouncer';
 import { CommonControllerExt } from '../../controller/common-controller';
 import { LogsControllerExt } from '../../controller/logs-controller';
@@ -26,7 +27,8 @@ import { frameSource } from '../../widgets/routes/route-animation';
 import { ActionIcon } from '../../widgets/scaffold/action-icons';
 import { AppBarIconButton } from '../../widgets/scaffold/common-app-bar';
 import { CommonScaffold, useCommonScaffoldState } from '../../widgets/scaffold/common-scaffold';
-import { LogItem } from './log-item';
+import { useThemeContext } from '../../widgets/theme-scope';
+import { LogItem, logRowStyles } from './log-item';
 
 const useTexts = (): AppLocalizations => AppLocalizations.maybeOf() ?? appLocalizations;
 
@@ -50,14 +52,30 @@ function rowKey(log: Log): number {
   return key;
 }
 
+/** What tells a change of the held list at a glance. */
+function heldShape(held: FixedList<Log>): { length: number; first?: Log; last?: Log } {
+  const length = held.length;
+  return length === 0 ? { length } : { length, first: held.at(0), last: held.at(length - 1) };
+}
+
 const FOLLOW_MS = 200;
 /**
  * Rows go in chunks of this many by their key, so a refresh re-renders only the chunk that gained lines
  * (and the one that lost its oldest), and the browser tracks tens of chunks in view, not every row.
  */
 const CHUNK = 10;
-// Chunks out of view are neither laid out nor painted.
-const CHUNK_STYLE = { contentVisibility: 'auto', containIntrinsicSize: `auto ${CHUNK * 96}px` } as const;
+/**
+ * Chunks out of view are neither laid out nor painted, except those of the first screen: those come and go
+ * at every refresh while following. A chunk that the browser finds skipped within its reach (a screen and
+ * a half) costs the frame a second layout, so a new chunk past the first screen starts hidden and turns
+ * to auto a frame later: its rows near the view are laid out then, in a frame of their own. A row is at
+ * least 72 high.
+ */
+const eagerRows = () => Math.ceil((globalThis.innerHeight || 800) / 72);
+const CHUNK_SIZE = `auto ${CHUNK * 96}px`;
+const EAGER_CHUNK_STYLE = { containIntrinsicSize: CHUNK_SIZE } as const;
+const LAZY_CHUNK_STYLE = { contentVisibility: 'auto', containIntrinsicSize: CHUNK_SIZE } as const;
+const HIDDEN_CHUNK_STYLE = { contentVisibility: 'hidden', containIntrinsicSize: CHUNK_SIZE } as const;
 
 // Strict containment: a change in the list lays out and paints the list alone, never the page around it.
 const LIST_STYLE = {
@@ -65,28 +83,43 @@ const LIST_STYLE = {
   overflowY: 'auto',
   overscrollBehavior: 'contain',
   contain: 'strict',
+  // A layer of its own: rows that move repaint the list, not the page.
+  willChange: 'transform',
 } as const;
 
 /** Consecutive rows, newest first. */
 const LogChunk = memo(
   function LogChunk({
     logs,
+    lazy,
     onClick,
   }: {
     readonly logs: readonly Log[];
+    readonly lazy: boolean;
     readonly onClick: (level: string) => void;
   }) {
+    const [bornLazy] = useState(lazy);
+    const [settled, setSettled] = useState(!bornLazy);
+    useEffect(() => {
+      if (settled) return;
+      let live = true;
+      frameSource().request(() => {
+        if (live) setSettled(true);
+      });
+      return () => {
+        live = false;
+      };
+    }, [settled]);
+    const style = !lazy ? EAGER_CHUNK_STYLE : settled ? LAZY_CHUNK_STYLE : HIDDEN_CHUNK_STYLE;
     return (
-      <div style={CHUNK_STYLE}>
+      <div style={style}>
         {logs.map((log) => (
-          <div key={rowKey(log)} data-log-row="">
-            <LogItem log={log} onClick={onClick} />
-          </div>
+          <LogItem key={rowKey(log)} log={log} onClick={onClick} />
         ))}
       </div>
     );
   },
-  (a, b) => a.onClick === b.onClick && sameLogs(a.logs, b.logs),
+  (a, b) => a.onClick === b.onClick && a.lazy === b.lazy && sameLogs(a.logs, b.logs),
 );
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
@@ -102,9 +135,12 @@ function useFollowNewest(
   onCancel: () => void,
 ): void {
   const animating = useRef(false);
+  // The offset as the last scroll event told it: reading the element's own would lay out a changed list
+  // a second time in the frame.
+  const offset = useRef(0);
   const scrollToNewest = useCallback(() => {
     const el = box.current;
-    if (!el || el.scrollTop <= 0) return;
+    if (!el || offset.current <= 0) return;
     const frames = frameSource();
     const from = el.scrollTop;
     const start = frames.now();
@@ -134,21 +170,23 @@ function useFollowNewest(
     const el = box.current;
     if (!el || !listed) return;
     const onScroll = () => {
-      if (follow && !animating.current && el.scrollTop > 1) onCancel();
+      offset.current = el.scrollTop;
+      if (follow && !animating.current && offset.current > 1) onCancel();
     };
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => el.removeEventListener('scroll', onScroll);
   }, [box, follow, onCancel, listed]);
 }
 
-function LogsBody({
-  state,
-  onStopFollowing,
-}: {
-  readonly state: LogsState;
-  readonly onStopFollowing: () => void;
-}) {
+function LogsBody({ holder }: { readonly holder: LogsStateHolder }) {
+  const state = useSyncExternalStore(holder.subscribe, holder.get);
+  const onStopFollowing = useCallback(
+    () => holder.update((s) => ({ ...s, autoScrollToEnd: false })),
+    [holder],
+  );
   const texts = useTexts();
+  const theme = useThemeContext();
+  const rowStyles = useMemo(() => logRowStyles(theme), [theme]);
   const scaffold = useCommonScaffoldState();
   const box = useRef<HTMLDivElement>(null);
   const shown = useMemo(() => {
@@ -174,106 +212,150 @@ function LogsBody({
     chunk.push(log);
   }
   if (chunk.length > 0) chunks.push(chunk);
+  // Rows above each chunk.
+  const before: number[] = [];
+  for (let i = 0, rows = 0; i < chunks.length; rows += chunks[i].length, i++) before.push(rows);
+  const eager = eagerRows();
   return (
     <div ref={box} data-logs-list="" style={LIST_STYLE}>
-      {chunks.map((logs) => (
-        <LogChunk key={Math.floor(rowKey(logs[0]) / CHUNK)} logs={logs} onClick={addKeyword} />
+      <style>{rowStyles}</style>
+      {chunks.map((logs, i) => (
+        <LogChunk
+          key={Math.floor(rowKey(logs[0]) / CHUNK)}
+          logs={logs}
+          lazy={i > 0 && before[i] >= eager}
+          onClick={addKeyword}
+        />
       ))}
     </div>
   );
+}
+
+/** Follows new lines (block) or jumps back to the newest and follows again (vertical_align_top). */
+function FollowButton({ holder }: { readonly holder: LogsStateHolder }) {
+  const follow = useSyncExternalStore(holder.subscribe, () => holder.get().autoScrollToEnd);
+  return (
+    <FadeRotationScaleBox
+      childKey={String(follow)}
+      child={
+        <Fab
+          color="primary"
+          aria-label={follow ? 'block' : 'vertical_align_top'}
+          data-follow={follow}
+          onClick={() => holder.update((s) => ({ ...s, autoScrollToEnd: !s.autoScrollToEnd }))}
+        >
+          <ActionIcon name={follow ? 'block' : 'verticalAlignTop'} />
+        </Fab>
+      }
+    />
+  );
+}
+
+/** The page's view state; a change tells the body and the floating button, not the scaffold around them. */
+interface LogsStateHolder {
+  get(): LogsState;
+  update(change: (state: LogsState) => LogsState): void;
+  subscribe(listener: () => void): () => void;
+}
+
+function logsStateHolder(initial: LogsState): LogsStateHolder {
+  let state = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => state,
+    update(change) {
+      const next = change(state);
+      if (next === state) return;
+      state = next;
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
 }
 
 /** The in-memory log lines, newest first, narrowed by level chips and search, following new lines. */
 export function LogsView() {
   const texts = useTexts();
   const store = useStore();
-  const [state, setState] = useState<LogsState>(() => ({
-    ...LogsState.initial,
-    logs: store.get(logsProvider).list,
-  }));
-  const shownLogs = useRef(state.logs);
-  shownLogs.current = state.logs;
-  const pending = useRef(state.logs);
+  const [holder] = useState(() =>
+    logsStateHolder({ ...LogsState.initial, logs: store.get(logsProvider).list }),
+  );
   const mounted = useRef(true);
 
   useLayoutEffect(() => {
     mounted.current = true;
-    let last = store.get(logsProvider).list;
+    let pending = holder.get().logs;
     const refresh = () => {
-      if (!mounted.current || sameLogs(pending.current, shownLogs.current)) return;
+      if (!mounted.current) return;
+      // The newest list, read once per refresh rather than copied at every line.
+      pending = store.get(logsProvider).list;
+      if (sameLogs(pending, holder.get().logs)) return;
       frameSource().request(() => {
-        // A transition: React renders the new rows in slices between frames instead of in one long task.
-        if (mounted.current) startTransition(() => setState((s) => ({ ...s, logs: pending.current })));
+        if (mounted.current) holder.update((s) => ({ ...s, logs: pending }));
       });
     };
+    let seen = heldShape(store.get(logsProvider));
     const unsubscribe = store.sub(logsProvider, () => {
-      const next = store.get(logsProvider).list;
-      if (sameLogs(last, next)) return;
-      last = next;
-      pending.current = next;
+      // The held list only grows at its end, drops from its front or is replaced: its length and its two
+      // ends tell a change without copying it; the refresh compares the whole list.
+      const next = heldShape(store.get(logsProvider));
+      if (next.length === seen.length && next.first === seen.first && next.last === seen.last) return;
+      seen = next;
       throttler.call(FunctionTag.logs, refresh, { duration: 300 });
     });
     return () => {
       mounted.current = false;
       unsubscribe();
     };
-  }, [store]);
+  }, [store, holder]);
 
   const searchState = useMemo<AppBarSearchState>(
     () => ({
-      onSearch: (query) => setState((s) => (s.query === query ? s : { ...s, query })),
+      onSearch: (query) => holder.update((s) => (s.query === query ? s : { ...s, query })),
       autoAddSearch: true,
       query: null,
     }),
-    [],
+    [holder],
   );
   const onKeywordsUpdate = useCallback(
     (keywords: readonly string[]) =>
-      setState((s) =>
+      holder.update((s) =>
         s.keywords.length === keywords.length && s.keywords.every((k, i) => k === keywords[i])
           ? s
           : { ...s, keywords },
       ),
-    [],
+    [holder],
   );
-  const stopFollowing = useCallback(() => setState((s) => ({ ...s, autoScrollToEnd: false })), []);
-
-  const handleExport = async () => {
-    const saved = await CommonControllerExt.safeRun(() => LogsControllerExt.exportLogs(), {
-      title: texts.exportLogs,
-    });
-    if (saved === true) void globalState.showMessage(texts.exportSuccess, { title: texts.tip });
-  };
+  const actions = useMemo(() => {
+    const handleExport = async () => {
+      const saved = await CommonControllerExt.safeRun(() => LogsControllerExt.exportLogs(), {
+        title: texts.exportLogs,
+      });
+      if (saved === true) void globalState.showMessage(texts.exportSuccess, { title: texts.tip });
+    };
+    return [
+      <AppBarIconButton
+        key="export"
+        icon="saveAs"
+        label={texts.exportLogs}
+        onClick={() => void handleExport()}
+      />,
+    ];
+  }, [texts]);
+  const body = useMemo(() => <LogsBody holder={holder} />, [holder]);
+  const button = useMemo(() => <FollowButton holder={holder} />, [holder]);
 
   return (
     <CommonScaffold
       title={texts.logs}
       searchState={searchState}
       onKeywordsUpdate={onKeywordsUpdate}
-      actions={[
-        <AppBarIconButton
-          key="export"
-          icon="saveAs"
-          label={texts.exportLogs}
-          onClick={() => void handleExport()}
-        />,
-      ]}
-      body={<LogsBody state={state} onStopFollowing={stopFollowing} />}
-      floatingActionButton={
-        <FadeRotationScaleBox
-          childKey={String(state.autoScrollToEnd)}
-          child={
-            <Fab
-              color="primary"
-              aria-label={state.autoScrollToEnd ? 'block' : 'vertical_align_top'}
-              data-follow={state.autoScrollToEnd}
-              onClick={() => setState((s) => ({ ...s, autoScrollToEnd: !s.autoScrollToEnd }))}
-            >
-              <ActionIcon name={state.autoScrollToEnd ? 'block' : 'verticalAlignTop'} />
-            </Fab>
-          }
-        />
-      }
+      actions={actions}
+      body={body}
+      floatingActionButton={button}
     />
   );
 }
