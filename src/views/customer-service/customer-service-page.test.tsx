@@ -222,3 +222,44 @@ describe('copying a picture that must be downloaded', () => {
     expect(ui.clipboardImageWrites).toEqual([new Uint8Array([5])]);
   });
 });
+
+describe('the message menus on the page', () => {
+  it('a held touch opens the grid menu despite a tremor, a scroll does not, and a right click opens the list', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const controller = new FakeChatController();
+      controller.messages = [chatMessage({ id: 3, content: 'hello', messageType: 1 })];
+      controller.notify();
+      show(controller);
+      const bubble = screen.getByTestId('chatwoot-message-3');
+      const touch = (x: number, y: number) => ({
+        pointerType: 'touch',
+        pointerId: 1,
+        clientX: x,
+        clientY: y,
+      });
+      fireEvent.pointerDown(bubble, touch(50, 50));
+      fireEvent.pointerMove(bubble, touch(70, 50));
+      act(() => {
+        vi.advanceTimersByTime(600);
+      });
+      expect(screen.queryByTestId('chatwoot-mobile-action-menu')).toBeNull();
+      fireEvent.pointerDown(bubble, touch(50, 50));
+      fireEvent.pointerMove(bubble, touch(53, 52));
+      act(() => {
+        vi.advanceTimersByTime(500);
+      });
+      const grid = screen.getByTestId('chatwoot-mobile-action-menu');
+      expect(grid.textContent).toBe('复制引用');
+      // The touch's own context menu event does not open the list as well.
+      fireEvent.contextMenu(bubble);
+      expect(screen.queryByTestId('chatwoot-desktop-action-menu')).toBeNull();
+      fireEvent.click(screen.getByLabelText('关闭消息菜单'));
+      fireEvent.pointerDown(bubble, { pointerType: 'mouse', pointerId: 2, button: 2 });
+      expect(fireEvent.contextMenu(bubble, { clientX: 60, clientY: 60 })).toBe(false);
+      expect(screen.getByTestId('chatwoot-desktop-action-menu').textContent).toBe('复制引用');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -9,6 +9,7 @@ import { ChatIcon } from '../support/chat-icons';
 import { CHAT_ACCENT, CHAT_ERROR, type WeChatPalette } from '../support/chat-palette';
 import { ChatPicture } from '../support/chat-picture';
 import { failurePhase, type ImageLoad, loadChatImage, resolvedChatImage } from './chat-image-cache';
+import { LONG_PRESS_MS, movedBeyondSlop } from './chat-long-press';
 
 const MAX_WIDTH = 220;
 const MAX_HEIGHT = 200;
@@ -157,10 +158,11 @@ export function ChatAttachmentTile({
       ? attachment.width / attachment.height
       : null;
   const [decoded, setDecoded] = useState<number | null>(null);
-  const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; fired: boolean }>({
-    timer: null,
-    fired: false,
-  });
+  const press = useRef<{
+    timer: ReturnType<typeof setTimeout> | null;
+    fired: boolean;
+    start: { x: number; y: number };
+  }>({ timer: null, fired: false, start: { x: 0, y: 0 } });
   const cancelPress = () => {
     if (press.current.timer !== null) clearTimeout(press.current.timer);
     press.current.timer = null;
@@ -186,6 +188,7 @@ export function ChatAttachmentTile({
           const { clientX, clientY } = event;
           const tile = event.currentTarget;
           cancelPress();
+          press.current.start = { x: clientX, y: clientY };
           press.current.timer = setTimeout(() => {
             press.current.timer = null;
             press.current.fired = true;
@@ -195,11 +198,13 @@ export function ChatAttachmentTile({
                 ? { left: r.left, top: r.top, width: r.width, height: r.height }
                 : { left: clientX - 16, top: clientY - 16, width: 32, height: 32 };
             onLongPress({ x: clientX, y: clientY }, rect);
-          }, 500);
+          }, LONG_PRESS_MS);
         }}
         onPointerUp={cancelPress}
         onPointerCancel={cancelPress}
-        onPointerMove={cancelPress}
+        onPointerMove={(event) => {
+          if (movedBeyondSlop(press.current.start, event)) cancelPress();
+        }}
         onClick={() => {
           // A long press already opened the menu.
           if (press.current.fired) {

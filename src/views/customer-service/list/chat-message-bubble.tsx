@@ -15,6 +15,7 @@ import { objectKey } from '../support/object-keys';
 import { ChatAttachmentTile } from './chat-attachment-tile';
 import { ChatAvatar } from './chat-avatar';
 import { linkPieces, messageSummary } from './chat-list-rules';
+import { LONG_PRESS_MS, movedBeyondSlop } from './chat-long-press';
 
 export interface MessageActionRequest {
   readonly message: ChatwootMessage;
@@ -29,8 +30,6 @@ export interface MessageActionRequest {
   /** A picture tile's long press: the actions copy and save that picture only. */
   readonly selectedImageAttachment?: ChatwootAttachment | null;
 }
-
-export const LONG_PRESS_MS = 500;
 
 export interface MessageBubbleProps {
   readonly message: ChatwootMessage;
@@ -68,6 +67,7 @@ export const ChatMessageBubble = memo(function ChatMessageBubble(props: MessageB
   const contentRef = useRef<HTMLDivElement>(null);
   const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const lastPointer = useRef('mouse');
+  const pressStart = useRef({ x: 0, y: 0 });
   if (message.messageType === 2) {
     return (
       <div style={{ textAlign: 'center', color: palette.secondaryText, fontSize: 12, padding: '6px 24px' }}>
@@ -103,11 +103,14 @@ export const ChatMessageBubble = memo(function ChatMessageBubble(props: MessageB
         if (event.pointerType === 'mouse') return;
         const { clientX, clientY } = event;
         cancelPress();
+        pressStart.current = { x: clientX, y: clientY };
         pressTimer.current = setTimeout(() => request(clientX, clientY, false), LONG_PRESS_MS);
       }}
       onPointerUp={cancelPress}
       onPointerCancel={cancelPress}
-      onPointerMove={cancelPress}
+      onPointerMove={(event) => {
+        if (movedBeyondSlop(pressStart.current, event)) cancelPress();
+      }}
     >
       {isImageOnly(message) ? (
         <div

@@ -88,6 +88,7 @@ export function MessageActionOverlay({
   return (
     <div style={layer}>
       <style>{`@keyframes chatwoot-grid-in{from{opacity:0;transform:scale(.96)}to{opacity:1;transform:scale(1)}}`}</style>
+      <style>{`.chatwoot-grid-cell:hover{background:rgba(255,255,255,.08)!important}.chatwoot-grid-cell:active{background:rgba(255,255,255,.1)!important}`}</style>
       <Barrier onDismiss={() => onChoose(null)} />
       <div
         data-testid="chatwoot-mobile-action-menu"
@@ -171,7 +172,6 @@ export function MessageActionOverlay({
             </button>
           ))}
         </div>
-        <style>{`.chatwoot-grid-cell:hover{background:rgba(255,255,255,.08)!important}.chatwoot-grid-cell:active{background:rgba(255,255,255,.1)!important}`}</style>
       </div>
     </div>
   );
