@@ -231,7 +231,7 @@ export function chatAdminRoutes({ db }: SandboxContext): Hono {
         data: fixture.data,
         width: seed.width === undefined ? fixture.width : seed.width,
         height: seed.height === undefined ? fixture.height : seed.height,
-        thumb: seed.thumb,
+        thumb: seed.thumb === false ? ('none' as const) : ('own' as const),
         fallbackTitle: seed.fallbackTitle,
       })),
       conversationId: conversation.id,

@@ -8,6 +8,10 @@ export interface Conversation {
   readonly labels: readonly string[];
 }
 
+export type ThumbKind = 'none' | 'data' | 'own';
+/** By the values of the "thumb" column. */
+const THUMB_KINDS: readonly ThumbKind[] = ['none', 'data', 'own'];
+
 export interface StoredAttachment {
   readonly id: number;
   readonly messageId: number;
@@ -17,8 +21,8 @@ export interface StoredAttachment {
   /** What the JSON tells of a picture's size; null for none. */
   readonly width: number | null;
   readonly height: number | null;
-  /** Whether a picture's JSON names a thumbnail URL. */
-  readonly thumb: boolean;
+  /** A picture's "thumb_url": none, its data URL (as for uploads), or a thumbnail URL of its own. */
+  readonly thumb: ThumbKind;
   readonly fallbackTitle: string | null;
 }
 
@@ -135,7 +139,7 @@ function attachmentsOf(db: SandboxDb, messageId: number): StoredAttachment[] {
     size: r.size,
     width: r.width,
     height: r.height,
-    thumb: r.thumb === 1,
+    thumb: THUMB_KINDS[r.thumb] ?? 'data',
     fallbackTitle: r.fallback_title,
   }));
 }
@@ -179,7 +183,8 @@ export interface NewFile {
   readonly data: Uint8Array;
   readonly width?: number | null;
   readonly height?: number | null;
-  readonly thumb?: boolean;
+  /** 'data' when absent. */
+  readonly thumb?: ThumbKind;
   readonly fallbackTitle?: string | null;
 }
 
@@ -218,7 +223,7 @@ export function insertMessage(db: SandboxDb, message: NewMessage): StoredMessage
         file.data,
         file.width ?? null,
         file.height ?? null,
-        file.thumb === false ? 0 : 1,
+        THUMB_KINDS.indexOf(file.thumb ?? 'data'),
         file.fallbackTitle ?? null,
       );
     }

@@ -217,6 +217,9 @@ describe('chat stand-in: uploads and the beacon', () => {
       body: form,
     });
     expect(sent.status).toBe(200);
+    // An uploaded picture's thumbnail is its own file, as before agents' files had thumbnails of their own.
+    const [picture, file] = (await json(sent)).attachments as Json[];
+    expect([picture.thumb_url, file.thumb_url]).toEqual([picture.data_url, '']);
     const back = await json(
       fetch(url(`/sandbox/admin/chat/contacts?pubsub_token=${await pubsubOf(inbox, token)}`)),
     );

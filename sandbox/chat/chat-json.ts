@@ -33,7 +33,12 @@ export function attachmentJson(origin: string, attachment: StoredAttachment) {
     file_type: type,
     extension: extensionOf(attachment.fileName),
     data_url: url,
-    thumb_url: type === 'image' && attachment.thumb ? thumbnailUrl(origin, attachment) : '',
+    thumb_url:
+      type !== 'image' || attachment.thumb === 'none'
+        ? ''
+        : attachment.thumb === 'own'
+          ? thumbnailUrl(origin, attachment)
+          : url,
     file_size: attachment.size,
     width: attachment.width,
     height: attachment.height,
