@@ -98,24 +98,23 @@ const LogChunk = memo(
     readonly lazy: boolean;
     readonly onClick: (level: string) => void;
   }) {
-    const [bornLazy] = useState(lazy);
-    const [settled, setSettled] = useState(!bornLazy);
+    // A chunk born past the first screen comes in three frames: empty and hidden, its rows hidden, then
+    // auto, so no one frame mounts or lays out more than the rows in view.
+    const [stage, setStage] = useState(lazy ? 0 : 2);
     useEffect(() => {
-      if (settled) return;
+      if (stage === 2) return;
       let live = true;
       frameSource().request(() => {
-        if (live) setSettled(true);
+        if (live) setStage(stage + 1);
       });
       return () => {
         live = false;
       };
-    }, [settled]);
-    const style = !lazy ? EAGER_CHUNK_STYLE : settled ? LAZY_CHUNK_STYLE : HIDDEN_CHUNK_STYLE;
+    }, [stage]);
+    const style = !lazy ? EAGER_CHUNK_STYLE : stage === 2 ? LAZY_CHUNK_STYLE : HIDDEN_CHUNK_STYLE;
     return (
       <div style={style}>
-        {logs.map((log) => (
-          <LogItem key={rowKey(log)} log={log} onClick={onClick} />
-        ))}
+        {stage > 0 && logs.map((log) => <LogItem key={rowKey(log)} log={log} onClick={onClick} />)}
       </div>
     );
   },
