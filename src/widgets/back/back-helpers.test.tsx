@@ -38,6 +38,23 @@ describe('emoji runs', () => {
       ],
     ],
     ['plain', [['plain', false]]],
+    ['香港 01', [['香港 01', false]]],
+    [
+      '🇯🇵 东京👋',
+      [
+        ['🇯🇵', true],
+        [' 东京', false],
+        ['👋', true],
+      ],
+    ],
+    [
+      '★1️⃣©',
+      [
+        ['★', false],
+        ['1️⃣', true],
+        ['©', false],
+      ],
+    ],
     ['', []],
   ])('%s', (text, runs) => {
     expect(emojiTextRuns(text).map((r) => [r.text, r.emoji])).toEqual(runs);

@@ -6,6 +6,7 @@ import type { CSSProperties, ReactNode } from 'react';
 const UNICODE_SETS: string = 'gv';
 const EMOJI = new RegExp(String.raw`\p{RGI_Emoji}|\p{Regional_Indicator}`, UNICODE_SETS);
 const REGIONAL_INDICATOR = /^\p{Regional_Indicator}$/u;
+const REGIONAL_INDICATORS = /\p{Regional_Indicator}/gu;
 
 const isRegionalIndicator = (text: string): boolean => REGIONAL_INDICATOR.test(text);
 
@@ -15,10 +16,17 @@ export interface EmojiTextSpan {
   readonly emoji: boolean;
 }
 
+// Every emoji holds one of these: symbols, the variation selector or a supplementary-plane character.
+// A text without any (most line names) skips the costly emoji pattern.
+const MAY_HOLD_EMOJI = /[\u00a9\u00ae\u2000-\u2bff\u3030\u303d\u3297\u3299\ud800-\udfff]|\ufe0f/;
+
 /** The text cut into plain and emoji runs, in order; a pair of regional indicators is one flag. */
 export function emojiTextRuns(text: string): EmojiTextSpan[] {
+  if (!MAY_HOLD_EMOJI.test(text)) return text === '' ? [] : [{ text, emoji: false }];
+  // Flags alone (a line name's) need only the indicators; the full pattern takes long to compile first.
+  const pattern = MAY_HOLD_EMOJI.test(text.replace(REGIONAL_INDICATORS, '')) ? EMOJI : REGIONAL_INDICATORS;
   const runs: EmojiTextSpan[] = [];
-  const matches = [...text.matchAll(EMOJI)];
+  const matches = [...text.matchAll(pattern)];
   let cursor = 0;
   for (let i = 0; i < matches.length; i++) {
     const match = matches[i]!;
