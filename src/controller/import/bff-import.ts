@@ -52,6 +52,13 @@ function unlessAborted<T>(promise: Promise<T>, signal: AbortSignal | undefined):
   });
 }
 
+/** Ends the current task, so that work on a large configuration is not one long block of the UI. */
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  return new Promise((resume) => clock.setTimeout(resume, 0));
+}
+
 const sleep = (ms: number, signal?: AbortSignal) =>
   unlessAborted(new Promise<void>((resume) => clock.setTimeout(resume, ms)), signal);
 
@@ -231,7 +238,11 @@ async function importSteps(
     printConsole('[APP] importBffConfigInBackground: Controller 未 attach，等待初始化完成');
     await unlessAborted(c.waitUntilAttached(), signal);
   }
+  // The download's own handling of the text ends first; encoding a large text is a task of its own.
+  await nextTask();
   const bytes = utf8ToBytes(text);
+  await nextTask();
+  signal?.throwIfAborted();
   commonPrint.log(`importBffConfigInBackground start label=${BRAND_PROFILE_LABEL} bytes=${bytes.length}`);
   c.lastBffImportError = null;
   c.lastBffImportStackTrace = null;

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ProxyCardType } from '../../../enum';
 import type { Group } from '../../../models/group';
 import { ProxyCard } from '../../proxies/proxy-card';
@@ -55,7 +55,15 @@ export function LinesList({
   const host = useRef<HTMLDivElement>(null);
   const count = group.all.length;
   const stride = itemHeight + gap;
-  const [range, setRange] = useState<CardRange>(() => visibleCardRange(count, stride, 0, 800));
+  // Nothing before the first measure; then the cards in view, and the margin's cards a task later, so
+  // that the first showing of a long list is not one long task.
+  const [range, setRange] = useState<CardRange>({ start: 0, end: 0 });
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => {
+    if (overscan > 0) return;
+    const timer = setTimeout(() => setOverscan(OVERSCAN_PX), 0);
+    return () => clearTimeout(timer);
+  }, [overscan]);
 
   useLayoutEffect(() => {
     const element = host.current;
@@ -67,7 +75,7 @@ export function LinesList({
       const top = element.getBoundingClientRect().top;
       const viewport = scroller?.getBoundingClientRect() ?? { top: 0, height: window.innerHeight };
       const height = viewport.height > 0 ? viewport.height : window.innerHeight;
-      const next = visibleCardRange(count, stride, top - viewport.top, height);
+      const next = visibleCardRange(count, stride, top - viewport.top, height, overscan);
       setRange((shown) => (sameRange(shown, next) ? shown : next));
     };
     const schedule = () => {
@@ -85,7 +93,7 @@ export function LinesList({
       window.removeEventListener('resize', schedule);
       observer?.disconnect();
     };
-  }, [count, stride]);
+  }, [count, stride, overscan]);
 
   const total = count === 0 ? 0 : count * stride - gap;
   const cards = [];
