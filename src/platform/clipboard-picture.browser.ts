@@ -7,6 +7,12 @@ export function isPng(bytes: Uint8Array): boolean {
   return bytes.length >= PNG_SIGNATURE.length && PNG_SIGNATURE.every((b, i) => bytes[i] === b);
 }
 
+/** SVG decodes in an <img> only from a blob of its own type; other formats are known by their bytes. */
+function blobTypeOf(bytes: Uint8Array): string {
+  const head = new TextDecoder().decode(bytes.subarray(0, 1024)).replace(/^\uFEFF/, '');
+  return /^\s*</.test(head) && /<svg[\s>/]/i.test(head) ? 'image/svg+xml' : '';
+}
+
 function decode(url: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const image = new Image();
@@ -19,7 +25,7 @@ function decode(url: string): Promise<HTMLImageElement> {
 /** The picture as a PNG blob: PNG bytes as they are, anything else through an <img> and a canvas. */
 export async function pngBlobOf(bytes: Uint8Array): Promise<Blob> {
   if (isPng(bytes)) return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' });
-  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: blobTypeOf(bytes) }));
   try {
     const image = await decode(url);
     const canvas = document.createElement('canvas');

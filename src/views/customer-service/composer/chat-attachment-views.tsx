@@ -10,6 +10,7 @@ import { AttachmentSource, selectAttachmentSource } from '../page/chat-staging';
 import { ChatIcon } from '../support/chat-icons';
 import { CHAT_ACCENT, type WeChatPalette } from '../support/chat-palette';
 import { ChatPicture } from '../support/chat-picture';
+import { pictureObjectUrl } from '../support/chat-picture-blob';
 import { chatTexts } from '../support/chat-texts';
 import { objectKey } from '../support/object-keys';
 
@@ -120,7 +121,7 @@ export function AttachmentSourceMenu({
 function useObjectUrl(bytes: Uint8Array): string | null {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
-    const made = URL.createObjectURL(new Blob([bytes as BlobPart]));
+    const made = pictureObjectUrl(bytes);
     setUrl(made);
     return () => URL.revokeObjectURL(made);
   }, [bytes]);

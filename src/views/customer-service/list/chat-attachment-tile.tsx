@@ -8,6 +8,7 @@ import { ChatRing } from '../page/chat-states';
 import { ChatIcon } from '../support/chat-icons';
 import { CHAT_ACCENT, CHAT_ERROR, type WeChatPalette } from '../support/chat-palette';
 import { ChatPicture } from '../support/chat-picture';
+import { pictureObjectUrl } from '../support/chat-picture-blob';
 import { failurePhase, type ImageLoad, loadChatImage, resolvedChatImage } from './chat-image-cache';
 import { LONG_PRESS_MS, movedBeyondSlop } from './chat-long-press';
 
@@ -33,7 +34,7 @@ function useObjectUrl(bytes: Uint8Array | null): string | null {
       setUrl(null);
       return;
     }
-    const made = URL.createObjectURL(new Blob([bytes as BlobPart]));
+    const made = pictureObjectUrl(bytes);
     setUrl(made);
     return () => URL.revokeObjectURL(made);
   }, [bytes]);

@@ -3,6 +3,7 @@
 import { ChatwootApiException } from '../../../services/chatwoot/chatwoot-api-exception';
 import type { ChatwootController } from '../../../services/chatwoot/chatwoot-controller';
 import { ChatwootAttachment } from '../../../services/chatwoot/chatwoot-models';
+import { pictureObjectUrl } from '../support/chat-picture-blob';
 
 export const INVALID_ATTACHMENT_URL = '附件地址无效';
 
@@ -57,7 +58,7 @@ export function loadChatImage(
   const cached = cache.get(url);
   if (cached !== undefined) return cached;
   const loading = downloadChatAttachment(controller, attachment, url).then((bytes) => {
-    const objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart]));
+    const objectUrl = pictureObjectUrl(bytes);
     resolved.set(url, objectUrl);
     return objectUrl;
   });

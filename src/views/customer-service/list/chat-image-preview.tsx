@@ -10,6 +10,7 @@ import type { MenuPoint } from '../menu/chat-menu-host';
 import { ChatRing } from '../page/chat-states';
 import { ChatIcon } from '../support/chat-icons';
 import { ChatPicture } from '../support/chat-picture';
+import { pictureObjectUrl } from '../support/chat-picture-blob';
 import { resolvedChatImage } from './chat-image-cache';
 
 export interface ImagePreviewItem {
@@ -98,7 +99,7 @@ function useObjectUrl(bytes: Uint8Array | null): string | null {
   const [url, setUrl] = useState<{ bytes: Uint8Array; url: string } | null>(null);
   useEffect(() => {
     if (bytes === null || bytes.length === 0) return;
-    const made = URL.createObjectURL(new Blob([bytes as BlobPart]));
+    const made = pictureObjectUrl(bytes);
     setUrl({ bytes, url: made });
     return () => URL.revokeObjectURL(made);
   }, [bytes]);

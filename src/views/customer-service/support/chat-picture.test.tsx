@@ -9,6 +9,7 @@ import { ChatImagePreview } from '../list/chat-image-preview';
 import { ChatPageModel } from '../page/chat-page-model';
 import { chatAttachment, chatMessage, FakeChatController } from '../page/chat-test-support';
 import { lightPalette } from './chat-palette';
+import { looksLikeSvg } from './chat-picture-blob';
 
 afterEach(cleanup);
 
@@ -51,5 +52,20 @@ describe('every chat picture', () => {
     expect(images[0].getAttribute('draggable')).toBe('false');
     expect(fireEvent.contextMenu(images[0])).toBe(false);
     expect(document.querySelector('svg script, object, iframe, embed')).toBeNull();
+  });
+});
+
+describe('looksLikeSvg', () => {
+  const bytes = (text: string) => new TextEncoder().encode(text);
+  it.each([
+    ['<svg xmlns="http://www.w3.org/2000/svg"/>', true],
+    ['\uFEFF<?xml version="1.0"?>\n<!-- x -->\n<svg>', true],
+    ['  <SVG viewBox="0 0 1 1">', true],
+    ['\x89PNG\r\n\x1a\n<svg>', false],
+    ['<html><body><svg></svg>', true],
+    ['hello <svg>', false],
+    ['', false],
+  ])('%j → %s', (text, svg) => {
+    expect(looksLikeSvg(bytes(text))).toBe(svg);
   });
 });
