@@ -81,8 +81,17 @@ export class OpfsFileSystem implements FileSystem {
     return new Uint8Array(await file.arrayBuffer());
   }
 
-  writeText(path: string, text: string): Promise<void> {
-    return this.writeBytes(path, new TextEncoder().encode(text));
+  /** Written in pieces, each encoded in a task of its own: a large configuration blocks the UI for none. */
+  async writeText(path: string, text: string): Promise<void> {
+    const handle = await this.#file(path, true);
+    const writable = await handle.createWritable();
+    try {
+      for (const piece of textPieces(text, TEXT_PIECE_LENGTH)) await writable.write(piece);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => {});
+      throw error;
+    }
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
@@ -142,4 +151,19 @@ export class OpfsFileSystem implements FileSystem {
   async copy(from: string, to: string): Promise<void> {
     await this.writeBytes(to, await this.readBytes(from));
   }
+}
+
+const TEXT_PIECE_LENGTH = 256 * 1024;
+
+/** The text in pieces of at most `length` code units (at least one), never splitting a surrogate pair. */
+export function textPieces(text: string, length: number): string[] {
+  const pieces: string[] = [];
+  for (let start = 0; start < text.length; ) {
+    let end = Math.min(text.length, start + Math.max(1, length));
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end += end - start > 1 ? -1 : 1;
+    pieces.push(text.slice(start, end));
+    start = end;
+  }
+  return pieces;
 }
