@@ -153,12 +153,7 @@ test.describe('an agent’s pictures', () => {
     await expect.poll(box).toEqual([120, 200]);
   });
 
-  test.fixme('show the data URL of a picture that also has a thumbnail', async ({
-    page,
-    request,
-    sandbox,
-  }) => {
-    // The tile fetches the thumbnail (`previewUrl`) first instead of the full picture.
+  test('show the data URL of a picture that also has a thumbnail', async ({ page, request, sandbox }) => {
     const chat = await new ChatAttachmentsPage(page, request, sandbox).openAsUser();
     const { files, images } = await chat.agentSends([{ fixture: 'png' }]);
     await expect(images.first().locator('img')).toBeVisible();
@@ -245,13 +240,13 @@ test.describe('an agent’s files', () => {
     expect(downloads).toBe(0);
   });
 
-  test.fixme('mark a failed save on its row', async ({ page, request, sandbox }) => {
-    // The file row shows neither "下载失败，点击重试" nor the "重新下载" tooltip after a failure.
+  test('mark a failed save on its row', async ({ page, request, sandbox }) => {
     const chat = await new ChatAttachmentsPage(page, request, sandbox).openAsUser();
     const { rows } = await chat.agentSends([{ fixture: 'pdf', behaviour: { status: 404 } }]);
+    await expect(rows.first().getByRole('button', { name: '保存附件' })).toBeVisible();
     await rows.first().click();
     await expect(rows.first()).toContainText('下载失败，点击重试');
-    await rows.first().hover();
+    await rows.first().getByRole('button', { name: '重新下载' }).hover();
     await expect(page.getByRole('tooltip', { name: '重新下载' })).toBeVisible();
   });
 });
