@@ -103,7 +103,7 @@ async function parse<T extends z.ZodType>(c: Context, schema: T): Promise<z.infe
 
 const DEFAULT_AGENT = '曲维客服';
 
-const pick = (json: { data_url: string; thumb_url: string }) => ({
+const fileUrls = (json: { data_url: string; thumb_url: string }) => ({
   dataUrl: json.data_url,
   thumbUrl: json.thumb_url,
 });
@@ -250,7 +250,7 @@ export function chatAdminRoutes({ db }: SandboxContext): Hono {
     const attachments = message.attachments.map((stored, i) => {
       const { seed, beacon } = seeds[i];
       if (seed.behaviour) setFileBehaviour(db, stored.id, seed.behaviour, seed.times);
-      return { ...fileReport(db, stored.id)!, beacon, ...pick(json.attachments[i]) };
+      return { ...fileReport(db, stored.id)!, beacon, ...fileUrls(json.attachments[i]) };
     });
     return c.json({ message: json, delivered, attachments });
   });

@@ -81,20 +81,19 @@ describe('chat stand-in: agent files from fixtures', () => {
     },
   );
 
-  it('builds pictures and archives a decoder accepts', () => {
+  it('builds pictures and archives a decoder accepts', async () => {
     // The PNG's rows inflate to 800 × 600 RGB pixels plus a filter byte a row; the ZIP's CRC matches.
-    return agentFiles([{ fixture: 'png' }, { fixture: 'zip' }]).then(async ({ message }) => {
-      const png = new Uint8Array(await (await fetch(message.attachments[0].data_url)).arrayBuffer());
-      const idatLength = new DataView(png.buffer).getUint32(33);
-      expect(inflateSync(png.subarray(41, 41 + idatLength)).length).toBe((800 * 3 + 1) * 600);
-      const zip = Buffer.from(await (await fetch(message.attachments[1].data_url)).arrayBuffer());
-      const stored = zip.subarray(30 + 10, 30 + 10 + zip.readUInt32LE(18));
-      expect([zip.readUInt32LE(0), stored.toString(), zip.readUInt32LE(14)]).toEqual([
-        0x04034b50,
-        'Quvi support bundle\n',
-        crc32(stored),
-      ]);
-    });
+    const { message } = await agentFiles([{ fixture: 'png' }, { fixture: 'zip' }]);
+    const png = new Uint8Array(await (await fetch(message.attachments[0].data_url)).arrayBuffer());
+    const idatLength = new DataView(png.buffer).getUint32(33);
+    expect(inflateSync(png.subarray(41, 41 + idatLength)).length).toBe((800 * 3 + 1) * 600);
+    const zip = Buffer.from(await (await fetch(message.attachments[1].data_url)).arrayBuffer());
+    const stored = zip.subarray(30 + 10, 30 + 10 + zip.readUInt32LE(18));
+    expect([zip.readUInt32LE(0), stored.toString(), zip.readUInt32LE(14)]).toEqual([
+      0x04034b50,
+      'Quvi support bundle\n',
+      crc32(stored),
+    ]);
   });
 
   it('sends the sizes, thumbnail, name and fallback title a test asks for', async () => {

@@ -29,6 +29,7 @@ export function crc32(bytes: Uint8Array): number {
 }
 
 const u32 = (n: number) => [(n >>> 24) & 0xff, (n >>> 16) & 0xff, (n >>> 8) & 0xff, n & 0xff];
+const u16 = (n: number) => [(n >>> 8) & 0xff, n & 0xff];
 const u16le = (n: number) => [n & 0xff, (n >>> 8) & 0xff];
 const u32le = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, (n >>> 24) & 0xff];
 const ascii = (text: string) => Array.from(Buffer.from(text, 'latin1'));
@@ -61,12 +62,7 @@ function png(width: number, height: number): Uint8Array {
  * Huffman tables are enough ("0" for no change and end of block, "10" for the first block's category 10).
  */
 function jpeg(width: number, height: number): Uint8Array {
-  const segment = (marker: number, body: number[]) => [
-    0xff,
-    marker,
-    ...u16le(body.length + 2).reverse(),
-    ...body,
-  ];
+  const segment = (marker: number, body: number[]) => [0xff, marker, ...u16(body.length + 2), ...body];
   const blocks = Math.ceil(width / 8) * Math.ceil(height / 8);
   // Level 192: DC = 8 × (192 − 128) = 512, category 10, bits 1000000000.
   let bits = '10' + '1000000000' + '0';
@@ -83,7 +79,7 @@ function jpeg(width: number, height: number): Uint8Array {
     0xd8,
     ...segment(0xe0, [...ascii('JFIF\0'), 1, 1, 0, 0, 1, 0, 1, 0, 0]),
     ...segment(0xdb, [0, ...new Array(64).fill(1)]),
-    ...segment(0xc0, [8, ...u16le(height).reverse(), ...u16le(width).reverse(), 1, 1, 0x11, 0]),
+    ...segment(0xc0, [8, ...u16(height), ...u16(width), 1, 1, 0x11, 0]),
     // DC table 0: one code of length 1 (category 0), one of length 2 (category 10).
     ...segment(0xc4, [0x00, 1, 1, ...new Array(14).fill(0), 0, 10]),
     // AC table 0: one code of length 1, end of block.
