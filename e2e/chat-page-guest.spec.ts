@@ -148,7 +148,9 @@ test.describe('attachments in the wide layout', () => {
     // The sent picture opens in the preview, drawn from bytes in memory; Escape closes it.
     await page.getByTestId('chatwoot-attachment-image').click();
     const preview = page.getByTestId('chatwoot-image-preview');
-    await expect(preview.getByText('1 / 1')).toBeVisible();
+    // A lone picture carries no position label.
+    await expect(preview.getByTestId('chatwoot-image-preview-original')).toBeVisible();
+    await expect(preview.getByTestId('chatwoot-image-preview-position')).toHaveCount(0);
     await expect(preview.locator('img')).toHaveAttribute('src', /^blob:/);
     await page.keyboard.press('Escape');
     await expect(preview).toBeHidden();

@@ -80,7 +80,7 @@ describe('Picker', () => {
     expect(await picker.saveFileWithPath('b.log', `${home}/missing.log`)).toBeNull();
   });
 
-  it('lets several files and gallery images be picked, and one image alone', async () => {
+  it('lets several files and gallery images be picked, and one camera photo', async () => {
     p.systemUi.picks.push(
       [file('a.yaml'), file('b.yml')],
       [file('1.png'), file('2.png')],
@@ -95,7 +95,7 @@ describe('Picker', () => {
     expect(p.systemUi.pickRequests).toEqual([
       { kind: 'files', accept: ['yaml', 'yml'], multiple: true },
       { kind: 'images', accept: ['image/*'], multiple: true },
-      { kind: 'images', accept: ['image/*'], multiple: false },
+      { kind: 'images', accept: ['image/*'], multiple: false, camera: true },
     ]);
   });
 

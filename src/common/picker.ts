@@ -46,9 +46,9 @@ export class Picker {
     return (await platform().systemUi.pickImages({ multiple: true })).map(toPlatformFile);
   }
 
-  /** One image from the gallery; null when the user cancelled. */
+  /** One photo from the rear camera (a file chooser where there is none); null when the user cancelled. */
   async pickerImage(): Promise<PlatformFile | null> {
-    const [picked] = await platform().systemUi.pickImages({ multiple: false });
+    const [picked] = await platform().systemUi.pickImages({ camera: true });
     return picked ? toPlatformFile(picked) : null;
   }
 }

@@ -6,7 +6,6 @@ import {
   CHATWOOT_MEGABYTE,
   ChatwootAttachmentPolicy,
 } from '../../../services/chatwoot/chatwoot-attachment-policy';
-import { pickChatCameraPhoto } from '../support/chat-system';
 import type { ChatPageModel } from './chat-page-model';
 
 export const AttachmentSource = { gallery: 'gallery', camera: 'camera', file: 'file' } as const;
@@ -65,7 +64,7 @@ const GUEST_EXTENSIONS = [
 async function pickFrom(source: AttachmentSource, guest: boolean) {
   switch (source) {
     case AttachmentSource.camera: {
-      const photo = await pickChatCameraPhoto();
+      const photo = await picker.pickerImage();
       return photo === null ? [] : [photo];
     }
     case AttachmentSource.gallery:

@@ -38,9 +38,3 @@ export function writeChatClipboardImage(bytes: Uint8Array): Promise<void> {
 export function writeChatClipboardText(text: string): Promise<void> {
   return platform().systemUi.writeClipboard(text);
 }
-
-/** One photo from the rear camera; null when cancelled. */
-export async function pickChatCameraPhoto(): Promise<{ name: string; bytes: Uint8Array } | null> {
-  const [photo] = await platform().systemUi.pickImages({ camera: true });
-  return photo ?? null;
-}
