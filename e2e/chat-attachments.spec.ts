@@ -273,8 +273,8 @@ test.describe('an agent’s SVG', () => {
     expect(await chat.beaconCalls(files[0].beacon!)).toEqual([]);
   });
 
-  test.fixme('shows as a picture in its bubble and in the preview', async ({ page, request, sandbox }) => {
-    // The object URLs are made of untyped blobs, and an <img> decodes SVG only when typed image/svg+xml.
+  test('shows as a picture in its bubble and in the preview', async ({ page, request, sandbox }) => {
+    // An <img> decodes SVG from an object URL only when its blob is typed image/svg+xml.
     const chat = await new ChatAttachmentsPage(page, request, sandbox).openAsUser();
     const { images } = await chat.agentSends([{ fixture: 'svg' }]);
     const width = (img: HTMLImageElement) => img.naturalWidth;

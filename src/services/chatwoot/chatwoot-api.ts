@@ -50,6 +50,15 @@ function isAllowedChatUri(uri: URL): boolean {
   return uri.protocol === 'http:' && (host === 'localhost' || isLoopbackHost(host));
 }
 
+/** The same rule for an address as written; false for text that is no URL. */
+export function isAllowedChatUrl(url: string): boolean {
+  try {
+    return isAllowedChatUri(new URL(url.trim()));
+  } catch {
+    return false;
+  }
+}
+
 const invalidBaseUrl = () => new ChatwootApiException('客服地址配置无效');
 const invalidAttachmentUrl = () => new ChatwootApiException('附件地址无效');
 

@@ -1,5 +1,6 @@
 // Pictures of the chat, fetched as bytes through the chat client and shown from object URLs: an <img>
 // reports neither status nor progress, and a picture must never load as a document of its own.
+import { isAllowedChatUrl } from '../../../services/chatwoot/chatwoot-api';
 import { ChatwootApiException } from '../../../services/chatwoot/chatwoot-api-exception';
 import type { ChatwootController } from '../../../services/chatwoot/chatwoot-controller';
 import { ChatwootAttachment } from '../../../services/chatwoot/chatwoot-models';
@@ -7,19 +8,8 @@ import { pictureObjectUrl } from '../support/chat-picture-blob';
 
 export const INVALID_ATTACHMENT_URL = '附件地址无效';
 
-const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
-
 /** https for any host; plain http only to this machine, as for the server's own address. */
-export function isAllowedAttachmentUrl(url: string): boolean {
-  try {
-    const target = new URL(url.trim());
-    if (target.protocol === 'https:') return target.hostname !== '';
-    if (target.protocol !== 'http:') return false;
-    return LOOPBACK.has(target.hostname) || /^127\.\d+\.\d+\.\d+$/.test(target.hostname);
-  } catch {
-    return false;
-  }
-}
+export const isAllowedAttachmentUrl = isAllowedChatUrl;
 
 /** Downloads an attachment's file, refusing addresses outside the rule before any request. */
 export function downloadChatAttachment(
