@@ -112,6 +112,18 @@ describe('Log', () => {
     expect(list(['error'], '')).toEqual(['Error one', 'x']);
     expect(list(['info', 'error'], '')).toEqual([]);
     expect(list([], 'ERR')).toEqual(['Error one', 'an ERR here', 'x']);
+    expect(list([], 'fine')).toEqual(['fine']);
+    expect(list([], '')).toEqual(['Error one', 'fine', 'an ERR here', 'x']);
+  });
+
+  it('stamps each line with the second it was read in', () => {
+    const first = Log.app('a');
+    vi.advanceTimersByTime(400);
+    expect(Log.app('b').dateTime).toBe(first.dateTime);
+    vi.advanceTimersByTime(600);
+    expect(Log.app('c').dateTime).toBe('2024-05-06 07:08:10');
+    vi.setSystemTime(new Date(2024, 4, 6, 7, 8, 9));
+    expect(Log.app('d').dateTime).toBe('2024-05-06 07:08:09');
   });
 });
 

@@ -12,7 +12,14 @@ export interface Log {
   readonly dateTime: string;
 }
 
-const nowText = () => DateTimeExtension.showFull(new Date(clock.now()));
+// Lines come many a second: the time text is formatted once per second of the clock.
+let stamp = { second: Number.NaN, text: '' };
+function nowText(): string {
+  const now = clock.now();
+  const second = Math.floor(now / 1000);
+  if (second !== stamp.second) stamp = { second, text: DateTimeExtension.showFull(new Date(now)) };
+  return stamp.text;
+}
 
 export const Log = {
   /** Reads a core log line; its time is always the time of reading, whatever "dateTime" holds. */

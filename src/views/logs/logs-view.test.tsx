@@ -50,6 +50,19 @@ describe('LogsView', () => {
     expect(rows()[0]).toBe('line 49');
   });
 
+  it('shows every line past the first screen too, newest first, within a few frames of a refresh', async () => {
+    for (let i = 0; i < 45; i++) Logs.addLog(line(`held ${i}`), store);
+    renderKit(<LogsView />, { store });
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(rows()).toEqual(Array.from({ length: 45 }, (_, i) => `held ${44 - i}`));
+    for (let i = 0; i < 45; i++) act(() => Logs.addLog(line(`new ${i}`), store));
+    await act(() => vi.advanceTimersByTimeAsync(450));
+    const shown = rows();
+    expect(shown).toHaveLength(90);
+    expect(shown.slice(0, 2)).toEqual(['new 44', 'new 43']);
+    expect(shown.slice(44, 46)).toEqual(['new 0', 'held 44']);
+  });
+
   it('stops following on a scroll by hand when it was opened before any line', async () => {
     renderKit(<LogsView />, { store });
     act(() => Logs.addLog(line('first'), store));
