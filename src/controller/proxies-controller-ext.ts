@@ -20,6 +20,7 @@ import { getSelectedProxyNameProvider } from '../providers/derived/groups-state'
 import { groupsProvider, providersProvider, SortNum } from '../providers/proxies-state';
 import { AppController, appController, printConsole } from './app-controller';
 import { AutoSelect } from './proxies/auto-select';
+import { nextTask } from './proxies/next-task';
 import { ProxySwitch } from './proxies/proxy-switch';
 import { StateControllerExt } from './state-controller';
 
@@ -55,7 +56,11 @@ function fetchGroups(): Promise<Group[]> {
 async function updateGroups(): Promise<void> {
   commonPrint.log('updateGroups');
   try {
+    // The caller's task (often a reply just read) ends before the request is built, and the reply is
+    // read in a task before the one that publishes it: with a large subscription each is long.
+    await nextTask();
     const groups = await retry({ task: fetchGroups, retryIf: (result) => result.length === 0 });
+    await nextTask();
     if (groups.length === 0) {
       if (ref().get(groupsProvider).length > 0) {
         commonPrint.log('updateGroups keep existing groups after empty result');

@@ -16,6 +16,7 @@ import { groupsProvider } from '../../providers/proxies-state';
 import { appController, Completer, printConsole } from '../app-controller';
 import { CoreLifecycle } from '../lifecycle/core-lifecycle';
 import { ConfigValidationError, ConfigValidationTimeoutError, ProfileExtension } from '../profile-extension';
+import { nextTask } from '../proxies/next-task';
 import { ProxiesControllerExt } from '../proxies-controller';
 
 export const BRAND_PROFILE_LABEL = '曲维云联';
@@ -50,13 +51,6 @@ function unlessAborted<T>(promise: Promise<T>, signal: AbortSignal | undefined):
     signal.addEventListener('abort', abort, { once: true });
     promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
   });
-}
-
-/** Ends the current task, so that work on a large configuration is not one long block of the UI. */
-function nextTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (scheduler?.yield) return scheduler.yield();
-  return new Promise((resume) => clock.setTimeout(resume, 0));
 }
 
 const sleep = (ms: number, signal?: AbortSignal) =>
