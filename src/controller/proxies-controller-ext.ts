@@ -3,6 +3,7 @@ import { textForm } from '../common/errors/error-form';
 import { commonPrint } from '../common/print';
 import { normalizeDefaultTestUrl } from '../common/test-url';
 import { debouncer } from '../common/timing/debouncer';
+import { nextTask } from '../common/timing/next-task';
 import { retry } from '../common/timing/retry';
 import { coreController } from '../core/controller';
 import { FunctionTag, functionTagTiming } from '../enum';
@@ -20,7 +21,6 @@ import { getSelectedProxyNameProvider } from '../providers/derived/groups-state'
 import { groupsProvider, providersProvider, SortNum } from '../providers/proxies-state';
 import { AppController, appController, printConsole } from './app-controller';
 import { AutoSelect } from './proxies/auto-select';
-import { nextTask } from './proxies/next-task';
 import { ProxySwitch } from './proxies/proxy-switch';
 import { StateControllerExt } from './state-controller';
 

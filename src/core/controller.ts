@@ -3,6 +3,7 @@ import { commonPrint } from '../common/print';
 import { type AppPath, appPath, joinPath } from '../common/storage/path';
 import { StringExtension } from '../common/string';
 import { runTask } from '../common/tasks/run-task';
+import { nextTask } from '../common/timing/next-task';
 import { ActionMethod, LogLevel, type ProxiesSortType } from '../enum';
 import {
   type ChangeProxyParams,
@@ -159,6 +160,8 @@ export class CoreController {
     sortType: ProxiesSortType,
   ): Promise<Group[]> {
     const proxiesData = await this._interface.getProxies();
+    // Reading the core's answer and handing it to the worker are each long with a large subscription.
+    await nextTask();
     return this.#toGroups({ proxiesData, sortType, delayMap, selectedMap, defaultTestUrl });
   }
 

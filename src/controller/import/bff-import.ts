@@ -4,6 +4,7 @@ import { commonPrint } from '../../common/print';
 import { appPath } from '../../common/storage/path';
 import { StringExtension } from '../../common/string';
 import { clock } from '../../common/timing/clock';
+import { nextTask } from '../../common/timing/next-task';
 import { BffConfigImportStatus, CoreStatus, LogLevel } from '../../enum';
 import { Profile } from '../../models/profile';
 import { platform } from '../../platform/platform';
@@ -16,7 +17,6 @@ import { groupsProvider } from '../../providers/proxies-state';
 import { appController, Completer, printConsole } from '../app-controller';
 import { CoreLifecycle } from '../lifecycle/core-lifecycle';
 import { ConfigValidationError, ConfigValidationTimeoutError, ProfileExtension } from '../profile-extension';
-import { nextTask } from '../proxies/next-task';
 import { ProxiesControllerExt } from '../proxies-controller';
 
 export const BRAND_PROFILE_LABEL = '曲维云联';
