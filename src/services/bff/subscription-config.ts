@@ -30,8 +30,11 @@ export interface KorvexConfigTransport {
 const CONFIG_PATH = '/v3/client/subscription/config';
 const NOT_SIGNED_IN_MESSAGE = '未登录，请先调用 login';
 
-const CONFIG_KEYS = /\n\s*(proxies|proxy-groups|rules)\s*:/;
-const SETTING_KEYS = /\n\s*(mixed-port|port|socks-port|redir-port|tun|dns)\s*:/;
+// Case-blind and anchored at any line's start: a configuration runs to megabytes, too long to copy in
+// lower case on the UI thread.
+const CONFIG_KEYS = /(?:^|\n)\s*(proxies|proxy-groups|rules)\s*:/i;
+const SETTING_KEYS = /(?:^|\n)\s*(mixed-port|port|socks-port|redir-port|tun|dns)\s*:/i;
+const PROXY_LINE = /(?:^|\n)proxy/i;
 const ERROR_PAGE_PHRASES = [
   'bad gateway',
   'service unavailable',
@@ -48,9 +51,8 @@ const ERROR_PAGE_PHRASES = [
  * port, TUN or DNS setting together with a line that begins with "proxy".
  */
 export function _looksLikeKorvexConfigBody(text: string): boolean {
-  // The line break in front lets the first line match as any other.
-  const lower = `\n${text.trimStart().toLowerCase()}`;
-  return CONFIG_KEYS.test(lower) || (SETTING_KEYS.test(lower) && lower.includes('\nproxy'));
+  const body = text.trimStart();
+  return CONFIG_KEYS.test(body) || (SETTING_KEYS.test(body) && PROXY_LINE.test(body));
 }
 
 /** Whether a text is the error page of a proxy or CDN in front of the backend rather than a configuration. */
