@@ -157,6 +157,25 @@ describe('toGroupsTask', () => {
     expect(toGroupsTask(structuredClone(state)).map(names)).toEqual([['a', 'b']]);
   });
 
+  it('gives a line that two groups hold one object, so the answer copies it once', () => {
+    const state = {
+      proxiesData: table({
+        g: { name: 'g', type: 'Selector', all: ['a', 'h'], now: 'a' },
+        h: { name: 'h', type: 'Selector', all: ['a', 'b'], now: 'b' },
+        a: line('a'),
+        b: line('b'),
+      }),
+      sortType: 'name' as const,
+      delayMap: new Map(),
+      selectedMap: new Map(),
+      defaultTestUrl: URL,
+    };
+    const [g, h] = toGroupsTask(state);
+    expect(g?.all.map((m) => m.name)).toEqual(['a', 'h']);
+    expect(g?.all[0]).toBe(h?.all[0]);
+    expect(g?.all[1]).toEqual({ name: 'h', type: 'Selector', now: 'b' });
+  });
+
   it('sorts by delay groups that select each other in a circle, and the lines beside them', () => {
     // The core refuses such a configuration; a table can still carry one.
     const state = {
