@@ -5,7 +5,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, serveApp, startSandbox } from './browser-harness';
+import { launchChromium, openSignedIn, serveApp, startSandbox } from './browser-harness';
 import { frameTimes, summarize, VSYNC_MS } from './logs-page/frames';
 
 const HELD = 1000;
@@ -17,47 +17,6 @@ const CATEGORIES = [
   'disabled-by-default-devtools.timeline.frame',
   'toplevel',
 ];
-
-/** A fresh paid account signed in, logging on, the app on a wide window's home screen. */
-async function openSignedIn(browser: Browser, appUrl: string, sandboxUrl: string): Promise<Page> {
-  const made = await fetch(`${sandboxUrl}/sandbox/admin/accounts`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ preset: 'paidActive' }),
-  });
-  if (!made.ok) throw new Error(`the sandbox made no account: ${made.status}`);
-  const account = await made.json();
-  const login = await fetch(`${sandboxUrl}/v3/client/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(account),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
-  await page.addInitScript((url) => {
-    (window as unknown as { __quvilinkTestSettings: unknown }).__quvilinkTestSettings = { sandboxUrl: url };
-  }, sandboxUrl);
-  const hooked = () =>
-    page.waitForFunction(() => {
-      const w = window as unknown as Record<string, unknown>;
-      return w.__quvilink !== undefined && w.__quvilinkDevice !== undefined;
-    });
-  await page.goto(appUrl);
-  await hooked();
-  await page.evaluate(async (bearer) => {
-    const hook = (
-      window as unknown as { __quvilink: { bff: { instance(): { saveToken(t: string): unknown } } } }
-    ).__quvilink;
-    await hook.bff.instance().saveToken(bearer);
-    const config = JSON.parse(localStorage.getItem('config') ?? '{}');
-    config.appSettingProps = { ...(config.appSettingProps ?? {}), openLogs: true };
-    localStorage.setItem('config', JSON.stringify(config));
-  }, token);
-  await page.reload();
-  await hooked();
-  await page.getByRole('navigation').getByRole('button', { name: '仪表盘' }).waitFor({ timeout: 30_000 });
-  return page;
-}
 
 type Burst = { perSecond: number; seconds: number; levels: string[] };
 const emitLogs = (page: Page, burst: Burst) =>
@@ -92,6 +51,27 @@ const newestIs = (page: Page, n: number) =>
       });
     });
 
+const burstShown = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[data-log-payload]')].some((el) =>
+      /^#\d+ \[Burst\]/.test(el.textContent ?? ''),
+    ),
+  );
+
+/**
+ * The subscription's profile is imported in the background after start-up, and its setup empties the log
+ * list (bounding it at 500): a few lines sent now are gone once that has happened. Measuring before it
+ * would measure a list that empties halfway.
+ */
+async function awaitProfileSetup(page: Page): Promise<void> {
+  await emitLogs(page, { perSecond: 100, seconds: 0.1, levels: ['info'] });
+  await newestIs(page, 9);
+  // Already over when the lines stay: the checks around the measurements tell a list emptied later.
+  const until = Date.now() + 30_000;
+  while ((await burstShown(page)) && Date.now() < until) await page.waitForTimeout(250);
+  await page.waitForTimeout(1000);
+}
+
 let traces = 0;
 async function traced(browser: Browser, page: Page, work: () => Promise<unknown>): Promise<number[]> {
   await browser.startTracing(page, { categories: CATEGORIES });
@@ -114,9 +94,18 @@ try {
   const appUrl = server.resolvedUrls?.local[0] ?? '';
   const browser = await launchChromium();
   try {
-    const page = await openSignedIn(browser, appUrl, sandbox.url);
+    // Logging on from a reload after sign-in, as a user would switch it on.
+    const { page } = await openSignedIn(browser, appUrl, sandbox.url);
+    await page.evaluate(() => {
+      const config = JSON.parse(localStorage.getItem('config') ?? '{}');
+      config.appSettingProps = { ...(config.appSettingProps ?? {}), openLogs: true };
+      localStorage.setItem('config', JSON.stringify(config));
+    });
+    await page.reload();
+    await page.getByText('准备就绪，点击开启加速').waitFor({ timeout: 60_000 });
     await page.getByRole('navigation').getByRole('button', { name: '日志' }).click();
     await page.getByRole('button', { name: 'block' }).waitFor();
+    await awaitProfileSetup(page);
     // The held lines arrive at once; then the page settles before either measurement.
     await emitLogs(page, { perSecond: HELD * 4, seconds: 0.25, levels: ['info', 'warning', 'error'] });
     await newestIs(page, HELD - 1);
@@ -124,6 +113,8 @@ try {
     const held = await page.locator('[data-log-row]').count();
 
     const idle = summarize(await traced(browser, page, () => page.waitForTimeout(SECONDS * 1000)));
+    const still = await page.locator('[data-log-row]').count();
+    if (still !== held) throw new Error(`the page held ${held} lines but ${still} after the idle span`);
     const burst = summarize(
       await traced(browser, page, async () => {
         await emitLogs(page, {
@@ -136,6 +127,7 @@ try {
       }),
     );
     const shown = await page.locator('[data-log-row]').count();
+    if (shown !== held) throw new Error(`the page held ${held} lines but shows ${shown} at the end`);
     const following = (await page.locator('[data-logs-list]').evaluate((el) => el.scrollTop)) <= 1;
 
     console.log(

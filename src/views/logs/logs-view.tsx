@@ -63,15 +63,16 @@ const FOLLOW_MS = 200;
  * Rows go in chunks of this many by their key, so a refresh re-renders only the chunk that gained lines
  * (and the one that lost its oldest), and the browser tracks tens of chunks in view, not every row.
  */
-const CHUNK = 10;
+const CHUNK = 5;
 /**
- * Chunks out of view are neither laid out nor painted, except those of the first screen: those come and go
- * at every refresh while following. A chunk that the browser finds skipped within its reach (a screen and
- * a half) costs the frame a second layout, so a new chunk past the first screen starts hidden and turns
- * to auto a frame later: its rows near the view are laid out then, in a frame of their own. A row is at
- * least 72 high.
+ * Chunks out of view are neither laid out nor painted, except those near the top: those come and go at
+ * every refresh while following. The browser renders such a chunk within a screen and a half of the view,
+ * and one that it finds skipped there costs the frame a second layout; so a new chunk past the first
+ * screen starts hidden, gets its rows a frame later and is shown the frame after: in full while it is near
+ * the top, else as auto. No one frame then mounts or lays out more than a screen of new rows. A row with a
+ * payload is at least 96 high (its paddings, a line of text, the gap and the chip).
  */
-const eagerRows = () => Math.ceil((globalThis.innerHeight || 800) / 72);
+const eagerRows = () => Math.ceil((globalThis.innerHeight || 800) / 96);
 const CHUNK_SIZE = `auto ${CHUNK * 96}px`;
 const EAGER_CHUNK_STYLE = { containIntrinsicSize: CHUNK_SIZE } as const;
 const LAZY_CHUNK_STYLE = { contentVisibility: 'auto', containIntrinsicSize: CHUNK_SIZE } as const;
@@ -92,14 +93,16 @@ const LogChunk = memo(
   function LogChunk({
     logs,
     lazy,
+    near,
     onClick,
   }: {
     readonly logs: readonly Log[];
+    /** Past the first screen. */
     readonly lazy: boolean;
+    /** Within two screens of the top, where the browser would render it anyway. */
+    readonly near: boolean;
     readonly onClick: (level: string) => void;
   }) {
-    // A chunk born past the first screen comes in three frames: empty and hidden, its rows hidden, then
-    // auto, so no one frame mounts or lays out more than the rows in view.
     const [stage, setStage] = useState(lazy ? 0 : 2);
     useEffect(() => {
       if (stage === 2) return;
@@ -111,14 +114,14 @@ const LogChunk = memo(
         live = false;
       };
     }, [stage]);
-    const style = !lazy ? EAGER_CHUNK_STYLE : stage === 2 ? LAZY_CHUNK_STYLE : HIDDEN_CHUNK_STYLE;
+    const style = stage < 2 ? HIDDEN_CHUNK_STYLE : !lazy || near ? EAGER_CHUNK_STYLE : LAZY_CHUNK_STYLE;
     return (
       <div style={style}>
         {stage > 0 && logs.map((log) => <LogItem key={rowKey(log)} log={log} onClick={onClick} />)}
       </div>
     );
   },
-  (a, b) => a.onClick === b.onClick && a.lazy === b.lazy && sameLogs(a.logs, b.logs),
+  (a, b) => a.onClick === b.onClick && a.lazy === b.lazy && a.near === b.near && sameLogs(a.logs, b.logs),
 );
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
@@ -223,6 +226,7 @@ function LogsBody({ holder }: { readonly holder: LogsStateHolder }) {
           key={Math.floor(rowKey(logs[0]) / CHUNK)}
           logs={logs}
           lazy={i > 0 && before[i] >= eager}
+          near={before[i] < eager * 2}
           onClick={addKeyword}
         />
       ))}
