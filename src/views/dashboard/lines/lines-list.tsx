@@ -5,6 +5,7 @@ import { ProxyCard } from '../../proxies/proxy-card';
 
 // Cards this far beyond the viewport stay mounted, so a fling shows no gaps.
 const OVERSCAN_PX = 480;
+const OVERSCAN_STEP_PX = 160;
 
 export interface CardRange {
   readonly start: number;
@@ -55,13 +56,14 @@ export function LinesList({
   const host = useRef<HTMLDivElement>(null);
   const count = group.all.length;
   const stride = itemHeight + gap;
-  // Nothing before the first measure; then the cards in view, and the margin's cards a task later, so
-  // that the first showing of a long list is not one long task.
+  // Nothing before the first measure; then the cards in view, and the margin's cards over the next tasks
+  // a step at a time, so that the first showing of a long list is not one long task.
   const [range, setRange] = useState<CardRange>({ start: 0, end: 0 });
+  const shownRange = useRef(range);
   const [overscan, setOverscan] = useState(0);
   useEffect(() => {
-    if (overscan > 0) return;
-    const timer = setTimeout(() => setOverscan(OVERSCAN_PX), 0);
+    if (overscan >= OVERSCAN_PX) return;
+    const timer = setTimeout(() => setOverscan(Math.min(OVERSCAN_PX, overscan + OVERSCAN_STEP_PX)), 0);
     return () => clearTimeout(timer);
   }, [overscan]);
 
@@ -75,8 +77,17 @@ export function LinesList({
       const top = element.getBoundingClientRect().top;
       const viewport = scroller?.getBoundingClientRect() ?? { top: 0, height: window.innerHeight };
       const height = viewport.height > 0 ? viewport.height : window.innerHeight;
-      const next = visibleCardRange(count, stride, top - viewport.top, height, overscan);
-      setRange((shown) => (sameRange(shown, next) ? shown : next));
+      const listTop = top - viewport.top;
+      const inView = visibleCardRange(count, stride, listTop, height, 0);
+      const shown = shownRange.current;
+      // A jump past every mounted card (a fling, a long scroll) mounts the cards in view first.
+      const jumped = overscan > 0 && (inView.start >= shown.end || inView.end <= shown.start);
+      const next = jumped ? inView : visibleCardRange(count, stride, listTop, height, overscan);
+      if (jumped) setOverscan(0);
+      if (!sameRange(shown, next)) {
+        shownRange.current = next;
+        setRange(next);
+      }
     };
     const schedule = () => {
       if (frame === null) frame = requestAnimationFrame(update);
