@@ -35,7 +35,7 @@ export function logRowStyles({ colorScheme, textTheme }: ThemeContext): string {
     `.${ROW}{box-sizing:border-box;min-height:72px;padding:12px 16px;color:${onSurface};text-align:start;contain:content}`,
     `.${ROW}-payload{display:block;${declarations(cssTextStyle(textTheme.bodyLarge))};user-select:text;overflow-wrap:break-word}`,
     `.${ROW}-meta{${declarations(medium)};margin-top:16px;display:flex;justify-content:space-between;align-items:center;gap:8px}`,
-    `.${ROW}-chip{display:inline-flex;align-items:center;box-sizing:border-box;height:32px;max-width:100%;margin:0;padding:0 8px;border-radius:16px;border:1px solid ${dark ? '#616161' : '#bdbdbd'};background:transparent;color:${onSurface};font:400 13px ${FONT_FAMILY};line-height:1.5;letter-spacing:0.16px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;cursor:pointer;outline:0;-webkit-tap-highlight-color:transparent}`,
+    `.${ROW}-chip{display:inline-flex;align-items:center;box-sizing:border-box;height:32px;max-width:100%;margin:0;padding:0 4px;border-radius:16px;border:1px solid ${dark ? '#616161' : '#bdbdbd'};background:transparent;color:${onSurface};font:400 13px ${FONT_FAMILY};line-height:1.5;letter-spacing:0.16px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;cursor:pointer;outline:0;-webkit-tap-highlight-color:transparent}`,
     `.${ROW}-chip:hover,.${ROW}-chip:focus-visible{background:${dark ? 'rgba(255,255,255,0.08)' : 'rgba(0,0,0,0.04)'}}`,
     `.${ROW}-time{${declarations(cssTextStyle(textTheme.bodySmall))};color:${cssColor(withOpacity(colorScheme.onSurface, 0.8))}}`,
   ].join('\n');
