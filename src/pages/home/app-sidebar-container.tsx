@@ -24,14 +24,15 @@ function updateSideBarWidth(store: Store, contentWidth: number): number {
 
 /**
  * Wide layouts: the 220-pixel rail with brand, entries and version beside the clipped content. Narrow
- * layouts: the content alone.
+ * layouts: the content alone. The content keeps its place in the tree either way, so crossing the
+ * breakpoint never remounts the pages or the chat.
  */
 export function AppSidebarContainer({ children }: { readonly children: ReactNode }) {
   const state = useAtomValue(homeNavigationStateAtom);
-  if (state.viewMode === ViewMode.mobile) return children;
+  const wide = state.viewMode !== ViewMode.mobile;
   return (
     <div style={{ display: 'flex', width: '100%', height: '100%' }}>
-      <SidebarRail items={state.navigationItems} currentIndex={state.currentIndex} />
+      {wide ? <SidebarRail items={state.navigationItems} currentIndex={state.currentIndex} /> : null}
       <SidebarContent>{children}</SidebarContent>
     </div>
   );

@@ -1,3 +1,4 @@
+import { Box } from '@mui/material';
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { PageLabel } from '../../enum';
 import type { NavigationItem } from '../../models/common';
@@ -5,8 +6,8 @@ import { currentPageLabelProvider } from '../../providers/app-shell';
 import { appSettingProvider } from '../../providers/config';
 import { useAtomValue, useStore } from '../../providers/store';
 import { prefersReducedMotion } from '../../widgets/animation/switcher';
-import { ActiveIndexedStack } from '../../widgets/back/active-indexed-stack';
 import { KeepAliveScope } from '../../widgets/back/keep-scope';
+import { pausedAnimations, TickerMode } from '../../widgets/back/ticker-mode';
 
 export interface HomePageViewProps {
   readonly items: readonly NavigationItem[];
@@ -102,54 +103,53 @@ export function HomePageView({ items, narrow, pageBuilder }: HomePageViewProps) 
 
   if (items.length === 0) return <div data-testid="home-page-host" style={{ flex: 1 }} />;
 
-  if (!narrow) {
-    return (
-      <div
-        data-testid="home-page-host"
-        style={{ position: 'relative', flex: 1, minHeight: 0, height: '100%' }}
-      >
-        <ActiveIndexedStack index={safeIndex}>
-          {items.map((entry, i) => (
-            <div key={entry.label} data-page-slot={entry.label} style={{ width: '100%', height: '100%' }}>
-              {built.has(i) ? pageBuilder(i, i === safeIndex) : null}
-            </div>
-          ))}
-        </ActiveIndexedStack>
-      </div>
-    );
-  }
-
-  const alive = (i: number): boolean => i === position.index || i === leaving || kept.has(i);
+  // One tree for both layouts (only styles differ), so a page keeps its state across the breakpoint.
+  const shownIndex = narrow ? position.index : safeIndex;
+  const alive = (i: number): boolean =>
+    narrow ? i === position.index || i === leaving || kept.has(i) : built.has(i);
   return (
     <div
       data-testid="home-page-host"
       style={{ position: 'relative', flex: 1, minHeight: 0, height: '100%', overflow: 'hidden' }}
     >
-      <div
+      <Box
         onTransitionEnd={(event) => {
           if (event.target === event.currentTarget) setLeaving(null);
         }}
-        style={{
-          display: 'flex',
-          height: '100%',
-          transform: `translateX(${-position.index * 100}%)`,
-          transition: position.animate ? `transform ${PAGE_ANIMATION}` : 'none',
-        }}
+        style={
+          narrow
+            ? {
+                display: 'flex',
+                height: '100%',
+                transform: `translateX(${-position.index * 100}%)`,
+                transition: position.animate ? `transform ${PAGE_ANIMATION}` : 'none',
+              }
+            : { display: 'grid', width: '100%', height: '100%' }
+        }
       >
-        {items.map((entry, i) => (
-          <div
-            key={entry.label}
-            data-page-slot={entry.label}
-            inert={i !== position.index}
-            aria-hidden={i === position.index ? undefined : true}
-            style={{ flex: '0 0 100%', width: '100%', height: '100%', overflow: 'hidden' }}
-          >
-            <KeepAliveScope.Provider value={keepRequests[i]}>
-              {alive(i) ? pageBuilder(i, i === position.index) : null}
-            </KeepAliveScope.Provider>
-          </div>
-        ))}
-      </div>
+        {items.map((entry, i) => {
+          const active = i === shownIndex;
+          return (
+            <Box
+              key={entry.label}
+              data-page-slot={entry.label}
+              data-active={active || undefined}
+              inert={active ? undefined : true}
+              aria-hidden={active ? undefined : true}
+              sx={[
+                narrow
+                  ? { flex: '0 0 100%', width: '100%', height: '100%', overflow: 'hidden' }
+                  : { gridArea: '1 / 1', minWidth: 0, minHeight: 0, width: '100%', height: '100%' },
+                !narrow && !active && { visibility: 'hidden', pointerEvents: 'none', ...pausedAnimations },
+              ]}
+            >
+              <KeepAliveScope.Provider value={narrow ? keepRequests[i] : null}>
+                <TickerMode enabled={narrow || active}>{alive(i) ? pageBuilder(i, active) : null}</TickerMode>
+              </KeepAliveScope.Provider>
+            </Box>
+          );
+        })}
+      </Box>
     </div>
   );
 }

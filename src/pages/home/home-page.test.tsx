@@ -16,16 +16,32 @@ import { renderKit } from '../../widgets/test-support';
 import { handleHomeBack } from './home-back-scope';
 import { HomePage } from './home-page';
 
-vi.mock('../../views/dashboard/dashboard-view', () => ({
-  DashboardView: () => <p>dashboard page</p>,
-}));
+const mounts = vi.hoisted(() => ({ dashboard: 0, chat: 0, controllers: new Set<unknown>() }));
+vi.mock('../../views/dashboard/dashboard-view', async () => {
+  const { useEffect } = await import('react');
+  return {
+    DashboardView: () => {
+      useEffect(() => {
+        mounts.dashboard++;
+      }, []);
+      return <p>dashboard page</p>;
+    },
+  };
+});
 const chat = vi.hoisted(() => ({ built: 0 }));
-vi.mock('../../views/customer-service/customer-service-page', () => ({
-  CustomerServicePage: () => {
-    chat.built++;
-    return <p>chat page</p>;
-  },
-}));
+vi.mock('../../views/customer-service/customer-service-page', async () => {
+  const { useEffect } = await import('react');
+  return {
+    CustomerServicePage: ({ controller }: { controller: unknown }) => {
+      chat.built++;
+      if (controller) mounts.controllers.add(controller);
+      useEffect(() => {
+        mounts.chat++;
+      }, []);
+      return <p>chat page</p>;
+    },
+  };
+});
 vi.mock('../../views/profile/profile-view', () => ({ ProfileView: () => <p>profile page</p> }));
 vi.mock('../../views/logs/logs-view', () => ({ LogsView: () => <p>logs page</p> }));
 vi.mock('../../views/resources/resources-view', () => ({ ResourcesView: () => <p>resources page</p> }));
@@ -43,10 +59,31 @@ const entryNames = (nav: HTMLElement) => [...nav.querySelectorAll('button')].map
 
 beforeEach(() => {
   chat.built = 0;
+  mounts.dashboard = 0;
+  mounts.chat = 0;
+  mounts.controllers.clear();
 });
 afterEach(cleanup);
 
 describe('home screen', () => {
+  it.each([
+    ['wide to narrow', 601, 600],
+    ['narrow to wide', 600, 601],
+  ])('crossing the breakpoint %s remounts neither the page nor the open chat', async (_, from, to) => {
+    renderHome(from);
+    act(() => store.set(customerServiceVisibleProvider, true));
+    await nextFrame();
+    expect(screen.getByText('chat page')).toBeTruthy();
+    act(() => store.set(viewSizeProvider, { width: to, height: 800 }));
+    await nextFrame();
+    act(() => store.set(viewSizeProvider, { width: from, height: 800 }));
+    await nextFrame();
+    expect(mounts).toMatchObject({ dashboard: 1, chat: 1 });
+    expect(mounts.controllers.size).toBe(1);
+    expect(screen.getByTestId('home-chat-overlay').hasAttribute('inert')).toBe(false);
+    expect(store.get(customerServiceVisibleProvider)).toBe(true);
+  });
+
   it('at 600 px shows the bottom bar with the four entries and no rail', () => {
     renderHome(600);
     expect(entryNames(screen.getByRole('navigation'))).toEqual([

@@ -18,8 +18,9 @@ import { HomePageView } from './home-page-view';
 import { installHomeNavigatorSeam, PageNavigator } from './page-navigator';
 
 /**
- * The chat session of the home screen: made with the home screen's first build, disposed when it goes.
- * Made in an effect, so a remount disposes the one it made and makes its own.
+ * The signed-in chat session: made with the home screen's first build, disposed when it goes. Held above
+ * everything the layout reshapes, so one sign-in keeps one controller. Made in an effect, so a remount
+ * disposes the one it made and makes its own.
  */
 function useChatwootController(): ChatwootController | null {
   const [controller, setController] = useState<ChatwootController | null>(null);
@@ -31,11 +32,10 @@ function useChatwootController(): ChatwootController | null {
   return controller;
 }
 
-function HomeFrame() {
+function HomeFrame({ controller }: { readonly controller: ChatwootController | null }) {
   const store = useStore();
   const navigation = useAtomValue(homeNavigationStateAtom);
   const chatVisible = useAtomValue(customerServiceVisibleProvider);
-  const controller = useChatwootController();
   const narrow = navigation.viewMode === ViewMode.mobile;
   const items = navigation.navigationItems;
 
@@ -44,13 +44,10 @@ function HomeFrame() {
     const page = entry.builder();
     return (
       <KeepScope keep={entry.keep}>
-        {narrow ? (
-          page
-        ) : (
-          <PageNavigator label={entry.label} shown={shown}>
-            {page}
-          </PageNavigator>
-        )}
+        {/* Kept in narrow layouts too, so the page survives the breakpoint; pages open there only when wide. */}
+        <PageNavigator label={entry.label} shown={shown && !narrow}>
+          {page}
+        </PageNavigator>
       </KeepScope>
     );
   };
@@ -101,6 +98,7 @@ function HomeFrame() {
 /** The signed-in home screen: the pages with the bottom bar or the side rail, and the chat over them. */
 export function HomePage() {
   const { colorScheme } = useThemeContext();
+  const controller = useChatwootController();
   useEffect(installHomeNavigatorSeam, []);
   return (
     <HomeBackScopeContainer>
@@ -115,7 +113,7 @@ export function HomePage() {
               transition: 'background-color 200ms',
             }}
           >
-            <HomeFrame />
+            <HomeFrame controller={controller} />
           </div>
         </AppSidebarContainer>
       </RouteScope.Provider>
