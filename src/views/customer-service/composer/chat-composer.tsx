@@ -3,6 +3,7 @@
 import { Dialog, Tooltip } from '@mui/material';
 import { useRef, useState, useSyncExternalStore } from 'react';
 import { ChatwootEmojiPicker } from '../emoji/chatwoot-emoji-picker';
+import { useChatBackLayer } from '../menu/chat-menu-host';
 import type { ChatPageModel } from '../page/chat-page-model';
 import { ChatIcon, type ChatIconName } from '../support/chat-icons';
 import { mobileEmojiPanelHeight } from '../support/chat-layout';
@@ -240,6 +241,8 @@ function WideComposer({ model, palette, enabled, hasContent, windowHeight }: Lay
       if (model.fieldPort?.canFocus()) model.fieldPort.focus();
     });
   };
+  useChatBackLayer(model.backLayers, emojiOpen, closeEmoji);
+  useChatBackLayer(model.backLayers, sourceAnchor !== null, () => setSourceAnchor(null));
   return (
     <div style={{ padding: '0 12px 12px' }}>
       <div

@@ -34,7 +34,7 @@ interface Held {
 
 function show(
   items: ImagePreviewItem[],
-  options: { initialIndex?: number; closeAfterActions?: boolean } = {},
+  options: { initialIndex?: number; closeAfterActions?: boolean; covered?: boolean } = {},
 ) {
   const downloads: Held[] = [];
   const actions: boolean[] = [];
@@ -44,6 +44,7 @@ function show(
       fullScreen
       items={items}
       initialIndex={options.initialIndex ?? 0}
+      covered={options.covered}
       onShowActions={async (_item, _position, _rect, { useDesktopMenu }) => {
         actions.push(useDesktopMenu);
         return options.closeAfterActions ?? false;
@@ -91,6 +92,13 @@ describe('gathering the pictures', () => {
 });
 
 describe('the picture preview', () => {
+  it('leaves every key to a menu over it', () => {
+    const { onClose } = show(itemsOf([1, 2].map(() => local(chatAttachment('image')))), { covered: true });
+    for (const key of ['ArrowRight', 'ArrowLeft', 'Escape']) fireEvent.keyDown(window, { key });
+    expect(screen.getByText('1 / 2')).toBeTruthy();
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
   it('pages by button and arrow keys and closes on Escape, showing only pictures from memory', async () => {
     const { onClose, downloads } = show(itemsOf([1, 2, 3].map(() => local(chatAttachment('image')))));
     expect(screen.getByText('1 / 3')).toBeTruthy();

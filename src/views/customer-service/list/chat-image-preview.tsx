@@ -142,6 +142,8 @@ export interface ImagePreviewProps {
   readonly fullScreen: boolean;
   readonly items: readonly ImagePreviewItem[];
   readonly initialIndex: number;
+  /** A menu or dialog over the preview: the preview leaves the keys to it. */
+  readonly covered?: boolean;
   /** The page's action menu; true asks the preview to close. */
   readonly onShowActions: (
     item: ImagePreviewItem,
@@ -257,7 +259,9 @@ export function ChatImagePreview(props: ImagePreviewProps) {
     [cancelTimer, items, loadOriginal, view.index],
   );
 
+  const covered = props.covered ?? false;
   useEffect(() => {
+    if (covered) return;
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') onClose();
       else if (event.key === 'ArrowRight') switchImage(1);
@@ -265,7 +269,7 @@ export function ChatImagePreview(props: ImagePreviewProps) {
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [onClose, switchImage]);
+  }, [covered, onClose, switchImage]);
 
   const showActions = async (position: MenuPoint, useDesktopMenu: boolean) => {
     const rect = { left: position.x - 16, top: position.y - 16, width: 32, height: 32 };

@@ -1,12 +1,22 @@
 // The conversation's scrolling list, virtualised (a screenful of measured rows in the page), with the
 // older-messages header, date dividers and the scroll-to-bottom chip.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type {
   ChatwootController,
   ChatwootControllerSnapshot,
 } from '../../../services/chatwoot/chatwoot-controller';
 import type { ChatwootAttachment, ChatwootMessage } from '../../../services/chatwoot/chatwoot-models';
+import { useChatBackLayer } from '../menu/chat-menu-host';
 import { saveAttachment, showImagePreviewActions, showMessageActions } from '../page/chat-message-actions';
 import type { ChatPageModel } from '../page/chat-page-model';
 import { ChatRing } from '../page/chat-states';
@@ -209,6 +219,10 @@ export function ChatMessageArea({
   const onRetry = useCallback((m: ChatwootMessage) => void model.controller.retryMessage(m.id), [model]);
   const onSaveAttachment = useCallback((a: ChatwootAttachment) => saveAttachment(model, a), [model]);
   const [preview, setPreview] = useState<PreviewState | null>(null);
+  useChatBackLayer(model.backLayers, preview !== null, () => setPreview(null));
+  // A menu or the blocking dialog over the preview owns the keys.
+  const menuOpen = useSyncExternalStore(model.menus.subscribe, () => model.menus.current !== null);
+  const blocked = useSyncExternalStore(model.blockingProgress.subscribe, model.blockingProgress.getSnapshot);
   const onImageTap = useCallback(
     (message: ChatwootMessage, attachment: ChatwootAttachment, aspectRatio: number | null) => {
       const items = loadedImagePreviewItems(model.controller.messages);
@@ -278,6 +292,7 @@ export function ChatMessageArea({
           fullScreen
           items={preview.items}
           initialIndex={preview.index}
+          covered={menuOpen || blocked}
           onShowActions={(item, position, targetRect, { useDesktopMenu }) =>
             showImagePreviewActions(model, item, position, targetRect, { useDesktopMenu })
           }

@@ -1,5 +1,6 @@
 // The message actions and the two menus the page awaits a choice from: the grid for touch, the list for
 // the secondary button. The page asks; the menu view answers once it has closed.
+import { useEffect, useRef } from 'react';
 import type { MenuRect } from './chat-menu-geometry';
 
 export type MessageAction = 'copyText' | 'copyImage' | 'quote' | 'saveAttachment' | 'retry' | 'deleteLocal';
@@ -122,4 +123,33 @@ export class ChatBlockingProgressHost {
     this.#shown = shown;
     for (const listener of [...this.#listeners]) listener();
   }
+}
+
+/** The page's passing layers over the chat (preview, source menu, emoji dialog), newest on top. */
+export class ChatBackLayers {
+  readonly #closers: (() => void)[] = [];
+
+  /** Adds a layer's close; returns its removal. */
+  add(close: () => void): () => void {
+    this.#closers.push(close);
+    return () => {
+      const at = this.#closers.lastIndexOf(close);
+      if (at >= 0) this.#closers.splice(at, 1);
+    };
+  }
+
+  /** Closes the newest layer; false with none open. */
+  closeTop(): boolean {
+    const top = this.#closers.at(-1);
+    if (top === undefined) return false;
+    top();
+    return true;
+  }
+}
+
+/** Offers a layer to Back while `open`. A hook. */
+export function useChatBackLayer(layers: ChatBackLayers, open: boolean, close: () => void): void {
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(() => (open ? layers.add(() => latest.current()) : undefined), [layers, open]);
 }

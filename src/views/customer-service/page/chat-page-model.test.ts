@@ -281,6 +281,30 @@ describe('back, close and lifecycle', () => {
     expect(order).toEqual(['hide', 'close']);
   });
 
+  it('Back closes the top layer only, the menu before the layers under it; the blocking dialog refuses it', () => {
+    const { model } = setUp();
+    const order: string[] = [];
+    model.onHide = () => order.push('hide');
+    const removePreview = model.backLayers.add(() => {
+      order.push('preview');
+      removePreview();
+    });
+    const choice = model.menus.showDesktop({ x: 0, y: 0 }, []);
+    model.blockingProgress.set(true);
+    model.handleBackRequest();
+    expect(order).toEqual([]);
+    expect(model.menus.current).not.toBeNull();
+    model.blockingProgress.set(false);
+    model.handleBackRequest();
+    expect(model.menus.current).toBeNull();
+    expect(order).toEqual([]);
+    model.handleBackRequest();
+    expect(order).toEqual(['preview']);
+    model.handleBackRequest();
+    expect(order).toEqual(['preview', 'hide']);
+    return expect(choice).resolves.toBeNull();
+  });
+
   it('flushes the draft before hiding the controller when the app goes to the background', async () => {
     const { controller, drafts, model, type } = setUp({ namespace: 'ns' });
     await flush();

@@ -4,7 +4,7 @@ import { ChatwootApiException } from '../../../services/chatwoot/chatwoot-api-ex
 import { type ChatwootController, ChatwootLoadState } from '../../../services/chatwoot/chatwoot-controller';
 import { ChatwootDraftStore } from '../../../services/chatwoot/chatwoot-draft-store';
 import type { ChatwootMessage, ChatwootUploadFile } from '../../../services/chatwoot/chatwoot-models';
-import { ChatBlockingProgressHost, ChatMenuHost } from '../menu/chat-menu-host';
+import { ChatBackLayers, ChatBlockingProgressHost, ChatMenuHost } from '../menu/chat-menu-host';
 import { DESKTOP_COMPOSER_HEIGHT, resizedDesktopComposerHeight } from '../support/chat-layout';
 import type { ChatAppLifecycle } from '../support/chat-lifecycle';
 import { ChatMessageField } from '../support/chat-message-field';
@@ -69,6 +69,7 @@ export class ChatPageModel {
   readonly notices = new ChatNoticeHost();
   readonly menus = new ChatMenuHost();
   readonly blockingProgress = new ChatBlockingProgressHost();
+  readonly backLayers = new ChatBackLayers();
   readonly draftStore: DraftStore;
   readonly #stage: StageAttachment;
   readonly #now: () => Date;
@@ -163,6 +164,13 @@ export class ChatPageModel {
   }
 
   handleBackRequest = (): void => {
+    // The top layer takes Back first; the blocking dialog refuses it.
+    if (this.blockingProgress.shown) return;
+    if (this.menus.current !== null) {
+      this.menus.close(null);
+      return;
+    }
+    if (this.backLayers.closeTop()) return;
     if (this.panelOpen) {
       this.closeMobilePanels();
       return;
