@@ -114,10 +114,12 @@ const LogChunk = memo(
         live = false;
       };
     }, [stage]);
-    const style = stage < 2 ? HIDDEN_CHUNK_STYLE : !lazy || near ? EAGER_CHUNK_STYLE : LAZY_CHUNK_STYLE;
+    // A chunk that reaches the first screen before it is shown (a narrower filter) is shown at once.
+    const style =
+      !lazy || (stage === 2 && near) ? EAGER_CHUNK_STYLE : stage < 2 ? HIDDEN_CHUNK_STYLE : LAZY_CHUNK_STYLE;
     return (
       <div style={style}>
-        {stage > 0 && logs.map((log) => <LogItem key={rowKey(log)} log={log} onClick={onClick} />)}
+        {(stage > 0 || !lazy) && logs.map((log) => <LogItem key={rowKey(log)} log={log} onClick={onClick} />)}
       </div>
     );
   },
