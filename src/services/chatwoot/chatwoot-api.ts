@@ -334,7 +334,10 @@ export class ChatwootApi {
    */
   async downloadAttachment(
     url: string,
-    { onReceiveProgress }: { onReceiveProgress?: ChatwootProgressCallback } = {},
+    {
+      onReceiveProgress,
+      signal,
+    }: { onReceiveProgress?: ChatwootProgressCallback; signal?: AbortSignal } = {},
   ): Promise<Uint8Array> {
     try {
       let target: URL;
@@ -350,6 +353,7 @@ export class ChatwootApi {
         timeout: REQUEST_TIMEOUT_MS,
         validateStatus: (status) => status >= 200 && status <= 299,
         onDownloadProgress: onReceiveProgress && ((e) => onReceiveProgress(e.loaded, e.total ?? -1)),
+        signal,
       });
       if (!isAllowedChatUri(new URL(responseUrl(response), target))) throw invalidAttachmentUrl();
       if (response.data === null || response.data === undefined)

@@ -292,9 +292,12 @@ export class ChatwootController {
 
   async downloadAttachment(
     attachment: ChatwootAttachment,
-    { onReceiveProgress }: { onReceiveProgress?: ChatwootProgressCallback } = {},
+    {
+      onReceiveProgress,
+      signal,
+    }: { onReceiveProgress?: ChatwootProgressCallback; signal?: AbortSignal } = {},
   ): Promise<Uint8Array> {
-    return this._requireApi().downloadAttachment(attachment.dataUrl, { onReceiveProgress });
+    return this._requireApi().downloadAttachment(attachment.dataUrl, { onReceiveProgress, signal });
   }
 
   _requireApi(): ChatwootApiClient {

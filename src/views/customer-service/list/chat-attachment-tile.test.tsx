@@ -51,25 +51,63 @@ describe('picture tiles', () => {
   });
 
   it.each([
-    [404, '图片已过期或已被清理'],
-    [500, '点击重试'],
-  ])('show the face for a %i answer, and a failed one fetches again on a tap', async (status, text) => {
+    ['404', 404, '图片已过期或已被清理', 1],
+    ['500', 500, '无法加载图片点击重试', 2],
+    // A refused address (a redirect off this machine) never succeeds: final, like an expired one.
+    ['refused', null, '附件地址无效', 1],
+  ])(
+    'show the face for a %s answer, and only a failed one fetches again on a tap',
+    async (name, status, text, fetches) => {
+      const controller = new FakeChatController();
+      let calls = 0;
+      controller.downloadAttachment = async () => {
+        calls++;
+        throw new ChatwootApiException(status === null ? '附件地址无效' : '附件下载失败', {
+          statusCode: status,
+        });
+      };
+      const taps: unknown[] = [];
+      render(
+        <ChatAttachmentTile
+          attachment={picture(`https://files.example/${name}.png`)}
+          palette={lightPalette}
+          controller={controller.asController()}
+          onImageTap={(ratio) => taps.push(ratio)}
+        />,
+      );
+      const tile = screen.getByTestId('chatwoot-attachment-image');
+      await waitFor(() => expect(tile.textContent).toBe(text));
+      fireEvent.click(tile);
+      await waitFor(() => expect(calls).toBe(fetches));
+      await waitFor(() => expect(tile.textContent).toBe(text));
+      expect(taps).toEqual([]);
+    },
+  );
+
+  it('leave a shared fetch running while another tile waits, and abort it once none does', async () => {
     const controller = new FakeChatController();
-    let calls = 0;
-    controller.downloadAttachment = async () => {
-      calls++;
-      throw new ChatwootApiException('附件下载失败', { statusCode: status });
+    const signals: AbortSignal[] = [];
+    controller.downloadAttachment = (_a: ChatwootAttachment, options?: { signal?: AbortSignal }) => {
+      signals.push(options!.signal!);
+      return new Promise<Uint8Array>(() => {});
     };
-    render(
+    const tile = (key: string) => (
       <ChatAttachmentTile
-        attachment={picture(`https://files.example/${status}.png`)}
+        key={key}
+        attachment={picture('https://files.example/shared.png')}
         palette={lightPalette}
         controller={controller.asController()}
-      />,
+      />
     );
-    await waitFor(() => expect(screen.getByTestId('chatwoot-attachment-image').textContent).toContain(text));
-    fireEvent.click(screen.getByTestId('chatwoot-attachment-image'));
-    await waitFor(() => expect(calls).toBe(status === 404 ? 1 : 2));
+    const view = render(<>{[tile('a'), tile('b')]}</>);
+    expect(signals).toHaveLength(1);
+    view.rerender(<>{[tile('a')]}</>);
+    expect(signals[0].aborted).toBe(false);
+    view.rerender(<></>);
+    expect(signals[0].aborted).toBe(true);
+    // The cancelled fetch is not kept: the next tile fetches anew.
+    view.rerender(<>{[tile('c')]}</>);
+    expect(signals).toHaveLength(2);
   });
 });
 
@@ -137,5 +175,26 @@ describe('file rows', () => {
     await act(async () => answers[1](true));
     expect(row.textContent).not.toContain('下载失败');
     expect(screen.getByRole('button', { name: '保存附件' })).toBeTruthy();
+  });
+
+  it('show a refused address as final: its line without retry, and no save offered again', async () => {
+    let saves = 0;
+    render(
+      <ChatAttachmentTile
+        attachment={file}
+        palette={lightPalette}
+        onSave={async () => {
+          saves++;
+          return 'invalid' as const;
+        }}
+      />,
+    );
+    const row = screen.getByTestId('chatwoot-attachment-file');
+    await act(async () => fireEvent.click(row));
+    expect(row.textContent).toContain('附件地址无效');
+    expect(row.textContent).not.toContain('重试');
+    expect(screen.queryByRole('button', { name: '重新下载' })).toBeNull();
+    await act(async () => fireEvent.click(row));
+    expect(saves).toBe(1);
   });
 });

@@ -9,7 +9,14 @@ import { ChatIcon } from '../support/chat-icons';
 import { CHAT_ACCENT, CHAT_ERROR, type WeChatPalette } from '../support/chat-palette';
 import { ChatPicture } from '../support/chat-picture';
 import { pictureObjectUrl } from '../support/chat-picture-blob';
-import { failurePhase, type ImageLoad, loadChatImage, resolvedChatImage } from './chat-image-cache';
+import {
+  failurePhase,
+  type ImageLoad,
+  INVALID_ATTACHMENT_URL,
+  loadChatImage,
+  resolvedChatImage,
+  type SaveOutcome,
+} from './chat-image-cache';
 import { LONG_PRESS_MS, movedBeyondSlop } from './chat-long-press';
 
 const MAX_WIDTH = 220;
@@ -62,6 +69,7 @@ function useRemoteImage(
   useEffect(() => {
     if (!enabled || controller === null) return;
     let live = true;
+    const abort = new AbortController();
     const url = request.slice(request.indexOf('#') + 1);
     const known = resolvedChatImage(url);
     if (known !== null) {
@@ -69,12 +77,13 @@ function useRemoteImage(
       return;
     }
     setLoad({ phase: 'loading' });
-    loadChatImage(controller, current.current, url).then(
+    loadChatImage(controller, current.current, url, abort.signal).then(
       (objectUrl) => live && setLoad({ phase: 'ready', objectUrl }),
       (error) => live && setLoad(failurePhase(error)),
     );
     return () => {
       live = false;
+      abort.abort();
     };
   }, [controller, request, enabled]);
   return [load, () => setAttempt((n) => n + 1)];
@@ -95,12 +104,14 @@ function usePrecache(
   useEffect(() => {
     if (controller === null || bytes === null || url === '' || ready.current === undefined) return;
     let live = true;
-    loadChatImage(controller, current.current, url).then(
+    const abort = new AbortController();
+    loadChatImage(controller, current.current, url, abort.signal).then(
       () => live && ready.current?.(bytes),
       () => {},
     );
     return () => {
       live = false;
+      abort.abort();
     };
   }, [controller, bytes, url]);
 }
@@ -133,7 +144,7 @@ export function ChatAttachmentTile({
   readonly controller?: ChatwootController | null;
   readonly onImageTap?: (aspectRatio: number | null) => void;
   /** True once the bytes reached the save dialog. */
-  readonly onSave?: (attachment: ChatwootAttachment) => Promise<boolean> | undefined;
+  readonly onSave?: (attachment: ChatwootAttachment) => Promise<SaveOutcome> | undefined;
   /** Once the server's copy is at hand, the picked bytes can go. */
   readonly onRemotePreviewReady?: (bytes: Uint8Array) => void;
   /** The customer's own message: the file row's colours. */
@@ -213,7 +224,8 @@ export function ChatAttachmentTile({
             return;
           }
           if (remote.phase === 'failed' && url === null) retry();
-          else if (remote.phase !== 'expired' || url !== null) onImageTap?.(decoded ?? known);
+          else if ((remote.phase !== 'expired' && remote.phase !== 'invalid') || url !== null)
+            onImageTap?.(decoded ?? known);
         }}
         style={{
           width: size.width,
@@ -237,6 +249,8 @@ export function ChatAttachmentTile({
           />
         ) : remote.phase === 'expired' ? (
           <span style={faceText(palette)}>图片已过期或已被清理</span>
+        ) : remote.phase === 'invalid' ? (
+          <span style={faceText(palette)}>{INVALID_ATTACHMENT_URL}</span>
         ) : remote.phase === 'failed' ? (
           <span style={faceText(palette)}>
             无法加载图片
@@ -270,10 +284,10 @@ function FileRow({
 }: {
   readonly attachment: ChatwootAttachment;
   readonly palette: WeChatPalette;
-  readonly onSave?: (attachment: ChatwootAttachment) => Promise<boolean> | undefined;
+  readonly onSave?: (attachment: ChatwootAttachment) => Promise<SaveOutcome> | undefined;
   readonly isCustomerMessage: boolean;
 }) {
-  const [state, setState] = useState({ isDownloading: false, downloadFailed: false });
+  const [state, setState] = useState({ isDownloading: false, downloadFailed: false, refused: false });
   const busy = useRef(false);
   const shown = useRef(true);
   useEffect(() => {
@@ -282,17 +296,19 @@ function FileRow({
       shown.current = false;
     };
   }, []);
-  const canSave = attachment.dataUrl.trim() !== '' || attachment.localBytes !== null;
+  // A refused address never succeeds: the row offers no save again.
+  const canSave = !state.refused && (attachment.dataUrl.trim() !== '' || attachment.localBytes !== null);
   const download = async () => {
     if (busy.current || !canSave) return;
     busy.current = true;
-    setState({ isDownloading: true, downloadFailed: false });
-    let saved = false;
+    setState({ isDownloading: true, downloadFailed: false, refused: false });
+    let saved: SaveOutcome = false;
     try {
       saved = (await onSave?.(attachment)) ?? false;
     } finally {
       busy.current = false;
-      if (shown.current) setState({ isDownloading: false, downloadFailed: !saved });
+      if (shown.current)
+        setState({ isDownloading: false, downloadFailed: saved === false, refused: saved === 'invalid' });
     }
   };
   const nameColor = isCustomerMessage ? '#111111' : palette.primaryText;
@@ -337,7 +353,9 @@ function FileRow({
         {attachment.fileSize >= 1 ? (
           <span style={{ color: '#999999', fontSize: 11 }}>{formatFileSize(attachment.fileSize)}</span>
         ) : null}
-        {state.downloadFailed ? (
+        {state.refused ? (
+          <span style={{ color: CHAT_ERROR, fontSize: 11 }}>{INVALID_ATTACHMENT_URL}</span>
+        ) : state.downloadFailed ? (
           <span style={{ color: CHAT_ERROR, fontSize: 11 }}>下载失败，点击重试</span>
         ) : null}
       </span>

@@ -16,54 +16,130 @@ export function downloadChatAttachment(
   controller: ChatwootController,
   attachment: ChatwootAttachment,
   url = attachment.dataUrl,
+  signal?: AbortSignal,
 ) {
   if (!isAllowedAttachmentUrl(url)) return Promise.reject(new ChatwootApiException(INVALID_ATTACHMENT_URL));
   return controller.downloadAttachment(
     url === attachment.dataUrl ? attachment : new ChatwootAttachment({ ...attachment, dataUrl: url }),
+    { signal },
   );
 }
+
+/** How a save ended: true once the bytes reached the save dialog, 'invalid' for a refused address. */
+export type SaveOutcome = boolean | 'invalid';
 
 export type ImageLoad =
   | { readonly phase: 'loading' }
   | { readonly phase: 'ready'; readonly objectUrl: string }
   | { readonly phase: 'expired' }
+  | { readonly phase: 'invalid' }
   | { readonly phase: 'failed' };
 
 const EXPIRED = new Set([403, 404, 410]);
 const MAX_ENTRIES = 120;
-const cache = new Map<string, Promise<string>>();
+
+/** A shared fetch: cancelled once every waiter that may cancel has gone and none that may not waits. */
+interface CacheEntry {
+  readonly loading: Promise<string>;
+  readonly abort: AbortController;
+  waiters: number;
+  pinned: boolean;
+  settled: boolean;
+}
+
+const cache = new Map<string, CacheEntry>();
 const resolved = new Map<string, string>();
+
+/** Why a waiter's own promise ends when its signal aborts. */
+export const chatImageAborted = (): Error => new DOMException('aborted', 'AbortError');
 
 /** The object URL of a picture already fetched, so a tile can show it without a loading frame. */
 export function resolvedChatImage(url: string): string | null {
   return resolved.get(url) ?? null;
 }
 
-/** The picture's object URL, fetched once per URL and kept in a small cache. */
-export function loadChatImage(
-  controller: ChatwootController,
-  attachment: ChatwootAttachment,
-  url: string,
-): Promise<string> {
+function entryFor(controller: ChatwootController, attachment: ChatwootAttachment, url: string): CacheEntry {
   const cached = cache.get(url);
   if (cached !== undefined) return cached;
-  const loading = downloadChatAttachment(controller, attachment, url).then((bytes) => {
+  const abort = new AbortController();
+  const loading = downloadChatAttachment(controller, attachment, url, abort.signal).then((bytes) => {
     const objectUrl = pictureObjectUrl(bytes);
     resolved.set(url, objectUrl);
     return objectUrl;
   });
-  cache.set(url, loading);
-  loading.catch(() => cache.delete(url));
+  const entry: CacheEntry = { loading, abort, waiters: 0, pinned: false, settled: false };
+  cache.set(url, entry);
+  loading.then(
+    () => {
+      entry.settled = true;
+    },
+    () => {
+      entry.settled = true;
+      if (cache.get(url) === entry) cache.delete(url);
+    },
+  );
   if (cache.size > MAX_ENTRIES) {
-    const [oldest, entry] = cache.entries().next().value as [string, Promise<string>];
+    const [oldest, evicted] = cache.entries().next().value as [string, CacheEntry];
     cache.delete(oldest);
     resolved.delete(oldest);
-    void entry.then((objectUrl) => URL.revokeObjectURL(objectUrl)).catch(() => {});
+    void evicted.loading.then((objectUrl) => URL.revokeObjectURL(objectUrl)).catch(() => {});
   }
-  return loading;
+  return entry;
 }
 
+/**
+ * The picture's object URL, fetched once per URL and kept in a small cache. With a signal, an abort ends
+ * this waiter's wait, and the fetch itself when no one else waits for it.
+ */
+export function loadChatImage(
+  controller: ChatwootController,
+  attachment: ChatwootAttachment,
+  url: string,
+  signal?: AbortSignal,
+): Promise<string> {
+  if (signal?.aborted) return Promise.reject(chatImageAborted());
+  const entry = entryFor(controller, attachment, url);
+  if (entry.settled) return entry.loading;
+  if (signal === undefined) {
+    entry.pinned = true;
+    return entry.loading;
+  }
+  entry.waiters += 1;
+  return new Promise<string>((resolve, reject) => {
+    const leave = () => {
+      signal.removeEventListener('abort', onAbort);
+      entry.waiters -= 1;
+    };
+    const onAbort = () => {
+      leave();
+      if (entry.waiters === 0 && !entry.pinned && !entry.settled) {
+        entry.abort.abort();
+        if (cache.get(url) === entry) cache.delete(url);
+      }
+      reject(chatImageAborted());
+    };
+    signal.addEventListener('abort', onAbort, { once: true });
+    entry.loading.then(
+      (objectUrl) => {
+        leave();
+        resolve(objectUrl);
+      },
+      (error: unknown) => {
+        leave();
+        reject(error);
+      },
+    );
+  });
+}
+
+/** The face a failed fetch leaves: expired, a refused address (final), or failed (retryable). */
 export const failurePhase = (error: unknown): ImageLoad =>
   error instanceof ChatwootApiException && error.statusCode !== null && EXPIRED.has(error.statusCode)
     ? { phase: 'expired' }
-    : { phase: 'failed' };
+    : isInvalidAttachmentUrl(error)
+      ? { phase: 'invalid' }
+      : { phase: 'failed' };
+
+/** Whether the failure is a refused address, which can never succeed. */
+export const isInvalidAttachmentUrl = (error: unknown): boolean =>
+  error instanceof ChatwootApiException && error.message === INVALID_ATTACHMENT_URL;

@@ -28,6 +28,7 @@ const itemsOf = (attachments: ChatwootAttachment[]): ImagePreviewItem[] =>
 
 interface Held {
   readonly attachment: ChatwootAttachment;
+  readonly signal: AbortSignal;
   resolve(bytes: Uint8Array): void;
   reject(error: unknown): void;
 }
@@ -49,8 +50,8 @@ function show(
         actions.push(useDesktopMenu);
         return options.closeAfterActions ?? false;
       }}
-      onDownload={(attachment) =>
-        new Promise((resolve, reject) => downloads.push({ attachment, resolve, reject }))
+      onDownload={(attachment, signal) =>
+        new Promise((resolve, reject) => downloads.push({ attachment, signal, resolve, reject }))
       }
       errorTextFor={imagePreviewErrorText}
       onClose={onClose}
@@ -163,10 +164,20 @@ describe('the picture preview', () => {
     expect(q('chatwoot-image-preview-original')).toBeTruthy();
   });
 
+  it('aborts the original it leaves: on paging away and on closing', async () => {
+    const { downloads } = show(itemsOf([chatAttachment('image'), chatAttachment('image')]));
+    await frame();
+    fireEvent.keyDown(window, { key: 'ArrowRight' });
+    expect(downloads.map((d) => d.signal.aborted)).toEqual([true, false]);
+    cleanup();
+    expect(downloads[1].signal.aborted).toBe(true);
+  });
+
   it.each([
     ['404', new ChatwootApiException('x', { statusCode: 404 }), '图片已过期或已被清理', false],
     ['500', new ChatwootApiException('附件下载失败', { statusCode: 500 }), '附件下载失败，点击重试', true],
     ['empty bytes', null, '原图加载失败，点击重试', true],
+    ['refused address', new ChatwootApiException('附件地址无效'), '附件地址无效', false],
   ])(
     'a failed original (%s) shows its banner; only a retryable one fetches again',
     async (_n, error, text, retries) => {

@@ -11,7 +11,7 @@ import { ChatRing } from '../page/chat-states';
 import { ChatIcon } from '../support/chat-icons';
 import { ChatPicture } from '../support/chat-picture';
 import { pictureObjectUrl } from '../support/chat-picture-blob';
-import { resolvedChatImage } from './chat-image-cache';
+import { isInvalidAttachmentUrl, resolvedChatImage } from './chat-image-cache';
 
 export interface ImagePreviewItem {
   readonly message: ChatwootMessage;
@@ -111,7 +111,7 @@ function useThumbnail(
   attachment: ChatwootAttachment,
   retry: number,
   enabled: boolean,
-  load: (attachment: ChatwootAttachment) => Promise<string>,
+  load: (attachment: ChatwootAttachment, signal: AbortSignal) => Promise<string>,
 ): { url: string | null; failed: boolean } {
   const url = attachment.previewUrl.trim();
   const [state, setState] = useState<{ key: string; url: string | null; failed: boolean }>({
@@ -125,12 +125,14 @@ function useThumbnail(
   useEffect(() => {
     if (!enabled || url === '') return;
     let live = true;
-    loader.current(attachment).then(
+    const abort = new AbortController();
+    loader.current(attachment, abort.signal).then(
       (objectUrl) => live && setState({ key, url: objectUrl, failed: false }),
       () => live && setState({ key, url: null, failed: true }),
     );
     return () => {
       live = false;
+      abort.abort();
     };
   }, [attachment, enabled, key, url]);
   const known = url === '' ? null : resolvedChatImage(url);
@@ -151,9 +153,10 @@ export interface ImagePreviewProps {
     targetRect: MenuRect,
     options: { readonly useDesktopMenu: boolean },
   ) => Promise<boolean>;
-  readonly onDownload: (attachment: ChatwootAttachment) => Promise<Uint8Array>;
-  /** The thumbnail's object URL from the image cache. */
-  readonly onLoadPreview?: (attachment: ChatwootAttachment) => Promise<string>;
+  /** The original's bytes; the signal aborts once the preview leaves the picture. */
+  readonly onDownload: (attachment: ChatwootAttachment, signal: AbortSignal) => Promise<Uint8Array>;
+  /** The thumbnail's object URL from the image cache; the signal as for the original. */
+  readonly onLoadPreview?: (attachment: ChatwootAttachment, signal: AbortSignal) => Promise<string>;
   readonly errorTextFor: (error: unknown) => string;
   readonly onClose: () => void;
 }
@@ -192,12 +195,21 @@ export function ChatImagePreview(props: ImagePreviewProps) {
     if (slowLoadTimer.current !== null) clearTimeout(slowLoadTimer.current);
     slowLoadTimer.current = null;
   }, []);
+  // The original's fetch in flight; cancelled when the preview leaves its picture or closes.
+  const fetching = useRef<AbortController | null>(null);
+  const cancelFetch = useCallback(() => {
+    fetching.current?.abort();
+    fetching.current = null;
+  }, []);
 
   const loadOriginal = useCallback(
     (target: ChatwootAttachment) => {
       generation.current += 1;
       const mine = generation.current;
       cancelTimer();
+      cancelFetch();
+      const abort = new AbortController();
+      fetching.current = abort;
       setView((v) => ({ ...v, loadingOriginal: true, showLoadingIndicator: false, loadError: null }));
       slowLoadTimer.current = setTimeout(() => {
         slowLoadTimer.current = null;
@@ -205,8 +217,9 @@ export function ChatImagePreview(props: ImagePreviewProps) {
           setView((v) => ({ ...v, showLoadingIndicator: true }));
       }, SLOW_LOAD_MS);
       const current = () => alive.current && generation.current === mine;
-      onDownload(target)
+      onDownload(target, abort.signal)
         .then((bytes) => {
+          if (fetching.current === abort) fetching.current = null;
           if (!current()) return;
           if (bytes.length === 0) throw new Error('empty image');
           cancelTimer();
@@ -218,12 +231,13 @@ export function ChatImagePreview(props: ImagePreviewProps) {
           }));
         })
         .catch((error: unknown) => {
+          if (fetching.current === abort) fetching.current = null;
           if (!current()) return;
           cancelTimer();
           setView((v) => ({ ...v, loadError: error, loadingOriginal: false, showLoadingIndicator: false }));
         });
     },
-    [cancelTimer, onDownload],
+    [cancelTimer, cancelFetch, onDownload],
   );
 
   // The first original is fetched after the first frame, unless the picture's own bytes are at hand.
@@ -240,6 +254,7 @@ export function ChatImagePreview(props: ImagePreviewProps) {
     return () => {
       alive.current = false;
       generation.current += 1;
+      fetching.current?.abort();
       if (frame !== null) cancelAnimationFrame(frame);
       if (slowLoadTimer.current !== null) clearTimeout(slowLoadTimer.current);
     };
@@ -250,13 +265,14 @@ export function ChatImagePreview(props: ImagePreviewProps) {
       const target = view.index + delta;
       if (target < 0 || target >= items.length) return;
       cancelTimer();
+      cancelFetch();
       generation.current += 1;
       setZoom(IDENTITY);
       const next = viewAt(items, target);
       setView(next);
       if (next.loadingOriginal) loadOriginal(items[target].attachment);
     },
-    [cancelTimer, items, loadOriginal, view.index],
+    [cancelTimer, cancelFetch, items, loadOriginal, view.index],
   );
 
   const covered = props.covered ?? false;
@@ -414,7 +430,9 @@ export function ChatImagePreview(props: ImagePreviewProps) {
         {decodedOk === false ? previewImage : null}
       </>
     );
-  const retryable = view.loadError !== null && !isExpiredError(view.loadError);
+  // Expired pictures and refused addresses never load: their banner is final.
+  const retryable =
+    view.loadError !== null && !isExpiredError(view.loadError) && !isInvalidAttachmentUrl(view.loadError);
   const edge = props.fullScreen ? 5 : 12;
   return createPortal(
     <div

@@ -17,14 +17,18 @@ import type {
 } from '../../../services/chatwoot/chatwoot-controller';
 import type { ChatwootAttachment, ChatwootMessage } from '../../../services/chatwoot/chatwoot-models';
 import { useChatBackLayer } from '../menu/chat-menu-host';
-import { saveAttachment, showImagePreviewActions, showMessageActions } from '../page/chat-message-actions';
+import {
+  saveAttachmentOutcome,
+  showImagePreviewActions,
+  showMessageActions,
+} from '../page/chat-message-actions';
 import type { ChatPageModel } from '../page/chat-page-model';
 import { ChatRing } from '../page/chat-states';
 import { ChatIcon } from '../support/chat-icons';
 import { maxBubbleWidth } from '../support/chat-layout';
 import { CHAT_ACCENT, useWeChatPalette, type WeChatPalette } from '../support/chat-palette';
 import { chatTexts } from '../support/chat-texts';
-import { downloadChatAttachment, loadChatImage } from './chat-image-cache';
+import { downloadChatAttachment, loadChatImage, type SaveOutcome } from './chat-image-cache';
 import {
   ChatImagePreview,
   imagePreviewErrorText,
@@ -217,7 +221,7 @@ export function ChatMessageArea({
   const bubbleWidth = maxBubbleWidth(Math.max(0, width - 24), compact);
   const now = useMinuteClock();
   const onRetry = useCallback((m: ChatwootMessage) => void model.controller.retryMessage(m.id), [model]);
-  const onSaveAttachment = useCallback((a: ChatwootAttachment) => saveAttachment(model, a), [model]);
+  const onSaveAttachment = useCallback((a: ChatwootAttachment) => saveAttachmentOutcome(model, a), [model]);
   const [preview, setPreview] = useState<PreviewState | null>(null);
   useChatBackLayer(model.backLayers, preview !== null, () => setPreview(null));
   // A menu or the blocking dialog over the preview owns the keys.
@@ -296,8 +300,12 @@ export function ChatMessageArea({
           onShowActions={(item, position, targetRect, { useDesktopMenu }) =>
             showImagePreviewActions(model, item, position, targetRect, { useDesktopMenu })
           }
-          onDownload={(attachment) => downloadChatAttachment(model.controller, attachment)}
-          onLoadPreview={(attachment) => loadChatImage(model.controller, attachment, attachment.previewUrl)}
+          onDownload={(attachment, signal) =>
+            downloadChatAttachment(model.controller, attachment, attachment.dataUrl, signal)
+          }
+          onLoadPreview={(attachment, signal) =>
+            loadChatImage(model.controller, attachment, attachment.previewUrl, signal)
+          }
           errorTextFor={imagePreviewErrorText}
           onClose={() => setPreview(null)}
         />
@@ -421,7 +429,7 @@ const MessageRow = memo(function MessageRow({
   readonly onRetry: (message: ChatwootMessage) => void;
   readonly onShowActions: (request: MessageActionRequest) => void;
   readonly controller: ChatwootController;
-  readonly onSaveAttachment: (attachment: ChatwootAttachment) => Promise<boolean>;
+  readonly onSaveAttachment: (attachment: ChatwootAttachment) => Promise<SaveOutcome>;
   readonly onImageTap: (
     message: ChatwootMessage,
     attachment: ChatwootAttachment,

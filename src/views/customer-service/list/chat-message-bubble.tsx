@@ -14,6 +14,7 @@ import { buildEmojiTextSpans } from '../support/emoji-text-seam';
 import { objectKey } from '../support/object-keys';
 import { ChatAttachmentTile } from './chat-attachment-tile';
 import { ChatAvatar } from './chat-avatar';
+import type { SaveOutcome } from './chat-image-cache';
 import { linkPieces, messageSummary } from './chat-list-rules';
 import { LONG_PRESS_MS, movedBeyondSlop } from './chat-long-press';
 
@@ -40,7 +41,7 @@ export interface MessageBubbleProps {
   readonly onRetry: (message: ChatwootMessage) => void;
   readonly onShowActions: (request: MessageActionRequest) => void;
   readonly controller?: ChatwootController | null;
-  readonly onSaveAttachment?: (attachment: ChatwootAttachment) => Promise<boolean>;
+  readonly onSaveAttachment?: (attachment: ChatwootAttachment) => Promise<SaveOutcome>;
   readonly onImageTap?: (
     message: ChatwootMessage,
     attachment: ChatwootAttachment,

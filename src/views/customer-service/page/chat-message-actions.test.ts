@@ -14,6 +14,7 @@ import {
   imagePreviewActionsFor,
   messageActionsFor,
   saveAttachment,
+  saveAttachmentOutcome,
   showImagePreviewActions,
   showMessageActions,
 } from './chat-message-actions';
@@ -252,6 +253,17 @@ describe('saveAttachment and copyImageAttachment', () => {
     await copyImageAttachment(model, chatAttachment('image'), true);
     expect(model.notices.current?.text).toBe(copyText);
     expect(model.blockingProgress.shown).toBe(false);
+  });
+
+  it.each([
+    ['a refused address', new ChatwootApiException('附件地址无效'), 'invalid'],
+    ['a server failure', new ChatwootApiException('附件下载失败', { statusCode: 500 }), false],
+  ])('%s: the save tells a final failure from a retryable one', async (_name, error, outcome) => {
+    const model = setUp(async () => {
+      throw error;
+    });
+    expect(await saveAttachmentOutcome(model, chatAttachment('file'))).toBe(outcome);
+    expect(model.notices.current?.text).toBe(error.message);
   });
 
   it('a cancelled save dialog counts as done, without a notice', async () => {

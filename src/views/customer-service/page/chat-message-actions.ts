@@ -7,7 +7,7 @@ import {
   type ChatwootMessage,
   ChatwootMessageDeliveryState,
 } from '../../../services/chatwoot/chatwoot-models';
-import { downloadChatAttachment } from '../list/chat-image-cache';
+import { downloadChatAttachment, isInvalidAttachmentUrl, type SaveOutcome } from '../list/chat-image-cache';
 import type { MenuRect } from '../menu/chat-menu-geometry';
 import { type MenuPoint, type MessageActionItem, messageActionItem } from '../menu/chat-menu-host';
 import { writeChatClipboardImage, writeChatClipboardText } from '../support/chat-system';
@@ -78,8 +78,17 @@ const statusOf = (model: ChatPageModel) => model.controller.conversation?.status
 export async function saveAttachment(
   model: ChatPageModel,
   attachment: ChatwootAttachment,
-  { showConfirmation = true }: { readonly showConfirmation?: boolean } = {},
+  options: { readonly showConfirmation?: boolean } = {},
 ): Promise<boolean> {
+  return (await saveAttachmentOutcome(model, attachment, options)) === true;
+}
+
+/** As `saveAttachment`, telling a refused address (which never succeeds) from a failure worth retrying. */
+export async function saveAttachmentOutcome(
+  model: ChatPageModel,
+  attachment: ChatwootAttachment,
+  { showConfirmation = true }: { readonly showConfirmation?: boolean } = {},
+): Promise<SaveOutcome> {
   try {
     const bytes = attachment.localBytes ?? (await downloadChatAttachment(model.controller, attachment));
     if (!model.shown) return false;
@@ -94,7 +103,7 @@ export async function saveAttachment(
     } else {
       model.showMessage(actionTexts.saveFailed);
     }
-    return false;
+    return isInvalidAttachmentUrl(error) ? 'invalid' : false;
   }
 }
 

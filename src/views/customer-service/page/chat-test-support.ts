@@ -118,6 +118,9 @@ export class FakeChatController {
   async downloadAttachment(_attachment: ChatwootAttachment): Promise<Uint8Array> {
     return new Uint8Array([1]);
   }
+  releaseLocalAttachmentPreview(index: number, _echoId: string, _bytes: Uint8Array, messageId: number): void {
+    this.calls.push(`release(${index}, ${messageId})`);
+  }
   async loadOlderMessages(): Promise<void> {}
   async retryMessage(id: number): Promise<void> {
     this.calls.push(`retry(${id})`);
