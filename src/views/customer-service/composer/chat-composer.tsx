@@ -1,7 +1,7 @@
 // The composer: the compact input row with its bottom panels, or the wide framed composer with its drag
 // handle and toolbar.
 import { Dialog, Tooltip } from '@mui/material';
-import { useRef, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ChatwootEmojiPicker } from '../emoji/chatwoot-emoji-picker';
 import { useChatBackLayer } from '../menu/chat-menu-host';
 import type { ChatPageModel } from '../page/chat-page-model';
@@ -15,7 +15,7 @@ import {
   PendingAttachmentsPreview,
   ReplyingToPreview,
 } from './chat-attachment-views';
-import { ChatMessageInput } from './chat-message-input';
+import { ChatMessageInput, MESSAGE_INPUT_MIN_HEIGHT } from './chat-message-input';
 
 export function ChatComposer({
   model,
@@ -243,11 +243,18 @@ function WideComposer({ model, palette, enabled, hasContent, windowHeight }: Lay
   };
   useChatBackLayer(model.backLayers, emojiOpen, closeEmoji);
   useChatBackLayer(model.backLayers, sourceAnchor !== null, () => setSourceAnchor(null));
+  // The reply banner and the staged strip add their own height, so the field keeps the room it has without.
+  const strips = useRef<HTMLDivElement>(null);
+  const [stripsHeight, setStripsHeight] = useState(0);
+  useLayoutEffect(() => {
+    const measured = strips.current?.offsetHeight ?? 0;
+    if (measured !== stripsHeight) setStripsHeight(measured);
+  });
   return (
     <div style={{ padding: '0 12px 12px' }}>
       <div
         style={{
-          height,
+          height: height + stripsHeight,
           boxSizing: 'border-box',
           borderRadius: 12,
           background: palette.surface,
@@ -287,14 +294,16 @@ function WideComposer({ model, palette, enabled, hasContent, windowHeight }: Lay
           <span style={{ width: 36, height: 4, borderRadius: 2, background: palette.divider }} />
         </div>
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-          <ReplyingToPreview model={model} palette={palette} />
-          <PendingAttachmentsPreview
-            model={model}
-            palette={palette}
-            compact={false}
-            onAdd={setSourceAnchor}
-          />
-          <div style={{ flex: 1, minHeight: 0 }}>
+          <div ref={strips} style={{ flexShrink: 0 }}>
+            <ReplyingToPreview model={model} palette={palette} />
+            <PendingAttachmentsPreview
+              model={model}
+              palette={palette}
+              compact={false}
+              onAdd={setSourceAnchor}
+            />
+          </div>
+          <div style={{ flex: 1, minHeight: MESSAGE_INPUT_MIN_HEIGHT }}>
             <ChatMessageInput model={model} palette={palette} compact={false} enabled={enabled} />
           </div>
         </div>

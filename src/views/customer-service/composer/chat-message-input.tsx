@@ -1,11 +1,14 @@
 // The message field: a text area mirroring the page's field model; Control or Meta+V runs the page's paste.
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { FONT_FAMILY } from '../../../common/theme/text-style';
 import type { ChatPageModel } from '../page/chat-page-model';
 import { CHAT_ACCENT, type WeChatPalette } from '../support/chat-palette';
 import { chatTexts } from '../support/chat-texts';
 import { withEmojiFont } from '../support/emoji-text-seam';
 
 const LINE_HEIGHT = 20;
+/** One full line with its padding: the least the field is ever given. */
+export const MESSAGE_INPUT_MIN_HEIGHT = LINE_HEIGHT + 16;
 
 export function ChatMessageInput({
   model,
@@ -62,10 +65,12 @@ export function ChatMessageInput({
     padding: '8px 10px',
     fontSize: 14,
     lineHeight: `${LINE_HEIGHT}px`,
-    fontFamily: withEmojiFont(),
+    // A text area does not inherit the page's font, and "inherit" cannot head a font list.
+    fontFamily: withEmojiFont(FONT_FAMILY),
     color: palette.inputText,
     background: palette.surface,
     caretColor: CHAT_ACCENT,
+    minHeight: MESSAGE_INPUT_MIN_HEIGHT,
     ...(compact ? { height: LINE_HEIGHT + 16, overflowY: 'auto' } : { height: '100%' }),
   };
   const report = (el: HTMLTextAreaElement) => ({ start: el.selectionStart, end: el.selectionEnd });
