@@ -1,4 +1,5 @@
-// The message field: a text area mirroring the page's field model; Control or Meta+V runs the page's paste.
+// The message field: a text area mirroring the page's field model; Control or Meta+V runs the page's paste,
+// and a paste event's pictures (a context or phone paste menu) are staged.
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { FONT_FAMILY } from '../../../common/theme/text-style';
 import type { ChatPageModel } from '../page/chat-page-model';
@@ -26,6 +27,8 @@ export function ChatMessageInput({
   const field = model.field;
   const text = useSyncExternalStore(field.subscribe, field.getSnapshot);
   const ref = useRef<HTMLTextAreaElement>(null);
+  // Control/Meta+V reads the clipboard itself; a paste event it lets through must not stage again.
+  const keyPaste = useRef(false);
 
   useEffect(() => {
     model.fieldPort = {
@@ -97,9 +100,22 @@ export function ChatMessageInput({
       onKeyDown={(event) => {
         if ((event.ctrlKey || event.metaKey) && (event.key === 'v' || event.key === 'V')) {
           event.preventDefault();
+          keyPaste.current = true;
+          setTimeout(() => {
+            keyPaste.current = false;
+          }, 0);
           field.select(report(event.currentTarget));
           void model.pasteFromClipboard();
         }
+      }}
+      onPaste={(event) => {
+        const pictures = [...event.clipboardData.files].filter((file) => file.type.startsWith('image/'));
+        // Text pastes stay the browser's own edit.
+        if (pictures.length === 0) return;
+        event.preventDefault();
+        if (keyPaste.current) return;
+        field.select(report(event.currentTarget));
+        void model.stagePastedPictures(pictures);
       }}
     />
   );

@@ -299,6 +299,21 @@ export class ChatPageModel {
     }
   };
 
+  /** A paste event's pictures (a context menu's or a phone's paste menu), staged as Control+V stages one. */
+  stagePastedPictures = async (pictures: readonly Blob[]): Promise<void> => {
+    if (!this.controller.canSend) return;
+    try {
+      for (const picture of pictures) {
+        const bytes = new Uint8Array(await picture.arrayBuffer());
+        if (!this.shown) return;
+        if (bytes.length === 0) continue;
+        await this.#stage(this, { fileName: pastedPictureName(this.#now()), bytes }, { fromPaste: true });
+      }
+    } catch {
+      this.showMessage(chatTexts.clipboardFailed);
+    }
+  };
+
   /** Pasted text counts as an edit: typing signal, draft marked edited, the delayed save. */
   insertClipboardText(text: string): void {
     this.handleMessageChanged(this.field.replaceSelection(text));
