@@ -1,7 +1,8 @@
 /**
  * What can be done with chat pictures and messages: copying a picture to the clipboard (at once from its own
  * bytes, under a blocking dialog when it must be downloaded), the wide layout's source menu, the full-screen
- * preview with its paging, failures and quoting, and the message menus' entries.
+ * preview with its paging, failures and quoting, the message menus' entries, Back and keys taken by the
+ * top layer, and the wide composer's field beside staged attachments.
  */
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { signIn } from './support/accounts';
@@ -302,6 +303,50 @@ test.describe('the narrow layout', () => {
 
 test.describe('the wide layout', () => {
   test.use({ viewport: { width: 1024, height: 768 } });
+
+  test('Back and the arrow keys go to the top layer: the menu, then the preview, then the chat', async ({
+    page,
+    request,
+    sandbox,
+  }) => {
+    const chat = await new Chat(page, request, sandbox).openAsUser();
+    const { bubble } = await chat.agentSends('', [{ fixture: 'png' }, { fixture: 'png' }]);
+    await bubble.getByTestId('chatwoot-attachment-image').first().click();
+    const preview = page.getByTestId('chatwoot-image-preview');
+    const position = preview.getByTestId('chatwoot-image-preview-position');
+    await expect(position).toHaveText('1 / 2');
+    const menu = await chat.listMenu(preview.getByTestId('chatwoot-image-preview-gesture-surface'));
+    await page.keyboard.press('ArrowRight');
+    await expect(position).toHaveText('1 / 2');
+    await page.goBack();
+    await expect(menu).toHaveCount(0);
+    await expect(position).toHaveText('1 / 2');
+    await page.goBack();
+    await expect(preview).toHaveCount(0);
+    await expect(page.getByTestId('home-chat-overlay')).not.toHaveAttribute('inert');
+    await page.goBack();
+    await expect(page.getByTestId('home-chat-overlay')).toHaveAttribute('inert');
+  });
+
+  test('with a picture staged the field keeps a full line and the app’s font', async ({
+    page,
+    request,
+    sandbox,
+  }) => {
+    await new Chat(page, request, sandbox).openAsUser();
+    await page.getByTestId('chatwoot-attach-button').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('menu').getByRole('menuitem', { name: '相册' }).click();
+    await (await chooser).setFiles({ name: 'mine.png', mimeType: 'image/png', buffer: TINY_PNG });
+    await expect(page.getByRole('button', { name: '移除待发送附件' })).toHaveCount(1);
+    const field = await page.getByTestId('chatwoot-message-input').evaluate((el) => ({
+      height: el.getBoundingClientRect().height,
+      font: getComputedStyle(el).fontFamily,
+    }));
+    expect(field.height).toBeGreaterThanOrEqual(36);
+    expect(field.font).not.toMatch(/monospace/);
+    expect(field.font).toContain('Roboto');
+  });
 
   test('the attach button offers 相册, 拍照 and 文件; a file is staged; a guest gets no 文件', async ({
     page,

@@ -1,6 +1,7 @@
 /**
  * The chat page of a signed-in user from the home screen's 客服 entry: a failing chat server shows the
- * error view until its retry, and closing and reopening keeps the conversation without a loading view.
+ * error view until its retry, and closing and reopening keeps the conversation without a loading view; a
+ * resize across the narrow/wide breakpoint keeps the open chat.
  */
 import { signIn } from './support/accounts';
 import { expect, test } from './support/fixtures';
@@ -38,4 +39,28 @@ test('the home chat recovers by its retry and keeps its messages across close an
   await expect(overlay).not.toHaveAttribute('inert');
   await expect(page.getByText('hello', { exact: true })).toBeVisible();
   await expect(page.getByTestId('chatwoot-loading')).toHaveCount(0);
+});
+
+test('the open chat stays shown, with its draft, across the breakpoint both ways', async ({
+  page,
+  request,
+  sandbox,
+}) => {
+  await page.setViewportSize({ width: 1024, height: 768 });
+  const { account } = await signIn(page, request, sandbox);
+  await request.post(`${sandbox.url}/sandbox/admin/chat/accounts/${account.email}/inbox`, {
+    data: { fresh: true },
+  });
+  await page.getByRole('navigation').getByRole('button', { name: '客服', exact: true }).click();
+  await expect(page.getByTestId('chatwoot-empty')).toBeVisible({ timeout: 20_000 });
+  const input = page.getByTestId('chatwoot-message-input');
+  await input.fill('kept draft');
+  const overlay = page.getByTestId('home-chat-overlay');
+  for (const width of [500, 1024]) {
+    await page.setViewportSize({ width, height: 768 });
+    await expect(page.getByTestId('app-sidebar')).toHaveCount(width > 600 ? 1 : 0);
+    await expect(overlay).not.toHaveAttribute('inert');
+    await expect(page.getByTestId('chatwoot-empty')).toBeVisible();
+    await expect(input).toHaveValue('kept draft');
+  }
 });
