@@ -105,8 +105,11 @@ export function HomePageView({ items, narrow, pageBuilder }: HomePageViewProps) 
 
   // One tree for both layouts (only styles differ), so a page keeps its state across the breakpoint.
   const shownIndex = narrow ? position.index : safeIndex;
+  // A page that asks to be kept and was built once (in either layout) stays across the breakpoint.
   const alive = (i: number): boolean =>
-    narrow ? i === position.index || i === leaving || kept.has(i) : built.has(i);
+    narrow
+      ? i === position.index || i === leaving || kept.has(i) || (items[i].keep && built.has(i))
+      : built.has(i);
   return (
     <div
       data-testid="home-page-host"

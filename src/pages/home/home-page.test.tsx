@@ -16,7 +16,7 @@ import { renderKit } from '../../widgets/test-support';
 import { handleHomeBack } from './home-back-scope';
 import { HomePage } from './home-page';
 
-const mounts = vi.hoisted(() => ({ dashboard: 0, chat: 0, controllers: new Set<unknown>() }));
+const mounts = vi.hoisted(() => ({ dashboard: 0, profile: 0, chat: 0, controllers: new Set<unknown>() }));
 vi.mock('../../views/dashboard/dashboard-view', async () => {
   const { useEffect } = await import('react');
   return {
@@ -42,7 +42,17 @@ vi.mock('../../views/customer-service/customer-service-page', async () => {
     },
   };
 });
-vi.mock('../../views/profile/profile-view', () => ({ ProfileView: () => <p>profile page</p> }));
+vi.mock('../../views/profile/profile-view', async () => {
+  const { useEffect } = await import('react');
+  return {
+    ProfileView: () => {
+      useEffect(() => {
+        mounts.profile++;
+      }, []);
+      return <p>profile page</p>;
+    },
+  };
+});
 vi.mock('../../views/logs/logs-view', () => ({ LogsView: () => <p>logs page</p> }));
 vi.mock('../../views/resources/resources-view', () => ({ ResourcesView: () => <p>resources page</p> }));
 
@@ -60,6 +70,7 @@ const entryNames = (nav: HTMLElement) => [...nav.querySelectorAll('button')].map
 beforeEach(() => {
   chat.built = 0;
   mounts.dashboard = 0;
+  mounts.profile = 0;
   mounts.chat = 0;
   mounts.controllers.clear();
 });
@@ -82,6 +93,18 @@ describe('home screen', () => {
     expect(mounts.controllers.size).toBe(1);
     expect(screen.getByTestId('home-chat-overlay').hasAttribute('inert')).toBe(false);
     expect(store.get(customerServiceVisibleProvider)).toBe(true);
+  });
+
+  it('a kept page built while wide, now out of view, survives a trip through the narrow layout', async () => {
+    renderHome(601);
+    fireEvent.click(screen.getByRole('button', { name: 'Profile' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Dashboard' }));
+    await nextFrame();
+    for (const width of [600, 601]) {
+      act(() => store.set(viewSizeProvider, { width, height: 800 }));
+      await nextFrame();
+    }
+    expect(mounts.profile).toBe(1);
   });
 
   it('at 600 px shows the bottom bar with the four entries and no rail', () => {
