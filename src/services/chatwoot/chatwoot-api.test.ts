@@ -241,6 +241,9 @@ describe('ChatwootApi requests', () => {
     expect(received.at(-1)).toBe(3);
     const redirected = sent.attachments[0].dataUrl.replace('/files/', '/redirect/');
     expect([...(await api.downloadAttachment(redirected))]).toEqual([1, 2, 3]);
+    // An aborted signal reaches the request: no bytes come back.
+    const aborted = api.downloadAttachment(sent.attachments[0].dataUrl, { signal: AbortSignal.abort() });
+    await expect(aborted).rejects.toThrow();
   });
 
   it('refuses an empty upload and a download URL that is not http or https before any request', async () => {
