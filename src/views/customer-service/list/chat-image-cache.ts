@@ -106,11 +106,15 @@ export function loadChatImage(
   }
   entry.waiters += 1;
   return new Promise<string>((resolve, reject) => {
+    let waiting = true;
     const leave = () => {
+      if (!waiting) return;
+      waiting = false;
       signal.removeEventListener('abort', onAbort);
       entry.waiters -= 1;
     };
     const onAbort = () => {
+      if (!waiting) return;
       leave();
       if (entry.waiters === 0 && !entry.pinned && !entry.settled) {
         entry.abort.abort();
