@@ -99,11 +99,17 @@ describe('picture tiles', () => {
         controller={controller.asController()}
       />
     );
+    const task = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     const view = render(<>{[tile('a'), tile('b')]}</>);
     expect(signals).toHaveLength(1);
     view.rerender(<>{[tile('a')]}</>);
+    // A tile remounted in the same update (a list re-keying its rows) waits on for the same fetch.
+    view.rerender(<>{[tile('d')]}</>);
+    await task();
+    expect(signals).toHaveLength(1);
     expect(signals[0].aborted).toBe(false);
     view.rerender(<></>);
+    await task();
     expect(signals[0].aborted).toBe(true);
     // The cancelled fetch is not kept: the next tile fetches anew.
     view.rerender(<>{[tile('c')]}</>);

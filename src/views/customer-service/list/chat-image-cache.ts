@@ -116,10 +116,13 @@ export function loadChatImage(
     const onAbort = () => {
       if (!waiting) return;
       leave();
-      if (entry.waiters === 0 && !entry.pinned && !entry.settled) {
-        entry.abort.abort();
-        if (cache.get(url) === entry) cache.delete(url);
-      }
+      // After the task, so a tile that remounts in the same update waits on for the same fetch.
+      setTimeout(() => {
+        if (entry.waiters === 0 && !entry.pinned && !entry.settled) {
+          entry.abort.abort();
+          if (cache.get(url) === entry) cache.delete(url);
+        }
+      }, 0);
       reject(chatImageAborted());
     };
     signal.addEventListener('abort', onAbort, { once: true });
