@@ -2,14 +2,18 @@
  * What can be done with chat pictures and messages: copying a picture to the clipboard (at once from its own
  * bytes, under a blocking dialog when it must be downloaded), the wide layout's source menu, the full-screen
  * preview with its paging, failures and quoting, the message menus' entries, Back and keys taken by the
- * top layer, and the wide composer's field beside staged attachments.
+ * top layer, a refused address shown as final, and the wide composer's field beside staged attachments.
  */
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { signIn } from './support/accounts';
 import { AppPage } from './support/app-page';
 import { expect, type SandboxAdmin, test } from './support/fixtures';
 
-type Seed = { fixture: 'png' | 'jpeg' | 'pdf'; behaviour?: { status: number } };
+type Seed = {
+  fixture: 'png' | 'jpeg' | 'pdf';
+  thumb?: boolean;
+  behaviour?: { status: number } | { redirect: 'outside' };
+};
 interface SeededFile {
   id: number;
 }
@@ -326,6 +330,42 @@ test.describe('the wide layout', () => {
     await expect(page.getByTestId('home-chat-overlay')).not.toHaveAttribute('inert');
     await page.goBack();
     await expect(page.getByTestId('home-chat-overlay')).toHaveAttribute('inert');
+  });
+
+  test('an address redirected off this machine is final in the tile, the preview and the file row', async ({
+    page,
+    request,
+    sandbox,
+  }) => {
+    const chat = await new Chat(page, request, sandbox).openAsUser();
+    const { bubble, files } = await chat.agentSends('', [
+      { fixture: 'png' },
+      { fixture: 'png', thumb: false, behaviour: { redirect: 'outside' } },
+    ]);
+    const tiles = bubble.getByTestId('chatwoot-attachment-image');
+    await expect(tiles.nth(1)).toHaveText('附件地址无效');
+    const fetches = await chat.fetchCount(files[1]);
+    await tiles.nth(1).click();
+    const preview = page.getByTestId('chatwoot-image-preview');
+    await expect(preview).toHaveCount(0);
+    expect(await chat.fetchCount(files[1])).toBe(fetches);
+
+    await tiles.first().click();
+    await page.keyboard.press('ArrowRight');
+    const banner = preview.getByTestId('chatwoot-image-original-retry');
+    await expect(banner).toHaveText('附件地址无效');
+    const afterPreview = await chat.fetchCount(files[1]);
+    await banner.click({ force: true });
+    await expect(banner).toHaveText('附件地址无效');
+    expect(await chat.fetchCount(files[1])).toBe(afterPreview);
+    await page.keyboard.press('Escape');
+
+    const pdf = await chat.agentSends('', [{ fixture: 'pdf', behaviour: { redirect: 'outside' } }]);
+    const row = pdf.bubble.getByTestId('chatwoot-attachment-file');
+    await row.click();
+    await expect(row).toContainText('附件地址无效');
+    await expect(row).not.toContainText('重试');
+    await expect(row.getByRole('button', { name: '重新下载' })).toHaveCount(0);
   });
 
   test('with a picture staged the field keeps a full line and the app’s font', async ({
