@@ -136,7 +136,9 @@ function ChatPage(props: ChatPageProps) {
   const { PopScope } = backSeam();
   const noticeBottom = compact
     ? 72
-    : effectiveDesktopComposerHeight(model.desktopComposerHeight, size.height) + 16;
+    : effectiveDesktopComposerHeight(model.desktopComposerHeight, size.height) +
+      model.desktopComposerStripsHeight +
+      16;
 
   const page = (
     <PageFrame guest={props.guestMode ?? props.isGuest ?? false}>

@@ -1,7 +1,7 @@
 // The composer: the compact input row with its bottom panels, or the wide framed composer with its drag
 // handle and toolbar.
 import { Dialog, Tooltip } from '@mui/material';
-import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ChatwootEmojiPicker } from '../emoji/chatwoot-emoji-picker';
 import { useChatBackLayer } from '../menu/chat-menu-host';
 import type { ChatPageModel } from '../page/chat-page-model';
@@ -245,16 +245,23 @@ function WideComposer({ model, palette, enabled, hasContent, windowHeight }: Lay
   useChatBackLayer(model.backLayers, sourceAnchor !== null, () => setSourceAnchor(null));
   // The reply banner and the staged strip add their own height, so the field keeps the room it has without.
   const strips = useRef<HTMLDivElement>(null);
-  const [stripsHeight, setStripsHeight] = useState(0);
   useLayoutEffect(() => {
     const measured = strips.current?.offsetHeight ?? 0;
-    if (measured !== stripsHeight) setStripsHeight(measured);
+    if (measured === model.desktopComposerStripsHeight) return;
+    model.desktopComposerStripsHeight = measured;
+    model.rebuild();
   });
+  useEffect(
+    () => () => {
+      model.desktopComposerStripsHeight = 0;
+    },
+    [model],
+  );
   return (
     <div style={{ padding: '0 12px 12px' }}>
       <div
         style={{
-          height: height + stripsHeight,
+          height: height + model.desktopComposerStripsHeight,
           boxSizing: 'border-box',
           borderRadius: 12,
           background: palette.surface,

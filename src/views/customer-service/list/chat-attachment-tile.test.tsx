@@ -91,28 +91,32 @@ describe('picture tiles', () => {
       signals.push(options!.signal!);
       return new Promise<Uint8Array>(() => {});
     };
-    const tile = (key: string) => (
-      <ChatAttachmentTile
-        key={key}
-        attachment={picture('https://files.example/shared.png')}
-        palette={lightPalette}
-        controller={controller.asController()}
-      />
+    const tiles = (...keys: string[]) => (
+      <div>
+        {keys.map((key) => (
+          <ChatAttachmentTile
+            key={key}
+            attachment={picture('https://files.example/shared.png')}
+            palette={lightPalette}
+            controller={controller.asController()}
+          />
+        ))}
+      </div>
     );
     const task = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-    const view = render(<>{[tile('a'), tile('b')]}</>);
+    const view = render(tiles('a', 'b'));
     expect(signals).toHaveLength(1);
-    view.rerender(<>{[tile('a')]}</>);
+    view.rerender(tiles('a'));
     // A tile remounted in the same update (a list re-keying its rows) waits on for the same fetch.
-    view.rerender(<>{[tile('d')]}</>);
+    view.rerender(tiles('d'));
     await task();
     expect(signals).toHaveLength(1);
     expect(signals[0].aborted).toBe(false);
-    view.rerender(<></>);
+    view.rerender(tiles());
     await task();
     expect(signals[0].aborted).toBe(true);
     // The cancelled fetch is not kept: the next tile fetches anew.
-    view.rerender(<>{[tile('c')]}</>);
+    view.rerender(tiles('c'));
     expect(signals).toHaveLength(2);
   });
 });

@@ -89,6 +89,8 @@ export class ChatPageModel {
   pendingAttachments: readonly PendingAttachment[] = Object.freeze([]);
   replyingTo: ChatwootMessage | null = null;
   desktopComposerHeight = DESKTOP_COMPOSER_HEIGHT;
+  /** The wide composer's reply banner and staged strip, added to its chosen height. */
+  desktopComposerStripsHeight = 0;
   windowHeight = 800;
 
   draftMutationChain: Promise<void> = Promise.resolve();
