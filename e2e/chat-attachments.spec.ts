@@ -229,7 +229,8 @@ test.describe('an agent’s files', () => {
     await expect(chat.notice('附件已过期或已被清理')).toBeVisible();
     await rows.nth(1).click();
     await expect(chat.notice('附件地址无效')).toBeVisible();
-    await expect(images.first()).toContainText('无法加载图片');
+    // A refused address can never load: a final face, no retry.
+    await expect(images.first()).toHaveText('附件地址无效');
     await expect(images.first().locator('img')).toHaveCount(0);
     for (const file of files.slice(1)) {
       expect((await chat.report(file)).fetches).toEqual([
