@@ -4,6 +4,7 @@ import { sandboxProfile } from '../../test-support/local-sandbox';
 import { createTestPlatform, type TestPlatform } from '../../test-support/test-platform';
 import { commonPrint } from '../common/print';
 import { AppPath } from '../common/storage/path';
+import { runTask } from '../common/tasks/run-task';
 import { type CoreEvent, Delay } from '../models/core';
 import { Log } from '../models/log';
 import { TrackerInfo } from '../models/tracker-info';
@@ -140,6 +141,70 @@ describe('reading replies', () => {
     expect(logs.map((l) => [l.logLevel, l.payload])).toEqual([
       ['error', expect.stringMatching(new RegExp(`^\\[APP\\] Invoke ${method} error: `))],
     ]);
+  });
+});
+
+describe('getProxiesGroups', () => {
+  const table = {
+    proxies: {
+      G: { name: 'G', type: 'Selector', all: ['b', 'a'], now: 'a' },
+      a: { name: 'a', type: 'Shadowsocks' },
+      b: { name: 'b', type: 'Shadowsocks' },
+    },
+    all: ['G', 'a', 'b'],
+  };
+
+  async function grouped(reply: Reply) {
+    const side = fakeService((a) => (a.method === 'getProxies' ? reply : ok(a.method, true)));
+    const lib = new CoreLib(side.service);
+    const host = hostSpy();
+    lib.attachHost(host);
+    await lib.preload();
+    const sent: unknown[] = [];
+    const controller = new CoreController(lib, {
+      paths: new AppPath(),
+      proxiesGroups: (input) => {
+        sent.push(input.reply);
+        return runTask('proxiesGroupsTask', input);
+      },
+    });
+    const groups = await controller.getProxiesGroups('https://t.example', new Map(), new Map(), 'name');
+    return {
+      names: groups.map((g) => [g.name, g.now, g.all.map((m) => m.name)]),
+      sent,
+      logged: logs.map((l) => l.payload),
+      lost: [host.restarts, lib.isCompleted],
+    };
+  }
+
+  // The table reaches the worker as the reply text, whichever way the core wrote its data.
+  it.each([
+    ['an object', ok('getProxies', table)],
+    ['its JSON text', ok('getProxies', JSON.stringify(table))],
+  ])('groups a table answered as %s in the worker', async (_, reply) => {
+    const { names, sent, logged, lost } = await grouped(reply);
+    expect(names).toEqual([['G', 'a', ['a', 'b']]]);
+    expect(sent).toEqual([reply]);
+    expect([logged, lost]).toEqual([[], [0, true]]);
+  });
+
+  it.each([
+    ['an error answer', ok('getProxies', 'boom', { code: -1 }), 'Core error: boom', [0, true]],
+    [
+      'a text that is no table',
+      ok('getProxies', 'text'),
+      'getProxies answered string, expected object',
+      [0, true],
+    ],
+    ['a table missing its order', ok('getProxies', { proxies: {} }), 'all', [0, true]],
+    ['a reply that is no action result', '{"method":', 'JSON', [1, false]],
+  ])('gives the groups of an empty table with one log line for %s', async (_, reply, why, lost) => {
+    const result = await grouped(reply);
+    expect(result.names).toEqual([]);
+    expect(result.logged).toEqual([
+      expect.stringMatching(new RegExp(`^\\[APP\\] Invoke getProxies error: .*${why}`)),
+    ]);
+    expect(result.lost).toEqual(lost);
   });
 });
 

@@ -2,8 +2,8 @@ import type { DelayMap } from '../common/compute';
 import { commonPrint } from '../common/print';
 import { type AppPath, appPath, joinPath } from '../common/storage/path';
 import { StringExtension } from '../common/string';
+import type { ProxiesGroupsInput, ProxiesGroupsOutcome } from '../common/tasks/groups-task';
 import { runTask } from '../common/tasks/run-task';
-import { nextTask } from '../common/timing/next-task';
 import { ActionMethod, LogLevel, type ProxiesSortType } from '../enum';
 import {
   type ChangeProxyParams,
@@ -14,7 +14,6 @@ import {
   type UpdateParams,
 } from '../models/core';
 import type { Group } from '../models/group';
-import type { ComputeGroupsState } from '../models/state';
 import { Traffic } from '../models/traffic';
 import { platform } from '../platform/platform';
 import type { FileSystem } from '../platform/storage/file-system';
@@ -31,8 +30,8 @@ export interface CoreControllerOptions {
   readonly paths?: AppPath;
   readonly fileSystem?: () => FileSystem;
   readonly assets?: AssetLoader;
-  /** Runs the grouping task off the UI thread. */
-  readonly toGroups?: (state: ComputeGroupsState) => Promise<Group[]>;
+  /** Reads the getProxies reply and groups it off the UI thread. */
+  readonly proxiesGroups?: (input: ProxiesGroupsInput) => Promise<ProxiesGroupsOutcome>;
 }
 
 function readObject(text: string): unknown {
@@ -77,7 +76,7 @@ export class CoreController {
   readonly #paths: AppPath;
   readonly #fs: () => FileSystem;
   readonly #assets: AssetLoader;
-  readonly #toGroups: (state: ComputeGroupsState) => Promise<Group[]>;
+  readonly #proxiesGroups: (input: ProxiesGroupsInput) => Promise<ProxiesGroupsOutcome>;
 
   constructor(
     private readonly _interface: CoreLib,
@@ -86,7 +85,7 @@ export class CoreController {
     this.#paths = options.paths ?? appPath;
     this.#fs = options.fileSystem ?? (() => platform().fileSystem);
     this.#assets = options.assets ?? loadAsset;
-    this.#toGroups = options.toGroups ?? ((state) => runTask('toGroupsTask', state));
+    this.#proxiesGroups = options.proxiesGroups ?? ((input) => runTask('proxiesGroupsTask', input));
   }
 
   /** Prepares the geo data, then initialises the core in the home directory. */
@@ -159,10 +158,10 @@ export class CoreController {
     selectedMap: ReadonlyMap<string, string>,
     sortType: ProxiesSortType,
   ): Promise<Group[]> {
-    const proxiesData = await this._interface.getProxies();
-    // Reading the core's answer and handing it to the worker are each long with a large subscription.
-    await nextTask();
-    return this.#toGroups({ proxiesData, sortType, delayMap, selectedMap, defaultTestUrl });
+    // The reply stays text here: a large table read, or copied as an object, is long on the UI thread.
+    const reply = await this._interface.getProxiesReply();
+    const outcome = await this.#proxiesGroups({ reply, sortType, delayMap, selectedMap, defaultTestUrl });
+    return this._interface.readProxiesReply(outcome).groups;
   }
 
   changeProxy(params: ChangeProxyParams): Promise<string> {

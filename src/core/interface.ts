@@ -1,21 +1,20 @@
 import { commonPrint } from '../common/print';
 import { clock } from '../common/timing/clock';
-import { ActionMethod, LogLevel, ResultType } from '../enum';
+import { ActionMethod, LogLevel } from '../enum';
 import {
   type ActionResult,
   ActionResultExt,
   ChangeProxyParams,
   Delay,
-  emptyProxiesData,
   InitParams,
   ProxiesData,
+  type ReplyKind,
   SetupParams,
   UpdateGeoDataParams,
   UpdateParams,
 } from '../models/core';
 
-/** What a reply's data must be for the action that asked for it. */
-export type ReplyKind = 'boolean' | 'string' | 'object' | 'result' | 'ignored';
+export type { ReplyKind } from '../models/core';
 
 /** The core did not become connected within the wait before an action. */
 export class CoreNotConnectedError extends Error {
@@ -98,26 +97,12 @@ export abstract class CoreHandlerInterface {
   }
 
   /** The reply's value for the kind asked for; a core error answer raises "Core error: <data>". */
-  parasResult<T>(result: ActionResult, kind: ReplyKind): T {
-    if (result.code === ResultType.error) {
-      throw new Error(
-        `Core error: ${typeof result.data === 'string' ? result.data : JSON.stringify(result.data)}`,
-      );
-    }
-    if (kind === 'result') return ActionResultExt.toResult(result) as T;
-    if (kind === 'ignored') return (result.data ?? true) as T;
-    const data = result.data;
-    const fits =
-      kind === 'object'
-        ? typeof data === 'object' && data !== null && !Array.isArray(data)
-        : typeof data === kind;
-    if (!fits) {
-      throw new TypeError(
-        `${result.method} answered ${data === null ? 'null' : typeof data}, expected ${kind}`,
-      );
-    }
-    return data as T;
+  parasResult<T>(result: ActionResult, kind: Exclude<ReplyKind, 'reply'>): T {
+    return ActionResultExt.read<T>(result, kind);
   }
+
+  /** Told when a reply text read elsewhere (kind "reply") was no action result at all. */
+  onUnreadableReply(): void {}
 
   async init(params: InitParams): Promise<boolean> {
     return (
@@ -166,17 +151,25 @@ export abstract class CoreHandlerInterface {
     return outcome.ok ? outcome.value : coreNoResultText(ActionMethod.setupConfig, outcome.error);
   }
 
+  /** The core's table; read on the calling thread, so the UI uses `getProxiesReply` for large ones. */
   async getProxies(): Promise<ProxiesData> {
-    const data = await this._invoke<unknown>(ActionMethod.getProxies, null, 'object');
-    if (data === null) return emptyProxiesData;
-    try {
-      return ProxiesData.fromJson(data);
-    } catch (error) {
-      commonPrint.log(`Invoke ${ActionMethod.getProxies} error: ${errorText(error)}`, {
+    return this.readProxiesReply(ProxiesData.fromReply(await this.getProxiesReply())).proxiesData;
+  }
+
+  /** The reply text of getProxies unread, for a worker to read (`ProxiesData.fromReply`); null without one. */
+  getProxiesReply(): Promise<string | null> {
+    return this._invoke<string>(ActionMethod.getProxies, null, 'reply');
+  }
+
+  /** Logs and reports what `ProxiesData.fromReply` found wrong with a reply; its table. */
+  readProxiesReply<R extends { readonly error: string | null; readonly unreadable: boolean }>(reply: R): R {
+    if (reply.error !== null) {
+      commonPrint.log(`Invoke ${ActionMethod.getProxies} error: ${reply.error}`, {
         logLevel: LogLevel.error,
       });
-      return emptyProxiesData;
     }
+    if (reply.unreadable) this.onUnreadableReply();
+    return reply;
   }
 
   async changeProxy(params: ChangeProxyParams): Promise<string> {

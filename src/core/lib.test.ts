@@ -101,6 +101,16 @@ describe('replies', () => {
   });
 
   it.each([
+    ['an object', (t: object) => t],
+    ['its JSON text', (t: object) => JSON.stringify(t)],
+  ])('reads the table answered as %s', async (_, write) => {
+    const table = { proxies: { a: { name: 'a', type: 'Direct' } }, all: ['a'] };
+    const { lib } = await connected(() => ok('getProxies', write(table)));
+    expect(await lib.getProxies()).toEqual({ proxies: new Map([['a', table.proxies.a]]), all: ['a'] });
+    expect(logs).toEqual([]);
+  });
+
+  it.each([
     ['an error answer', ok('getProxies', 'boom', { code: -1 }), 'Invoke getProxies error: Core error: boom'],
     [
       'data of the wrong type',

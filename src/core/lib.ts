@@ -68,9 +68,12 @@ export class CoreLib extends CoreHandlerInterface {
 
   async invoke<T>(method: ActionMethod, data: unknown, kind: ReplyKind): Promise<T | null> {
     const action: Action = { method, data, id: `${method}#${utils.id}` };
-    let result: ActionResult | null;
+    let result: ActionResult | string | null;
     try {
-      result = await FutureExt.withTimeout(this.service.invokeAction(action), () => null);
+      result = await FutureExt.withTimeout<ActionResult | string | null>(
+        kind === 'reply' ? this.service.invokeActionText(action) : this.service.invokeAction(action),
+        () => null,
+      );
     } catch (error) {
       this._handleInvokeUnavailable();
       throw error;
@@ -79,7 +82,13 @@ export class CoreLib extends CoreHandlerInterface {
       this._handleInvokeUnavailable();
       return null;
     }
+    if (typeof result === 'string' || kind === 'reply') return result as T;
     return this.parasResult<T>(result, kind);
+  }
+
+  /** A reply text that was no action result counts as a core that is not answering, as in `invoke`. */
+  override onUnreadableReply(): void {
+    this._handleInvokeUnavailable();
   }
 
   /** Connects: "" when the core is connected, else the service's error text. */

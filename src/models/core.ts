@@ -55,10 +55,38 @@ export const ActionResult = {
   toJson: (a: ActionResult) => ({ method: a.method, data: a.data, id: a.id, code: a.code }),
 };
 
+/**
+ * What a reply's data must be for the action that asked for it; "reply" is the reply's JSON text itself,
+ * left unread for a background worker to read.
+ */
+export type ReplyKind = 'boolean' | 'string' | 'object' | 'result' | 'ignored' | 'reply';
+
 export const ActionResultExt = {
   toResult(a: ActionResult): Result<unknown> {
     if (a.code === ResultType.success) return Result.success(a.data);
     return Result.error(typeof a.data === 'string' ? a.data : stringifyJson(a.data));
+  },
+
+  /** The reply's value for the kind asked for; a core error answer raises "Core error: <data>". */
+  read<T>(result: ActionResult, kind: Exclude<ReplyKind, 'reply'>): T {
+    if (result.code === ResultType.error) {
+      throw new Error(
+        `Core error: ${typeof result.data === 'string' ? result.data : JSON.stringify(result.data)}`,
+      );
+    }
+    if (kind === 'result') return ActionResultExt.toResult(result) as T;
+    if (kind === 'ignored') return (result.data ?? true) as T;
+    const data = result.data;
+    const fits =
+      kind === 'object'
+        ? typeof data === 'object' && data !== null && !Array.isArray(data)
+        : typeof data === kind;
+    if (!fits) {
+      throw new TypeError(
+        `${result.method} answered ${data === null ? 'null' : typeof data}, expected ${kind}`,
+      );
+    }
+    return data as T;
   },
 };
 
@@ -181,6 +209,8 @@ export const UpdateGeoDataParams = {
   toJson: (p: UpdateGeoDataParams): JsonObject => ({ 'geo-type': p.geoType, 'geo-name': p.geoName }),
 };
 
+const errorMessage = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
 /** The answer to "getProxies": each name's raw description, and every name in the core's order. */
 export interface ProxiesData {
   readonly proxies: ReadonlyMap<string, unknown>;
@@ -189,10 +219,49 @@ export interface ProxiesData {
 
 export const emptyProxiesData: ProxiesData = { proxies: new Map(), all: [] };
 
+/** A getProxies reply text read: the table (empty on a failure), and why it is empty. */
+export interface ProxiesReply {
+  readonly proxiesData: ProxiesData;
+  /** Why the reply gave no table, as logged; null when it gave one or there was no reply. */
+  readonly error: string | null;
+  /** The text was no action result at all, as from a core that is not answering properly. */
+  readonly unreadable: boolean;
+}
+
 export const ProxiesData = {
   fromJson(json: unknown): ProxiesData {
     const r = new JsonReader(json, 'ProxiesData');
     return { proxies: new Map(Object.entries(r.reqObject('proxies'))), all: r.reqStringList('all') };
+  },
+  /**
+   * The data of a getProxies reply: the object, or its JSON text as a core that answers in text sends it.
+   * Anything else fails as `ActionResultExt.read` does for an object asked for.
+   */
+  fromAnswer(result: ActionResult): ProxiesData {
+    const text = result.code === ResultType.success && typeof result.data === 'string' ? result.data : null;
+    if (text === null) return ProxiesData.fromJson(ActionResultExt.read<unknown>(result, 'object'));
+    let data: unknown;
+    try {
+      data = JSON.parse(text);
+    } catch {
+      throw new TypeError(`${result.method} answered string, expected object`);
+    }
+    return ProxiesData.fromJson(ActionResultExt.read<unknown>({ ...result, data }, 'object'));
+  },
+  /** Reads the whole reply text of getProxies (null: the core gave none); never throws. */
+  fromReply(text: string | null): ProxiesReply {
+    if (text === null) return { proxiesData: emptyProxiesData, error: null, unreadable: false };
+    let result: ActionResult;
+    try {
+      result = ActionResult.fromJson(JSON.parse(text));
+    } catch (error) {
+      return { proxiesData: emptyProxiesData, error: errorMessage(error), unreadable: true };
+    }
+    try {
+      return { proxiesData: ProxiesData.fromAnswer(result), error: null, unreadable: false };
+    } catch (error) {
+      return { proxiesData: emptyProxiesData, error: errorMessage(error), unreadable: false };
+    }
   },
   toJson: (p: ProxiesData) => ({ proxies: Object.fromEntries(p.proxies), all: [...p.all] }),
 };

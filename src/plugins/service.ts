@@ -55,6 +55,16 @@ export class Service {
    * is not the JSON of an action result.
    */
   async invokeAction(action: Action): Promise<ActionResult | null> {
+    const reply = await this.invokeActionText(action);
+    if (reply === null) return null;
+    return ActionResult.fromJson(await StringExtension.commonToJSON<unknown>(reply));
+  }
+
+  /**
+   * Sends one action and gives its reply's JSON text unread, for a large answer to be read off the UI
+   * thread; null when the service answered nothing. Rejects when the channel fails or the answer is no text.
+   */
+  async invokeActionText(action: Action): Promise<string | null> {
     const reply: unknown = await this.methodChannel.invokeMethod(
       'invokeAction',
       JSON.stringify(Action.toJson(action)),
@@ -62,7 +72,7 @@ export class Service {
     if (reply === null || reply === undefined) return null;
     if (typeof reply !== 'string')
       throw new TypeError(`invokeAction answered ${typeof reply}, not a JSON text`);
-    return ActionResult.fromJson(await StringExtension.commonToJSON<unknown>(reply));
+    return reply;
   }
 
   /** When the running VPN started; null while it is not running. */

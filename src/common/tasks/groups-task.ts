@@ -1,3 +1,4 @@
+import { ProxiesData } from '../../models/core';
 import type { Group, Proxy as Member } from '../../models/group';
 import type { ComputeGroupsState } from '../../models/state';
 import { computeSort, groupsOf } from '../compute';
@@ -13,6 +14,28 @@ export function toGroupsTask(state: ComputeGroupsState): Group[] {
       state.sortType,
     ),
   );
+}
+
+/** The groups' state with the core's getProxies reply text in place of its table. */
+export interface ProxiesGroupsInput extends Omit<ComputeGroupsState, 'proxiesData'> {
+  /** The whole reply text; null when the core gave none. */
+  readonly reply: string | null;
+}
+
+/** The groups, those of an empty table when the reply gave none, and what was wrong with it. */
+export interface ProxiesGroupsOutcome {
+  readonly groups: Group[];
+  readonly error: string | null;
+  readonly unreadable: boolean;
+}
+
+/**
+ * Background task: reads the core's reply and groups it here, so a large table never crosses to the UI
+ * thread as an object: the reply comes in as text and only the shared-member groups go back.
+ */
+export function proxiesGroupsTask({ reply, ...state }: ProxiesGroupsInput): ProxiesGroupsOutcome {
+  const { proxiesData, error, unreadable } = ProxiesData.fromReply(reply);
+  return { groups: toGroupsTask({ ...state, proxiesData }), error, unreadable };
 }
 
 /**

@@ -11,7 +11,7 @@ import { _oldToNowTask, type OldToNowInput } from '../migration/old-to-now-task'
 import { type ApplyProfileInput, applyProfile } from '../profile-build/apply-profile';
 import { buildRealProfile, type MakeRealProfileInput } from '../profile-build/build-real-profile';
 import { Yaml } from '../yaml/yaml';
-import { toGroupsTask } from './groups-task';
+import { proxiesGroupsTask, toGroupsTask } from './groups-task';
 import { decodeJSONTask } from './json-task';
 import { type ShakingProfileInput, shakingProfile } from './shaking-profile';
 
@@ -28,6 +28,7 @@ export const tasks = {
   applyProfileTask: (input: ApplyProfileInput): string => applyProfile(input),
   oldToNowTask: (input: OldToNowInput, { fileSystem }: TaskContext) => _oldToNowTask(input, fileSystem),
   toGroupsTask,
+  proxiesGroupsTask,
 } satisfies Record<string, Task>;
 
 export type TaskName = keyof typeof tasks;
