@@ -4,120 +4,16 @@
  * preview with its paging, failures and quoting, the message menus' entries, Back and keys taken by the
  * top layer, a refused address shown as final, and the wide composer's field beside staged attachments.
  */
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { signIn } from './support/accounts';
-import { AppPage } from './support/app-page';
-import { expect, type SandboxAdmin, test } from './support/fixtures';
-
-type Seed = {
-  fixture: 'png' | 'jpeg' | 'pdf';
-  thumb?: boolean;
-  behaviour?: { status: number } | { redirect: 'outside' };
-};
-interface SeededFile {
-  id: number;
-}
-
-// A 1 × 1 PNG.
-const TINY_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
+import type { Locator, Page } from '@playwright/test';
+import { type AgentFile, ChatAttachmentsPage, TINY_PNG } from './support/chat-attachments';
+import { expect, test } from './support/fixtures';
 
 /** The stand-in's file and thumbnail addresses. */
 const SERVED_FILE = /\/sandbox\/chat\/(files|thumbs)\//;
 
-class Chat {
-  #pubsubToken = '';
-
-  constructor(
-    readonly page: Page,
-    readonly request: APIRequestContext,
-    readonly sandbox: SandboxAdmin,
-  ) {
-    page.on('response', async (response) => {
-      if (!response.url().includes('/api/v1/widget/')) return;
-      const body = (await response.json().catch(() => null)) as {
-        contact?: { pubsub_token?: string };
-      } | null;
-      this.#pubsubToken = body?.contact?.pubsub_token ?? this.#pubsubToken;
-    });
-  }
-
-  async openAsUser(): Promise<this> {
-    const { account } = await signIn(this.page, this.request, this.sandbox);
-    const inbox = await this.request.post(
-      `${this.sandbox.url}/sandbox/admin/chat/accounts/${account.email}/inbox`,
-      {
-        data: { fresh: true },
-      },
-    );
-    expect(inbox.ok(), await inbox.text()).toBe(true);
-    await this.page.getByRole('navigation').getByRole('button', { name: '客服', exact: true }).click();
-    await expect(this.page.getByTestId('chatwoot-empty')).toBeVisible({ timeout: 20_000 });
-    return this;
-  }
-
-  async openAsGuest(): Promise<this> {
-    await new AppPage(this.page).open();
-    await this.page.getByTestId('auth-login-guest-support').click();
-    await expect(this.page.getByTestId('chatwoot-empty')).toBeVisible({ timeout: 20_000 });
-    return this;
-  }
-
-  notice(text: string): Locator {
-    return this.page.getByTestId('chatwoot-notice').filter({ hasText: text });
-  }
-
-  async contactId(): Promise<number> {
-    await expect.poll(() => this.#pubsubToken).not.toBe('');
-    const answer = await this.request.get(`${this.sandbox.url}/sandbox/admin/chat/contacts`, {
-      params: { pubsub_token: this.#pubsubToken },
-    });
-    expect(answer.ok(), await answer.text()).toBe(true);
-    return ((await answer.json()) as { contact: { id: number } }).contact.id;
-  }
-
-  /** An agent's message from the stand-in, once the page shows it. */
-  async agentSends(
-    content: string,
-    attachments: Seed[] = [],
-  ): Promise<{ bubble: Locator; files: SeededFile[] }> {
-    const id = await this.contactId();
-    const answer = await this.request.post(`${this.sandbox.url}/sandbox/admin/chat/contacts/${id}/messages`, {
-      data: { content, attachments },
-    });
-    expect(answer.ok(), await answer.text()).toBe(true);
-    const body = (await answer.json()) as { message: { id: number }; attachments: SeededFile[] };
-    const bubble = this.page.getByTestId(`chatwoot-message-${body.message.id}`);
-    await expect(bubble).toBeVisible({ timeout: 20_000 });
-    return { bubble, files: body.attachments };
-  }
-
-  async behave(file: SeededFile, behaviour: object | null): Promise<void> {
-    const answer = await this.request.post(
-      `${this.sandbox.url}/sandbox/admin/chat/files/${file.id}/behaviour`,
-      {
-        data: { behaviour },
-      },
-    );
-    expect(answer.ok(), await answer.text()).toBe(true);
-  }
-
-  async fetchCount(file: SeededFile): Promise<number> {
-    const answer = await this.request.get(`${this.sandbox.url}/sandbox/admin/chat/files/${file.id}`);
-    return ((await answer.json()) as { fetchCount: number }).fetchCount;
-  }
-
-  async release(file: SeededFile): Promise<void> {
-    await expect
-      .poll(async () => {
-        const answer = await this.request.post(
-          `${this.sandbox.url}/sandbox/admin/chat/files/${file.id}/release`,
-        );
-        return ((await answer.json()) as { released: number }).released;
-      })
-      .toBeGreaterThan(0);
+class Chat extends ChatAttachmentsPage {
+  async fetchCount(file: Pick<AgentFile, 'id'>): Promise<number> {
+    return (await this.report(file)).fetchCount;
   }
 
   /** Sends a picture of our own; the server's copy is kept from the page so its picked bytes stay. */
@@ -188,7 +84,7 @@ test.describe('the narrow layout', () => {
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const chat = await new Chat(page, request, sandbox).openAsUser();
-    const { bubble, files } = await chat.agentSends('', [{ fixture: 'jpeg' }]);
+    const { bubble, files } = await chat.agentSends([{ fixture: 'jpeg' }]);
     await expect(bubble.locator('img')).toBeVisible();
 
     await chat.behave(files[0], { hold: true });
@@ -216,7 +112,7 @@ test.describe('the narrow layout', () => {
     sandbox,
   }) => {
     const chat = await new Chat(page, request, sandbox).openAsUser();
-    const { bubble, files } = await chat.agentSends('', [
+    const { bubble, files } = await chat.agentSends([
       { fixture: 'png' },
       { fixture: 'jpeg' },
       { fixture: 'png' },
@@ -266,11 +162,11 @@ test.describe('the narrow layout', () => {
     sandbox,
   }) => {
     const chat = await new Chat(page, request, sandbox).openAsUser();
-    const text = await chat.agentSends('hello there');
+    const text = await chat.agentSends([], 'hello there');
     let menu = await chat.listMenu(text.bubble);
     expect(await rowLabels(menu)).toEqual(['复制', '引用']);
     await page.getByLabel('关闭消息菜单').click();
-    const pdf = await chat.agentSends('', [{ fixture: 'pdf' }]);
+    const pdf = await chat.agentSends([{ fixture: 'pdf' }]);
     menu = await chat.listMenu(pdf.bubble);
     expect(await rowLabels(menu)).toEqual(['引用', '保存文件']);
     await page.getByLabel('关闭消息菜单').click();
@@ -289,7 +185,7 @@ test.describe('the narrow layout', () => {
     await expect(failed).toHaveCount(0);
     await expect(page.getByTestId('chatwoot-notice')).toHaveCount(0);
 
-    const id = await chat.contactId();
+    const id = (await chat.contact()).id;
     const resolved = await request.post(`${sandbox.url}/sandbox/admin/chat/contacts/${id}/status`, {
       data: { status: 'resolved' },
     });
@@ -314,7 +210,7 @@ test.describe('the wide layout', () => {
     sandbox,
   }) => {
     const chat = await new Chat(page, request, sandbox).openAsUser();
-    const { bubble } = await chat.agentSends('', [{ fixture: 'png' }, { fixture: 'png' }]);
+    const { bubble } = await chat.agentSends([{ fixture: 'png' }, { fixture: 'png' }]);
     await bubble.getByTestId('chatwoot-attachment-image').first().click();
     const preview = page.getByTestId('chatwoot-image-preview');
     const position = preview.getByTestId('chatwoot-image-preview-position');
@@ -338,7 +234,7 @@ test.describe('the wide layout', () => {
     sandbox,
   }) => {
     const chat = await new Chat(page, request, sandbox).openAsUser();
-    const { bubble, files } = await chat.agentSends('', [
+    const { bubble, files } = await chat.agentSends([
       { fixture: 'png' },
       { fixture: 'png', thumb: false, behaviour: { redirect: 'outside' } },
     ]);
@@ -360,7 +256,7 @@ test.describe('the wide layout', () => {
     expect(await chat.fetchCount(files[1])).toBe(afterPreview);
     await page.keyboard.press('Escape');
 
-    const pdf = await chat.agentSends('', [{ fixture: 'pdf', behaviour: { redirect: 'outside' } }]);
+    const pdf = await chat.agentSends([{ fixture: 'pdf', behaviour: { redirect: 'outside' } }]);
     const row = pdf.bubble.getByTestId('chatwoot-attachment-file');
     await row.click();
     await expect(row).toContainText('附件地址无效');
