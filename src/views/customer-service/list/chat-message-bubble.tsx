@@ -77,7 +77,6 @@ export const ChatMessageBubble = memo(function ChatMessageBubble(props: MessageB
     );
   }
   const isCustomer = message.messageType === 0;
-  const releaseFor = releaseLocalPreview(props);
   const request = (x: number, y: number, useDesktopMenu: boolean) => {
     const el = contentRef.current;
     const targetRect = el?.getBoundingClientRect() ?? new DOMRect(x - 0.5, y - 0.5, 1, 1);
@@ -123,25 +122,7 @@ export const ChatMessageBubble = memo(function ChatMessageBubble(props: MessageB
           }}
         >
           {message.attachments.map((a, i) => (
-            <ChatAttachmentTile
-              key={objectKey(a)}
-              attachment={a}
-              isCustomerMessage={isCustomer}
-              palette={palette}
-              controller={props.controller}
-              onSave={props.onSaveAttachment}
-              onImageTap={(ratio) => props.onImageTap?.(message, a, ratio)}
-              onLongPress={(position, targetRect) =>
-                props.onShowActions({
-                  message,
-                  position,
-                  targetRect,
-                  useDesktopMenu: false,
-                  selectedImageAttachment: a,
-                })
-              }
-              onRemotePreviewReady={releaseFor(i)}
-            />
+            <BubbleAttachment key={objectKey(a)} {...props} isCustomer={isCustomer} index={i} />
           ))}
         </div>
       ) : (
@@ -208,9 +189,36 @@ export const ChatMessageBubble = memo(function ChatMessageBubble(props: MessageB
   );
 });
 
+/** One attachment of a message; a long press on it opens the menu for that picture alone. */
+function BubbleAttachment(
+  props: MessageBubbleProps & { readonly isCustomer: boolean; readonly index: number },
+) {
+  const { message, index } = props;
+  const a = message.attachments[index];
+  return (
+    <ChatAttachmentTile
+      attachment={a}
+      isCustomerMessage={props.isCustomer}
+      palette={props.palette}
+      controller={props.controller}
+      onSave={props.onSaveAttachment}
+      onImageTap={(ratio) => props.onImageTap?.(message, a, ratio)}
+      onLongPress={(position, targetRect) =>
+        props.onShowActions({
+          message,
+          position,
+          targetRect,
+          useDesktopMenu: false,
+          selectedImageAttachment: a,
+        })
+      }
+      onRemotePreviewReady={releaseLocalPreview(props)(index)}
+    />
+  );
+}
+
 function BubbleContent(props: MessageBubbleProps & { readonly isCustomer: boolean }) {
   const { message, palette, isCustomer } = props;
-  const releaseFor = releaseLocalPreview(props);
   const text = message.content.trim();
   const hasBody = text !== '' || message.attachments.length > 0;
   return (
@@ -228,24 +236,7 @@ function BubbleContent(props: MessageBubbleProps & { readonly isCustomer: boolea
       {text !== '' ? <LinkifiedText text={text} color={palette.bubbleText} /> : null}
       {message.attachments.map((a, i) => (
         <div key={objectKey(a)} style={{ marginTop: text !== '' ? 8 : 0 }}>
-          <ChatAttachmentTile
-            attachment={a}
-            isCustomerMessage={isCustomer}
-            palette={palette}
-            controller={props.controller}
-            onSave={props.onSaveAttachment}
-            onImageTap={(ratio) => props.onImageTap?.(message, a, ratio)}
-            onLongPress={(position, targetRect) =>
-              props.onShowActions({
-                message,
-                position,
-                targetRect,
-                useDesktopMenu: false,
-                selectedImageAttachment: a,
-              })
-            }
-            onRemotePreviewReady={releaseFor(i)}
-          />
+          <BubbleAttachment {...props} isCustomer={isCustomer} index={i} />
         </div>
       ))}
     </div>
