@@ -69,11 +69,22 @@ function textParam(data: unknown, what: string): string {
   return data;
 }
 
+const READ_ATTEMPTS = 3;
+
+/**
+ * The file's text; null when it is missing. Another failure is tried again: a browser file replaced
+ * while it is read fails the read of the copy already opened, where a phone's reader keeps the file it
+ * opened. A failure that lasts is raised with its own message, not passed off as a missing file.
+ */
 async function readFileText(core: KorvexCore, path: string): Promise<string | null> {
-  try {
-    return await core.deps.fs.readText(path);
-  } catch {
-    return null;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await core.deps.fs.readText(path);
+    } catch (e) {
+      if ((e as { code?: unknown }).code === 'ENOENT') return null;
+      if (attempt >= READ_ATTEMPTS)
+        throw new ActionError(`read ${path}: ${(e as Error).message ?? String(e)}`);
+    }
   }
 }
 
