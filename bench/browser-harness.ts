@@ -167,6 +167,7 @@ export async function openSignedIn(
 /** Refreshes the lines section and waits until its lines are in (the automatic line first). */
 export async function refreshLines(page: Page, ms = 120_000): Promise<void> {
   const section = page.getByTestId('lines-section');
+  await recordImportErrors(page);
   await section.getByRole('button', { name: '刷新线路' }).click();
   await page.waitForFunction(
     () => {
@@ -179,8 +180,30 @@ export async function refreshLines(page: Page, ms = 120_000): Promise<void> {
     null,
     { timeout: ms },
   );
-  if (await page.getByRole('dialog', { name: '线路更新失败' }).isVisible())
-    throw new Error('the route refresh failed');
+  if (await page.getByRole('dialog', { name: '线路更新失败' }).isVisible()) {
+    const why = await page.evaluate(() => (window as unknown as { __importErrors: string[] }).__importErrors);
+    throw new Error(`the route refresh failed${why.length > 0 ? `: ${why.join('; ')}` : ''}`);
+  }
+}
+
+/** Keeps the reason of each import failure the app reports, so a failed refresh says why. */
+async function recordImportErrors(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    type Report = (error: unknown, ...rest: unknown[]) => void;
+    const w = window as unknown as {
+      __importErrors?: string[];
+      __quvilink: { state: { globalState: { showBffImportError: Report } } };
+    };
+    const wrapped = w.__importErrors !== undefined;
+    w.__importErrors = [];
+    if (wrapped) return;
+    const state = w.__quvilink.state.globalState;
+    const report = state.showBffImportError.bind(state);
+    state.showBffImportError = (error, ...rest) => {
+      w.__importErrors?.push(String(error));
+      report(error, ...rest);
+    };
+  });
 }
 
 /** Starts recording main-thread long tasks; `longestTask` reads the longest since. */
