@@ -161,7 +161,7 @@ export abstract class CoreHandlerInterface {
     return this._invoke<string>(ActionMethod.getProxies, null, 'reply');
   }
 
-  /** Logs and reports what `ProxiesData.fromReply` found wrong with a reply; its table. */
+  /** Logs what `ProxiesData.fromReply` found wrong with a reply and reports an unreadable one; gives it back. */
   readProxiesReply<R extends { readonly error: string | null; readonly unreadable: boolean }>(reply: R): R {
     if (reply.error !== null) {
       commonPrint.log(`Invoke ${ActionMethod.getProxies} error: ${reply.error}`, {
