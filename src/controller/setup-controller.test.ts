@@ -64,6 +64,30 @@ describe('applying the current profile', () => {
     expect(Object.keys(sent)).toEqual(expect.arrayContaining(['selected-map', 'test-url']));
   });
 
+  it('never writes config.yaml again while the core still takes the previous one', async () => {
+    await attachWithProfile();
+    const steps: string[] = [];
+    const write = FileExt.safeWriteAsString.bind(FileExt);
+    vi.spyOn(FileExt, 'safeWriteAsString').mockImplementation(async (path, text) => {
+      if (path.endsWith('config.yaml')) steps.push('write');
+      return write(path, text);
+    });
+    const core = coreController();
+    const setup = core.setupConfig.bind(core);
+    vi.spyOn(core, 'setupConfig').mockImplementation(async (params) => {
+      steps.push('setup');
+      const answer = await setup(params);
+      steps.push('taken');
+      return answer;
+    });
+    const applied = await Promise.all([
+      SetupControllerExt.applyProfile(true),
+      SetupControllerExt.applyProfile(true),
+    ]);
+    expect(applied).toEqual([true, true]);
+    expect(steps).toEqual(['write', 'setup', 'taken', 'write', 'setup', 'taken']);
+  });
+
   it.each([
     ['once: the core is initialised again and the retry succeeds', 1, true],
     ['twice: the apply fails quietly', 2, false],

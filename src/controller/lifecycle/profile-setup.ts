@@ -156,6 +156,18 @@ async function configText(realPatch: KorvexConfig, setupState: SetupState | null
   return applyProfileTask(inputs.text, inputs.state);
 }
 
+let lastHandOff: Promise<unknown> = Promise.resolve();
+
+/**
+ * Overlapping applies each write `config.yaml` and hand it to the core: one such pair at a time, so no
+ * setup replaces the file while the core still reads the other's.
+ */
+function oneHandOffAtATime<T>(work: () => Promise<T>): Promise<T> {
+  const run = lastHandOff.then(work, work);
+  lastHandOff = run.catch(() => {});
+  return run;
+}
+
 /**
  * Sets the core up from the current profile: `config.yaml` written and handed to the core. The setup
  * state and VPN state it ran with are recorded only once the core took the configuration, so that a
@@ -183,14 +195,15 @@ async function _setupConfig(): Promise<boolean> {
   const vpnState = store.get(vpnStateProvider);
   await preferences.saveShareState(StateControllerExt.sharedState);
   const text = await configText(realPatch, setupState);
-  await FileExt.safeWriteAsString(await appPath.configFilePath, text);
-  const core = coreController();
-  let message = await core.setupConfig(StateControllerExt.setupParams);
-  if (message === NOT_INITIALIZED) {
+  const message = await oneHandOffAtATime(async () => {
+    await FileExt.safeWriteAsString(await appPath.configFilePath, text);
+    const core = coreController();
+    const answer = await core.setupConfig(StateControllerExt.setupParams);
+    if (answer !== NOT_INITIALIZED) return answer;
     printConsole('[APP] _setupConfig: core not initialized, re-init and retry');
     await CoreInit._initCore();
-    message = await core.setupConfig(StateControllerExt.setupParams);
-  }
+    return core.setupConfig(StateControllerExt.setupParams);
+  });
   if (message !== '') throw new CoreRefusalError(message);
   c.globalState.lastSetupState = setupState;
   c.globalState.lastVpnState = vpnState;
