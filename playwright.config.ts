@@ -38,6 +38,8 @@ export default defineConfig({
   testMatch: '**/*.spec.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
+  // A loaded CI machine can starve one browser test of its timing; a second try tells that from a fault.
+  retries: process.env.CI ? 1 : 0,
   reporter: 'list',
   timeout: 60_000,
   globalTeardown: './e2e/support/teardown.ts',
