@@ -17,8 +17,6 @@ import { type ShakingProfileInput, shakingProfile } from './shaking-profile';
 
 export const tasks = {
   decodeJSONTask: (text: string): unknown => decodeJSONTask(text),
-  /** A large text's UTF-8 bytes, encoded away from the UI thread. */
-  encodeUtf8Task: (text: string): Uint8Array => new TextEncoder().encode(text),
   encodeYamlTask: (value: unknown): string => Yaml.encode(value),
   decodeYamlMapTask: (text: string): Map<string, unknown> => Yaml.decodeMap(text),
   /** The exported log file: one line per log, without a final line break. */

@@ -1,9 +1,10 @@
 // The import of the backend's subscription configuration as the brand profile.
+import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { commonPrint } from '../../common/print';
 import { appPath } from '../../common/storage/path';
 import { StringExtension } from '../../common/string';
-import { runTask } from '../../common/tasks/run-task';
 import { clock } from '../../common/timing/clock';
+import { nextTask } from '../../common/timing/next-task';
 import { BffConfigImportStatus, CoreStatus, LogLevel } from '../../enum';
 import { Profile } from '../../models/profile';
 import { platform } from '../../platform/platform';
@@ -231,8 +232,10 @@ async function importSteps(
     printConsole('[APP] importBffConfigInBackground: Controller 未 attach，等待初始化完成');
     await unlessAborted(c.waitUntilAttached(), signal);
   }
-  // Encoding a large subscription's text takes tens of milliseconds: the worker does it.
-  const bytes = await runTask('encodeUtf8Task', text);
+  // The download's own handling of the text ends first; encoding a large text is a task of its own.
+  await nextTask();
+  const bytes = utf8ToBytes(text);
+  await nextTask();
   signal?.throwIfAborted();
   commonPrint.log(`importBffConfigInBackground start label=${BRAND_PROFILE_LABEL} bytes=${bytes.length}`);
   c.lastBffImportError = null;
