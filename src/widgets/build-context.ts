@@ -73,14 +73,23 @@ export function useViewWidth(): number {
 export function useElementWidth(ref: RefObject<HTMLElement | null>): number | null {
   const [width, setWidth] = useState<number | null>(null);
   useLayoutEffect(() => {
-    const element = ref.current;
+    let element = ref.current;
     if (!element) return;
-    const read = () => setWidth(element.getBoundingClientRect().width);
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => read());
+    const read = () => {
+      // A parent may build the element again without this component rendering: the old one, removed,
+      // reports a last size of 0, and the ref already holds its successor.
+      const current = ref.current;
+      if (element && !element.isConnected && current && current !== element) {
+        observer?.unobserve(element);
+        element = current;
+        observer?.observe(element);
+      }
+      if (element?.isConnected) setWidth(element.getBoundingClientRect().width);
+    };
     read();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(read);
-    observer.observe(element);
-    return () => observer.disconnect();
+    observer?.observe(element);
+    return () => observer?.disconnect();
   }, [ref]);
   return width;
 }

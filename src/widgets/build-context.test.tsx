@@ -1,0 +1,83 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render } from '@testing-library/react';
+import { type ReactNode, type RefObject, useRef, useState } from 'react';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { useElementWidth } from './build-context';
+
+/** A stand-in observer the test fires by hand, as the browser does after a layout. */
+const observers = new Set<{ fire: () => void; targets: Set<Element> }>();
+class FakeResizeObserver {
+  readonly #entry: { fire: () => void; targets: Set<Element> };
+  constructor(callback: () => void) {
+    this.#entry = { fire: callback, targets: new Set() };
+    observers.add(this.#entry);
+  }
+  observe(target: Element) {
+    this.#entry.targets.add(target);
+  }
+  unobserve(target: Element) {
+    this.#entry.targets.delete(target);
+  }
+  disconnect() {
+    observers.delete(this.#entry);
+  }
+}
+const fireAll = () => {
+  for (const o of [...observers]) o.fire();
+};
+
+beforeEach(() => {
+  vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    const width = this.isConnected ? Number(this.dataset.width ?? 0) : 0;
+    return { x: 0, y: 0, left: 0, top: 0, width, height: 0, right: width, bottom: 0, toJSON() {} } as DOMRect;
+  });
+});
+afterEach(() => {
+  cleanup();
+  observers.clear();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+let rebuild: (width: number) => void = () => {};
+
+/** Builds its child again under a new key, without the measuring component rendering. */
+function Rebuilder({ children }: { readonly children: (key: number, width: number) => ReactNode }) {
+  const [state, setState] = useState({ key: 0, width: 300 });
+  rebuild = (width) => setState((s) => ({ key: s.key + 1, width }));
+  return <>{children(state.key, state.width)}</>;
+}
+
+function Measured() {
+  const ref = useRef<HTMLDivElement>(null);
+  const width = useElementWidth(ref);
+  return (
+    <>
+      <output data-testid="width">{String(width)}</output>
+      <Rebuilder>{(key, w) => <Box key={key} boxRef={ref} width={w} />}</Rebuilder>
+    </>
+  );
+}
+
+function Box({
+  boxRef,
+  width,
+}: {
+  readonly boxRef: RefObject<HTMLDivElement | null>;
+  readonly width: number;
+}) {
+  return <div ref={boxRef} data-width={width} />;
+}
+
+it('follows an element its parent builds again, instead of reading the removed one as 0 wide', () => {
+  const view = render(<Measured />);
+  expect(view.getByTestId('width').textContent).toBe('300');
+  act(() => rebuild(520));
+  // The removed box reports its last size, the ref holds the new one.
+  act(() => fireAll());
+  expect(view.getByTestId('width').textContent).toBe('520');
+  act(() => rebuild(900));
+  act(() => fireAll());
+  expect(view.getByTestId('width').textContent).toBe('900');
+});
