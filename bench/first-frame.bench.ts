@@ -1,15 +1,15 @@
 // The app's first frame against a bare Vite + React page that shows one heading: both built with the
 // project's Vite settings as `npm start` builds, served by Vite's preview server as `npm start` serves, each
 // load in a fresh browser context. First frame is the Element Timing render time of the title heading.
-import { execSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { build, preview } from 'vite';
 import { startSandbox } from '../sandbox/main';
 import { LOOPBACK } from '../scripts/ports';
+import { launchChromium } from './browser-harness';
 
 const TARGET = 1.5;
 const RUNS = 9;
@@ -85,17 +85,7 @@ try {
   const bare = await buildAndServe(bareRoot, join(work, 'bare'));
   closers.push(() => bare.server.close());
 
-  const browser = await chromium.launch({
-    executablePath:
-      process.env.CHROMIUM_PATH ||
-      execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium();
   closers.unshift(() => browser.close());
   // One untimed load of each, so the server's and the disk's caches are warm for both.
   await firstFrame(browser, app.url);
