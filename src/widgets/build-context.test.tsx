@@ -4,12 +4,31 @@ import { type ReactNode, type RefObject, useRef, useState } from 'react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { useElementWidth } from './build-context';
 
+// Boxes carry their drawn width (the bounding box, transforms and all) and, where it differs, their
+// laid-out width (what the observer reports).
+const drawnWidth = (el: HTMLElement) => (el.isConnected ? Number(el.dataset.width ?? 0) : 0);
+const laidOutWidth = (el: HTMLElement) =>
+  el.isConnected ? Number(el.dataset.layoutWidth ?? el.dataset.width ?? 0) : 0;
+
 /** A stand-in observer the test fires by hand, as the browser does after a layout. */
 const observers = new Set<{ fire: () => void; targets: Set<Element> }>();
 class FakeResizeObserver {
   readonly #entry: { fire: () => void; targets: Set<Element> };
-  constructor(callback: () => void) {
-    this.#entry = { fire: callback, targets: new Set() };
+  constructor(callback: (entries: ResizeObserverEntry[]) => void) {
+    const entry = {
+      fire: () =>
+        callback(
+          [...entry.targets].map((target) => {
+            const inlineSize = laidOutWidth(target as HTMLElement);
+            return {
+              target,
+              borderBoxSize: [{ inlineSize, blockSize: 0 }],
+            } as unknown as ResizeObserverEntry;
+          }),
+        ),
+      targets: new Set<Element>(),
+    };
+    this.#entry = entry;
     observers.add(this.#entry);
   }
   observe(target: Element) {
@@ -29,7 +48,7 @@ const fireAll = () => {
 beforeEach(() => {
   vi.stubGlobal('ResizeObserver', FakeResizeObserver);
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-    const width = this.isConnected ? Number(this.dataset.width ?? 0) : 0;
+    const width = drawnWidth(this);
     return { x: 0, y: 0, left: 0, top: 0, width, height: 0, right: width, bottom: 0, toJSON() {} } as DOMRect;
   });
 });
@@ -80,4 +99,21 @@ it('follows an element its parent builds again, instead of reading the removed o
   act(() => rebuild(900));
   act(() => fireAll());
   expect(view.getByTestId('width').textContent).toBe('900');
+});
+
+/** A box drawn mid-slide: its bounding box a hair short of its laid-out 520. */
+function Sliding() {
+  const ref = useRef<HTMLDivElement>(null);
+  return (
+    <>
+      <output data-testid="width">{String(useElementWidth(ref))}</output>
+      <div ref={ref} data-width={519.99994} data-layout-width={520} />
+    </>
+  );
+}
+
+it('takes the laid-out width, not the drawn one, which a moving transform can leave a hair short', () => {
+  const view = render(<Sliding />);
+  act(() => fireAll());
+  expect(view.getByTestId('width').textContent).toBe('520');
 });

@@ -75,8 +75,9 @@ export function useElementWidth(ref: RefObject<HTMLElement | null>): number | nu
   useLayoutEffect(() => {
     let element = ref.current;
     if (!element) return;
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => read());
-    const read = () => {
+    const observer =
+      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver((entries) => read(entries));
+    const read = (entries: readonly ResizeObserverEntry[] = []) => {
       // A parent may build the element again without this component rendering: the old one, removed,
       // reports a last size of 0, and the ref already holds its successor.
       const current = ref.current;
@@ -85,7 +86,11 @@ export function useElementWidth(ref: RefObject<HTMLElement | null>): number | nu
         element = current;
         observer?.observe(element);
       }
-      if (element?.isConnected) setWidth(element.getBoundingClientRect().width);
+      if (!element?.isConnected) return;
+      // The observer's box is the laid-out one. The bounding box is the drawn one: under a moving
+      // transform (a page sliding in) it can read 519.99 for 520, and no later resize reports the 520.
+      const box = entries.find((entry) => entry.target === element)?.borderBoxSize?.[0];
+      setWidth(box ? box.inlineSize : element.getBoundingClientRect().width);
     };
     read();
     observer?.observe(element);
