@@ -87,7 +87,11 @@ export function HomePageView({ items, narrow, pageBuilder }: HomePageViewProps) 
     const turnedNarrow = narrow && !previousNarrow.current;
     previousNarrow.current = narrow;
     const current = positionRef.current;
-    if (current.index === safeIndex) return;
+    if (current.index === safeIndex) {
+      // The wide layout has no slide: the narrow one it gives way to must not play the last one again.
+      if (!narrow && current.animate) setPosition({ index: safeIndex, animate: false });
+      return;
+    }
     const animate =
       narrow && !turnedNarrow && store.get(appSettingProvider).isAnimateToPage && !prefersReducedMotion();
     setLeaving(animate ? current.index : null);

@@ -199,6 +199,16 @@ describe('home screen', () => {
     expect(track.style.transform).toBe('translateX(-200%)');
   });
 
+  it('narrow again after wide: shows the page in place, without replaying the last slide', () => {
+    renderHome(600);
+    act(() => store.set(appSettingProvider, (s) => ({ ...s, isAnimateToPage: true })));
+    fireEvent.click(screen.getByRole('button', { name: 'Profile' }));
+    for (const width of [601, 600]) act(() => store.set(viewSizeProvider, { width, height: 800 }));
+    const track = screen.getByTestId('home-page-host').firstElementChild as HTMLElement;
+    expect(track.style.transition).toBe('none');
+    expect(track.style.transform).toBe('translateX(-200%)');
+  });
+
   it('narrow, animated: the page left stays for the slide, then goes', async () => {
     renderHome(600);
     fireEvent.click(screen.getByRole('button', { name: 'Profile' }));
