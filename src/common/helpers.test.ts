@@ -8,7 +8,7 @@ import { countryCodeToEmoji, proxyNameToCountryCode } from './country';
 import { DateTimeExtension, lastUpdateTimeDesc } from './date';
 import { NumExt } from './num';
 import { PackageInfoExtension } from './package-info';
-import { StringExtension, StringNullExt } from './string';
+import { md5HexInTasks, StringExtension, StringNullExt, utf8BytesInTasks, utf8TextInTasks } from './string';
 import { utils } from './utils';
 
 describe('text helpers', () => {
@@ -36,6 +36,29 @@ describe('text helpers', () => {
       createHash('md5').update('曲 https://a/b', 'utf8').digest('hex'),
     );
     expect(StringExtension.toMd5('abc')).toBe('900150983cd24fb0d6963f7d28e17f72');
+  });
+
+  describe('in pieces', () => {
+    // Pieces of a few units split CJK, flags (surrogate pairs) and four-byte sequences at every place.
+    const text = `曲维云联 🇭🇰 香港 01 \u{1F600}x${'é'.repeat(7)}\n`.repeat(5);
+    const bytes = new TextEncoder().encode(text);
+
+    it.each([1, 2, 3, 5, 64, 1 << 20])(
+      'encodes, decodes and hashes as one piece would (%i)',
+      async (piece) => {
+        expect(await utf8BytesInTasks(text, piece)).toEqual(bytes);
+        expect(await utf8TextInTasks(bytes, piece)).toBe(text);
+        expect(await md5HexInTasks(bytes, piece)).toBe(StringExtension.toMd5(text));
+      },
+    );
+
+    it('decodes malformed bytes as a one-piece decode does, and empty input to empty output', async () => {
+      const broken = new Uint8Array([0x61, 0xe6, 0x9b, 0x62, 0xff, 0xf0, 0x9f, 0x98]);
+      expect(await utf8TextInTasks(broken, 2)).toBe(new TextDecoder().decode(broken));
+      expect(await utf8TextInTasks(new Uint8Array(), 2)).toBe('');
+      expect(await utf8BytesInTasks('', 2)).toEqual(new Uint8Array());
+      expect(await md5HexInTasks(new Uint8Array(), 2)).toBe(StringExtension.toMd5(''));
+    });
   });
 
   it('gives the user agent', () => {

@@ -1,8 +1,7 @@
 // The import of the backend's subscription configuration as the brand profile.
-import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { commonPrint } from '../../common/print';
 import { appPath } from '../../common/storage/path';
-import { StringExtension } from '../../common/string';
+import { md5HexInTasks, StringExtension, utf8BytesInTasks } from '../../common/string';
 import { clock } from '../../common/timing/clock';
 import { nextTask } from '../../common/timing/next-task';
 import { BffConfigImportStatus, CoreStatus, LogLevel } from '../../enum';
@@ -232,10 +231,9 @@ async function importSteps(
     printConsole('[APP] importBffConfigInBackground: Controller 未 attach，等待初始化完成');
     await unlessAborted(c.waitUntilAttached(), signal);
   }
-  // The download's own handling of the text ends first; encoding a large text is a task of its own.
+  // The download's own handling of the text ends first.
   await nextTask();
-  const bytes = utf8ToBytes(text);
-  await nextTask();
+  const bytes = await utf8BytesInTasks(text);
   signal?.throwIfAborted();
   commonPrint.log(`importBffConfigInBackground start label=${BRAND_PROFILE_LABEL} bytes=${bytes.length}`);
   c.lastBffImportError = null;
@@ -245,7 +243,7 @@ async function importSteps(
   const existing = index >= 0 ? profiles[index] : null;
   const same = existing !== null && (await _isSameProfileContent(existing, bytes));
   signal?.throwIfAborted();
-  if (existing && same) return unchanged(existing, StringExtension.toMd5(text));
+  if (existing && same) return unchanged(existing, await md5HexInTasks(bytes));
   if (allowDefer && _shouldDeferBffConfigApply()) {
     _setPendingBffConfig(text);
     return BffConfigImportStatus.deferred;

@@ -6,6 +6,8 @@
 import type { AxiosInstance } from 'axios';
 import { Exception } from '../../common/errors/exception';
 import { joinUri } from '../../common/http/http-transport-error';
+import { utf8TextInTasks } from '../../common/string';
+import { nextTask } from '../../common/timing/next-task';
 import { buildSettings } from '../../config/build-settings';
 import {
   BffTemporaryFailureException,
@@ -72,6 +74,15 @@ export function _normalizeKorvexTestUrl(text: string): string {
   return wellKnownCheckUrls.reduce((result, url) => result.replaceAll(url, connectivityCheckUrl), text);
 }
 
+/** An answer's body as text when it came as bytes (UTF-8, as the backend sends configurations). */
+async function answerText(data: unknown): Promise<unknown> {
+  if (data instanceof ArrayBuffer) return utf8TextInTasks(new Uint8Array(data));
+  if (ArrayBuffer.isView(data)) {
+    return utf8TextInTasks(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+  }
+  return data;
+}
+
 function bodyText(body: unknown): string {
   if (body == null) return '';
   return typeof body === 'string' ? body : JSON.stringify(body);
@@ -124,15 +135,18 @@ export async function fetchKorvexConfig(
   if (!token) throw new Exception(NOT_SIGNED_IN_MESSAGE);
   try {
     const text = await transport.withCriticalBffFailover('fetchKorvexConfig', async (client) => {
-      // As text, so that the client never parses a JSON answer itself.
+      // As bytes, decoded here a piece per task: the browser would decode an answer of megabytes in one
+      // task, and the client never parses a JSON answer itself.
       const response = await client.get<unknown>(CONFIG_PATH, {
         headers: { Accept: 'text/yaml' },
-        responseType: 'text',
+        responseType: 'arraybuffer',
         signal,
       });
       const url = joinUri(client.defaults.baseURL, CONFIG_PATH);
       checkResponse({ status: response.status, data: response.data, url });
-      return readKorvexConfigBody(response.data, url);
+      const body = await answerText(response.data);
+      await nextTask();
+      return readKorvexConfigBody(body, url);
     });
     // "bytes" counts UTF-16 code units, as the text's length does.
     reportBffSuccess('subscription_refresh_success', performance.now() - started, { bytes: text.length });
