@@ -67,10 +67,10 @@ describe('applying the current profile', () => {
   it('never writes config.yaml again while the core still takes the previous one', async () => {
     await attachWithProfile();
     const steps: string[] = [];
-    const write = FileExt.safeWriteAsString.bind(FileExt);
-    vi.spyOn(FileExt, 'safeWriteAsString').mockImplementation(async (path, text) => {
+    const write = FileExt.safeWriteAsBytes.bind(FileExt);
+    vi.spyOn(FileExt, 'safeWriteAsBytes').mockImplementation(async (path, bytes) => {
       if (path.endsWith('config.yaml')) steps.push('write');
-      return write(path, text);
+      return write(path, bytes);
     });
     const core = coreController();
     const setup = core.setupConfig.bind(core);

@@ -6,7 +6,7 @@ import { ExternalControllerStatus } from '../../enum';
 import { defaultKorvexConfig } from '../../models/korvex-config';
 import { decodeYamlMapTask, encodeYamlTask } from '../tasks/run-task';
 import type { ApplyProfileState } from './apply-profile';
-import { applyProfileTask, makeRealProfileTask } from './run-profile-build';
+import { applyProfileFileTask, applyProfileTask, makeRealProfileTask } from './run-profile-build';
 
 // Real worker threads, so the three tasks' map crosses the copies it crosses in the app.
 let test: TestPlatform;
@@ -46,6 +46,13 @@ describe('applyProfileTask', () => {
     const profile = text();
     const combined = await applyProfileTask(profile, state(open));
     expect(combined).toBe(await threeSteps(profile, state(open)));
+    // The worker that reads the stored file itself hands back the same text's bytes, moved whole.
+    const path = `${state(open).profilesPath}/stored.yaml`;
+    await test.fileSystem.mkdir(state(open).profilesPath);
+    await test.fileSystem.writeText(path, profile);
+    const bytes = await applyProfileFileTask(path, state(open));
+    expect(bytes.byteLength).toBe(bytes.buffer.byteLength);
+    expect(new TextDecoder().decode(bytes)).toBe(combined);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import type { MakeRealProfileState } from '../../models/state';
+import type { FileSystem } from '../../platform/storage/file-system';
 import { Yaml } from '../yaml/yaml';
 import { buildRealProfile } from './build-real-profile';
 
@@ -24,4 +25,25 @@ export function applyProfile(input: ApplyProfileInput): string {
     controllerSecret: input.controllerSecret,
   });
   return Yaml.encode(document);
+}
+
+/** What the apply worker receives when it reads the profile's file itself. */
+export interface ApplyProfileFileInput {
+  readonly path: string;
+  readonly state: ApplyProfileState;
+  readonly controllerSecret: string | null;
+}
+
+/**
+ * `applyProfile` of the profile stored at `path`, as UTF-8 bytes: a large profile is then neither decoded
+ * nor copied on the UI thread, and the bytes cross back without a copy.
+ */
+export async function applyProfileFile(
+  input: ApplyProfileFileInput,
+  fileSystem: FileSystem,
+): Promise<Uint8Array> {
+  const text = await fileSystem.readText(input.path);
+  return new TextEncoder().encode(
+    applyProfile({ text, state: input.state, controllerSecret: input.controllerSecret }),
+  );
 }

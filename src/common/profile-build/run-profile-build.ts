@@ -23,6 +23,11 @@ export async function applyProfileTask(text: string, state: ApplyProfileState): 
   return runTask('applyProfileTask', { text, state, controllerSecret: await secretFor(state) });
 }
 
+/** `applyProfileTask` of the profile stored at `path`, read by the worker itself; the YAML as UTF-8 bytes. */
+export async function applyProfileFileTask(path: string, state: ApplyProfileState): Promise<Uint8Array> {
+  return runTask('applyProfileFileTask', { path, state, controllerSecret: await secretFor(state) });
+}
+
 async function secretFor(state: ApplyProfileState): Promise<string | null> {
   const open = state.realPatchConfig.externalController !== ExternalControllerStatus.close;
   return open ? getControllerSecret(platform().secureStore) : null;

@@ -8,7 +8,12 @@
 import { Log } from '../../models/log';
 import type { Task, TaskContext } from '../../platform/workers/background-worker';
 import { _oldToNowTask, type OldToNowInput } from '../migration/old-to-now-task';
-import { type ApplyProfileInput, applyProfile } from '../profile-build/apply-profile';
+import {
+  type ApplyProfileFileInput,
+  type ApplyProfileInput,
+  applyProfile,
+  applyProfileFile,
+} from '../profile-build/apply-profile';
 import { buildRealProfile, type MakeRealProfileInput } from '../profile-build/build-real-profile';
 import { Yaml } from '../yaml/yaml';
 import { proxiesGroupsTask, toGroupsTask } from './groups-task';
@@ -26,6 +31,8 @@ export const tasks = {
   makeRealProfileTask: (input: MakeRealProfileInput): Map<string, unknown> => buildRealProfile(input),
   /** Decode, build and encode of a profile without a script, in one worker: the core's YAML text. */
   applyProfileTask: (input: ApplyProfileInput): string => applyProfile(input),
+  applyProfileFileTask: (input: ApplyProfileFileInput, { fileSystem }: TaskContext): Promise<Uint8Array> =>
+    applyProfileFile(input, fileSystem),
   oldToNowTask: (input: OldToNowInput, { fileSystem }: TaskContext) => _oldToNowTask(input, fileSystem),
   toGroupsTask,
   proxiesGroupsTask,

@@ -3,7 +3,7 @@ import { deepEqual } from '../../common/equals';
 import { PackageInfoExtension } from '../../common/package-info';
 import { commonPrint } from '../../common/print';
 import type { ApplyProfileState } from '../../common/profile-build/apply-profile';
-import { applyProfileTask, makeRealProfileTask } from '../../common/profile-build/run-profile-build';
+import { applyProfileFileTask, makeRealProfileTask } from '../../common/profile-build/run-profile-build';
 import { FileExt } from '../../common/storage/file';
 import { appPath } from '../../common/storage/path';
 import { preferences } from '../../common/storage/preferences';
@@ -96,8 +96,8 @@ async function needSetup(): Promise<boolean> {
 
 interface ProfileInputs {
   readonly state: ApplyProfileState;
-  /** The profile's YAML text as stored. */
-  readonly text: string;
+  /** The profile's stored YAML file. */
+  readonly path: string;
   /** The script to run on the profile's map; null when none is to run. */
   readonly script: string | null;
 }
@@ -109,7 +109,6 @@ async function readProfileInputs(
   const c = appController();
   const store = c._ref;
   const { appendSystemDns, routeMode } = store.get(networkSettingProvider);
-  const text = await platform().fileSystem.readText(await appPath.getProfilePath(setupState.profileId));
   const useScript = setupState.overwriteType === OverwriteType.script;
   const script = useScript && setupState.script ? await ScriptExt.content(setupState.script) : null;
   return {
@@ -123,13 +122,15 @@ async function readProfileInputs(
       addedRules: useScript ? [] : setupState.addedRules,
       defaultUA: PackageInfoExtension.ua(c.globalState.packageInfo),
     },
-    text,
+    path: await appPath.getProfilePath(setupState.profileId),
     script: script === '' ? null : script,
   };
 }
 
 async function buildDocument(inputs: ProfileInputs): Promise<ConfigMap> {
-  let rawConfig: Map<string, unknown> = await decodeYamlMapTask(inputs.text);
+  let rawConfig: Map<string, unknown> = await decodeYamlMapTask(
+    await platform().fileSystem.readText(inputs.path),
+  );
   if (inputs.script !== null) {
     rawConfig = await appController().globalState.handleEvaluate(inputs.script, rawConfig);
   }
@@ -146,14 +147,17 @@ async function getProfile(realPatch: KorvexConfig, setupState: SetupState | null
 }
 
 /**
- * The text of `config.yaml`. A profile that no script changes is decoded, built and encoded in one worker;
- * with a script its map comes to this side for the script engine.
+ * The content of `config.yaml`. A profile that no script changes is read, decoded, built and encoded in
+ * one worker, which hands back bytes; with a script its map comes to this side for the script engine.
  */
-async function configText(realPatch: KorvexConfig, setupState: SetupState | null): Promise<string> {
+async function configContent(
+  realPatch: KorvexConfig,
+  setupState: SetupState | null,
+): Promise<string | Uint8Array> {
   if (!hasProfile(setupState)) return encodeYamlTask(new Map());
   const inputs = await readProfileInputs(realPatch, setupState);
   if (inputs.script !== null) return encodeYamlTask(await buildDocument(inputs));
-  return applyProfileTask(inputs.text, inputs.state);
+  return applyProfileFileTask(inputs.path, inputs.state);
 }
 
 let lastHandOff: Promise<unknown> = Promise.resolve();
@@ -194,9 +198,11 @@ async function _setupConfig(): Promise<boolean> {
   const setupState = profile ? await loadedValue(store, setupStateProvider(profile.id)) : null;
   const vpnState = store.get(vpnStateProvider);
   await preferences.saveShareState(StateControllerExt.sharedState);
-  const text = await configText(realPatch, setupState);
+  const content = await configContent(realPatch, setupState);
   const message = await oneHandOffAtATime(async () => {
-    await FileExt.safeWriteAsString(await appPath.configFilePath, text);
+    const path = await appPath.configFilePath;
+    if (typeof content === 'string') await FileExt.safeWriteAsString(path, content);
+    else await FileExt.safeWriteAsBytes(path, content);
     const core = coreController();
     const answer = await core.setupConfig(StateControllerExt.setupParams);
     if (answer !== NOT_INITIALIZED) return answer;

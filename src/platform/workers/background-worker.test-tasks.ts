@@ -13,6 +13,11 @@ export const tasks = {
   },
   readHome: async (_input: null, { fileSystem, directories }) =>
     fileSystem.readText(`${await directories.applicationSupport()}/config.yaml`),
+  /** Bytes that own their buffer (`whole`), or a view into a larger one. */
+  bytes: (input: { text: string; whole: boolean }) => {
+    const bytes = new TextEncoder().encode(`${input.whole ? '' : '--'}${input.text}`);
+    return input.whole ? bytes : bytes.subarray(2);
+  },
   /** The worker's thread, after `ms` milliseconds. */
   thread: async (ms: number) => {
     await new Promise((resolve) => setTimeout(resolve, ms));

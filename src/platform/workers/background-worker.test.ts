@@ -5,7 +5,7 @@ import { threadId } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { directoriesIn } from '../storage/app-directories';
 import { NodeFileSystem } from '../storage/file-system.node';
-import type { BackgroundWorker } from './background-worker';
+import { type BackgroundWorker, serveTasks, type TaskReply } from './background-worker';
 import { InlineBackgroundWorker } from './background-worker.memory';
 import { NodeBackgroundWorker } from './background-worker.node';
 import { tasks } from './background-worker.test-tasks';
@@ -58,6 +58,29 @@ describe.each<[string, () => BackgroundWorker]>([
 
   it('lets the task read the app files', async () => {
     await expect(make().run('readHome', null)).resolves.toBe('mode: rule\n');
+  });
+
+  it.each([true, false])('hands back bytes intact (whole buffer: %s)', async (whole) => {
+    const bytes = (await make().run('bytes', { text: '曲维 line', whole })) as Uint8Array;
+    expect(new TextDecoder().decode(bytes)).toBe('曲维 line');
+  });
+});
+
+describe('serving a task', () => {
+  it.each([
+    ['bytes that own their buffer move', { text: 'a', whole: true }, 1],
+    ['a view into a larger buffer is copied', { text: 'a', whole: false }, 0],
+  ])('%s', async (_, taskInput, moved) => {
+    const sent: { reply: TaskReply; transfer: Transferable[] | undefined }[] = [];
+    const fileSystem = new NodeFileSystem(root);
+    const serve = serveTasks({ postMessage: (reply, transfer) => sent.push({ reply, transfer }) }, tasks, {
+      fileSystem,
+      directories: directoriesIn(fileSystem),
+    });
+    await serve({ id: 1, task: 'bytes', input: taskInput });
+    expect(sent[0]?.transfer ?? []).toHaveLength(moved);
+    const outcome = sent[0]?.reply.outcome;
+    expect(outcome?.ok && outcome.result).toBeInstanceOf(Uint8Array);
   });
 });
 

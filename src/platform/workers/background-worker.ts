@@ -65,14 +65,14 @@ export async function runTaskOf(
  * cloned is answered as that failure, so the caller learns why instead of waiting on.
  */
 export function serveTasks(
-  port: { postMessage(reply: TaskReply): void },
+  port: { postMessage(reply: TaskReply, transfer?: Transferable[]): void },
   table: Readonly<Record<string, Task>>,
   context: TaskContext,
 ): (request: TaskRequest) => Promise<void> {
   return async ({ id, task, input }) => {
     const outcome = await runTaskOf(table, task, input, context);
     try {
-      port.postMessage({ id, outcome });
+      port.postMessage({ id, outcome }, transferableResult(outcome));
     } catch (error) {
       port.postMessage({
         id,
@@ -80,6 +80,15 @@ export function serveTasks(
       });
     }
   };
+}
+
+/** Bytes that are all of their buffer move to the caller instead of being copied: the worker is done with them. */
+function transferableResult(outcome: TaskOutcome): Transferable[] {
+  if (!outcome.ok || !(outcome.result instanceof Uint8Array)) return [];
+  const { buffer, byteOffset, byteLength } = outcome.result;
+  return buffer instanceof ArrayBuffer && byteOffset === 0 && byteLength === buffer.byteLength
+    ? [buffer]
+    : [];
 }
 
 /** The caller's side of an outcome: the result, or the task's failure raised with its message. */
