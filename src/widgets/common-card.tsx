@@ -1,5 +1,6 @@
 import { ButtonBase } from '@mui/material';
-import type { ReactNode } from 'react';
+import { styled } from '@mui/material/styles';
+import type { CSSProperties, ReactNode } from 'react';
 import { type Argb, ColorExtension, cssColor } from '../common/theme/color-ext';
 import { type ColorScheme, SchemeRoles } from '../common/theme/color-scheme';
 import { defineEnum } from '../enum/define';
@@ -73,6 +74,36 @@ export function cardColors(
   };
 }
 
+// One style for every card, its colours and radius in custom properties: a list of many cards then builds
+// no style of its own per card and render.
+const CardBase = styled(ButtonBase)({
+  display: 'block',
+  width: '100%',
+  textAlign: 'start',
+  padding: 0,
+  overflow: 'hidden',
+  boxSizing: 'border-box',
+  borderRadius: 'var(--card-radius)',
+  backgroundColor: 'var(--card-background)',
+  color: 'var(--card-foreground)',
+  border: 'var(--card-border)',
+  '&:hover, &.Mui-focusVisible, &:active': { borderColor: 'var(--card-border-active)' },
+  '&.Mui-disabled': { color: 'var(--card-foreground)' },
+  // The styled form keeps the button's props, `component` among them.
+}) as typeof ButtonBase;
+
+function cardStyle(colors: CardColors, radius: number): CSSProperties {
+  const { border } = colors;
+  return {
+    ['cornerShape' as string]: 'squircle',
+    ['--card-radius' as string]: `${radius}px`,
+    ['--card-background' as string]: cssColor(colors.background),
+    ['--card-foreground' as string]: cssColor(colors.foreground),
+    ['--card-border' as string]: border ? `1px solid ${cssColor(border.idle)}` : 'none',
+    ['--card-border-active' as string]: border ? cssColor(border.active) : 'transparent',
+  };
+}
+
 /** The outlined or filled card that screens lay their content in; selectable and pressable. */
 export function CommonCard({
   child,
@@ -96,9 +127,8 @@ export function CommonCard({
   ) : (
     child
   );
-  const border = colors.border;
   const card = (
-    <ButtonBase
+    <CardBase
       component="div"
       disabled={!onPressed && !onLongPress}
       onClick={() => {
@@ -108,26 +138,12 @@ export function CommonCard({
       {...longPress.handlers}
       data-card-type={type}
       data-selected={isSelected || undefined}
-      style={{ ['cornerShape' as string]: 'squircle' }}
-      sx={{
-        display: 'block',
-        width: '100%',
-        textAlign: 'start',
-        padding: 0,
-        overflow: 'hidden',
-        boxSizing: 'border-box',
-        borderRadius: `${radius ?? 14}px`,
-        backgroundColor: cssColor(colors.background),
-        color: cssColor(colors.foreground),
-        border: border ? `1px solid ${cssColor(border.idle)}` : 'none',
-        '&:hover, &.Mui-focusVisible, &:active': border ? { borderColor: cssColor(border.active) } : {},
-        '&.Mui-disabled': { color: cssColor(colors.foreground) },
-      }}
+      style={cardStyle(colors, radius ?? 14)}
     >
       <IconThemeContext.Provider value={{ color: cssColor(colorScheme.primary), size: 20 }}>
         {content}
       </IconThemeContext.Provider>
-    </ButtonBase>
+    </CardBase>
   );
   return enterAnimated ? <FadeScaleEnterBox child={card} /> : card;
 }
