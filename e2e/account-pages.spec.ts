@@ -47,8 +47,9 @@ test.describe('account page', () => {
     await signIn(page, request, sandbox);
     await openAccount(page);
     const column = page.locator('[data-profile-column]');
+    // The laid-out width: a page that is still sliding in is drawn a hair narrower.
     const pageWidth = () =>
-      page.locator('[data-profile-page]').evaluate((el) => el.getBoundingClientRect().width);
+      page.locator('[data-profile-page]').evaluate((el) => (el as HTMLElement).offsetWidth);
     // The window is wider than the page by its frame (and from 601 on the rail): measure both once.
     await page.setViewportSize({ width: 500, height: 900 });
     await expect.poll(pageWidth).toBeGreaterThan(400);
