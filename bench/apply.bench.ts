@@ -1,10 +1,12 @@
-// Applying a large profile without a script as the app does: decode its YAML, build the final configuration
-// and encode it in one warm worker, against js-yaml's own load and dump of the same text on one thread. The
+// Applying a large profile without a script as the app does: read its stored file, decode its YAML, build the
+// final configuration and encode it to bytes in one warm worker, against js-yaml's own load and dump of the same text on one thread. The
 // three steps in their own calls (the road of a profile with a script) are timed beside it.
 
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { CORE_SCHEMA, dump, load, mergeTag, realMapTag } from 'js-yaml';
 import type { ApplyProfileState } from '../src/common/profile-build/apply-profile';
-import { applyProfileTask, makeRealProfileTask } from '../src/common/profile-build/run-profile-build';
+import { applyProfileFileTask, makeRealProfileTask } from '../src/common/profile-build/run-profile-build';
 import { decodeYamlMapTask, encodeYamlTask } from '../src/common/tasks/run-task';
 import { ExternalControllerStatus } from '../src/enum';
 import { defaultKorvexConfig } from '../src/models/korvex-config';
@@ -38,7 +40,9 @@ const base: ApplyProfileState = {
   defaultUA: 'Quvilink/1.0.0',
 };
 
-const apply = () => applyProfileTask(text, base);
+// As the app applies: the worker reads the stored profile itself and hands back the YAML's bytes.
+await writeFile(join(workers.root, 'profile.yaml'), text);
+const apply = () => applyProfileFileTask('/profile.yaml', base);
 
 const threeSteps = async () => {
   const rawConfig = await decodeYamlMapTask(text);
@@ -62,7 +66,7 @@ const timed = async () => {
 try {
   console.log(`profile: ${(text.length / 1024 / 1024).toFixed(2)} M characters`);
   const floor = () => dump(load(text, { schema: SCHEMA }), { schema: SCHEMA });
-  const result = await benchAgainstFloor('apply (decode, build, encode in one worker)', apply, floor, {
+  const result = await benchAgainstFloor('apply (read, decode, build, encode in one worker)', apply, floor, {
     warmup: 2,
     runs: 9,
   });

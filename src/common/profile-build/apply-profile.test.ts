@@ -6,7 +6,7 @@ import { ExternalControllerStatus } from '../../enum';
 import { defaultKorvexConfig } from '../../models/korvex-config';
 import { decodeYamlMapTask, encodeYamlTask } from '../tasks/run-task';
 import type { ApplyProfileState } from './apply-profile';
-import { applyProfileFileTask, applyProfileTask, makeRealProfileTask } from './run-profile-build';
+import { applyProfileFileTask, makeRealProfileTask } from './run-profile-build';
 
 // Real worker threads, so the three tasks' map crosses the copies it crosses in the app.
 let test: TestPlatform;
@@ -31,12 +31,24 @@ const state = (open: boolean): ApplyProfileState => ({
   defaultUA: 'Quvilink/v1.0.0 korvex-verge Platform/android',
 });
 
+/** The combined task as the app calls it: on the profile stored in its file, decoded back to text. */
+async function combinedTask(
+  text: string,
+  base: ApplyProfileState,
+): Promise<{ text: string; bytes: Uint8Array }> {
+  const path = `${base.profilesPath}/stored.yaml`;
+  await test.fileSystem.mkdir(base.profilesPath);
+  await test.fileSystem.writeText(path, text);
+  const bytes = await applyProfileFileTask(path, base);
+  return { text: new TextDecoder().decode(bytes), bytes };
+}
+
 async function threeSteps(text: string, base: ApplyProfileState): Promise<string> {
   const rawConfig = await decodeYamlMapTask(text);
   return encodeYamlTask(await makeRealProfileTask({ ...base, rawConfig }));
 }
 
-describe('applyProfileTask', () => {
+describe('applyProfileFileTask', () => {
   it.each([
     ['the sandbox profile', () => sandboxProfileText('quvi'), false],
     ['the sandbox profile with the controller open', () => sandboxProfileText('quvi'), true],
@@ -44,15 +56,10 @@ describe('applyProfileTask', () => {
     ['the large generated profile', () => generateProfile(), true],
   ])('writes %s byte for byte as the three tasks do', async (_, text, open) => {
     const profile = text();
-    const combined = await applyProfileTask(profile, state(open));
-    expect(combined).toBe(await threeSteps(profile, state(open)));
-    // The worker that reads the stored file itself hands back the same text's bytes, moved whole.
-    const path = `${state(open).profilesPath}/stored.yaml`;
-    await test.fileSystem.mkdir(state(open).profilesPath);
-    await test.fileSystem.writeText(path, profile);
-    const bytes = await applyProfileFileTask(path, state(open));
-    expect(bytes.byteLength).toBe(bytes.buffer.byteLength);
-    expect(new TextDecoder().decode(bytes)).toBe(combined);
+    const combined = await combinedTask(profile, state(open));
+    expect(combined.text).toBe(await threeSteps(profile, state(open)));
+    // The bytes own their buffer, so they moved back whole rather than being copied.
+    expect(combined.bytes.byteLength).toBe(combined.bytes.buffer.byteLength);
   });
 
   it.each([
@@ -60,6 +67,6 @@ describe('applyProfileTask', () => {
     ['rule-providers:\n  local: {type: file, path: ../../database.sqlite}\n', /Provider "local"/],
   ])('fails as the three tasks fail on %j', async (profile, message) => {
     await expect(threeSteps(profile, state(false))).rejects.toThrow(message);
-    await expect(applyProfileTask(profile, state(false))).rejects.toThrow(message);
+    await expect(combinedTask(profile, state(false))).rejects.toThrow(message);
   });
 });

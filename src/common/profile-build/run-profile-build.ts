@@ -15,15 +15,10 @@ export async function makeRealProfileTask(state: MakeRealProfileState): Promise<
 }
 
 /**
- * The core's YAML text of a profile that no script changes, decoded, built and encoded in one worker:
- * the same text as `decodeYamlMapTask`, `makeRealProfileTask` and `encodeYamlTask` give one after the
- * other, without the profile's map crossing to this side and back.
+ * The core's YAML of the profile stored at `path` that no script changes, as UTF-8 bytes: read, decoded,
+ * built and encoded in one worker, the same text as `decodeYamlMapTask`, `makeRealProfileTask` and
+ * `encodeYamlTask` give one after the other, without the profile's map crossing to this side and back.
  */
-export async function applyProfileTask(text: string, state: ApplyProfileState): Promise<string> {
-  return runTask('applyProfileTask', { text, state, controllerSecret: await secretFor(state) });
-}
-
-/** `applyProfileTask` of the profile stored at `path`, read by the worker itself; the YAML as UTF-8 bytes. */
 export async function applyProfileFileTask(path: string, state: ApplyProfileState): Promise<Uint8Array> {
   return runTask('applyProfileFileTask', { path, state, controllerSecret: await secretFor(state) });
 }

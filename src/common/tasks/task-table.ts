@@ -8,12 +8,7 @@
 import { Log } from '../../models/log';
 import type { Task, TaskContext } from '../../platform/workers/background-worker';
 import { _oldToNowTask, type OldToNowInput } from '../migration/old-to-now-task';
-import {
-  type ApplyProfileFileInput,
-  type ApplyProfileInput,
-  applyProfile,
-  applyProfileFile,
-} from '../profile-build/apply-profile';
+import { type ApplyProfileFileInput, applyProfileFile } from '../profile-build/apply-profile';
 import { buildRealProfile, type MakeRealProfileInput } from '../profile-build/build-real-profile';
 import { Yaml } from '../yaml/yaml';
 import { proxiesGroupsTask, toGroupsTask } from './groups-task';
@@ -29,8 +24,7 @@ export const tasks = {
   shakingProfileTask: (input: ShakingProfileInput, { fileSystem }: TaskContext): Promise<string[]> =>
     shakingProfile(input, fileSystem),
   makeRealProfileTask: (input: MakeRealProfileInput): Map<string, unknown> => buildRealProfile(input),
-  /** Decode, build and encode of a profile without a script, in one worker: the core's YAML text. */
-  applyProfileTask: (input: ApplyProfileInput): string => applyProfile(input),
+  /** Read, decode, build and encode of a profile without a script, in one worker: the core's YAML bytes. */
   applyProfileFileTask: (input: ApplyProfileFileInput, { fileSystem }: TaskContext): Promise<Uint8Array> =>
     applyProfileFile(input, fileSystem),
   oldToNowTask: (input: OldToNowInput, { fileSystem }: TaskContext) => _oldToNowTask(input, fileSystem),

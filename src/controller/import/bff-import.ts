@@ -78,11 +78,12 @@ function _shouldDeferBffConfigApply(): boolean {
   );
 }
 
-function _setPendingBffConfig(text: string): void {
+/** `hash`: the text's MD5 when the caller has it already; hashing a large text here holds the UI thread. */
+function _setPendingBffConfig(text: string, hash: string = StringExtension.toMd5(text)): void {
   const c = appController();
   c.pendingBffConfigText = text;
   c.pendingBffConfigLabel = BRAND_PROFILE_LABEL;
-  c.pendingBffConfigHash = StringExtension.toMd5(text);
+  c.pendingBffConfigHash = hash;
   commonPrint.log(
     `importBffConfigInBackground deferred hash=${c.pendingBffConfigHash} label=${BRAND_PROFILE_LABEL}`,
   );
@@ -245,7 +246,7 @@ async function importSteps(
   signal?.throwIfAborted();
   if (existing && same) return unchanged(existing, await md5HexInTasks(bytes));
   if (allowDefer && _shouldDeferBffConfigApply()) {
-    _setPendingBffConfig(text);
+    _setPendingBffConfig(text, await md5HexInTasks(bytes));
     return BffConfigImportStatus.deferred;
   }
   if (!(await saveAndSelect(existing, index, bytes, signal))) return BffConfigImportStatus.failed;
@@ -292,15 +293,16 @@ async function applyPendingBffConfig(): Promise<BffConfigImportStatus> {
     commonPrint.log(`applyPendingBffConfig still deferred hash=${c.pendingBffConfigHash}`);
     return BffConfigImportStatus.deferred;
   }
+  const hash = c.pendingBffConfigHash ?? undefined;
   _clearPendingBffConfig();
   let status: BffConfigImportStatus;
   try {
     status = await importBffConfigInBackgroundStatus(false, text, { allowDefer: false });
   } catch (error) {
-    _setPendingBffConfig(text);
+    _setPendingBffConfig(text, hash);
     throw error;
   }
-  if (status === BffConfigImportStatus.failed) _setPendingBffConfig(text);
+  if (status === BffConfigImportStatus.failed) _setPendingBffConfig(text, hash);
   return status;
 }
 
