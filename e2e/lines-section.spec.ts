@@ -200,4 +200,22 @@ test.describe('lines section', () => {
     await expect(card(page, '香港 01')).not.toHaveAttribute('data-selected', 'true');
     await expect(card(page, '日本 01')).toHaveAttribute('data-selected', 'true');
   });
+
+  test('a line’s flag is a picture, and the phone’s stand-in bar says what it is', async ({
+    page,
+    request,
+    sandbox,
+  }) => {
+    await signIn(page, request, sandbox);
+    const flag = card(page, '日本 01').locator('img[data-flag="JP"]');
+    await expect(flag).toBeVisible();
+    // Drawn, not an empty box: the picture loaded.
+    await expect
+      .poll(() => flag.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    await expect(card(page, '日本 01')).toContainText('日本 01');
+    const label = page.getByRole('complementary', { name: 'Device' }).getByText('模拟设备');
+    await expect(label).toBeVisible();
+    await expect(label).toHaveAttribute('title', /stand-in/);
+  });
 });

@@ -1,5 +1,6 @@
 // Emoji runs as spans of their own, so that line names and pickers can style them apart from the text.
 import type { CSSProperties, ReactNode } from 'react';
+import { FlagImage, flagEmojiToCountryCode, flagImageUrl } from '../flag-image';
 
 // Built at run time: the compiler's target predates the v flag. A lone regional indicator is matched
 // too, so that two of them that make no known flag still join into one span.
@@ -46,12 +47,18 @@ export function emojiTextRuns(text: string): EmojiTextSpan[] {
   return runs;
 }
 
-/** The runs of `text` as spans with `style`; an emoji span without a style inherits its parent's. */
+/**
+ * The runs of `text` as spans with `style`; an emoji span without a style inherits its parent's. A flag
+ * is drawn from its picture, with the emoji as its text, so it shows where the system has no flag glyphs.
+ */
 export function buildEmojiTextSpans(text: string, style?: CSSProperties | null): ReactNode[] {
   let offset = 0;
   return emojiTextRuns(text).map((run) => {
     const at = offset;
     offset += run.text.length;
+    const flag = run.emoji ? flagEmojiToCountryCode(run.text) : null;
+    if (flag !== null && flagImageUrl(flag) !== null)
+      return <FlagImage key={at} code={flag} alt={run.text} />;
     return (
       <span key={at} data-emoji={run.emoji || undefined} style={style ?? undefined}>
         {run.text}

@@ -1,7 +1,6 @@
 // The exit-IP line under the mode segment, the takeover watcher, and the exit-IP card.
 import { IconButton } from '@mui/material';
 import { type ReactNode, useEffect, useRef } from 'react';
-import { countryCodeToEmoji } from '../../../common/country';
 import { NumExt } from '../../../common/num';
 import { commonPrint } from '../../../common/print';
 import { cssColor } from '../../../common/theme/color-ext';
@@ -18,6 +17,7 @@ import { globalState } from '../../../state';
 import { FadeThroughBox } from '../../../widgets/animation/fade-through-box';
 import { CommonCard } from '../../../widgets/common-card';
 import { CommonCircleLoading } from '../../../widgets/common-circle-loading';
+import { FlagImage } from '../../../widgets/flag-image';
 import { Icon } from '../../../widgets/icons';
 import { cssTextStyle, useThemeContext } from '../../../widgets/theme-scope';
 import { emptyIpInlineMemory, type IpInlineMemory, ipInlineStep } from './current-ip-step';
@@ -80,7 +80,7 @@ export function CurrentIpInline() {
   if (d.kind === 'ip') {
     content = (
       <>
-        <span aria-hidden="true">{countryCodeToEmoji(d.info.countryCode)}</span>
+        <FlagImage code={d.info.countryCode} alt="" />
         <span style={{ width: 6, display: 'inline-block' }} />
         <span>{`${StatusTexts.currentIp}${d.info.ip}`}</span>
       </>
@@ -179,11 +179,8 @@ export function NetworkDetection() {
             }}
           >
             {info !== null ? (
-              <span
-                style={{ ...cssTextStyle({ ...textTheme.titleMedium, fontWeight: 300 }) }}
-                aria-hidden="true"
-              >
-                {countryCodeToEmoji(info.countryCode)}
+              <span style={{ ...cssTextStyle({ ...textTheme.titleMedium, fontWeight: 300 }) }}>
+                <FlagImage code={info.countryCode} alt="" />
               </span>
             ) : (
               <StatusGlyph icon="travelExplore" size={24} color={variant} />
