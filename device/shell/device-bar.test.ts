@@ -33,3 +33,13 @@ describe('the device bar core status', () => {
     expect(coreStatus()).toBe('Core stopped');
   });
 });
+
+describe('the device bar label', () => {
+  it('says the strip is the phone stand-in, with a tooltip that explains it', () => {
+    mountDeviceBar(() => {});
+    const bar = document.querySelector('aside[aria-label="Device"]')!;
+    const label = bar.firstElementChild as HTMLElement;
+    expect(label.textContent).toBe('模拟设备');
+    expect(label.title).toContain('stand-in');
+  });
+});

@@ -5,6 +5,10 @@
  */
 import type { DeviceState } from '../device';
 
+export const DEVICE_BAR_TOOLTIP =
+  '手机的模拟：快捷设置开关、VPN 状态、代理核心和系统提示。它不转发真实流量。' +
+  " (The phone's stand-in: its quick-settings tile, VPN state, proxy core and toasts. It moves no real traffic.)";
+
 /** How long a tip stays, as an Android toast. */
 const TIP_MS = 3500;
 
@@ -20,6 +24,13 @@ export function mountDeviceBar(onTile: () => void): DeviceBar {
   bar.style.cssText =
     'display:flex;gap:12px;align-items:center;height:32px;padding:0 12px;box-sizing:border-box;' +
     'font:13px system-ui,sans-serif;background:#20232a;color:#e8e8e8;';
+
+  // Without it a newcomer takes the strip for part of the app.
+  const label = document.createElement('span');
+  label.textContent = '模拟设备';
+  label.title = DEVICE_BAR_TOOLTIP;
+  label.style.cssText =
+    'padding:1px 8px;border-radius:4px;background:#ffb300;color:#000;font-weight:600;cursor:help;';
 
   const tile = document.createElement('button');
   tile.type = 'button';
@@ -44,7 +55,7 @@ export function mountDeviceBar(onTile: () => void): DeviceBar {
   tip.setAttribute('role', 'status');
   tip.setAttribute('aria-label', 'Tip');
 
-  bar.append(tile, indicator, core, tip);
+  bar.append(label, tile, indicator, core, tip);
   document.body.prepend(bar);
 
   let shownTipAt = 0;
