@@ -100,6 +100,54 @@ test.describe('purchase panel', () => {
     await expect(page.locator('[data-purchase-panel]')).toHaveCount(0, { timeout: 6_000 });
   });
 
+  test('after a failed checkout and a coupon, 重试 pays what the panel shows and leaves no order pending', async ({
+    page,
+    request,
+    sandbox,
+  }) => {
+    await page.setViewportSize({ width: 1000, height: 900 });
+    await signIn(page, request, sandbox);
+    let abort = true;
+    const checkouts: string[] = [];
+    await page.route('**/v3/client/order/checkout', (route) => {
+      checkouts.push(JSON.parse(route.request().postData() ?? '{}').trade_no);
+      return abort ? route.abort() : route.fallback();
+    });
+    await openPanel(page);
+    await toConfirmStep(page);
+    await expect(primary(page)).toHaveText('确认支付 ¥150.00');
+    await primary(page).click();
+    const retry = page.getByRole('button', { name: '重试' });
+    await expect(retry).toBeVisible();
+    abort = false;
+
+    await page.getByLabel('优惠码').fill('SAVE5');
+    await page.getByRole('button', { name: '验证' }).click();
+    await expect(primary(page)).toHaveText('确认支付 ¥145.00');
+    const confirmed = (await primary(page).textContent())!.replace('确认支付 ', '');
+    const tab = page.context().waitForEvent('page');
+    await retry.click();
+    const payPage = await tab;
+    await expect(payPage.getByText(/^金额：/)).toHaveText(`金额：${confirmed}`);
+    const tradeNo = new URL(payPage.url()).pathname.split('/').pop()!;
+    expect(checkouts).toHaveLength(2);
+    expect(checkouts[1]).toBe(tradeNo);
+    expect(checkouts[0]).not.toBe(tradeNo);
+
+    await payPage.getByRole('button', { name: '确认支付' }).click();
+    await expect(payPage.getByText('支付成功')).toBeVisible();
+    await expect(page.getByText('订单已支付完成')).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator('[data-purchase-panel]')).toHaveCount(0, { timeout: 6_000 });
+
+    // One order per payment attempt: the one that failed withdrawn, the one paid completed.
+    await page.getByRole('navigation').getByRole('button', { name: '我的', exact: true }).click();
+    await page.getByRole('button', { name: /^历史订单/ }).click();
+    const cards = page.locator('[data-order-card]');
+    await expect(cards.locator('[data-status-color]')).toHaveText(['已完成', '已取消']);
+    await expect(page.locator(`[data-order-card="${tradeNo}"]`)).toContainText('已完成');
+    await expect(page.locator(`[data-order-card="${checkouts[0]}"]`)).toContainText('已取消');
+  });
+
   test.describe('payment addresses that must not open', () => {
     for (const address of ['javascript:alert(1)', 'http://pay.example.test/x']) {
       test(address, async ({ page, request, sandbox }) => {

@@ -7,7 +7,9 @@ import { SchemeRoles } from '../../common/theme/color-scheme';
 import { AppLocalizations, appLocalizations } from '../../l10n';
 import { useDialogRoute } from '../../manager/navigator-context';
 import { DialogButton } from '../../manager/user-messages';
-import type { BffMeResponse } from '../../services/bff/account';
+import { BffMeCacheTrigger, BffRefreshTrigger } from '../../providers/bff';
+import { useStore } from '../../providers/store';
+import { BffMeResponse } from '../../services/bff/account';
 import { isBffUnauthorizedError } from '../../services/bff/errors';
 import { BffService } from '../../services/bff-service';
 import { globalState } from '../../state';
@@ -231,6 +233,7 @@ function ResponsiveGrid({
 /** The signed-in account: the address and balance, the password, the account's actions, the theme. */
 export function ProfileView() {
   const texts = useTexts();
+  const store = useStore();
   const [me, setMe] = useState<BffMeResponse | null>(null);
   // The first frame already shows the progress of the load that starts with the page.
   const [loading, setLoading] = useState(true);
@@ -246,8 +249,13 @@ export function ProfileView() {
     setLoading(true);
     setLoadError(null);
     const bff = BffService.instance();
+    const known = BffService.cachedMe;
     try {
       const answer = await bff.fetchMe();
+      // The account read here is the app's now: the dashboard and the start check follow it, and the
+      // account card, which keeps its own copy, reloads when the plan, traffic or balance changed.
+      BffMeCacheTrigger.add(store);
+      if (known === null || !BffMeResponse.isSameRelevantData(known, answer)) BffRefreshTrigger.add(store);
       if (!mountedRef.current) return;
       setMe(answer);
       setLoading(false);
@@ -264,7 +272,7 @@ export function ProfileView() {
       setLoading(false);
       setLoadError(error);
     }
-  }, []);
+  }, [store]);
 
   useLayoutEffect(() => {
     mountedRef.current = true;

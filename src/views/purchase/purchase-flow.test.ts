@@ -358,3 +358,166 @@ describe('payment', () => {
     expect(fake.deps.toDashboard).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('a checkout that failed', () => {
+  const fen = (f: number) => (f / 100).toFixed(2);
+
+  /** On the confirm step with T1 shown, its checkout refused once; the notice's 重试 is kept. */
+  async function afterFailedCheckout() {
+    const fake = fakeDeps();
+    const retries: (() => void)[] = [];
+    const checkouts: string[] = [];
+    fake.deps.showError = (text, onRetry) => {
+      fake.errors.push(text);
+      if (onRetry) retries.push(onRetry);
+    };
+    fake.deps.checkoutPreparedOrder = async (tradeNo) => {
+      checkouts.push(tradeNo);
+      if (checkouts.length === 1) throw new Error('connection aborted');
+      return { paymentUrl: `https://pay.example/${tradeNo}`, paid: false, balanceOnly: false };
+    };
+    const flow = new PurchaseFlow(fake.deps, { initialStep: 2 });
+    flow.start();
+    await flush();
+    fake.prepares[0].pending.resolve(order('T1', 15000));
+    await flush();
+    await flow.handlePay();
+    expect(flow.state).toMatchObject({ payingPeriod: null, preparedOrder: { tradeNo: 'T1' } });
+    expect(retries).toHaveLength(1);
+    return { fake, flow, retry: retries[0], checkouts };
+  }
+
+  it.each([
+    [
+      'a coupon',
+      async (flow: PurchaseFlow) => {
+        flow.onCouponInputChanged('SAVE5');
+        await flow.verifyCoupon();
+        await vi.advanceTimersByTimeAsync(220);
+      },
+      ['1', 'year', 'SAVE5'],
+      14500,
+    ],
+    [
+      'a plan change',
+      async (flow: PurchaseFlow) => {
+        flow.onPlanTap('2');
+        flow.onPeriodTap('year');
+        await flush();
+      },
+      ['2', 'year', null],
+      29900,
+    ],
+    [
+      'a period change',
+      async (flow: PurchaseFlow) => {
+        flow.goBack();
+        flow.onPeriodTap('month');
+        await flush();
+      },
+      ['1', 'month', null],
+      1990,
+    ],
+  ] as const)(
+    'after %s, 重试 pays the order shown and T1 is withdrawn once',
+    async (_, change, asked, payable) => {
+      const { fake, flow, retry, checkouts } = await afterFailedCheckout();
+      await change(flow);
+      expect(fake.prepares).toHaveLength(2);
+      expect(fake.prepares[1].args).toEqual(asked);
+      fake.prepares[1].pending.resolve(order('T2', payable));
+      await flush();
+      expect(flow.bottomPrimaryLabel(fen)).toBe(`确认支付 ¥${fen(payable)}`);
+      retry();
+      await flush();
+      expect(checkouts).toEqual(['T1', 'T2']);
+      expect(fake.opened).toEqual(['https://pay.example/T2']);
+      expect(flow.state.showPaymentOverlay).toBe(true);
+      flow.dispose();
+      await flush();
+      expect(fake.cancelled).toEqual(['T1']);
+    },
+  );
+
+  it('pays the same order again when nothing changed, and withdraws nothing', async () => {
+    const { fake, flow, retry, checkouts } = await afterFailedCheckout();
+    retry();
+    await flush();
+    expect(checkouts).toEqual(['T1', 'T1']);
+    flow.dispose();
+    await flush();
+    expect(fake.cancelled).toEqual([]);
+  });
+
+  it('withdraws the unpaid order when the panel closes', async () => {
+    const { fake, flow } = await afterFailedCheckout();
+    flow.dispose();
+    await flush();
+    expect(fake.cancelled).toEqual(['T1']);
+  });
+
+  it('drops a coupon answer that comes during the checkout, so no order is prepared behind the one paid', async () => {
+    const fake = fakeDeps();
+    let coupon!: () => void;
+    fake.deps.checkCoupon = (code) =>
+      new Promise((resolve) => (coupon = () => resolve({ code, name: '', value: 500 })));
+    let release!: () => void;
+    fake.deps.checkoutPreparedOrder = () =>
+      new Promise((resolve) => {
+        release = () => resolve({ paymentUrl: 'https://pay.example/T1', paid: false, balanceOnly: false });
+      });
+    const flow = new PurchaseFlow(fake.deps, { initialStep: 2 });
+    flow.start();
+    await flush();
+    fake.prepares[0].pending.resolve(order('T1'));
+    await flush();
+    flow.onCouponInputChanged('SAVE5');
+    const checking = flow.verifyCoupon();
+    const paying = flow.handlePay();
+    coupon();
+    await checking;
+    await vi.advanceTimersByTimeAsync(220);
+    release();
+    await paying;
+    await flush();
+    // The payment page got T1; no second order was prepared behind it.
+    expect(fake.prepares).toHaveLength(1);
+    expect(fake.opened).toEqual(['https://pay.example/T1']);
+    flow.dispose();
+    await flush();
+    expect(fake.cancelled).toEqual([]);
+  });
+});
+
+describe('closing the panel', () => {
+  it('withdraws a prepared order never checked out', async () => {
+    const fake = fakeDeps();
+    const flow = new PurchaseFlow(fake.deps, { initialStep: 2 });
+    flow.start();
+    await flush();
+    fake.prepares[0].pending.resolve(order('T1'));
+    await flush();
+    flow.dispose();
+    await flush();
+    expect(fake.cancelled).toEqual(['T1']);
+  });
+
+  it('never withdraws the order on the payment page, only the one prepared after it', async () => {
+    const fake = fakeDeps();
+    const flow = new PurchaseFlow(fake.deps, { initialStep: 2 });
+    flow.start();
+    await flush();
+    fake.prepares[0].pending.resolve(order('PAID'));
+    await flush();
+    await flow.handlePay();
+    flow.dismissPaymentOverlay();
+    flow.goBack();
+    flow.goToCheckoutStep(2);
+    await flush();
+    fake.prepares[1].pending.resolve(order('T2'));
+    await flush();
+    flow.dispose();
+    await flush();
+    expect(fake.cancelled).toEqual(['T2']);
+  });
+});

@@ -103,8 +103,8 @@ export class PurchaseFlow {
   #pollTimer: ReturnType<typeof setInterval> | null = null;
   #autoCloseTimer: TimerHandle | null = null;
   #prepareGeneration = 0;
-  // The order whose checkout was sent: nothing that forgets the prepared order may cancel it.
-  #orderBeingPaid: BffPreparedOrder | null = null;
+  // The order whose checkout is under way: nothing that forgets the prepared order may cancel it meanwhile.
+  #checkoutTradeNo: string | null = null;
 
   constructor(deps: PurchaseDeps, { initialPlanId = null, initialStep = 0 }: PurchaseFlowOptions = {}) {
     this.#deps = deps;
@@ -301,13 +301,9 @@ export class PurchaseFlow {
     this.#pollTimer = null;
     this.#autoCloseTimer = null;
     const tradeNo = this.#state.preparedOrder?.tradeNo ?? '';
-    if (tradeNo !== '' && !this.#isBeingPaid(tradeNo)) this.#cancelQuietly(tradeNo);
+    if (tradeNo !== '' && tradeNo !== this.#checkoutTradeNo) this.#cancelQuietly(tradeNo);
     this.#disposed = true;
     this.#listeners.clear();
-  }
-
-  #isBeingPaid(tradeNo: string): boolean {
-    return this.#orderBeingPaid !== null && this.#orderBeingPaid.tradeNo === tradeNo;
   }
 
   #cancelQuietly(tradeNo: string): void {
@@ -426,7 +422,7 @@ export class PurchaseFlow {
     }
   }
 
-  /** Forgets the prepared order at once and withdraws it at the backend (unless it is being paid). */
+  /** Forgets the prepared order at once and withdraws it at the backend (unless its checkout is under way). */
   async cancelPreparedOrder({ clearState = true } = {}): Promise<void> {
     clock.clearTimeout(this.#prepareTimer);
     this.#prepareTimer = null;
@@ -437,7 +433,7 @@ export class PurchaseFlow {
     } else {
       this.#quietly({ preparedOrder: null, preparingOrder: false });
     }
-    if (tradeNo === '' || this.#isBeingPaid(tradeNo)) return;
+    if (tradeNo === '' || tradeNo === this.#checkoutTradeNo) return;
     try {
       await this.#deps.cancelOrder(tradeNo);
     } catch {
@@ -468,7 +464,8 @@ export class PurchaseFlow {
     this.#set({ checkingCoupon: true, couponError: null, couponMessage: null });
     try {
       const coupon = await this.#deps.checkCoupon(code, plan.id);
-      if (this.#disposed) return;
+      // A checkout sent meanwhile keeps its order: preparing another now would leave one pending unseen.
+      if (this.#disposed || this.paying) return;
       const name = coupon.name === '' ? '优惠券' : coupon.name;
       this.#set({ appliedCoupon: coupon, couponMessage: `${name} 已应用`, couponError: null });
       this.schedulePrepareOrder();
@@ -540,17 +537,21 @@ export class PurchaseFlow {
     });
   }
 
-  /** Checks out the prepared order, or on a retry the order whose checkout was already sent. */
-  async handlePay(order: BffPreparedOrder | null = this.#state.preparedOrder): Promise<void> {
+  /**
+   * Checks out the prepared order. A retry pays the order prepared then: a coupon, plan or period changed
+   * after a failure has already withdrawn the order that failed and shows its successor.
+   */
+  async handlePay(): Promise<void> {
+    const order = this.#state.preparedOrder;
     if (this.#disposed || this.paying) return;
     if (order === null || order.tradeNo === '') {
       this.#deps.showWarning('请等待金额计算完成');
       return;
     }
-    this.#orderBeingPaid = order;
     const retry = () => {
-      if (!this.#disposed) void this.handlePay(order);
+      if (!this.#disposed) void this.handlePay();
     };
+    this.#checkoutTradeNo = order.tradeNo;
     this.#set({ payingPeriod: this.#state.selectedPeriod });
     try {
       const result = await this.#deps.checkoutPreparedOrder(order.tradeNo, this.#state.paymentMethod);
@@ -573,6 +574,9 @@ export class PurchaseFlow {
         this.#deps.showError(this.#errorText(error), retry);
       }
       this.#set({ payingPeriod: null });
+    } finally {
+      // Unpaid, the order is an ordinary prepared one again; paid, it is no longer the prepared order.
+      this.#checkoutTradeNo = null;
     }
   }
 
