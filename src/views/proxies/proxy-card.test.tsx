@@ -147,7 +147,10 @@ describe('the name', () => {
     store.set(runTimeProvider, 0);
     store.set(networkDetectionProvider, { ...defaultNetworkDetectionState, isReachable: true });
     show(cardProps(AUTO));
-    expect(screen.getByTestId('proxy-card').textContent).toContain('🇯🇵 自动选择 · 日本 01');
+    const card = screen.getByTestId('proxy-card');
+    expect(card.textContent).toContain(' 自动选择 · 日本 01');
+    // The flag is drawn as its picture, the emoji kept as its text.
+    expect(card.querySelector('img[data-flag="JP"]')?.getAttribute('alt')).toBe('🇯🇵');
   });
 
   it.each([
