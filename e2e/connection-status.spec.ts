@@ -39,7 +39,7 @@ test.describe('connection section', () => {
     const line = (await route.textContent())!.replace('智能分流 · 当前线路：', '');
     const ip = page.getByTestId('current-ip-inline');
     await expect(ip).toContainText(/当前ip：\d+\.\d+\.\d+\.\d+/);
-    if (line === '香港 01') await expect(ip).toContainText('🇭🇰');
+    if (line === '香港 01') await expect(ip.locator('img[data-flag="HK"]')).toBeVisible();
 
     await page.getByRole('radio', { name: '全局加速' }).click();
     await expect(route).toHaveText(`全局加速 · 当前线路：${line}`, { timeout: 15_000 });
