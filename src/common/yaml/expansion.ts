@@ -16,6 +16,11 @@ export class YamlExpansionError extends Error {
   override readonly name = 'YamlExpansionError';
 }
 
+/** Also the error of a background task, which crosses back with its name and message only. */
+export function isYamlExpansionError(error: unknown): error is Error {
+  return error instanceof Error && error.name === 'YamlExpansionError';
+}
+
 /** The most characters a document read from a text of `sourceLength` characters may expand to. */
 export function expansionLimit(sourceLength: number): number {
   return Math.min(EXPANSION_CAP, EXPANSION_FACTOR * sourceLength);
