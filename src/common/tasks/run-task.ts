@@ -41,10 +41,11 @@ export interface ShakingIds {
 
 /** The orphaned profile, provider and script files, for the caller to delete. */
 export async function shakingProfileTask(ids: ShakingIds): Promise<string[]> {
-  const [profilesPath, providersRootPath, scriptsDirPath] = await Promise.all([
+  const [profilesPath, providersRootPath, scriptsDirPath, configFilePath] = await Promise.all([
     appPath.profilesPath,
     appPath.getProvidersRootPath(),
     appPath.scriptsDirPath,
+    appPath.configFilePath,
   ]);
   return runTask('shakingProfileTask', {
     profileIds: ids.a,
@@ -52,5 +53,6 @@ export async function shakingProfileTask(ids: ShakingIds): Promise<string[]> {
     profilesPath,
     providersRootPath,
     scriptsDirPath,
+    configFilePath,
   });
 }
