@@ -107,7 +107,7 @@ const HANDLERS: Partial<Record<ActionMethod, Handler>> = {
     const path = textParam(data, 'path');
     const source = await readFileText(core, path);
     if (source === null) return `open ${path}: no such file or directory`;
-    const result = readConfig(source);
+    const result = readConfig(source, core.home);
     return result.ok ? '' : result.error;
   },
   updateConfig(core, data) {
@@ -203,7 +203,7 @@ async function setup(core: KorvexCore, data: unknown): Promise<string> {
   const source = await readFileText(core, path);
   stillIn(core, run);
   if (source === null) return `open ${path}: no such file or directory`;
-  const result = readConfig(source);
+  const result = readConfig(source, core.home);
   if (!result.ok) return result.error;
   const config = result.config;
   const now = core.deps.now();

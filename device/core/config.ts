@@ -4,6 +4,8 @@
  */
 import { RE2JS } from 're2js';
 import type { Line } from '../network/network-model';
+import { checkProviderPath, checkSettingsBlocks } from './config-blocks';
+import { ConfigError, fail } from './config-error';
 import { BUILT_IN_TARGETS, parseRule, type RuleLine } from './rules';
 import { get, isMap, parseYaml, text, textList, wholeNumber, type YamlMap } from './yaml';
 
@@ -65,14 +67,11 @@ const RESERVED_NAMES: ReadonlySet<string> = new Set([...BUILT_IN_TARGETS, 'GLOBA
 const MODES: readonly CoreMode[] = ['rule', 'global', 'direct'];
 const LOG_LEVELS: readonly CoreLogLevel[] = ['debug', 'info', 'warning', 'error', 'silent'];
 
-class ConfigError extends Error {}
-
-function fail(message: string): never {
-  throw new ConfigError(message);
-}
-
-/** Parses and checks a configuration text; the error is a specific text naming the problem. */
-export function readConfig(source: string): ConfigResult {
+/**
+ * Parses and checks a configuration text; the error is a specific text naming the problem. `home`: the
+ * core's home directory, which provider files may not leave.
+ */
+export function readConfig(source: string, home = ''): ConfigResult {
   let doc: unknown;
   try {
     doc = parseYaml(source);
@@ -80,19 +79,20 @@ export function readConfig(source: string): ConfigResult {
     return { ok: false, error: `yaml: ${(error as Error).message.split('\n')[0]}` };
   }
   try {
-    return { ok: true, config: buildConfig(doc) };
+    return { ok: true, config: buildConfig(doc, home) };
   } catch (error) {
     if (error instanceof ConfigError) return { ok: false, error: error.message };
     throw error;
   }
 }
 
-function buildConfig(doc: unknown): CoreConfig {
+function buildConfig(doc: unknown, home: string): CoreConfig {
   if (!isMap(doc)) fail('config: the document root must be a map');
+  checkSettingsBlocks(doc);
   const proxies = readProxies(get(doc, 'proxies'));
   const providers = [
-    ...readProviders(get(doc, 'proxy-providers'), 'proxy'),
-    ...readProviders(get(doc, 'rule-providers'), 'rule'),
+    ...readProviders(get(doc, 'proxy-providers'), 'proxy', home),
+    ...readProviders(get(doc, 'rule-providers'), 'rule', home),
   ];
   const groups = readGroups(get(doc, 'proxy-groups'));
   const names = new Set<string>(RESERVED_NAMES);
@@ -146,19 +146,29 @@ export function readProxies(value: unknown, where = 'proxies'): ProxyEntry[] {
   });
 }
 
-function readProviders(value: unknown, role: 'proxy' | 'rule'): ProviderEntry[] {
+/** A text field of a provider; null when absent, a failure when of another type. */
+function providerText(entry: YamlMap, key: string, label: string): string | null {
+  const value = get(entry, key);
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') fail(`${label}: ${key} must be a text`);
+  return value;
+}
+
+function readProviders(value: unknown, role: 'proxy' | 'rule', home: string): ProviderEntry[] {
   const key = `${role}-providers`;
   if (value === undefined || value === null) return [];
   if (!isMap(value)) fail(`${key}: must be a map`);
   return [...value].map(([rawName, entry]) => {
     const name = String(rawName);
-    if (!isMap(entry)) fail(`${key} "${name}": must be a map`);
+    const label = `${key} "${name}"`;
+    if (!isMap(entry)) fail(`${label}: must be a map`);
     const vehicle = text(get(entry, 'type'))?.toLowerCase() ?? '';
-    if (!['http', 'file', 'inline'].includes(vehicle))
-      fail(`${key} "${name}": unsupported type "${vehicle}"`);
-    const path = text(get(entry, 'path'));
-    if (vehicle === 'file' && !path) fail(`${key} "${name}": missing path`);
-    if (vehicle === 'http' && !text(get(entry, 'url'))) fail(`${key} "${name}": missing url`);
+    if (!['http', 'file', 'inline'].includes(vehicle)) fail(`${label}: unsupported type "${vehicle}"`);
+    const path = providerText(entry, 'path', label);
+    const url = providerText(entry, 'url', label);
+    if (vehicle === 'file' && !path) fail(`${label}: missing path`);
+    if (vehicle === 'http' && !url) fail(`${label}: missing url`);
+    if (path) checkProviderPath(path, home, label);
     return { name, role, vehicle, path };
   });
 }

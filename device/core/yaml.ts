@@ -1,13 +1,19 @@
 import { CORE_SCHEMA, load, mergeTag, realMapTag } from 'js-yaml';
+import { checkYamlExpansion } from '../../src/common/yaml/expansion';
 
 /** Maps keep document order and merge keys resolve, as the app writes and reads the same files. */
 const schema = CORE_SCHEMA.withTags(mergeTag, realMapTag);
 
 export type YamlMap = Map<unknown, unknown>;
 
-/** Parses one YAML document; throws with the parser's message (an empty text is an error too). */
+/**
+ * Parses one YAML document; throws with the parser's message (an empty text is an error too), and when
+ * its aliases expand it past the bound the app writes files within, as a core refuses excessive aliasing.
+ */
 export function parseYaml(text: string): unknown {
-  return load(text, { schema });
+  const document = load(text, { schema });
+  checkYamlExpansion(document, text.length);
+  return document;
 }
 
 export function isMap(value: unknown): value is YamlMap {

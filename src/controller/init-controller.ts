@@ -20,6 +20,7 @@ import { CommonControllerExt } from './common-controller';
 import { CoreControllerExt } from './core-controller';
 import { StartupSteps } from './housekeeping/startup-steps';
 import { UpdateCheck } from './housekeeping/update-check';
+import { StoredProfile } from './lifecycle/stored-profile';
 import { ProfilesControllerExt } from './profiles-controller';
 import { SetupControllerExt } from './setup-controller';
 import { StateControllerExt } from './state-controller';
@@ -110,7 +111,7 @@ async function _initStatus(): Promise<void> {
     commonPrint.log('init status skip applyProfile: no profile');
     return;
   }
-  await SetupControllerExt.applyProfile(true);
+  await StoredProfile.applyStoredProfile();
 }
 
 /** Everything shown as stopped, for a start-up without a usable core. */

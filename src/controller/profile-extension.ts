@@ -2,6 +2,7 @@ import { type Request, request } from '../common/request';
 import { FileExt, FileSystemEntityExt } from '../common/storage/file';
 import { type AppPath, appPath } from '../common/storage/path';
 import { StringNullExt } from '../common/string';
+import { checkYamlExpansionTask } from '../common/tasks/run-task';
 import { clock } from '../common/timing/clock';
 import { FutureExt } from '../common/timing/with-timeout';
 import { utils } from '../common/utils';
@@ -89,6 +90,8 @@ function validateWithin(path: string): Promise<string> {
 }
 
 async function saveFile(profile: Profile, bytes: Uint8Array, signal?: AbortSignal): Promise<Profile> {
+  // A core may let it pass, but the app could not write it out.
+  await checkYamlExpansionTask(bytes);
   const temp = await writeTemp(bytes);
   let answer: string;
   try {
@@ -142,8 +145,9 @@ export const ProfileExtension = {
   /** Downloads the profile's URL and stores it once the core accepts it. */
   update,
   /**
-   * Stores a configuration once the core accepts it; fails with the core's text or on a 15 s silence, and
-   * with the signal's reason when it was aborted before the store.
+   * Stores a configuration once the core accepts it; fails with the core's text or on a 15 s silence, with
+   * a `YamlExpansionError` when its aliases expand past their bound, and with the signal's reason when it
+   * was aborted before the store.
    */
   saveFile,
   /** Stores a configuration without the core's check (the backend's own configuration). */

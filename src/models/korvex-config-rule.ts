@@ -78,15 +78,17 @@ export const ParsedRule = {
 
 export const ParsedRuleExt = {
   /**
-   * The rule line back, reading as it was parsed: an empty content is left out ("MATCH,DIRECT") unless
-   * options follow, which need the target in the third part.
+   * The rule line back, reading as it was parsed. Only MATCH is written with two parts ("MATCH,DIRECT"):
+   * every other type keeps the place of its payload even when it is empty, which the core needs to find
+   * the target ("DOMAIN-SUFFIX,,Proxy"); options after MATCH need the target in the third part too.
    */
   value(rule: ParsedRule): string {
     const action = rule.ruleAction;
     const middle = (action === RuleAction.RULE_SET ? rule.ruleProvider : rule.content) ?? '';
     const options = [...(rule.src ? [SRC] : []), ...(rule.noResolve ? [NO_RESOLVE] : [])];
     const target = (action === RuleAction.SUB_RULE ? rule.subRule : rule.ruleTarget) ?? '';
-    const parts = middle === '' && options.length === 0 ? [action, target] : [action, middle, target];
+    const twoParts = action === RuleAction.MATCH && middle === '' && options.length === 0;
+    const parts = twoParts ? [action, target] : [action, middle, target];
     return [...parts, ...options].join(',');
   },
 };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deepEqual } from '../common/equals';
 import { parseJson, stringifyJson } from '../common/json';
+import { RuleAction, RuleActions } from '../enum';
 import {
   bypassPrivateRouteAddress,
   Dns,
@@ -293,5 +294,15 @@ describe('ParsedRule', () => {
 
   it.each(['MATCH', ''])('fails on %j', (line) => {
     expect(() => ParsedRule.parseString(line)).toThrow();
+  });
+
+  // The core needs the payload's place in every line but MATCH's, even when it is empty.
+  it.each(RuleActions.values)('writes %s with an empty content back as it was written', (action) => {
+    const line = action === RuleAction.MATCH ? 'MATCH,Proxy' : `${action},,Proxy`;
+    const parsed = ParsedRule.parseString(line);
+    expect(ParsedRuleExt.value(parsed)).toBe(line);
+    expect(ParsedRuleExt.value({ ...parsed, ruleTarget: 'Last', subRule: parsed.subRule && 'Last' })).toBe(
+      line.replace('Proxy', 'Last'),
+    );
   });
 });

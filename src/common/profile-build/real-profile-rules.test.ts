@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { RuleAction, RuleActions } from '../../enum';
 import type { ConfigMap } from '../yaml/config-map';
 import { applyRules, DIRECT_RULES } from './real-profile-rules';
 
@@ -23,6 +24,15 @@ describe('applyRules', () => {
     ]);
     expect([...document.keys()]).toEqual(['mode', 'rules']);
   });
+
+  it.each(RuleActions.values.filter((action) => action !== RuleAction.SUB_RULE))(
+    'keeps the empty content of an added %s rule whose MATCH target it resolves',
+    (action) => {
+      const added = action === RuleAction.MATCH ? 'MATCH,match' : `${action},,match`;
+      const rules = build(['MATCH,Proxy'], [added]).get('rules') as string[];
+      expect(rules[12]).toBe(added.replace('match', 'Proxy'));
+    },
+  );
 
   it.each([
     ['no MATCH rule in the profile', ['GEOIP,CN,DIRECT'], ['DOMAIN-KEYWORD,shop,MATCH']],

@@ -23,6 +23,13 @@ export const encodeYamlTask = (value: unknown): Promise<string> => runTask('enco
 export const decodeYamlMapTask = (text: string): Promise<Map<string, unknown>> =>
   runTask('decodeYamlMapTask', text);
 
+/**
+ * Fails with a `YamlExpansionError` when a downloaded configuration's aliases expand it past its bound;
+ * a text that is no YAML passes, for the core's check to name.
+ */
+export const checkYamlExpansionTask = (bytes: Uint8Array): Promise<void> =>
+  runTask('checkYamlExpansionTask', bytes);
+
 /** The content of the exported log file. */
 export const encodeLogsTask = (logs: readonly Log[]): Promise<string> => runTask('encodeLogsTask', logs);
 
@@ -34,10 +41,11 @@ export interface ShakingIds {
 
 /** The orphaned profile, provider and script files, for the caller to delete. */
 export async function shakingProfileTask(ids: ShakingIds): Promise<string[]> {
-  const [profilesPath, providersRootPath, scriptsDirPath] = await Promise.all([
+  const [profilesPath, providersRootPath, scriptsDirPath, configFilePath] = await Promise.all([
     appPath.profilesPath,
     appPath.getProvidersRootPath(),
     appPath.scriptsDirPath,
+    appPath.configFilePath,
   ]);
   return runTask('shakingProfileTask', {
     profileIds: ids.a,
@@ -45,5 +53,6 @@ export async function shakingProfileTask(ids: ShakingIds): Promise<string[]> {
     profilesPath,
     providersRootPath,
     scriptsDirPath,
+    configFilePath,
   });
 }

@@ -10,6 +10,7 @@ import type { Task, TaskContext } from '../../platform/workers/background-worker
 import { _oldToNowTask, type OldToNowInput } from '../migration/old-to-now-task';
 import { type ApplyProfileFileInput, applyProfileFile } from '../profile-build/apply-profile';
 import { buildRealProfile, type MakeRealProfileInput } from '../profile-build/build-real-profile';
+import { checkYamlTextExpansion } from '../yaml/decode';
 import { Yaml } from '../yaml/yaml';
 import { proxiesGroupsTask, toGroupsTask } from './groups-task';
 import { decodeJSONTask } from './json-task';
@@ -19,6 +20,9 @@ export const tasks = {
   decodeJSONTask: (text: string): unknown => decodeJSONTask(text),
   encodeYamlTask: (value: unknown): string => Yaml.encode(value),
   decodeYamlMapTask: (text: string): Map<string, unknown> => Yaml.decodeMap(text),
+  /** Fails when the aliases of a configuration's UTF-8 bytes expand it past its bound. */
+  checkYamlExpansionTask: (bytes: Uint8Array): void =>
+    checkYamlTextExpansion(new TextDecoder().decode(bytes)),
   /** The exported log file: one line per log, without a final line break. */
   encodeLogsTask: (logs: readonly Log[]): string => logs.map(Log.toText).join('\n'),
   shakingProfileTask: (input: ShakingProfileInput, { fileSystem }: TaskContext): Promise<string[]> =>

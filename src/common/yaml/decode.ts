@@ -1,5 +1,6 @@
 import { CORE_SCHEMA, loadAll, mergeTag, realMapTag } from 'js-yaml';
 import { stringifyJson } from '../json';
+import { checkYamlExpansion } from './expansion';
 
 // Maps keep the document's key order (a plain object would move keys such as "53" to the front), and
 // merge keys are resolved as real subscription files use them.
@@ -62,11 +63,30 @@ export function normalizeYamlValue(value: unknown, seen: Seen = new Map()): unkn
   return converted;
 }
 
-/** Parses a YAML document whose root must be a map; fails on bad YAML or another root. */
+/**
+ * Parses a YAML document whose root must be a map; fails on bad YAML, another root, or aliases that
+ * expand it past its bound (`YamlExpansionError`).
+ */
 export function decodeYamlMap(text: string): Map<string, unknown> {
   const documents = loadAll(text, { schema: SCHEMA });
   if (documents.length > 1) throw new YamlFormatError('YAML must hold a single document');
+  // Before the keys are converted: a key that is an alias of a map becomes its JSON text in full.
+  checkYamlExpansion(documents[0], text.length);
   const root = normalizeYamlValue(documents[0] ?? null);
   if (!(root instanceof Map)) throw new YamlFormatError('YAML root must be a map');
   return root as Map<string, unknown>;
+}
+
+/**
+ * Fails with a `YamlExpansionError` when the text's aliases expand it past its bound. A text that is not
+ * YAML passes: whoever reads it next says what is wrong with it in their own words.
+ */
+export function checkYamlTextExpansion(text: string): void {
+  let documents: unknown[];
+  try {
+    documents = loadAll(text, { schema: SCHEMA });
+  } catch {
+    return;
+  }
+  for (const document of documents) checkYamlExpansion(document, text.length);
 }

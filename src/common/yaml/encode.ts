@@ -1,4 +1,5 @@
 import { stringifyJson } from '../json';
+import { MAX_YAML_DEPTH } from './expansion';
 
 /**
  * Writes the core's configuration as block YAML: maps and lists in block style, texts in double quotes
@@ -7,8 +8,6 @@ import { stringifyJson } from '../json';
  */
 
 const STEP = '  ';
-// Deeper than any real configuration; a value this deep is almost surely cyclic.
-const MAX_DEPTH = 256;
 
 const PLAIN_KEY = /^[A-Za-z_][A-Za-z0-9_./-]*$/;
 // Plain words that YAML 1.2 or 1.1 readers take for booleans or null.
@@ -164,7 +163,7 @@ class Writer {
 
   /** Writes a value: its first line after `lead`, the others after `indent`. */
   value(value: unknown, lead: string, indent: string, depth: number): void {
-    if (depth > MAX_DEPTH) throw new Error('YAML value is nested too deeply or refers to itself');
+    if (depth > MAX_YAML_DEPTH) throw new Error('YAML value is nested too deeply or refers to itself');
     if (isNonEmptyContainer(value)) {
       if (Array.isArray(value)) this.list(value, lead, indent, depth);
       else if (value instanceof Map) this.map(value, lead, indent, depth);

@@ -3,6 +3,7 @@ import { decodeYamlMap } from './decode';
 import { encodeYaml } from './encode';
 
 export { normalizeYamlValue, YamlFormatError } from './decode';
+export { YamlExpansionError } from './expansion';
 
 /** The app's YAML reader and writer. */
 export const Yaml = {

@@ -4,6 +4,7 @@ import { appPath } from '../../common/storage/path';
 import { md5HexInTasks, StringExtension, utf8BytesInTasks } from '../../common/string';
 import { clock } from '../../common/timing/clock';
 import { nextTask } from '../../common/timing/next-task';
+import { isYamlExpansionError } from '../../common/yaml/expansion';
 import { BffConfigImportStatus, CoreStatus, LogLevel } from '../../enum';
 import { Profile } from '../../models/profile';
 import { platform } from '../../platform/platform';
@@ -139,8 +140,11 @@ async function saveAndSelect(
   try {
     profile = await ProfileExtension.saveFile(base, bytes, signal);
   } catch (error) {
-    if (!(error instanceof ConfigValidationError || error instanceof ConfigValidationTimeoutError))
-      throw error;
+    const refused =
+      error instanceof ConfigValidationError ||
+      error instanceof ConfigValidationTimeoutError ||
+      isYamlExpansionError(error);
+    if (!refused) throw error;
     commonPrint.log(`importBffConfigInBackground refused by core: ${error.message}`, {
       logLevel: LogLevel.warning,
     });
