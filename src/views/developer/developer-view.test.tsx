@@ -26,14 +26,7 @@ const rowTexts = () =>
 describe('DeveloperView', () => {
   it('offers all six rows whatever the mode, and the switch stores the mode', () => {
     renderKit(<DeveloperView />, { store });
-    const all = [
-      t().messageTest,
-      t().logsTest,
-      t().crashTest,
-      t().clearData,
-      t().pruneCache,
-      '账号登录',
-    ];
+    const all = [t().messageTest, t().logsTest, t().crashTest, t().clearData, t().pruneCache, '账号登录'];
     expect(rowTexts()).toEqual(all);
     fireEvent.click(screen.getByRole('switch'));
     expect(store.get(appSettingProvider).developerMode).toBe(true);
