@@ -377,6 +377,21 @@ describe('countdown timers', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('keeps the minute tick going through the last day, one redraw a minute', () => {
+    vi.useFakeTimers();
+    const expiry = new Date(Date.now() + 2 * HOUR);
+    // As the card does: every redraw syncs the timers again.
+    const redraw = vi.fn(() => tickers.sync(expiry, null, true));
+    const tickers = new StatusCardTickers(redraw);
+    tickers.sync(expiry, null, true);
+    expect(tickers.remainingKind).toBe('periodic');
+    for (let minute = 1; minute <= 5; minute++) {
+      vi.advanceTimersByTime(60_000);
+      expect(redraw).toHaveBeenCalledTimes(minute);
+    }
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
   it('shows the expired state once the minute tick passes the expiry', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: false });
     const backend = scriptedBackend();
