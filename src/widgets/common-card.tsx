@@ -78,6 +78,8 @@ export function cardColors(
 // no style of its own per card and render.
 const cardSurface = {
   display: 'block',
+  // As the button form: contents placed against the card stay put.
+  position: 'relative',
   width: '100%',
   textAlign: 'start',
   padding: 0,
