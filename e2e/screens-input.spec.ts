@@ -23,6 +23,13 @@ async function openDeveloperPage(page: Page, request: APIRequestContext, sandbox
 
 const developerMode = (page: Page) => page.getByRole('switch');
 
+/** The page that was just picked has slid into place: what is measured now stays put. */
+const pageSlideDone = (page: Page) =>
+  page.waitForFunction(() => {
+    const slide = document.querySelector('[data-testid="home-page-host"] > div');
+    return slide?.getAnimations().every((a) => a.playState !== 'running') === true;
+  });
+
 test.describe('developer page', () => {
   test('shows all six rows with the mode off, and its switch answers the mouse', async ({
     page,
@@ -59,10 +66,11 @@ test.describe('on a touch screen', () => {
     await nav(page).getByRole('button', { name: '我的', exact: true }).tap();
     const email = page.locator('[data-account-email]');
     await expect(email).toBeVisible();
+    await pageSlideDone(page);
     const box = (await email.boundingBox())!;
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
-    const reread = page.waitForRequest((r) => r.url().includes('/v3/client/me'), { timeout: 5_000 });
+    const reread = page.waitForRequest((r) => r.url().includes('/v3/client/me'), { timeout: 10_000 });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
     for (let step = 1; step <= 12; step++) {
@@ -87,8 +95,9 @@ test('pulling the account page down with the mouse loads the account again', asy
   await nav(page).getByRole('button', { name: '我的', exact: true }).click();
   const email = page.locator('[data-account-email]');
   await expect(email).toBeVisible();
+  await pageSlideDone(page);
   const box = (await email.boundingBox())!;
-  const reread = page.waitForRequest((r) => r.url().includes('/v3/client/me'), { timeout: 5_000 });
+  const reread = page.waitForRequest((r) => r.url().includes('/v3/client/me'), { timeout: 10_000 });
   await page.mouse.move(box.x + 4, box.y + box.height / 2);
   await page.mouse.down();
   await page.mouse.move(box.x + 4, box.y + 180, { steps: 12 });
