@@ -31,7 +31,10 @@ test.describe('account page', () => {
     refuse = true;
     await page.reload();
     await openAccount(page).catch(() => {});
-    await expect(page.getByText('加载失败：服务器繁忙，请稍后重试')).toBeVisible();
+    // The dashboard's account card, on its own page, says the same.
+    await expect(
+      page.locator('[data-page-slot="profile"]').getByText('加载失败：服务器繁忙，请稍后重试'),
+    ).toBeVisible();
     refuse = false;
     await page.getByRole('button', { name: '重试' }).click();
     await expect(page.locator('[data-account-email]')).toHaveText(account.email);

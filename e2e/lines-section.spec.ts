@@ -54,6 +54,12 @@ test.describe('lines section', () => {
     await page.setViewportSize({ width: 1000, height: 900 });
     await signIn(page, request, sandbox);
     expect(await cardNames(page)).toEqual(LINES);
+    // A line card is one control: nothing focusable or pressable inside its button.
+    await expect(
+      section(page).locator(
+        ':is(button, [role="button"]) :is(button, [role="button"], a[href], input, [tabindex]:not([tabindex="-1"]))',
+      ),
+    ).toHaveCount(0);
     await expect(delayControl(page)).toHaveText('延迟测试');
     await slowLines(page, 600);
     await delayControl(page).click();

@@ -32,7 +32,7 @@ test.describe('logs page with the core streaming', () => {
     await page.setViewportSize({ width: 1200, height: 800 });
     await signIn(page, request, sandbox, {}, (p) => storeAppSettings(p, { openLogs: true }));
     await page.getByRole('navigation').getByRole('button', { name: '日志' }).click();
-    await expect(page.getByRole('button', { name: 'block' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '停止跟随最新日志' })).toBeVisible();
   });
 
   test('shows the newest core line at the top, and the search finds warning lines and WARN payloads', async ({
@@ -62,7 +62,7 @@ test.describe('logs page with the core streaming', () => {
     const list = page.locator('[data-logs-list]');
     await list.hover();
     await page.mouse.wheel(0, 800);
-    await expect(page.getByRole('button', { name: 'vertical_align_top' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '回到最新日志并跟随' })).toBeVisible();
     // Lines that arrive now leave the view where the user put it.
     const scrolled = await list.evaluate((el) => el.scrollTop);
     expect(scrolled).toBeGreaterThan(0);
@@ -70,8 +70,8 @@ test.describe('logs page with the core streaming', () => {
     await expect.poll(() => shownCounters(page).then((c) => c[0])).toBe(9);
     expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
 
-    await page.getByRole('button', { name: 'vertical_align_top' }).click();
-    await expect(page.getByRole('button', { name: 'block' })).toBeVisible();
+    await page.getByRole('button', { name: '回到最新日志并跟随' }).click();
+    await expect(page.getByRole('button', { name: '停止跟随最新日志' })).toBeVisible();
     await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
   });
 

@@ -186,6 +186,23 @@ test.describe('offer card', () => {
     await expect(offer.getByText('200 GB / 月')).toBeVisible();
     const boxes = await Promise.all([0, 1, 2].map((i) => tiles.nth(i).boundingBox()));
     expect(new Set(boxes.map((b) => Math.round(b?.y ?? -1))).size).toBe(1);
+    // At 940 px a neighbour's description takes two lines and the highlighted one's one: the row is as
+    // high as the tallest tile, and every title still starts on the same line.
+    await page.setViewportSize({ width: 940, height: 900 });
+    const titleTops = () =>
+      Promise.all(
+        [0, 1, 2].map(async (i) =>
+          Math.round((await tiles.nth(i).locator('div').first().boundingBox())?.y ?? -1),
+        ),
+      );
+    await expect.poll(async () => new Set((await titleTops()).map(String)).size).toBe(1);
+    expect(
+      new Set(
+        await Promise.all(
+          [0, 1, 2].map(async (i) => Math.round((await tiles.nth(i).boundingBox())?.y ?? -1)),
+        ),
+      ).size,
+    ).toBe(1);
     await page.screenshot({ path: '.tmp/cards-offer-wide.png' });
   });
 

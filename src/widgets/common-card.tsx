@@ -76,8 +76,10 @@ export function cardColors(
 
 // One style for every card, its colours and radius in custom properties: a list of many cards then builds
 // no style of its own per card and render.
-const CardBase = styled(ButtonBase)({
+const cardSurface = {
   display: 'block',
+  // As the button form: contents placed against the card stay put.
+  position: 'relative',
   width: '100%',
   textAlign: 'start',
   padding: 0,
@@ -87,10 +89,17 @@ const CardBase = styled(ButtonBase)({
   backgroundColor: 'var(--card-background)',
   color: 'var(--card-foreground)',
   border: 'var(--card-border)',
+} as const;
+
+const CardBase = styled(ButtonBase)({
+  ...cardSurface,
   '&:hover, &.Mui-focusVisible, &:active': { borderColor: 'var(--card-border-active)' },
-  '&.Mui-disabled': { color: 'var(--card-foreground)' },
   // The styled form keeps the button's props, `component` among them.
 }) as typeof ButtonBase;
+
+// A card without a press of its own is no button: a disabled one would take every pointer event from
+// the controls inside it.
+const CardSurface = styled('div')(cardSurface);
 
 function cardStyle(colors: CardColors, radius: number): CSSProperties {
   const { border } = colors;
@@ -127,23 +136,31 @@ export function CommonCard({
   ) : (
     child
   );
-  const card = (
-    <CardBase
-      component="div"
-      disabled={!onPressed && !onLongPress}
-      onClick={() => {
-        if (longPress.takeClickAfterLongPress()) return;
-        onPressed?.();
-      }}
-      {...longPress.handlers}
-      data-card-type={type}
-      data-selected={isSelected || undefined}
-      style={cardStyle(colors, radius ?? 14)}
-    >
-      <IconThemeContext.Provider value={{ color: cssColor(colorScheme.primary), size: 20 }}>
-        {content}
-      </IconThemeContext.Provider>
-    </CardBase>
+  const inner = (
+    <IconThemeContext.Provider value={{ color: cssColor(colorScheme.primary), size: 20 }}>
+      {content}
+    </IconThemeContext.Provider>
   );
+  const shared = {
+    'data-card-type': type,
+    'data-selected': isSelected || undefined,
+    style: cardStyle(colors, radius ?? 14),
+  };
+  const card =
+    onPressed || onLongPress ? (
+      <CardBase
+        component="div"
+        onClick={() => {
+          if (longPress.takeClickAfterLongPress()) return;
+          onPressed?.();
+        }}
+        {...longPress.handlers}
+        {...shared}
+      >
+        {inner}
+      </CardBase>
+    ) : (
+      <CardSurface {...shared}>{inner}</CardSurface>
+    );
   return enterAnimated ? <FadeScaleEnterBox child={card} /> : card;
 }

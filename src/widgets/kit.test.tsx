@@ -69,7 +69,7 @@ describe('CommonCard', () => {
   it.each([
     [undefined, '14px'],
     [0, '0px'],
-  ])('with radius %s has corners of %s; without an action it does not react', (radius, corners) => {
+  ])('with radius %s has corners of %s; without an action it is no button', (radius, corners) => {
     const onLongPress = vi.fn();
     renderKit(
       <CommonCard
@@ -80,7 +80,7 @@ describe('CommonCard', () => {
     );
     const card = screen.getByText('body').closest('[data-card-type]') as HTMLElement;
     expect(getComputedStyle(card).borderRadius).toBe(corners);
-    expect(card.getAttribute('aria-disabled') === 'true').toBe(radius === 0);
+    expect(card.getAttribute('role') === 'button').toBe(radius !== 0);
   });
 
   it('runs a long press without the tap that ends it', () => {

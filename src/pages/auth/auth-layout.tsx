@@ -68,15 +68,26 @@ export function AuthCardPage({
   );
 }
 
+/** The logo picture by theme: the light one's wordmark is near-black, unreadable on a dark card. */
+export const authLogoAsset = (dark: boolean): string =>
+  dark ? 'assets/images/logoin_dark.png' : 'assets/images/logo.png';
+
 /** The app logo; a cloud in the accent colour when the picture cannot be loaded. */
 export function AuthLogo({ height }: { readonly height: number }) {
+  const { colorScheme } = useThemeContext();
   const [failed, setFailed] = useState(false);
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center' }}>
       {failed ? (
         <AuthIcon name="cloud" size={height} color={authAccentCss} />
       ) : (
-        <img src="assets/images/logo.png" alt="" height={height} onError={() => setFailed(true)} />
+        <img
+          src={authLogoAsset(colorScheme.brightness === 'dark')}
+          alt=""
+          data-auth-logo=""
+          height={height}
+          onError={() => setFailed(true)}
+        />
       )}
     </Box>
   );

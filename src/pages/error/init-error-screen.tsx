@@ -11,6 +11,10 @@ export function initErrorReport(error: unknown, stackTrace: string): string {
 
 export const stackTraceOf = (error: unknown): string => (error instanceof Error ? (error.stack ?? '') : '');
 
+// The default scheme's error-container roles: the bare app's theme has no container colours of its own.
+const ERROR_CONTAINER = '#f9dedc';
+const ON_ERROR_CONTAINER = '#410e0b';
+
 const REPORT_PROBLEM = 'M1 21h22L12 2 1 21zm12-3h-2v-2h2v2zm0-4h-2v-4h2v4z';
 const COPY =
   'M16 1H4c-1.1 0-2 .9-2 2v14h2V3h12V1zm3 4H8c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h11c1.1 0 2-.9 2-2V7c0-1.1-.9-2-2-2zm0 16H8V7h11v14z';
@@ -56,6 +60,7 @@ export function InitErrorScreen({ error, stackTrace = stackTraceOf(error) }: Ini
           </Typography>
         </Stack>
         <Box
+          data-error-details-note=""
           sx={(theme) => ({
             mt: 3,
             width: '100%',
@@ -63,18 +68,25 @@ export function InitErrorScreen({ error, stackTrace = stackTraceOf(error) }: Ini
             p: 1.5,
             borderRadius: 2,
             border: `1px solid ${alpha(theme.palette.error.main, 0.5)}`,
-            bgcolor: alpha(theme.palette.error.light, 0.5),
+            bgcolor: alpha(ERROR_CONTAINER, 0.5),
           })}
         >
-          <Typography sx={{ fontWeight: 600 }}>
+          <Typography sx={{ fontWeight: 600, color: ON_ERROR_CONTAINER }}>
             错误详情已隐藏，避免暴露本机路径、接口地址或其他技术信息。需要排查时可点击下方按钮复制错误信息。
           </Typography>
         </Box>
-        <Fab variant="extended" color="error" onClick={copy} sx={{ mt: 10, gap: 1 }}>
-          <Glyph path={COPY} size={20} />
-          复制错误信息
-        </Fab>
+        {/* Room below the text, so the floating button never covers it. */}
+        <Box sx={{ height: 80, flex: 'none' }} />
       </Stack>
+      <Fab
+        variant="extended"
+        color="error"
+        onClick={copy}
+        sx={{ position: 'fixed', right: 16, bottom: 16, gap: 1 }}
+      >
+        <Glyph path={COPY} size={20} />
+        复制错误信息
+      </Fab>
       <Snackbar
         open={copied}
         autoHideDuration={2000}

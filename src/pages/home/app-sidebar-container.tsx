@@ -60,7 +60,7 @@ function SidebarContent({ children }: { readonly children: ReactNode }) {
     <div
       ref={ref}
       data-testid="home-content"
-      style={{ flex: 1, minWidth: 0, height: '100%', overflow: 'hidden', position: 'relative' }}
+      style={{ flex: 1, minWidth: 0, height: '100%', overflow: 'clip', position: 'relative' }}
     >
       {children}
     </div>
@@ -96,7 +96,7 @@ function SidebarRail({
       </div>
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', padding: '0 10px' }}>
         <nav
-          aria-label="navigation"
+          aria-label="主导航"
           style={{ flex: 1, minHeight: 0, overflowY: 'auto', scrollbarWidth: 'none', minWidth: 196 }}
         >
           {items.map((entry, i) => (

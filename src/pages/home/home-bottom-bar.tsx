@@ -20,7 +20,7 @@ export function HomeBottomBar({ items, currentIndex, onSelect }: HomeBottomBarPr
   const background = colorScheme.surfaceContainer ?? colorScheme.surface;
   return (
     <nav
-      aria-label="navigation"
+      aria-label="主导航"
       style={{
         flex: 'none',
         height: BAR_HEIGHT,

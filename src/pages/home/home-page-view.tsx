@@ -117,7 +117,9 @@ export function HomePageView({ items, narrow, pageBuilder }: HomePageViewProps) 
   return (
     <div
       data-testid="home-page-host"
-      style={{ position: 'relative', flex: 1, minHeight: 0, height: '100%', overflow: 'hidden' }}
+      // Clipped, not hidden: a hidden box still scrolls when something inside is scrolled into view
+      // (during the page slide, say), which would shift the whole shell sideways.
+      style={{ position: 'relative', flex: 1, minHeight: 0, height: '100%', overflow: 'clip' }}
     >
       <Box
         onTransitionEnd={(event) => {

@@ -109,7 +109,7 @@ describe('home screen', () => {
 
   it('at 600 px shows the bottom bar with the four entries and no rail', () => {
     renderHome(600);
-    expect(entryNames(screen.getByRole('navigation'))).toEqual([
+    expect(entryNames(screen.getByRole('navigation', { name: '主导航' }))).toEqual([
       'Dashboard',
       '订阅',
       'Profile',
@@ -122,7 +122,7 @@ describe('home screen', () => {
   it('at 601 px shows the rail with the same entries and the version; logs only while openLogs is on', () => {
     renderHome(601);
     const rail = screen.getByTestId('app-sidebar');
-    expect(entryNames(screen.getByRole('navigation'))).toHaveLength(4);
+    expect(entryNames(screen.getByRole('navigation', { name: '主导航' }))).toHaveLength(4);
     expect(rail.textContent).toContain('当前版本');
     act(() => store.set(appSettingProvider, (s) => ({ ...s, openLogs: true })));
     expect(entryNames(screen.getByRole('navigation')).at(-1)).toBe('Logs');

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cssColor } from '../../common/theme/color-ext';
 import { InitControllerExt } from '../../controller/init-controller';
 import { appLocalizations } from '../../l10n';
 import { appSettingProvider } from '../../providers/config';
@@ -43,7 +44,14 @@ describe('AboutView', () => {
     expect(store.get(appSettingProvider).developerMode).toBe(on);
   });
 
-  it('shows a rejected check as an error notice and enables its button again', async () => {
+  it.each(['网址', '联系方式'])('draws the title of the card %s in the primary colour', (title) => {
+    const { context } = renderKit(<AboutView />, { store });
+    const heading = screen.getByRole('region', { name: title }).firstElementChild as HTMLElement;
+    expect(heading.textContent).toBe(title);
+    expect(heading.style.color).toBe(cssColor(context.colorScheme.primary));
+  });
+
+  it('shows no notice of its own for a rejected check and enables its button again', async () => {
     const failure = new Error('no route');
     vi.spyOn(InitControllerExt, 'checkUpdate').mockRejectedValue(failure);
     const notice = vi.spyOn(globalState, 'showErrorNotifier').mockImplementation(() => {});
@@ -55,7 +63,8 @@ describe('AboutView', () => {
     fireEvent.click(button);
     await act(async () => {});
     expect(InitControllerExt.checkUpdate).toHaveBeenCalledTimes(1);
-    expect(notice).toHaveBeenCalledWith(failure);
+    expect(notice).not.toHaveBeenCalled();
+    expect(uncaught).toHaveBeenCalledWith(failure, expect.anything());
     expect((button as HTMLButtonElement).disabled).toBe(false);
     process.off('uncaughtException', uncaught);
   });

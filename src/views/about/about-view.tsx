@@ -106,8 +106,9 @@ function AboutInfoCard({
           display: 'flex',
           alignItems: 'center',
           gap: 8,
-          color: cssColor(colorScheme.primary),
           ...cssTextStyle(TextStyleExtension.toBold(textTheme.titleSmall)),
+          // After the text style, whose own colour would win.
+          color: cssColor(colorScheme.primary),
         }}
       >
         {icon}
@@ -144,7 +145,7 @@ function useMounted() {
   return mounted;
 }
 
-/** One check at a time; a failure is shown and logged, and never leaves the button disabled. */
+/** One check at a time; a failure is logged and never leaves the button disabled. */
 function CheckUpdateButton() {
   const texts = useTexts();
   const [checking, setChecking] = useState(false);
@@ -157,8 +158,8 @@ function CheckUpdateButton() {
     try {
       await InitControllerExt.checkUpdate();
     } catch (error) {
-      globalState.showErrorNotifier(error);
-      // Still the app's uncaught-error path, which logs it.
+      // What the user sees comes from the check itself; the failure only goes to the uncaught-error
+      // path, which logs it.
       queueMicrotask(() => {
         throw error;
       });

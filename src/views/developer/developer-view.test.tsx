@@ -24,19 +24,13 @@ const rowTexts = () =>
   [...document.querySelectorAll('[data-section-block] > div')].map((row) => row.textContent);
 
 describe('DeveloperView', () => {
-  it('offers only the harmless rows until developer mode is on, and the switch stores the mode', () => {
+  it('offers all six rows whatever the mode, and the switch stores the mode', () => {
     renderKit(<DeveloperView />, { store });
-    expect(rowTexts()).toEqual([t().messageTest, '账号登录']);
+    const all = [t().messageTest, t().logsTest, t().crashTest, t().clearData, t().pruneCache, '账号登录'];
+    expect(rowTexts()).toEqual(all);
     fireEvent.click(screen.getByRole('switch'));
     expect(store.get(appSettingProvider).developerMode).toBe(true);
-    expect(rowTexts()).toEqual([
-      t().messageTest,
-      t().logsTest,
-      t().crashTest,
-      t().clearData,
-      t().pruneCache,
-      '账号登录',
-    ]);
+    expect(rowTexts()).toEqual(all);
   });
 
   it('replaces the held lines with exactly 1000 test lines, [0] to [999], telling nobody', () => {

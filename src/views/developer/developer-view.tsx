@@ -48,36 +48,30 @@ async function confirmed(message: string, action: () => void): Promise<void> {
 interface DeveloperRow {
   readonly text: string;
   readonly run: () => void;
-  /** Rows that crash, clear or rewrite the app's data show only in developer mode. */
-  readonly risky: boolean;
 }
 
 function developerRows(texts: AppLocalizations, context: BuildContext, store: Store): DeveloperRow[] {
   return [
     {
       text: texts.messageTest,
-      risky: false,
       run: () =>
         BuildContextExtension.showNotifier(context, texts.messageTestTip, {
           type: NotifierType.info,
           duration: 3000,
         }),
     },
-    { text: texts.logsTest, risky: true, run: () => appendTestLogs(store) },
+    { text: texts.logsTest, run: () => appendTestLogs(store) },
     {
       text: texts.crashTest,
-      risky: true,
       run: () => void confirmed(texts.confirmForceCrashCore, () => void coreController().crash()),
     },
     {
       text: texts.clearData,
-      risky: true,
       run: () => void confirmed(texts.confirmClearAllData, () => void StoreControllerExt.handleClear()),
     },
-    { text: texts.pruneCache, risky: true, run: () => void BackupControllerExt.shakingStore() },
+    { text: texts.pruneCache, run: () => void BackupControllerExt.shakingStore() },
     {
       text: '账号登录',
-      risky: false,
       run: () => {
         if (legacyLoginPage) void navigatorSeam.pushPage(legacyLoginPage());
       },
@@ -93,7 +87,7 @@ export function DeveloperView() {
   const developerMode = useAtomValue(developerModeAtom);
   const setDeveloperMode = (value: boolean) =>
     store.set(appSettingProvider, (s) => ({ ...s, developerMode: value }));
-  const rows = developerRows(texts, context, store).filter((row) => developerMode || !row.risky);
+  const rows = developerRows(texts, context, store);
   return (
     <BaseScaffold
       title={texts.developerMode}

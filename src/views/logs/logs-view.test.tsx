@@ -7,7 +7,7 @@ import type { Log } from '../../models/log';
 import { Logs, logsProvider } from '../../providers/histories';
 import { createContainer, type Store } from '../../providers/store';
 import { renderKit } from '../../widgets/test-support';
-import { LogsView } from './logs-view';
+import { FOLLOW_NAMES, LogsView } from './logs-view';
 
 let store: Store;
 
@@ -68,12 +68,12 @@ describe('LogsView', () => {
     act(() => Logs.addLog(line('first'), store));
     await act(() => vi.advanceTimersByTimeAsync(400));
     expect(rows()).toEqual(['first']);
-    expect(screen.getByRole('button', { name: 'block' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: FOLLOW_NAMES.stop })).toBeTruthy();
     const list = document.querySelector('[data-logs-list]') as HTMLElement;
     list.scrollTop = 300;
     fireEvent.scroll(list);
     await act(() => vi.advanceTimersByTimeAsync(400));
-    expect(screen.getByRole('button', { name: 'vertical_align_top' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: FOLLOW_NAMES.resume })).toBeTruthy();
   });
 
   it('touches nothing when its refresh fires after the page is gone', async () => {

@@ -236,7 +236,9 @@ function LogsBody({ holder }: { readonly holder: LogsStateHolder }) {
   );
 }
 
-/** Follows new lines (block) or jumps back to the newest and follows again (vertical_align_top). */
+/** Stops following new lines, or jumps back to the newest and follows again; named by what it does. */
+export const FOLLOW_NAMES = { stop: '停止跟随最新日志', resume: '回到最新日志并跟随' } as const;
+
 function FollowButton({ holder }: { readonly holder: LogsStateHolder }) {
   const follow = useSyncExternalStore(holder.subscribe, () => holder.get().autoScrollToEnd);
   return (
@@ -245,7 +247,7 @@ function FollowButton({ holder }: { readonly holder: LogsStateHolder }) {
       child={
         <Fab
           color="primary"
-          aria-label={follow ? 'block' : 'vertical_align_top'}
+          aria-label={follow ? FOLLOW_NAMES.stop : FOLLOW_NAMES.resume}
           data-follow={follow}
           onClick={() => holder.update((s) => ({ ...s, autoScrollToEnd: !s.autoScrollToEnd }))}
         >

@@ -313,15 +313,15 @@ function DelayArea({
   const stop = (event: { stopPropagation(): void }) => event.stopPropagation();
   // One element in both states, so a result replaces no nodes but the hourglass. While a test runs the
   // area is part of the card: a tap there goes on to the card and selects the line.
+  // No button of its own inside the card's: the card's menu offers the same test to the keyboard.
   return (
-    <button
-      type="button"
+    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: see above
+    <span
       title={DELAY_TOOLTIP}
       data-testid="proxy-delay"
       data-delay={testing ? 0 : (delay ?? '')}
       onClick={testing ? undefined : test}
       onPointerDown={testing ? undefined : stop}
-      tabIndex={testing ? -1 : undefined}
       style={{
         ...style,
         cursor: testing ? 'inherit' : 'pointer',
@@ -332,7 +332,7 @@ function DelayArea({
       }}
     >
       {children}
-    </button>
+    </span>
   );
 }
 

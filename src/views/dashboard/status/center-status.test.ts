@@ -74,6 +74,19 @@ describe('the status line', () => {
     ['init false', { ...off, init: false }, '正在初始化...', null],
     ['on, no account', { subscriptionState: null }, '正在同步账户状态...', null],
     ['on, expired', { subscriptionState: Q.paidExpired }, '套餐已到期，续费后即可恢复加速', null],
+    // Without an active plan the plan's text stands, whatever the exit IP check is doing.
+    [
+      'on, expired, checking exit IP',
+      { subscriptionState: Q.paidExpired, exitIp: { ...noIp, isCheckingExitIp: true } },
+      '套餐已到期，续费后即可恢复加速',
+      null,
+    ],
+    [
+      'on, no account, exit IP missing',
+      { subscriptionState: null, exitIp: missingIp },
+      '正在同步账户状态...',
+      null,
+    ],
     ['no plan', { ...off, subscriptionState: Q.noPlan }, '尚未开通套餐，开通后即可加速', null],
     ['trial over', { ...off, subscriptionState: Q.trialExpired }, '试用已结束，开通正式套餐后继续加速', null],
     [

@@ -107,7 +107,11 @@ export function NewUserPlanCard({
       aria-label={name}
       sx={{
         width,
-        display: 'block',
+        // A column from the top: a button centres its content, which would drop a shorter tile's title.
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        justifyContent: 'flex-start',
         textAlign: 'start',
         borderRadius: '12px',
         padding: '14px',

@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NotifierType } from '../../../enum';
+import { HttpTransportError } from '../../../common/http/http-transport-error';
+import { NotifierType, PageLabel } from '../../../enum';
+import { appLocalizations } from '../../../l10n';
+import { currentPageLabelProvider } from '../../../providers/app-shell';
 import { BffRefreshTrigger } from '../../../providers/bff';
 import { createContainer } from '../../../providers/store';
 import { viewSizeProvider } from '../../../providers/view-size';
@@ -63,7 +66,12 @@ function deferred<T>(): Deferred<T> {
 /** A backend whose account reads answer in the order the test settles them. */
 function scriptedBackend() {
   const reads: Deferred<BffMeResponse>[] = [];
+  const networkBack = new Set<() => void>();
   const client: StatusCardClient = {
+    watchConnectivity: (onBack) => {
+      networkBack.add(onBack);
+      return () => networkBack.delete(onBack);
+    },
     readStoredToken: async () => 'token',
     fetchMe: () => {
       const read = deferred<BffMeResponse>();
@@ -79,7 +87,10 @@ function scriptedBackend() {
     notify: vi.fn(),
     notifyError: vi.fn(),
   } satisfies StatusCardEffects;
-  return { client, effects, reads };
+  const reportNetworkBack = () => {
+    for (const onBack of networkBack) onBack();
+  };
+  return { client, effects, reads, reportNetworkBack, networkBack };
 }
 
 const flush = () => act(async () => {});
@@ -96,6 +107,68 @@ function renderCard(backend: ReturnType<typeof scriptedBackend>, width = 390, op
     { store },
   );
 }
+
+const unreachable = () =>
+  new HttpTransportError({
+    kind: 'connectionError',
+    request: { method: 'GET', uri: 'https://bff/v3/client/me' },
+  });
+
+describe('a failed first load', () => {
+  const failedText = appLocalizations.profileLoadFailed('请检查网络设置或稍后重试');
+
+  async function failFirstLoad() {
+    const backend = scriptedBackend();
+    const rendered = renderCard(backend);
+    await flush();
+    await act(async () => backend.reads[0].reject(unreachable()));
+    expect(screen.getByText('账户状态暂无法确认')).toBeTruthy();
+    expect(screen.getByText(failedText)).toBeTruthy();
+    return { backend, ...rendered };
+  }
+
+  it.each([
+    [
+      'the retry',
+      (_: ReturnType<typeof scriptedBackend>) =>
+        fireEvent.click(screen.getByRole('button', { name: appLocalizations.retry })),
+    ],
+    [
+      'the network coming back',
+      (backend: ReturnType<typeof scriptedBackend>) => act(() => backend.reportNetworkBack()),
+    ],
+  ])('loads again on %s and shows the account', async (_, mend) => {
+    const { backend } = await failFirstLoad();
+    mend(backend);
+    await flush();
+    expect(backend.reads).toHaveLength(2);
+    await act(async () => backend.reads[1].resolve(account({ plan: '专业套餐' })));
+    expect(screen.getByText('专业套餐')).toBeTruthy();
+    expect(backend.effects.bumpMeCache).toHaveBeenCalledTimes(1);
+  });
+
+  it('loads again when the dashboard is shown again, and only then', async () => {
+    const { backend, store } = await failFirstLoad();
+    act(() => store.set(currentPageLabelProvider, PageLabel.profile));
+    await flush();
+    expect(backend.reads).toHaveLength(1);
+    act(() => store.set(currentPageLabelProvider, PageLabel.dashboard));
+    await flush();
+    expect(backend.reads).toHaveLength(2);
+  });
+
+  it('leaves a shown account alone when the network comes back, and stops listening once gone', async () => {
+    const backend = scriptedBackend();
+    const { unmount } = renderCard(backend);
+    await flush();
+    await act(async () => backend.reads[0].resolve(account()));
+    act(() => backend.reportNetworkBack());
+    await flush();
+    expect(backend.reads).toHaveLength(1);
+    unmount();
+    expect(backend.networkBack.size).toBe(0);
+  });
+});
 
 describe('account loads', () => {
   it('keeps the newer account when two loads answer out of order', async () => {
@@ -152,7 +225,7 @@ describe('account loads', () => {
     await act(async () => backend.reads[1].reject(bffStatusError(403, 'u')));
     expect(backend.reads).toHaveLength(2);
     expect(screen.getByText('账户状态暂无法确认')).toBeTruthy();
-    expect(screen.getByText('未登录或暂无数据')).toBeTruthy();
+    expect(screen.getByText(appLocalizations.profileLoadFailed('登录已失效，请重新登录'))).toBeTruthy();
   });
 
   it('leaves the card alone once the session check signed the user out', async () => {
@@ -302,6 +375,21 @@ describe('countdown timers', () => {
     tickers.sync(expiry, null, Date.now() < expiry.getTime());
     expect(tickers.remainingKind).toBe('none');
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('keeps the minute tick going through the last day, one redraw a minute', () => {
+    vi.useFakeTimers();
+    const expiry = new Date(Date.now() + 2 * HOUR);
+    // As the card does: every redraw syncs the timers again.
+    const redraw = vi.fn(() => tickers.sync(expiry, null, true));
+    const tickers = new StatusCardTickers(redraw);
+    tickers.sync(expiry, null, true);
+    expect(tickers.remainingKind).toBe('periodic');
+    for (let minute = 1; minute <= 5; minute++) {
+      vi.advanceTimersByTime(60_000);
+      expect(redraw).toHaveBeenCalledTimes(minute);
+    }
+    expect(vi.getTimerCount()).toBe(1);
   });
 
   it('shows the expired state once the minute tick passes the expiry', async () => {

@@ -2,6 +2,9 @@ import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } fro
 import { cssColor } from '../../../common/theme/color-ext';
 import { SchemeRoles } from '../../../common/theme/color-scheme';
 import { clock } from '../../../common/timing/clock';
+import { PageLabel } from '../../../enum';
+import { AppLocalizations, appLocalizations } from '../../../l10n';
+import { currentPageLabelProvider } from '../../../providers/app-shell';
 import { bffRefreshTriggerProvider } from '../../../providers/bff';
 import { useAtomValue, useStore } from '../../../providers/store';
 import { isMobileViewProvider } from '../../../providers/view-size';
@@ -61,6 +64,19 @@ function useRefreshTrigger(run: () => void): void {
   }, [trigger]);
 }
 
+/** Runs `run` each time the dashboard becomes the current page again. */
+function usePageShownAgain(run: () => void): void {
+  const label = useAtomValue(currentPageLabelProvider);
+  const previous = useRef(label);
+  const latest = useRef(run);
+  latest.current = run;
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = label;
+    if (label === PageLabel.dashboard && before !== PageLabel.dashboard) latest.current();
+  }, [label]);
+}
+
 /** The account card at the top of the dashboard: plan, traffic, expiry and the re-check button. */
 export function QuviCloudStatusCard({
   client,
@@ -89,6 +105,8 @@ export function QuviCloudStatusCard({
     wasMobile.current = mobile;
   }, [mobile]);
   useRefreshTrigger(() => void model.load());
+  usePageShownAgain(() => model.reloadIfFailed());
+  const texts = AppLocalizations.maybeOf() ?? appLocalizations;
 
   const { me, hasToken, loading, loadError, refreshing } = snapshot;
   const facts = statusCardFacts(me, clock.now());
@@ -100,7 +118,11 @@ export function QuviCloudStatusCard({
   const foldable = facts.active && facts.hasSubscription;
   const chipLabel = state === null ? null : CHIP_LABELS[state];
   const detailsShown = !mobile || expanded;
-  const body = bodyOf(snapshot, facts, detailsShown, openPurchasePanel);
+  const body = bodyOf(snapshot, facts, detailsShown, {
+    openPurchasePanel,
+    retry: () => void model.load(),
+    texts,
+  });
   return (
     <section
       aria-label="账户状态"
@@ -160,13 +182,21 @@ function bodyOf(
   snapshot: ReturnType<StatusCardModel['getSnapshot']>,
   facts: StatusCardFacts,
   detailsShown: boolean,
-  openPurchasePanel: () => void,
+  actions: {
+    readonly openPurchasePanel: () => void;
+    readonly retry: () => void;
+    readonly texts: AppLocalizations;
+  },
 ): { readonly key: string; readonly node: ReactNode } {
+  const { openPurchasePanel, retry, texts } = actions;
   const { hasToken, loading, loadError } = snapshot;
   if (hasToken === false && !loading) {
     return { key: 'not_connected', node: <NotConnectedBody onOpenDeveloper={openDeveloperPage} /> };
   }
-  if (loadError != null) return { key: 'error', node: <ErrorLineBody text={loadErrorMessage(loadError)} /> };
+  if (loadError != null) {
+    const text = loadErrorMessage(loadError, texts);
+    return { key: 'error', node: <ErrorLineBody text={text} retryLabel={texts.retry} onRetry={retry} /> };
+  }
   const state = facts.state;
   if (state === null) return { key: 'account-pending', node: <PendingBody loading={loading} /> };
   if (!facts.active) {

@@ -39,11 +39,37 @@ export function NotConnectedBody({ onOpenDeveloper }: { readonly onOpenDeveloper
   );
 }
 
-export function ErrorLineBody({ text }: { readonly text: string }) {
+export function ErrorLineBody({
+  text,
+  retryLabel,
+  onRetry,
+}: {
+  readonly text: string;
+  readonly retryLabel: string;
+  readonly onRetry: () => void;
+}) {
   const { colorScheme, textTheme } = useThemeContext();
   return (
-    <div role="alert" style={{ ...cssTextStyle(textTheme.bodyMedium), color: cssColor(colorScheme.error) }}>
-      {text}
+    <div style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 8 }}>
+      <div
+        role="alert"
+        style={{
+          ...cssTextStyle(textTheme.bodyMedium),
+          color: cssColor(colorScheme.error),
+          flex: '1 1 auto',
+        }}
+      >
+        {text}
+      </div>
+      <Button
+        size="small"
+        variant="outlined"
+        startIcon={Glyphs.refresh(16)}
+        onClick={onRetry}
+        sx={{ textTransform: 'none', borderRadius: 999, flex: 'none' }}
+      >
+        {retryLabel}
+      </Button>
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HttpTransportError } from '../../../common/http/http-transport-error';
+import { appLocalizations } from '../../../l10n';
 import type { BffMeResponse } from '../../../services/bff/account';
 import {
   chipIsWarning,
@@ -63,7 +64,7 @@ describe('account card texts', () => {
       '请求超时（10 秒），请检查网络或稍后重试',
     ],
     [new Error('TimeoutException after 8 s'), '请求超时，请检查网络或稍后重试'],
-    [new Error('BFF_REQUEST_FAIL|500|/me'), '未登录或暂无数据'],
+    [new Error('BFF_REQUEST_FAIL|500|/me'), appLocalizations.profileLoadFailed('服务器繁忙，请稍后重试')],
   ])('a failed load of %s reads %j', (error, text) => {
     expect(loadErrorMessage(error)).toBe(text);
   });

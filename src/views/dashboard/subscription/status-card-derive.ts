@@ -1,5 +1,7 @@
 /** What one drawing of the account card shows, derived from the account and the time. */
+import { userFacingErrorMessage } from '../../../common/errors/user-facing-error';
 import { HttpTransportError } from '../../../common/http/http-transport-error';
+import { type AppLocalizations, appLocalizations } from '../../../l10n';
 import {
   type BffMeResponse,
   BffMeSubscriptionState,
@@ -128,11 +130,11 @@ export function renewLabel(state: QuviSubscriptionState, daysLeft: number): stri
 }
 
 /** The text of a failed first load. */
-export function loadErrorMessage(error: unknown): string {
+export function loadErrorMessage(error: unknown, texts: AppLocalizations = appLocalizations): string {
   const kind = error instanceof HttpTransportError ? error.kind : null;
   if (kind === 'connectionTimeout' || kind === 'sendTimeout' || kind === 'receiveTimeout') {
     return '请求超时（10 秒），请检查网络或稍后重试';
   }
   if (String(error).toLowerCase().includes('timeout')) return '请求超时，请检查网络或稍后重试';
-  return '未登录或暂无数据';
+  return texts.profileLoadFailed(userFacingErrorMessage(error));
 }

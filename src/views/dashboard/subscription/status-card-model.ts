@@ -23,6 +23,8 @@ export interface StatusCardClient {
   fetchMe(): Promise<BffMeResponse>;
   /** The process-wide account cache, filled by every successful account read. */
   cachedMe(): BffMeResponse | null;
+  /** Calls `onBack` each time the device reports a network again; returns the unsubscribe. */
+  watchConnectivity?(onBack: () => void): () => void;
 }
 
 /** What the card does to the rest of the app. */
@@ -61,6 +63,7 @@ export class StatusCardModel {
   #mounted = false;
   #generation = 0;
   #unconfirmedRefusals = 0;
+  #unwatch: (() => void) | null = null;
 
   constructor(
     private readonly client: StatusCardClient,
@@ -77,6 +80,7 @@ export class StatusCardModel {
   /** The card entered the tree: the cached account at once, else the pending state, then a load. */
   start(): void {
     this.#mounted = true;
+    this.#unwatch = this.client.watchConnectivity?.(() => this.reloadIfFailed()) ?? null;
     const cached = this.client.cachedMe();
     if (this.#snapshot.me === null) {
       if (cached !== null) this.#set({ me: cached });
@@ -88,6 +92,18 @@ export class StatusCardModel {
   /** The card left the tree: running work finishes without touching it. */
   dispose(): void {
     this.#mounted = false;
+    this.#unwatch?.();
+    this.#unwatch = null;
+  }
+
+  /**
+   * A failed first load is no dead end: the network coming back or the page being shown again loads
+   * again, as does the retry; with an account shown (or a load running) there is nothing to mend.
+   */
+  reloadIfFailed(): void {
+    const s = this.#snapshot;
+    if (!this.#mounted || s.loadError == null) return;
+    void this.load();
   }
 
   async load(): Promise<void> {

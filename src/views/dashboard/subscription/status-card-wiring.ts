@@ -1,4 +1,5 @@
 import { unauthorizedSessionKept } from '../../../common/bff-auth';
+import { platform } from '../../../platform/platform';
 import { BffConfigFetchScheduled, BffMeCacheTrigger } from '../../../providers/bff';
 import type { Store } from '../../../providers/store';
 import { BffService, bffService } from '../../../services/bff-service';
@@ -15,6 +16,10 @@ export const appStatusCardClient: StatusCardClient = {
   readStoredToken,
   fetchMe: () => bffService().fetchMe(),
   cachedMe: () => BffService.cachedMe,
+  watchConnectivity: (onBack) =>
+    platform().connectivity.onChange((kinds) => {
+      if (kinds.some((kind) => kind !== 'none')) onBack();
+    }),
 };
 
 /** The session check; true when it signed out (the refusal was confirmed). */
