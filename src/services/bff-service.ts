@@ -126,7 +126,7 @@ export class BffService {
   static #current: BffService | null = null;
   static #currentUrl: string | null = null;
   static readonly #blocked = new Map<string, number>();
-  // Each resolution takes the next number; only the current one may write the resolved or stored value.
+  // Each resolution takes the next number; only the newest one may write the resolved or stored value.
   static #generation = 0;
 
   /** The bearer token cache of this object. */
@@ -372,9 +372,17 @@ export class BffService {
   }: {
     timeout?: number;
   } = {}): Promise<void> {
-    if (BffService.#resolvedBaseUrl) return;
-    const running = BffService.#running;
-    if (running) {
+    // A resolution overtaken by a newer one writes nothing, so its waiters follow the newest.
+    let started = false;
+    while (!BffService.#resolvedBaseUrl) {
+      const running = BffService.#running;
+      if (!running) {
+        // Our own resolution ended without an address and nothing newer runs: there is none.
+        if (started) return;
+        started = true;
+        await BffService.#startResolution(timeout);
+        continue;
+      }
       await FutureExt.withTimeout(
         running,
         () => {
@@ -382,36 +390,55 @@ export class BffService {
         },
         timeout,
       );
-      return;
     }
+  }
+
+  static #startResolution(timeout: number): Promise<void> {
     const generation = ++BffService.#generation;
-    const resolution = BffService.#resolveWithin(generation, timeout);
-    BffService.#running = resolution;
-    try {
-      await resolution;
-    } finally {
+    const resolution: Promise<void> = BffService.#resolveWithin(generation, timeout).finally(() => {
+      // Cleared before any waiter resumes, so a waiter that finds no address sees the newest run.
       if (BffService.#running === resolution) BffService.#running = null;
-    }
+    });
+    BffService.#running = resolution;
+    return resolution;
   }
 
   static async #resolveWithin(generation: number, timeout: number): Promise<void> {
+    const run = { late: false };
+    const discovery = BffService.#resolveBaseUrl(generation, run);
     const timedOut = Symbol('timeout');
-    let outcome: unknown;
-    try {
-      outcome = await FutureExt.withTimeout(BffService.#resolveBaseUrl(generation), () => timedOut, timeout);
-    } catch {
-      outcome = timedOut;
-    }
+    const outcome = await FutureExt.withTimeout(discovery, () => timedOut, timeout).catch(() => timedOut);
     if (outcome !== timedOut || generation !== BffService.#generation) return;
-    // The discovery that ran out may still finish; from now on it writes nothing.
-    BffService.#generation++;
-    const last = await readLastSuccess();
-    if (last !== '') BffHosts.registerHosts([last]);
-    BffService.#resolvedBaseUrl = last !== '' ? last : buildSettings().defaultBffBaseUrl;
+    const fallback = await BffService.#fallbackBaseUrl();
+    if (generation !== BffService.#generation || BffService.#resolvedBaseUrl) return;
+    if (fallback !== null) {
+      // The discovery keeps running and still sets the address when it ends, unless failover blocked it.
+      run.late = true;
+      BffService.#resolvedBaseUrl = fallback;
+      return;
+    }
+    // Nothing safe to fall back on: the running discovery is the only way to an address.
+    await discovery.catch(() => {});
   }
 
-  static async #resolveBaseUrl(generation: number): Promise<void> {
-    const isCurrent = () => generation === BffService.#generation;
+  /** The stored last success unless failover has blocked it, else the built-in default (none in production). */
+  static async #fallbackBaseUrl(): Promise<string | null> {
+    const last = await readLastSuccess();
+    if (last !== '') {
+      BffHosts.registerHosts([last]);
+      if (!BffService.isTemporarilyBlocked(last)) return last;
+    }
+    return buildSettings().defaultBffBaseUrl || null;
+  }
+
+  static async #resolveBaseUrl(generation: number, run: { readonly late: boolean }): Promise<void> {
+    // Only the newest resolution writes; once a fallback stands in, a host blocked since never replaces it.
+    const commit = async (url: string | null, store: boolean) => {
+      if (generation !== BffService.#generation) return;
+      if (run.late && (url === null || BffService.isTemporarilyBlocked(url))) return;
+      BffService.#resolvedBaseUrl = url;
+      if (store && url !== null) await writeLastSuccess(url);
+    };
     const { bffSeedUrls, bffCandidateBaseUrls, defaultBffBaseUrl } = buildSettings();
     BffHosts.registerHosts([...bffSeedUrls, ...bffCandidateBaseUrls]);
     const candidates = dedupeBaseUrls(await bffEndpointProvider().getCandidates());
@@ -423,21 +450,16 @@ export class BffService {
     if (last !== '') {
       BffHosts.registerHosts([last]);
       if (!BffService.isTemporarilyBlocked(last) && (await probe(last))) {
-        if (isCurrent()) {
-          BffService.#resolvedBaseUrl = last;
-          await writeLastSuccess(last);
-        }
+        await commit(last, true);
         return;
       }
     }
     if (healthy.length > 0) {
       const winner = await firstSuccess(healthy, probe);
-      if (!isCurrent()) return;
-      BffService.#resolvedBaseUrl = winner ?? healthy[0];
-      if (winner) await writeLastSuccess(winner);
+      await commit(winner ?? healthy[0], winner !== null);
       return;
     }
-    if (isCurrent()) BffService.#resolvedBaseUrl = defaultBffBaseUrl;
+    await commit(defaultBffBaseUrl, false);
   }
 
   /** Forgets the resolved base URL, the current client object and any running resolution. */
@@ -446,7 +468,6 @@ export class BffService {
     BffService.#current = null;
     BffService.#currentUrl = null;
     BffService.#running = null;
-    BffService.#generation++;
   }
 
   static markBaseUrlTemporarilyBlocked(url: string, _error?: unknown): void {
@@ -502,6 +523,7 @@ export class BffService {
   /** Tests only: the transport's process-wide state as at start. */
   static resetForTests(): void {
     BffService.invalidateResolvedBaseUrl();
+    BffService.#generation++;
     BffService.cachedMe = null;
     BffService.cachedPlans = null;
     BffService.telemetryPausedUntil = null;
