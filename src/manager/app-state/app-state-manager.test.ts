@@ -105,6 +105,18 @@ describe('the silent configuration check', () => {
     expect(fetchText).toHaveBeenCalledTimes(1);
   });
 
+  it('counts the sign-in fetch as the last check, so the first silent check downloads nothing', async () => {
+    store.set(initProvider, true);
+    const made = manager();
+    store.set(bffConfigFetchScheduledProvider, 1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fetchText).toHaveBeenCalledTimes(1);
+    expect(keyValue.get(SILENT_CHECK_LAST_AT_KEY)).toBe(String(Date.now()));
+    made.afterFirstFrame();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(fetchText).toHaveBeenCalledTimes(1);
+  });
+
   it('stores no time for a failed import and shows nothing', async () => {
     importStatus.mockResolvedValue(BffConfigImportStatus.failed);
     manager().afterFirstFrame();
