@@ -16,7 +16,7 @@ import { platform } from '../../platform/platform';
 import { currentPageLabelProvider, initProvider } from '../../providers/app-shell';
 import { bffConfigFetchingProvider, bffConfigFetchScheduledProvider } from '../../providers/bff';
 import { networkSettingProvider, patchKorvexConfigProvider } from '../../providers/config';
-import { listenConfigForSave } from '../../providers/config-save';
+import { flushPreferencesSave, listenConfigForSave } from '../../providers/config-save';
 import { coreStatusProvider, realTunEnableProvider } from '../../providers/core-state';
 import { checkIpProvider, isStartProvider, needUpdateGroupsProvider } from '../../providers/derived/triggers';
 import {
@@ -349,6 +349,8 @@ export class AppStateManagerState {
         BffService.invalidateResolvedBaseUrl();
       });
     } else if (state === 'paused' || state === 'detached' || state === 'hidden') {
+      // In a browser, hiding or leaving the page is the exit: a change within the save delay is kept now.
+      void flushPreferencesSave();
       this.reportForegroundDuration(state);
     }
   }

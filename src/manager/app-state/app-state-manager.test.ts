@@ -8,7 +8,11 @@ import { MemoryAppearance } from '../../platform/appearance.memory';
 import { installPlatform, type Platform } from '../../platform/platform';
 import { initProvider } from '../../providers/app-shell';
 import { bffConfigFetchingProvider, bffConfigFetchScheduledProvider } from '../../providers/bff';
-import { networkSettingProvider, patchKorvexConfigProvider } from '../../providers/config';
+import {
+  networkSettingProvider,
+  patchKorvexConfigProvider,
+  themeSettingProvider,
+} from '../../providers/config';
 import { realTunEnableProvider, runTimeProvider } from '../../providers/core-state';
 import { enhancedModeSwitchController, enhancedModeSwitchProvider } from '../../providers/enhanced-mode';
 import { createContainer, type Store } from '../../providers/store';
@@ -62,6 +66,7 @@ beforeEach(() => {
     keyValueStore: {
       get: async (key: string) => keyValue.get(key) ?? null,
       set: async (key: string, value: string) => void keyValue.set(key, value),
+      keys: async () => [...keyValue.keys()],
     },
   } as unknown as Platform);
   store = createContainer();
@@ -194,6 +199,19 @@ describe('the lifecycle', () => {
       });
     }
   });
+
+  it.each(['hidden', 'detached'] as const)(
+    'writes a settings change still waiting for its save delay at once when the page is %s',
+    async (state) => {
+      manager();
+      store.set(themeSettingProvider, (t) => ({ ...t, themeMode: 'dark' }));
+      await vi.advanceTimersByTimeAsync(100);
+      expect(keyValue.has('config')).toBe(false);
+      lifecycle.move(state);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(JSON.parse(keyValue.get('config') ?? '{}').themeProps?.themeMode).toBe('dark');
+    },
+  );
 
   it('runs one resume pass after the next frame', async () => {
     manager();
