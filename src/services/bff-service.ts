@@ -7,14 +7,12 @@ import axios, { type AxiosInstance, isAxiosError } from 'axios';
 import { BffHosts } from '../common/http/bff-hosts';
 import { HttpTransportError, toHttpTransportError } from '../common/http/http-transport-error';
 import { commonPrint } from '../common/print';
-import { clock } from '../common/timing/clock';
-import { FutureExt } from '../common/timing/with-timeout';
-import { bffEndpointProvider } from '../config/bff-endpoints';
 import { buildSettings } from '../config/build-settings';
 import { LogLevel } from '../enum';
 import { platform } from '../platform/platform';
 import type { BffLoginResult, BffMeResponse } from './bff/account';
 import * as AccountApi from './bff/account-api';
+import { BaseUrlResolution, normalizeBaseUrl, RESOLVE_TIMEOUT_MS } from './bff/base-url-resolution';
 import { type BffChatwootConfig, fetchChatwootConfig } from './bff/chatwoot-config';
 import { isBffTemporaryUnavailableError } from './bff/errors';
 import { cleanToken, EXPIRES_AT_KEY, SESSION_SECRET_KEYS, TOKEN_KEY } from './bff/session-token';
@@ -26,52 +24,18 @@ import { ChatwootDraftStore } from './chatwoot/chatwoot-draft-store';
 /** The client a backend call gets: JSON, statuses below 500 as answers, never through the core. */
 export type BffHttpClient = AxiosInstance;
 
-export const LAST_SUCCESS_BASE_URL_KEY = 'pelorin_bff_last_success_base_url';
+export {
+  BffResolutionTimeoutError,
+  dedupeBaseUrls,
+  LAST_SUCCESS_BASE_URL_KEY,
+  normalizeBaseUrl,
+} from './bff/base-url-resolution';
 
 const CALL_TIMEOUT_MS = 10_000;
 const PROBE_TIMEOUT_MS = 4000;
-const RESOLVE_TIMEOUT_MS = 8000;
-const BLOCK_MS = 300_000;
 const FAILOVER_ATTEMPTS = 4;
 // Axios's own adapters, named so that no adapter installed elsewhere (the core's port) is ever used.
 const DIRECT_ADAPTERS = ['xhr', 'http', 'fetch'] as const;
-
-/** Trimmed, with every trailing "/" removed. */
-export const normalizeBaseUrl = (url: string | null | undefined): string =>
-  (url ?? '').trim().replace(/\/+$/, '');
-
-export function dedupeBaseUrls(list: readonly string[]): string[] {
-  const out: string[] = [];
-  for (const entry of list) {
-    const url = normalizeBaseUrl(entry);
-    if (url !== '' && !out.includes(url)) out.push(url);
-  }
-  return out;
-}
-
-/** A wait for a running resolution ran out. */
-export class BffResolutionTimeoutError extends Error {
-  constructor(ms: number) {
-    super(`TimeoutException after ${ms / 1000} s: resolving the backend address`);
-    this.name = 'BffResolutionTimeoutError';
-  }
-}
-
-async function readLastSuccess(): Promise<string> {
-  try {
-    return normalizeBaseUrl(await platform().keyValueStore.get(LAST_SUCCESS_BASE_URL_KEY));
-  } catch {
-    return '';
-  }
-}
-
-async function writeLastSuccess(url: string): Promise<void> {
-  try {
-    await platform().keyValueStore.set(LAST_SUCCESS_BASE_URL_KEY, url);
-  } catch {
-    // A store that cannot be written only costs the next start a fresh resolution.
-  }
-}
 
 function directAxios(baseURL: string, timeout: number): AxiosInstance {
   return axios.create({
@@ -95,24 +59,6 @@ export async function probe(baseUrl: string): Promise<boolean> {
   }
 }
 
-/** Resolves with the first value for which `test` holds, or null once every promise settled without one. */
-function firstSuccess(
-  urls: readonly string[],
-  test: (url: string) => Promise<boolean>,
-): Promise<string | null> {
-  return new Promise((resolve) => {
-    let pending = urls.length;
-    if (pending === 0) resolve(null);
-    for (const url of urls) {
-      test(url).then((ok) => {
-        pending--;
-        if (ok) resolve(url);
-        else if (pending === 0) resolve(null);
-      });
-    }
-  });
-}
-
 /** The backend client: a base URL and its token cache. Its static side is the process-wide transport state. */
 export class BffService {
   /** The account of the last successful `fetchMe`; none at start and after `clearToken`. */
@@ -121,13 +67,9 @@ export class BffService {
   static cachedPlans: BffPlansResponse | null = null;
   /** Telemetry is silent until this time (epoch milliseconds) after a failed report. */
   static telemetryPausedUntil: number | null = null;
-  static #resolvedBaseUrl: string | null = null;
-  static #running: Promise<void> | null = null;
+  static readonly #resolution = new BaseUrlResolution(probe);
   static #current: BffService | null = null;
   static #currentUrl: string | null = null;
-  static readonly #blocked = new Map<string, number>();
-  // Each resolution takes the next number; only the newest one may write the resolved or stored value.
-  static #generation = 0;
 
   /** The bearer token cache of this object. */
   tokenCache: string | null = null;
@@ -338,7 +280,7 @@ export class BffService {
   /** The current client object, made for the resolved (or default) base URL when there is none. */
   static instance(): BffService {
     if (!BffService.#current) {
-      const url = normalizeOne(BffService.#resolvedBaseUrl ?? buildSettings().defaultBffBaseUrl ?? '');
+      const url = normalizeOne(BffService.#resolution.resolved ?? buildSettings().defaultBffBaseUrl ?? '');
       BffService.#current = new BffService(url);
       BffService.#currentUrl = url;
     }
@@ -346,12 +288,12 @@ export class BffService {
   }
 
   static get resolvedBaseUrl(): string | null {
-    return BffService.#resolvedBaseUrl;
+    return BffService.#resolution.resolved;
   }
 
   static async getHttpClient(): Promise<BffHttpClient> {
     await BffService.ensureBaseUrlResolved();
-    const url = normalizeOne(BffService.#resolvedBaseUrl ?? buildSettings().defaultBffBaseUrl ?? '');
+    const url = normalizeOne(BffService.#resolution.resolved ?? buildSettings().defaultBffBaseUrl ?? '');
     if (url === '') {
       // A build without a loopback default never guesses a host: the call fails before anything is sent.
       throw new HttpTransportError({
@@ -367,130 +309,28 @@ export class BffService {
     return BffService.#current.createClient();
   }
 
-  static async ensureBaseUrlResolved({
-    timeout = RESOLVE_TIMEOUT_MS,
-  }: {
-    timeout?: number;
-  } = {}): Promise<void> {
-    // A resolution overtaken by a newer one writes nothing, so its waiters follow the newest.
-    let started = false;
-    while (!BffService.#resolvedBaseUrl) {
-      const running = BffService.#running;
-      if (!running) {
-        // Our own resolution ended without an address and nothing newer runs: there is none.
-        if (started) return;
-        started = true;
-        await BffService.#startResolution(timeout);
-        continue;
-      }
-      await FutureExt.withTimeout(
-        running,
-        () => {
-          throw new BffResolutionTimeoutError(timeout);
-        },
-        timeout,
-      );
-    }
-  }
-
-  static #startResolution(timeout: number): Promise<void> {
-    const generation = ++BffService.#generation;
-    const resolution: Promise<void> = BffService.#resolveWithin(generation, timeout).finally(() => {
-      // Cleared before any waiter resumes, so a waiter that finds no address sees the newest run.
-      if (BffService.#running === resolution) BffService.#running = null;
-    });
-    BffService.#running = resolution;
-    return resolution;
-  }
-
-  static async #resolveWithin(generation: number, timeout: number): Promise<void> {
-    const run = { late: false };
-    const discovery = BffService.#resolveBaseUrl(generation, run);
-    const timedOut = Symbol('timeout');
-    const outcome = await FutureExt.withTimeout(discovery, () => timedOut, timeout).catch(() => timedOut);
-    if (outcome !== timedOut || generation !== BffService.#generation) return;
-    const fallback = await BffService.#fallbackBaseUrl();
-    if (generation !== BffService.#generation || BffService.#resolvedBaseUrl) return;
-    if (fallback !== null) {
-      // The discovery keeps running and still sets the address when it ends, unless failover blocked it.
-      run.late = true;
-      BffService.#resolvedBaseUrl = fallback;
-      return;
-    }
-    // Nothing safe to fall back on: the running discovery is the only way to an address.
-    await discovery.catch(() => {});
-  }
-
-  /** The stored last success unless failover has blocked it, else the built-in default (none in production). */
-  static async #fallbackBaseUrl(): Promise<string | null> {
-    const last = await readLastSuccess();
-    if (last !== '') {
-      BffHosts.registerHosts([last]);
-      if (!BffService.isTemporarilyBlocked(last)) return last;
-    }
-    return buildSettings().defaultBffBaseUrl || null;
-  }
-
-  static async #resolveBaseUrl(generation: number, run: { readonly late: boolean }): Promise<void> {
-    // Only the newest resolution writes; once a fallback stands in, a host blocked since never replaces it.
-    const commit = async (url: string | null, store: boolean) => {
-      if (generation !== BffService.#generation) return;
-      if (run.late && (url === null || BffService.isTemporarilyBlocked(url))) return;
-      BffService.#resolvedBaseUrl = url;
-      if (store && url !== null) await writeLastSuccess(url);
-    };
-    const { bffSeedUrls, bffCandidateBaseUrls, defaultBffBaseUrl } = buildSettings();
-    BffHosts.registerHosts([...bffSeedUrls, ...bffCandidateBaseUrls]);
-    const candidates = dedupeBaseUrls(await bffEndpointProvider().getCandidates());
-    BffHosts.registerHosts(candidates);
-    let healthy = candidates.filter((url) => !BffService.isTemporarilyBlocked(url));
-    if (healthy.length === 0) healthy = candidates;
-
-    const last = await readLastSuccess();
-    if (last !== '') {
-      BffHosts.registerHosts([last]);
-      if (!BffService.isTemporarilyBlocked(last) && (await probe(last))) {
-        await commit(last, true);
-        return;
-      }
-    }
-    if (healthy.length > 0) {
-      const winner = await firstSuccess(healthy, probe);
-      await commit(winner ?? healthy[0], winner !== null);
-      return;
-    }
-    await commit(defaultBffBaseUrl, false);
+  /** Resolves a working base URL unless one is known; a wait for a running resolution is bounded by `timeout`. */
+  static ensureBaseUrlResolved({ timeout = RESOLVE_TIMEOUT_MS }: { timeout?: number } = {}): Promise<void> {
+    return BffService.#resolution.ensure(timeout);
   }
 
   /** Forgets the resolved base URL, the current client object and any running resolution. */
   static invalidateResolvedBaseUrl(): void {
-    BffService.#resolvedBaseUrl = null;
+    BffService.#resolution.forget();
     BffService.#current = null;
     BffService.#currentUrl = null;
-    BffService.#running = null;
   }
 
   static markBaseUrlTemporarilyBlocked(url: string, _error?: unknown): void {
-    const normalized = normalizeBaseUrl(url);
-    if (normalized === '') return;
-    BffService.#blocked.set(normalized, clock.now() + BLOCK_MS);
-    if (normalizeBaseUrl(BffService.#resolvedBaseUrl) === normalized) BffService.invalidateResolvedBaseUrl();
+    if (BffService.#resolution.block(url)) BffService.invalidateResolvedBaseUrl();
   }
 
   static isTemporarilyBlocked(url: string): boolean {
-    const normalized = normalizeBaseUrl(url);
-    const until = BffService.#blocked.get(normalized);
-    if (until === undefined) return false;
-    if (clock.now() < until) return true;
-    BffService.#blocked.delete(normalized);
-    return false;
+    return BffService.#resolution.isBlocked(url);
   }
 
-  static async recordBaseUrlSuccess(url: string): Promise<void> {
-    const normalized = normalizeBaseUrl(url);
-    if (normalized === '') return;
-    BffService.#blocked.delete(normalized);
-    await writeLastSuccess(normalized);
+  static recordBaseUrlSuccess(url: string): Promise<void> {
+    return BffService.#resolution.recordSuccess(url);
   }
 
   /**
@@ -523,11 +363,10 @@ export class BffService {
   /** Tests only: the transport's process-wide state as at start. */
   static resetForTests(): void {
     BffService.invalidateResolvedBaseUrl();
-    BffService.#generation++;
+    BffService.#resolution.reset();
     BffService.cachedMe = null;
     BffService.cachedPlans = null;
     BffService.telemetryPausedUntil = null;
-    BffService.#blocked.clear();
     BffHosts.clearForTests();
   }
 }
