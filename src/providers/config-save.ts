@@ -18,7 +18,7 @@ export function savePreferencesDebounce({
   store = appStore,
   preferences = appPreferences,
 }: ConfigSaveOptions = {}) {
-  const save = async () => {
+  debouncer.call(FunctionTag.savePreferences, async () => {
     try {
       if (!(await preferences.saveConfig(store().get(configProvider)))) {
         commonPrint.log('savePreferences: the preference store is not available', {
@@ -28,23 +28,7 @@ export function savePreferencesDebounce({
     } catch (error) {
       commonPrint.log(`savePreferences failed: ${error}`, { logLevel: LogLevel.warning });
     }
-  };
-  pendingSave = save;
-  debouncer.call(FunctionTag.savePreferences, () => {
-    pendingSave = null;
-    return save();
   });
-}
-
-let pendingSave: (() => Promise<void>) | null = null;
-
-/** Runs a save still waiting for its delay at once: the page is being hidden or closed, and may not return. */
-export function flushPreferencesSave(): Promise<void> {
-  const save = pendingSave;
-  if (save === null) return Promise.resolve();
-  pendingSave = null;
-  debouncer.cancel(FunctionTag.savePreferences);
-  return save();
 }
 
 /**
@@ -54,4 +38,9 @@ export function flushPreferencesSave(): Promise<void> {
 export function listenConfigForSave(options: ConfigSaveOptions = {}): () => void {
   const store = (options.store ?? appStore)();
   return store.sub(configProvider, () => savePreferencesDebounce({ ...options, store: () => store }));
+}
+
+/** Runs a save still waiting for its delay at once: the page is being hidden or closed, and may not return. */
+export function flushPreferencesSave(): void {
+  debouncer.flush(FunctionTag.savePreferences);
 }

@@ -350,7 +350,7 @@ export class AppStateManagerState {
       });
     } else if (state === 'paused' || state === 'detached' || state === 'hidden') {
       // In a browser, hiding or leaving the page is the exit: a change within the save delay is kept now.
-      void flushPreferencesSave();
+      flushPreferencesSave();
       this.reportForegroundDuration(state);
     }
   }
