@@ -68,7 +68,8 @@ test('a version-4 document the app cannot read shows the start-up error and stay
   const damaged = '{"appSettingProps":{"locale":7},"proxiesStyle":{"sortType":"delay"},"futureProps":{}}';
   const app = await new AppPage(page).open();
   await waitForStarted(page);
-  await page.evaluate((text) => {
+  // Written as the next start finds it: the running app stores its own configuration as it leaves.
+  await page.addInitScript((text) => {
     localStorage.setItem('version', '4');
     localStorage.setItem('config', text);
   }, damaged);

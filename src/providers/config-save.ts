@@ -39,3 +39,8 @@ export function listenConfigForSave(options: ConfigSaveOptions = {}): () => void
   const store = (options.store ?? appStore)();
   return store.sub(configProvider, () => savePreferencesDebounce({ ...options, store: () => store }));
 }
+
+/** Runs a save still waiting for its delay at once: the page is being hidden or closed, and may not return. */
+export function flushPreferencesSave(): void {
+  debouncer.flush(FunctionTag.savePreferences);
+}

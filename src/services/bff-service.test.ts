@@ -45,6 +45,16 @@ function useCandidates(names: readonly string[]) {
   });
 }
 
+/** Production's form: these candidates only, no seeds and no built-in default base URL. */
+function productionCandidates(names: readonly string[]) {
+  restore();
+  restore = overrideBuildSettings({
+    bffCandidateBaseUrls: names.map(host),
+    bffSeedUrls: [],
+    defaultBffBaseUrl: null,
+  });
+}
+
 /** A critical call of /v3/client/me that fails on a status of 400 or more. */
 const fetchMe = () =>
   BffService.withCriticalBffFailover('fetchMe', async (client) => {
@@ -190,5 +200,76 @@ describe('critical failover', () => {
     expect(failure).toBeInstanceOf(HttpTransportError);
     expect((failure as HttpTransportError).response?.status).toBe(503);
     expect(names.filter((n) => BffService.isTemporarilyBlocked(host(n)))).toHaveLength(4);
+  });
+});
+
+describe('overlapping resolutions in a build without a built-in address', () => {
+  const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it('lets two critical calls that fail over together both finish on the live host', async () => {
+    productionCandidates(['live']);
+    await platform.keyValueStore.set(LAST_SUCCESS_BASE_URL_KEY, host('busy'));
+    await rule('busy', { path: '/v3/client/me', status: 503 });
+    await rule('live', { path: '/v3/client/me', status: 200, body: { id: 7 } });
+
+    const results = await Promise.allSettled([fetchMe(), fetchMe()]);
+    expect(results).toEqual([
+      { status: 'fulfilled', value: { id: 7 } },
+      { status: 'fulfilled', value: { id: 7 } },
+    ]);
+    expect(await stored()).toBe(host('live'));
+  });
+
+  it('keeps the waiters of an invalidated resolution on the newest one', async () => {
+    productionCandidates(['older']);
+    await rule('older', { path: '/v3/status/check', status: 200, delayMs: 200 });
+    await rule('newer', { path: '/v3/status/check', status: 200, delayMs: 500 });
+    const waiter = BffService.ensureBaseUrlResolved();
+    await settle(50);
+    BffService.invalidateResolvedBaseUrl();
+    productionCandidates(['newer']);
+    const newest = BffService.ensureBaseUrlResolved();
+
+    await waiter;
+    expect(BffService.resolvedBaseUrl).toBe(host('newer'));
+    await newest;
+    await settle(100);
+    expect(BffService.resolvedBaseUrl).toBe(host('newer'));
+  });
+
+  it('lets an invalidated resolution that nothing overtook still give its waiters an address', async () => {
+    productionCandidates(['only']);
+    await rule('only', { path: '/v3/status/check', status: 200, delayMs: 200 });
+    const waiter = BffService.ensureBaseUrlResolved();
+    await settle(50);
+    BffService.invalidateResolvedBaseUrl();
+
+    await waiter;
+    expect(BffService.resolvedBaseUrl).toBe(host('only'));
+    await expect(BffService.getHttpClient()).resolves.toBeDefined();
+  });
+
+  it('takes a winner that arrives after the time-out as the resolved and stored address', async () => {
+    productionCandidates(['late']);
+    await platform.keyValueStore.set(LAST_SUCCESS_BASE_URL_KEY, host('old'));
+    await rule('old', { path: '/v3/status/check', status: 503, delayMs: 100 });
+    await rule('late', { path: '/v3/status/check', status: 200, delayMs: 500 });
+
+    await BffService.ensureBaseUrlResolved({ timeout: 300 });
+    expect(BffService.resolvedBaseUrl).toBe(host('old'));
+    await settle(600);
+    expect(BffService.resolvedBaseUrl).toBe(host('late'));
+    expect(await stored()).toBe(host('late'));
+  });
+
+  it('never falls back to a blocked host: it waits for the discovery instead', async () => {
+    productionCandidates(['dead', 'live']);
+    await platform.keyValueStore.set(LAST_SUCCESS_BASE_URL_KEY, host('dead'));
+    BffService.markBaseUrlTemporarilyBlocked(host('dead'));
+    await rule('live', { path: '/v3/status/check', status: 200, delayMs: 500 });
+
+    await BffService.ensureBaseUrlResolved({ timeout: 200 });
+    expect(BffService.resolvedBaseUrl).toBe(host('live'));
+    expect(await seen('dead')).toEqual([]);
   });
 });

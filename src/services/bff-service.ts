@@ -7,14 +7,12 @@ import axios, { type AxiosInstance, isAxiosError } from 'axios';
 import { BffHosts } from '../common/http/bff-hosts';
 import { HttpTransportError, toHttpTransportError } from '../common/http/http-transport-error';
 import { commonPrint } from '../common/print';
-import { clock } from '../common/timing/clock';
-import { FutureExt } from '../common/timing/with-timeout';
-import { bffEndpointProvider } from '../config/bff-endpoints';
 import { buildSettings } from '../config/build-settings';
 import { LogLevel } from '../enum';
 import { platform } from '../platform/platform';
 import type { BffLoginResult, BffMeResponse } from './bff/account';
 import * as AccountApi from './bff/account-api';
+import { BaseUrlResolution, normalizeBaseUrl, RESOLVE_TIMEOUT_MS } from './bff/base-url-resolution';
 import { type BffChatwootConfig, fetchChatwootConfig } from './bff/chatwoot-config';
 import { isBffTemporaryUnavailableError } from './bff/errors';
 import { cleanToken, EXPIRES_AT_KEY, SESSION_SECRET_KEYS, TOKEN_KEY } from './bff/session-token';
@@ -26,52 +24,18 @@ import { ChatwootDraftStore } from './chatwoot/chatwoot-draft-store';
 /** The client a backend call gets: JSON, statuses below 500 as answers, never through the core. */
 export type BffHttpClient = AxiosInstance;
 
-export const LAST_SUCCESS_BASE_URL_KEY = 'pelorin_bff_last_success_base_url';
+export {
+  BffResolutionTimeoutError,
+  dedupeBaseUrls,
+  LAST_SUCCESS_BASE_URL_KEY,
+  normalizeBaseUrl,
+} from './bff/base-url-resolution';
 
 const CALL_TIMEOUT_MS = 10_000;
 const PROBE_TIMEOUT_MS = 4000;
-const RESOLVE_TIMEOUT_MS = 8000;
-const BLOCK_MS = 300_000;
 const FAILOVER_ATTEMPTS = 4;
 // Axios's own adapters, named so that no adapter installed elsewhere (the core's port) is ever used.
 const DIRECT_ADAPTERS = ['xhr', 'http', 'fetch'] as const;
-
-/** Trimmed, with every trailing "/" removed. */
-export const normalizeBaseUrl = (url: string | null | undefined): string =>
-  (url ?? '').trim().replace(/\/+$/, '');
-
-export function dedupeBaseUrls(list: readonly string[]): string[] {
-  const out: string[] = [];
-  for (const entry of list) {
-    const url = normalizeBaseUrl(entry);
-    if (url !== '' && !out.includes(url)) out.push(url);
-  }
-  return out;
-}
-
-/** A wait for a running resolution ran out. */
-export class BffResolutionTimeoutError extends Error {
-  constructor(ms: number) {
-    super(`TimeoutException after ${ms / 1000} s: resolving the backend address`);
-    this.name = 'BffResolutionTimeoutError';
-  }
-}
-
-async function readLastSuccess(): Promise<string> {
-  try {
-    return normalizeBaseUrl(await platform().keyValueStore.get(LAST_SUCCESS_BASE_URL_KEY));
-  } catch {
-    return '';
-  }
-}
-
-async function writeLastSuccess(url: string): Promise<void> {
-  try {
-    await platform().keyValueStore.set(LAST_SUCCESS_BASE_URL_KEY, url);
-  } catch {
-    // A store that cannot be written only costs the next start a fresh resolution.
-  }
-}
 
 function directAxios(baseURL: string, timeout: number): AxiosInstance {
   return axios.create({
@@ -95,24 +59,6 @@ export async function probe(baseUrl: string): Promise<boolean> {
   }
 }
 
-/** Resolves with the first value for which `test` holds, or null once every promise settled without one. */
-function firstSuccess(
-  urls: readonly string[],
-  test: (url: string) => Promise<boolean>,
-): Promise<string | null> {
-  return new Promise((resolve) => {
-    let pending = urls.length;
-    if (pending === 0) resolve(null);
-    for (const url of urls) {
-      test(url).then((ok) => {
-        pending--;
-        if (ok) resolve(url);
-        else if (pending === 0) resolve(null);
-      });
-    }
-  });
-}
-
 /** The backend client: a base URL and its token cache. Its static side is the process-wide transport state. */
 export class BffService {
   /** The account of the last successful `fetchMe`; none at start and after `clearToken`. */
@@ -121,13 +67,9 @@ export class BffService {
   static cachedPlans: BffPlansResponse | null = null;
   /** Telemetry is silent until this time (epoch milliseconds) after a failed report. */
   static telemetryPausedUntil: number | null = null;
-  static #resolvedBaseUrl: string | null = null;
-  static #running: Promise<void> | null = null;
+  static readonly #resolution = new BaseUrlResolution(probe);
   static #current: BffService | null = null;
   static #currentUrl: string | null = null;
-  static readonly #blocked = new Map<string, number>();
-  // Each resolution takes the next number; only the current one may write the resolved or stored value.
-  static #generation = 0;
 
   /** The bearer token cache of this object. */
   tokenCache: string | null = null;
@@ -338,7 +280,7 @@ export class BffService {
   /** The current client object, made for the resolved (or default) base URL when there is none. */
   static instance(): BffService {
     if (!BffService.#current) {
-      const url = normalizeOne(BffService.#resolvedBaseUrl ?? buildSettings().defaultBffBaseUrl ?? '');
+      const url = normalizeOne(BffService.#resolution.resolved ?? buildSettings().defaultBffBaseUrl ?? '');
       BffService.#current = new BffService(url);
       BffService.#currentUrl = url;
     }
@@ -346,12 +288,12 @@ export class BffService {
   }
 
   static get resolvedBaseUrl(): string | null {
-    return BffService.#resolvedBaseUrl;
+    return BffService.#resolution.resolved;
   }
 
   static async getHttpClient(): Promise<BffHttpClient> {
     await BffService.ensureBaseUrlResolved();
-    const url = normalizeOne(BffService.#resolvedBaseUrl ?? buildSettings().defaultBffBaseUrl ?? '');
+    const url = normalizeOne(BffService.#resolution.resolved ?? buildSettings().defaultBffBaseUrl ?? '');
     if (url === '') {
       // A build without a loopback default never guesses a host: the call fails before anything is sent.
       throw new HttpTransportError({
@@ -367,109 +309,28 @@ export class BffService {
     return BffService.#current.createClient();
   }
 
-  static async ensureBaseUrlResolved({
-    timeout = RESOLVE_TIMEOUT_MS,
-  }: {
-    timeout?: number;
-  } = {}): Promise<void> {
-    if (BffService.#resolvedBaseUrl) return;
-    const running = BffService.#running;
-    if (running) {
-      await FutureExt.withTimeout(
-        running,
-        () => {
-          throw new BffResolutionTimeoutError(timeout);
-        },
-        timeout,
-      );
-      return;
-    }
-    const generation = ++BffService.#generation;
-    const resolution = BffService.#resolveWithin(generation, timeout);
-    BffService.#running = resolution;
-    try {
-      await resolution;
-    } finally {
-      if (BffService.#running === resolution) BffService.#running = null;
-    }
-  }
-
-  static async #resolveWithin(generation: number, timeout: number): Promise<void> {
-    const timedOut = Symbol('timeout');
-    let outcome: unknown;
-    try {
-      outcome = await FutureExt.withTimeout(BffService.#resolveBaseUrl(generation), () => timedOut, timeout);
-    } catch {
-      outcome = timedOut;
-    }
-    if (outcome !== timedOut || generation !== BffService.#generation) return;
-    // The discovery that ran out may still finish; from now on it writes nothing.
-    BffService.#generation++;
-    const last = await readLastSuccess();
-    if (last !== '') BffHosts.registerHosts([last]);
-    BffService.#resolvedBaseUrl = last !== '' ? last : buildSettings().defaultBffBaseUrl;
-  }
-
-  static async #resolveBaseUrl(generation: number): Promise<void> {
-    const isCurrent = () => generation === BffService.#generation;
-    const { bffSeedUrls, bffCandidateBaseUrls, defaultBffBaseUrl } = buildSettings();
-    BffHosts.registerHosts([...bffSeedUrls, ...bffCandidateBaseUrls]);
-    const candidates = dedupeBaseUrls(await bffEndpointProvider().getCandidates());
-    BffHosts.registerHosts(candidates);
-    let healthy = candidates.filter((url) => !BffService.isTemporarilyBlocked(url));
-    if (healthy.length === 0) healthy = candidates;
-
-    const last = await readLastSuccess();
-    if (last !== '') {
-      BffHosts.registerHosts([last]);
-      if (!BffService.isTemporarilyBlocked(last) && (await probe(last))) {
-        if (isCurrent()) {
-          BffService.#resolvedBaseUrl = last;
-          await writeLastSuccess(last);
-        }
-        return;
-      }
-    }
-    if (healthy.length > 0) {
-      const winner = await firstSuccess(healthy, probe);
-      if (!isCurrent()) return;
-      BffService.#resolvedBaseUrl = winner ?? healthy[0];
-      if (winner) await writeLastSuccess(winner);
-      return;
-    }
-    if (isCurrent()) BffService.#resolvedBaseUrl = defaultBffBaseUrl;
+  /** Resolves a working base URL unless one is known; a wait for a running resolution is bounded by `timeout`. */
+  static ensureBaseUrlResolved({ timeout = RESOLVE_TIMEOUT_MS }: { timeout?: number } = {}): Promise<void> {
+    return BffService.#resolution.ensure(timeout);
   }
 
   /** Forgets the resolved base URL, the current client object and any running resolution. */
   static invalidateResolvedBaseUrl(): void {
-    BffService.#resolvedBaseUrl = null;
+    BffService.#resolution.forget();
     BffService.#current = null;
     BffService.#currentUrl = null;
-    BffService.#running = null;
-    BffService.#generation++;
   }
 
   static markBaseUrlTemporarilyBlocked(url: string, _error?: unknown): void {
-    const normalized = normalizeBaseUrl(url);
-    if (normalized === '') return;
-    BffService.#blocked.set(normalized, clock.now() + BLOCK_MS);
-    if (normalizeBaseUrl(BffService.#resolvedBaseUrl) === normalized) BffService.invalidateResolvedBaseUrl();
+    if (BffService.#resolution.block(url)) BffService.invalidateResolvedBaseUrl();
   }
 
   static isTemporarilyBlocked(url: string): boolean {
-    const normalized = normalizeBaseUrl(url);
-    const until = BffService.#blocked.get(normalized);
-    if (until === undefined) return false;
-    if (clock.now() < until) return true;
-    BffService.#blocked.delete(normalized);
-    return false;
+    return BffService.#resolution.isBlocked(url);
   }
 
-  static async recordBaseUrlSuccess(url: string): Promise<void> {
-    const normalized = normalizeBaseUrl(url);
-    if (normalized === '') return;
-    BffService.#blocked.delete(normalized);
-    await writeLastSuccess(normalized);
+  static recordBaseUrlSuccess(url: string): Promise<void> {
+    return BffService.#resolution.recordSuccess(url);
   }
 
   /**
@@ -502,10 +363,10 @@ export class BffService {
   /** Tests only: the transport's process-wide state as at start. */
   static resetForTests(): void {
     BffService.invalidateResolvedBaseUrl();
+    BffService.#resolution.reset();
     BffService.cachedMe = null;
     BffService.cachedPlans = null;
     BffService.telemetryPausedUntil = null;
-    BffService.#blocked.clear();
     BffHosts.clearForTests();
   }
 }

@@ -313,7 +313,7 @@ describe('a check', () => {
     expect(state()).toMatchObject({ phase: 'connected', ipInfo: US });
   });
 
-  it('keeps the last exit IP after three empty lookups, reports them, and asks again 2 s later', async () => {
+  it('keeps the last exit IP after three empty lookups, blames the line for nothing, and asks again 2 s later', async () => {
     store.set(networkDetectionProvider, connectedOnUs);
     checks.ipAnswers = [Result.success(null), Result.error('no services'), Result.success(null)];
     detection.startCheck(false);
@@ -322,15 +322,63 @@ describe('a check', () => {
     await run(1_600);
     expect(checks.lookups.map((l) => l.at - start)).toEqual([0, 800, 1_600]);
     expect(state()).toEqual(connectedOnUs);
-    expect(host.reports).toEqual([
-      ['line', '美国 01', true, CHECK()],
-      ['line', '美国 01', false, CHECK()],
-    ]);
+    expect(host.reports).toEqual([['line', '美国 01', true, CHECK()]]);
     const requests = store.get(checkIpNumProvider);
     await run(1_999);
     expect(store.get(checkIpNumProvider)).toBe(requests);
     await run(1);
     expect(store.get(checkIpNumProvider)).toBe(requests + 1);
+  });
+
+  describe('when the exit-IP services keep failing on a line that answers', () => {
+    /** The app-state manager's part: every new request count starts a background check. */
+    const followRequests = () => store.sub(checkIpNumProvider, () => detection.startCheck(false));
+    /** When each check began its lookups, relative to the first. */
+    const checkStarts = () => {
+      const firsts = checks.lookups.filter((_, i) => i % 3 === 0).map((l) => l.at);
+      return firsts.map((at) => at - firsts[0]!);
+    };
+    // Three lookups 800 ms apart, the re-request's delay, then the 300 ms debounce.
+    const gapsAfter = (delays: number[]) => delays.map((d) => 1_600 + d + 300);
+
+    it('asks again after 2, 4, 8, 16, 32 and 60 s, then rests in the failure state', async () => {
+      checks.ipAnswers = [Result.success(null)];
+      const stop = followRequests();
+      detection.startCheck(false);
+      await run(30 * 60_000);
+      stop();
+
+      const gaps = checkStarts().map((at, i, all) => (i === 0 ? 0 : at - all[i - 1]!));
+      expect(gaps.slice(1)).toEqual(gapsAfter([2_000, 4_000, 8_000, 16_000, 32_000, 60_000]));
+      expect(checks.lookups).toHaveLength(7 * 3);
+      expect(state()).toMatchObject({
+        phase: 'connected',
+        failureReason: 'none',
+        isCheckingLine: false,
+        isCheckingIpInfo: false,
+        isReachable: true,
+        ipInfo: null,
+      });
+      expect(host.reports).toEqual(Array(7).fill(['line', '美国 01', true, CHECK()]));
+    });
+
+    it.each<[string, Result<IpInfo | null>, (d: NetworkDetection) => void]>([
+      ['an exit IP found', Result.success(US), () => {}],
+      ['a foreground refresh', Result.success(null), (d) => d.prepareForForegroundRefresh()],
+    ])('starts the delays over after %s', async (_case, third, between) => {
+      checks.ipAnswers = [...Array(6).fill(Result.success(null)), third, Result.success(null)];
+      const stop = followRequests();
+      detection.startCheck(false);
+      // Two failed checks 2 and 4 s apart, then the third at 10.1 s.
+      await run(12_000);
+      between(detection);
+      const before = checks.lookups.length;
+      detection.startCheck(true);
+      await run(5_000);
+      stop();
+      const after = checks.lookups.slice(before).filter((_, i) => i % 3 === 0);
+      expect(after.map((l) => l.at - after[0]!.at)).toEqual([0, gapsAfter([2_000])[0]]);
+    });
   });
 
   it.each<[string, 'probe' | 'pause' | 'lookup', (d: NetworkDetection) => void, NetworkDetectionState]>([

@@ -32,8 +32,11 @@ export const CHECK_WATCHDOG_MS = 20_000;
 export const CHECK_TRIES = 3;
 /** The pause after a failed try, before the next. */
 export const RETRY_PAUSE_MS = 800;
-/** A lookup that found nothing asks for another check this much later. */
+/** A lookup that found nothing asks for another check this much later, doubling for each such lookup in a row. */
 export const CHECK_AGAIN_AFTER_IP_FAILURE_MS = 2_000;
+export const CHECK_AGAIN_AFTER_IP_FAILURE_MAX_MS = 60_000;
+/** Re-requests after 2, 4, 8, 16, 32 and 60 s; then the services are left alone until a refresh or reset. */
+export const CHECK_AGAIN_AFTER_IP_FAILURE_TIMES = 6;
 
 /** The HTTP helper's two calls the detection makes; `Request` in the app, a scripted fake in tests. */
 export interface NetworkChecks {
@@ -113,6 +116,8 @@ export class NetworkDetection extends Notifier<NetworkDetectionState> {
   private _pendingForeground = false;
   private _queuedRefresh = false;
   private _queuedRefreshForeground = false;
+  // Lookups in a row that found nothing on the line named here.
+  #ipFailures = { line: '', count: 0 };
   readonly #givenHost: NetworkDetectionHost | null;
   readonly #checks: NetworkChecks;
 
@@ -223,7 +228,7 @@ export class NetworkDetection extends Notifier<NetworkDetectionState> {
     }
     try {
       const answered = await this.#probeLine(op, token, target);
-      if (answered !== null) await this.#lookUpExitIp(op, token, target, answered);
+      if (answered !== null) await this.#lookUpExitIp(op, token, target);
     } finally {
       this.#endCheck(op, token);
     }
@@ -271,7 +276,7 @@ export class NetworkDetection extends Notifier<NetworkDetectionState> {
     return answered;
   }
 
-  async #lookUpExitIp(op: number, token: AbortController, target: string | null, answered: string) {
+  async #lookUpExitIp(op: number, token: AbortController, target: string | null) {
     for (let attempt = 1; attempt <= CHECK_TRIES; attempt++) {
       if (!this._isCurrentCheckOperation(op, token)) return;
       const result = await this.#checks.checkIp(token.signal);
@@ -285,6 +290,7 @@ export class NetworkDetection extends Notifier<NetworkDetectionState> {
         this._queueProxyTargetRefresh();
         return;
       }
+      this.#ipFailures = { line: '', count: 0 };
       this.state = {
         ...this.state,
         phase: NetworkDetectionPhase.connected,
@@ -301,19 +307,29 @@ export class NetworkDetection extends Notifier<NetworkDetectionState> {
       this._queueProxyTargetRefresh();
       return;
     }
-    this._recordConnectivityForProxyTarget(target, false, answered);
-    // The line answered: the previous exit IP stays shown.
+    // The line answered its probe: the services failed, not the line, so its health record is left
+    // alone, and the previous exit IP stays shown.
     this.state = {
       ...this.state,
       phase: NetworkDetectionPhase.connected,
       failureReason: NetworkDetectionFailureReason.none,
       isCheckingIpInfo: false,
     };
-    if (this.#host.systemProxyOn) {
+    const wait = this.#nextIpRetryDelay(target);
+    if (wait !== null && this.#host.systemProxyOn) {
       clock.setTimeout(() => {
         if (op === this._checkOperation) CheckIpNum.add(this.store);
-      }, CHECK_AGAIN_AFTER_IP_FAILURE_MS);
+      }, wait);
     }
+  }
+
+  /** The pause before asking again after a lookup that found nothing; null once the bound is reached. */
+  #nextIpRetryDelay(target: string | null): number | null {
+    const line = trimmed(target);
+    const count = this.#ipFailures.line === line ? this.#ipFailures.count : 0;
+    this.#ipFailures = { line, count: count + 1 };
+    if (count >= CHECK_AGAIN_AFTER_IP_FAILURE_TIMES) return null;
+    return Math.min(CHECK_AGAIN_AFTER_IP_FAILURE_MS * 2 ** count, CHECK_AGAIN_AFTER_IP_FAILURE_MAX_MS);
   }
 
   #endCheck(op: number, token: AbortController): void {
@@ -353,6 +369,7 @@ export class NetworkDetection extends Notifier<NetworkDetectionState> {
   /** Drops whatever runs and shows a fresh line check at once; a check is expected within 20 s. */
   prepareForForegroundRefresh(): void {
     this.#clearQueue();
+    this.#ipFailures = { line: '', count: 0 };
     const op = ++this._checkOperation;
     this._foregroundRefreshOperation = op;
     debouncer.cancel(FunctionTag.checkIp);
@@ -387,6 +404,7 @@ export class NetworkDetection extends Notifier<NetworkDetectionState> {
 
   _cancelPendingChecks(): void {
     this.#clearQueue();
+    this.#ipFailures = { line: '', count: 0 };
     this._checkOperation++;
     this._foregroundRefreshOperation = 0;
     debouncer.cancel(FunctionTag.checkIp);

@@ -103,6 +103,30 @@ describe('userFacingErrorMessage', () => {
     expect(userFacingErrorMessage(error)).toBe(expected);
   });
 
+  class StillRunningError extends Error {
+    override readonly name = 'StillRunningError';
+  }
+  it.each<[string, unknown, string]>([
+    ['a general error', new Exception('断开连接失败，请稍后重试'), '断开连接失败，请稍后重试'],
+    ['a named Error subclass', new StillRunningError('断开连接失败，请稍后重试'), '断开连接失败，请稍后重试'],
+    ['a plain Error', new Error('未知网络错误'), '未知网络错误'],
+    ['a TypeError with a Chinese message', new TypeError('配置格式有误'), '配置格式有误'],
+    [
+      'a TypeError from the engine',
+      new TypeError("Cannot read properties of undefined (reading 'x')"),
+      '操作失败，请稍后重试',
+    ],
+    [
+      'a named subclass with a status error',
+      new StillRunningError('BFF_REQUEST_FAIL|503|https://a.example/me'),
+      '服务器繁忙，请稍后重试',
+    ],
+    ['a plain string', '未知网络错误', '未知网络错误'],
+    ['a plain string in English', 'network down', '操作失败，请稍后重试'],
+  ])('shows the message of %s, never its type name', (_case, error, expected) => {
+    expect(userFacingErrorMessage(error)).toBe(expected);
+  });
+
   it('never throws for a value without a text form', () => {
     expect(userFacingErrorMessage(Object.create(null))).toBe('操作失败，请稍后重试');
   });

@@ -82,7 +82,16 @@ export function userFacingErrorMessage(error: unknown): string {
     const text = transportFailureText(error);
     if (text !== null) return text;
   }
-  return textFormMessage(textForm(error));
+  return textFormMessage(shownText(error));
+}
+
+/**
+ * The text the rules read: an error's own message, never its type's name in front of it. A transport
+ * failure keeps its text form, whose type name marks it as a library's words.
+ */
+function shownText(error: unknown): string {
+  if (error instanceof Error && !(error instanceof HttpTransportError)) return textForm(error.message);
+  return textForm(error);
 }
 
 function transportFailureText(error: HttpTransportError): string | null {

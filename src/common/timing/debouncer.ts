@@ -4,6 +4,7 @@ import { clock, type TimerHandle } from './clock';
 /** Per-tag debounce: a new call replaces the pending run of its tag. */
 export class Debouncer {
   readonly #timers = new Map<FunctionTag, TimerHandle | null>();
+  readonly #pending = new Map<FunctionTag, () => unknown>();
 
   call<A extends unknown[]>(
     tag: FunctionTag,
@@ -11,17 +12,29 @@ export class Debouncer {
     { args, duration = 600 }: { args?: A; duration?: number } = {},
   ): void {
     clock.clearTimeout(this.#timers.get(tag));
+    const run = () => fn(...((args ?? []) as A));
     const handle = clock.setTimeout(() => {
       clock.clearTimeout(this.#timers.get(tag));
       this.#timers.delete(tag);
-      fn(...((args ?? []) as A));
+      this.#pending.delete(tag);
+      run();
     }, duration);
     this.#timers.set(tag, handle);
+    this.#pending.set(tag, run);
   }
 
   cancel(tag: FunctionTag): void {
     clock.clearTimeout(this.#timers.get(tag));
     this.#timers.set(tag, null);
+    this.#pending.delete(tag);
+  }
+
+  /** Runs the tag's pending call now instead of at the end of its delay; nothing when none is pending. */
+  flush(tag: FunctionTag): void {
+    const run = this.#pending.get(tag);
+    if (run === undefined) return;
+    this.cancel(tag);
+    run();
   }
 }
 

@@ -31,6 +31,19 @@ describe('Debouncer', () => {
     vi.advanceTimersByTime(1000);
     expect(calls).toEqual(['c']);
   });
+
+  it('flushes a pending call at once, once, and nothing when none is pending', () => {
+    const d = new Debouncer();
+    const calls: string[] = [];
+    d.flush('savePreferences');
+    d.call('savePreferences', (x: string) => calls.push(x), { args: ['a'] });
+    vi.advanceTimersByTime(100);
+    d.flush('savePreferences');
+    expect(calls).toEqual(['a']);
+    vi.advanceTimersByTime(600);
+    d.flush('savePreferences');
+    expect(calls).toEqual(['a']);
+  });
 });
 
 describe('Throttler', () => {

@@ -16,7 +16,7 @@ import { platform } from '../../platform/platform';
 import { currentPageLabelProvider, initProvider } from '../../providers/app-shell';
 import { bffConfigFetchingProvider, bffConfigFetchScheduledProvider } from '../../providers/bff';
 import { networkSettingProvider, patchKorvexConfigProvider } from '../../providers/config';
-import { listenConfigForSave } from '../../providers/config-save';
+import { flushPreferencesSave, listenConfigForSave } from '../../providers/config-save';
 import { coreStatusProvider, realTunEnableProvider } from '../../providers/core-state';
 import { checkIpProvider, isStartProvider, needUpdateGroupsProvider } from '../../providers/derived/triggers';
 import {
@@ -208,10 +208,7 @@ export class AppStateManagerState {
       10,
     );
     if (Number.isFinite(stored) && clock.now() - stored < SILENT_CHECK_MIN_GAP_MS) return;
-    const status = await this.runBffConfigFetch({ silent: true });
-    if (status !== null && status !== BffConfigImportStatus.failed) {
-      await keyValue.set(SILENT_CHECK_LAST_AT_KEY, String(clock.now())).catch(() => {});
-    }
+    await this.runBffConfigFetch({ silent: true });
   }
 
   async runBffConfigFetch({
@@ -233,7 +230,7 @@ export class AppStateManagerState {
     try {
       const me = BffService.cachedMe;
       if (me && !BffMeSubscriptionState.hasEffectiveSubscription(me)) return null;
-      return await FutureExt.withTimeout(
+      const status = await FutureExt.withTimeout(
         (async () => {
           const text = await BffService.instance().fetchKorvexConfig();
           return importBffConfigInBackgroundStatus(!silent, text);
@@ -243,6 +240,13 @@ export class AppStateManagerState {
         },
         CONFIG_FETCH_TIMEOUT_MS,
       );
+      // Any fetch that worked is the day's check, so the silent one does not download the same again.
+      if (status !== BffConfigImportStatus.failed) {
+        await platform()
+          .keyValueStore.set(SILENT_CHECK_LAST_AT_KEY, String(clock.now()))
+          .catch(() => {});
+      }
+      return status;
     } catch (error) {
       if (isBffUnauthorizedError(error)) {
         if (this.#mounted) await handleBffUnauthorizedSession().catch(() => {});
@@ -345,6 +349,8 @@ export class AppStateManagerState {
         BffService.invalidateResolvedBaseUrl();
       });
     } else if (state === 'paused' || state === 'detached' || state === 'hidden') {
+      // In a browser, hiding or leaving the page is the exit: a change within the save delay is kept now.
+      flushPreferencesSave();
       this.reportForegroundDuration(state);
     }
   }

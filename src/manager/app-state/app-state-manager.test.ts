@@ -8,7 +8,11 @@ import { MemoryAppearance } from '../../platform/appearance.memory';
 import { installPlatform, type Platform } from '../../platform/platform';
 import { initProvider } from '../../providers/app-shell';
 import { bffConfigFetchingProvider, bffConfigFetchScheduledProvider } from '../../providers/bff';
-import { networkSettingProvider, patchKorvexConfigProvider } from '../../providers/config';
+import {
+  networkSettingProvider,
+  patchKorvexConfigProvider,
+  themeSettingProvider,
+} from '../../providers/config';
 import { realTunEnableProvider, runTimeProvider } from '../../providers/core-state';
 import { enhancedModeSwitchController, enhancedModeSwitchProvider } from '../../providers/enhanced-mode';
 import { createContainer, type Store } from '../../providers/store';
@@ -62,6 +66,7 @@ beforeEach(() => {
     keyValueStore: {
       get: async (key: string) => keyValue.get(key) ?? null,
       set: async (key: string, value: string) => void keyValue.set(key, value),
+      keys: async () => [...keyValue.keys()],
     },
   } as unknown as Platform);
   store = createContainer();
@@ -101,6 +106,18 @@ describe('the silent configuration check', () => {
     expect(keyValue.get(SILENT_CHECK_LAST_AT_KEY)).toBe(String(Date.now()));
     states[0]!.unmount();
     manager().afterFirstFrame();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(fetchText).toHaveBeenCalledTimes(1);
+  });
+
+  it('counts the sign-in fetch as the last check, so the first silent check downloads nothing', async () => {
+    store.set(initProvider, true);
+    const made = manager();
+    store.set(bffConfigFetchScheduledProvider, 1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fetchText).toHaveBeenCalledTimes(1);
+    expect(keyValue.get(SILENT_CHECK_LAST_AT_KEY)).toBe(String(Date.now()));
+    made.afterFirstFrame();
     await vi.advanceTimersByTimeAsync(5_000);
     expect(fetchText).toHaveBeenCalledTimes(1);
   });
@@ -182,6 +199,19 @@ describe('the lifecycle', () => {
       });
     }
   });
+
+  it.each(['hidden', 'detached'] as const)(
+    'writes a settings change still waiting for its save delay at once when the page is %s',
+    async (state) => {
+      manager();
+      store.set(themeSettingProvider, (t) => ({ ...t, themeMode: 'dark' }));
+      await vi.advanceTimersByTimeAsync(100);
+      expect(keyValue.has('config')).toBe(false);
+      lifecycle.move(state);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(JSON.parse(keyValue.get('config') ?? '{}').themeProps?.themeMode).toBe('dark');
+    },
+  );
 
   it('runs one resume pass after the next frame', async () => {
     manager();
