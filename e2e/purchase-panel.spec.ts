@@ -261,6 +261,9 @@ test.describe('purchase panel', () => {
   }) => {
     await page.setViewportSize({ width: 1000, height: 900 });
     await signIn(page, request, sandbox, { preset: 'paidActive' });
+    // The dashboard's own account read comes first (the power button waits for it), so the one refusal
+    // meets the panel's.
+    await expect(page.getByRole('button', { name: '加速开关' })).toBeEnabled({ timeout: 20_000 });
     let refused = false;
     await page.route('**/v3/client/me', async (route) => {
       if (refused) return route.continue();
