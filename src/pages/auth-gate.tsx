@@ -1,4 +1,4 @@
-import { Box, CircularProgress } from '@mui/material';
+import { Alert, Box, CircularProgress } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { confirmBffUnauthorizedSession, installBffAuthHooks } from '../common/bff-auth';
 import { FutureExt } from '../common/timing/with-timeout';
@@ -22,6 +22,9 @@ installBffAuthHooks({ showAuthGate: () => replaceAllRoutesWithPage(<AuthGate />)
 const RESOLVE_TIMEOUT_MS = 8000;
 const ME_TIMEOUT_MS = 8000;
 
+/** Shown over the sign-in screen when the credential store cannot be read at all. */
+export const UNREADABLE_SESSION_TEXT = '无法读取已保存的登录信息，请重新登录';
+
 class MeTimeout extends Error {
   override readonly name = 'MeTimeout';
 }
@@ -31,11 +34,13 @@ export function AuthGate() {
   const store = useStore();
   const [checking, setChecking] = useState(true);
   const [loggedIn, setLoggedIn] = useState(false);
+  const [sessionUnreadable, setSessionUnreadable] = useState(false);
   const bff = useRef<BffService | null>(null);
   const mounted = useRef(false);
 
   const setResolvedAuthState = useCallback((signedIn: boolean) => {
     authWindowPresentationNotifier.value = !signedIn;
+    if (signedIn) setSessionUnreadable(false);
     setLoggedIn(signedIn);
     setChecking(false);
   }, []);
@@ -76,7 +81,11 @@ export function AuthGate() {
         const signedIn = await BffService.instance().isLoggedIn();
         if (mounted.current) setResolvedAuthState(signedIn);
       } catch {
-        // Nothing more to decide on.
+        // The credential store cannot be read (storage blocked or broken): sign in again, deleting
+        // nothing, so what is stored is still there once the store reads again.
+        if (!mounted.current) return;
+        setSessionUnreadable(true);
+        setResolvedAuthState(false);
       }
     }
   }, [setResolvedAuthState, store]);
@@ -106,5 +115,17 @@ export function AuthGate() {
     );
   }
   if (loggedIn) return <HomePage />;
-  return <LoginScreen onLoginSuccess={() => void checkAuth()} />;
+  return (
+    <>
+      {sessionUnreadable && (
+        <Alert
+          severity="warning"
+          sx={{ position: 'fixed', top: 8, left: 8, right: 8, zIndex: (theme) => theme.zIndex.snackbar }}
+        >
+          {UNREADABLE_SESSION_TEXT}
+        </Alert>
+      )}
+      <LoginScreen onLoginSuccess={() => void checkAuth()} />
+    </>
+  );
 }

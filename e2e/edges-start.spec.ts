@@ -1,0 +1,33 @@
+import { openSignedIn } from './support/accounts';
+import { AppPage } from './support/app-page';
+import { expect, test } from './support/fixtures';
+
+const loginScreen = (page: import('@playwright/test').Page) => page.getByRole('main', { name: '登录' });
+const dashboardButton = (page: import('@playwright/test').Page) =>
+  page.getByRole('navigation').getByRole('button', { name: '仪表盘' });
+
+test('a credential store that cannot open ends on the sign-in screen with a notice, deleting nothing', async ({
+  page,
+  request,
+  sandbox,
+}) => {
+  // The store breaks only while the page's session says so, so the same tab can read it again later.
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('break-indexeddb') !== '1') return;
+    IDBFactory.prototype.open = () => {
+      throw new DOMException('The storage is blocked', 'InvalidStateError');
+    };
+  });
+  const { app } = await openSignedIn(page, request, sandbox);
+  await expect(dashboardButton(page)).toBeVisible();
+
+  await page.evaluate(() => sessionStorage.setItem('break-indexeddb', '1'));
+  await page.reload();
+  await expect(loginScreen(page)).toBeVisible();
+  await expect(page.getByRole('alert').filter({ hasText: '无法读取已保存的登录信息' })).toBeVisible();
+
+  await page.evaluate(() => sessionStorage.removeItem('break-indexeddb'));
+  await app.reload();
+  await expect(dashboardButton(page)).toBeVisible();
+  expect(await page.evaluate(() => window.__quvilink!.bff!.instance().isLoggedIn())).toBe(true);
+});
