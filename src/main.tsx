@@ -12,10 +12,12 @@ import { system } from './common/system';
 import './controller';
 import { housekeepingTestHook } from './controller/housekeeping/housekeeping-test-hook';
 import { onViewError } from './controller/init-controller';
+import { isDatabaseInUseError } from './database/database-lock';
 import { installBrowserDatabase } from './database/install.browser';
 import { LogLevel } from './enum';
 import { messagesTestHook } from './manager/messages-test-hook';
 import { InitErrorScreen } from './pages/error/init-error-screen';
+import { OpenElsewhereScreen } from './pages/open-elsewhere-screen';
 import { requestThroughCore } from './platform/core-proxy/core-proxy-test-hook';
 import { installPlatform } from './platform/platform';
 import { createBrowserPlatform } from './platform/platform.browser';
@@ -97,7 +99,11 @@ function renderInitError(error: unknown): void {
   document.documentElement.lang = 'en-US';
   root.render(
     <ThemeProvider theme={createTheme({ transitions: { duration: { standard: 200 } } })}>
-      <InitErrorScreen error={error} stackTrace={stackOf(error)} />
+      {isDatabaseInUseError(error) ? (
+        <OpenElsewhereScreen />
+      ) : (
+        <InitErrorScreen error={error} stackTrace={stackOf(error)} />
+      )}
     </ThemeProvider>,
   );
 }
