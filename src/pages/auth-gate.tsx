@@ -1,9 +1,11 @@
 import { Alert, Box, CircularProgress } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { confirmBffUnauthorizedSession, installBffAuthHooks } from '../common/bff-auth';
+import { commonPrint } from '../common/print';
+import { watchClockJumps } from '../common/timing/clock-jump';
 import { FutureExt } from '../common/timing/with-timeout';
 import { SystemControllerExt } from '../controller/system-controller';
-import { BffMeCacheTrigger } from '../providers/bff';
+import { BffMeCacheTrigger, BffRefreshTrigger } from '../providers/bff';
 import { useStore } from '../providers/store';
 import { isBffUnauthorizedError } from '../services/bff/errors';
 import { BffService } from '../services/bff-service';
@@ -98,6 +100,17 @@ export function AuthGate() {
       mounted.current = false;
     };
   }, [checkAuth]);
+
+  // Whether the plan has run out is read against the device's clock: when that clock is set (or set
+  // right again), draw the account anew and ask the backend again, as the re-check button does.
+  useEffect(() => {
+    if (!loggedIn) return;
+    return watchClockJumps((jumpMs) => {
+      commonPrint.log(`the clock moved by ${Math.round(jumpMs / 1000)} s: re-checking the subscription`);
+      BffMeCacheTrigger.add(store);
+      BffRefreshTrigger.add(store);
+    });
+  }, [loggedIn, store]);
 
   if (checking) {
     return (
