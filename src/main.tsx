@@ -6,6 +6,8 @@ import { PackageInfoExtension } from './common/package-info';
 import { commonPrint } from './common/print';
 import { installScriptEngine } from './common/script/script-engine';
 import { WorkerScriptEngine } from './common/script/script-engine.browser';
+import { preferences } from './common/storage/preferences';
+import { STORAGE_FULL_TEXT } from './common/storage/unsaved-writes';
 import { StringNullExt } from './common/string';
 import { system } from './common/system';
 // The controller's entry installs what its families give the services (the line in use for detection).
@@ -14,7 +16,7 @@ import { housekeepingTestHook } from './controller/housekeeping/housekeeping-tes
 import { onViewError } from './controller/init-controller';
 import { isDatabaseInUseError } from './database/database-lock';
 import { installBrowserDatabase } from './database/install.browser';
-import { LogLevel } from './enum';
+import { LogLevel, NotifierType } from './enum';
 import { messagesTestHook } from './manager/messages-test-hook';
 import { InitErrorScreen } from './pages/error/init-error-screen';
 import { OpenElsewhereScreen } from './pages/open-elsewhere-screen';
@@ -123,6 +125,7 @@ async function bootstrapApplication(): Promise<void> {
     installHttpOverrides(store);
     // A profile write that fails is told to the user; the list itself is read back by the write.
     setProfilesWriteErrorNotice((error) => globalState.showErrorNotifier(error));
+    preferences.setStorageFullNotice(() => globalState.showNotifier(STORAGE_FULL_TEXT, NotifierType.warning));
     if (TEST_HOOKS_ENABLED) {
       window.__quvilink = {
         ...window.__quvilink!,
