@@ -7,6 +7,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { stripBidiControls } from '../../common/bidi';
 import { AUTO_SELECT_PROXY_NAME, isPinnableProxy, pinnedProxyGroupKey } from '../../common/compute';
 import { countryCodeToEmoji, proxyNameToCountryCode } from '../../common/country';
 import { type Argb, type Brightness, cssColor, WHITE } from '../../common/theme/color-ext';
@@ -367,7 +368,7 @@ export function ProxyCard(props: ProxyCardProps) {
     resolvedName !== proxy.name;
   const flagSource = showsAuto ? (resolvedName as string) : proxy.name;
   const code = proxyNameToCountryCode(flagSource);
-  const plain = showsAuto ? `${AUTO_PREFIX}${resolvedName}` : proxy.name;
+  const plain = stripBidiControls(showsAuto ? `${AUTO_PREFIX}${resolvedName}` : proxy.name);
   const nameText = code ? `${countryCodeToEmoji(code)} ${plain}` : plain;
 
   const selectedColors = selectedCardColors(colorScheme.brightness);

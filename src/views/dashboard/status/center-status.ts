@@ -1,4 +1,5 @@
 // What the connection section and the floating switch show, as one pure function of the watched inputs.
+import { stripBidiControls } from '../../../common/bidi';
 import { Mode } from '../../../enum';
 import { NetworkDetectionPhase, type NetworkDetectionState } from '../../../models/state-view';
 import type { CurrentExitIpState } from '../../../providers/exit-ip-state';
@@ -121,7 +122,7 @@ function flagsOf(i: CenterInputs): Flags {
       hasIp &&
       !exitIp.isCheckingExitIp &&
       !exitIp.hasMissingExitIp,
-    routeShown: i.on && i.started && hasIp && tunInEffect ? exitIp.routeName : '',
+    routeShown: i.on && i.started && hasIp && tunInEffect ? stripBidiControls(exitIp.routeName) : '',
   };
 }
 

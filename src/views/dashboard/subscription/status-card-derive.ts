@@ -1,4 +1,5 @@
 /** What one drawing of the account card shows, derived from the account and the time. */
+import { stripBidiControls } from '../../../common/bidi';
 import { HttpTransportError } from '../../../common/http/http-transport-error';
 import {
   type BffMeResponse,
@@ -68,7 +69,7 @@ export function displayPlanName(state: QuviSubscriptionState, me: BffMeResponse)
   if (state === QuviSubscriptionState.trialActive || state === QuviSubscriptionState.trialExpired) {
     return '试用套餐';
   }
-  const name = (me.subscription?.planName ?? '').trim();
+  const name = stripBidiControls(me.subscription?.planName ?? '').trim();
   return name === '' || name === '—' ? '普通套餐' : name;
 }
 
