@@ -1,5 +1,5 @@
+import { configLinkRefusal } from '../config/config-link';
 import { platform } from '../platform/platform';
-import { configLinkRefusal } from './config-link';
 import { commonPrint } from './print';
 
 type InstallConfig = (url: string) => unknown;

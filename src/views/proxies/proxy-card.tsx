@@ -7,7 +7,6 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { stripBidiControls } from '../../common/bidi';
 import { AUTO_SELECT_PROXY_NAME, isPinnableProxy, pinnedProxyGroupKey } from '../../common/compute';
 import { countryCodeToEmoji, proxyNameToCountryCode } from '../../common/country';
 import { type Argb, type Brightness, cssColor, WHITE } from '../../common/theme/color-ext';
@@ -34,6 +33,7 @@ import { globalState } from '../../state';
 import { EmojiText } from '../../widgets/back/emoji-text';
 import { CommonCard } from '../../widgets/common-card';
 import { navigatorSeam, useRoute } from '../../widgets/routes/navigator-seam';
+import { stripBidiControls } from '../../widgets/server-text';
 import { ModalBottomSheetRoute } from '../../widgets/sheets/bottom-sheet';
 import { cssTextStyle, useThemeContext } from '../../widgets/theme-scope';
 import { proxyDelayTest } from './batch-delay-test';

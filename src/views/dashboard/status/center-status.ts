@@ -1,9 +1,10 @@
 // What the connection section and the floating switch show, as one pure function of the watched inputs.
-import { stripBidiControls } from '../../../common/bidi';
+
 import { Mode } from '../../../enum';
 import { NetworkDetectionPhase, type NetworkDetectionState } from '../../../models/state-view';
 import type { CurrentExitIpState } from '../../../providers/exit-ip-state';
 import { QuviSubscriptionState } from '../../../services/bff/account';
+import { stripBidiControls } from '../../../widgets/server-text';
 import { StatusTexts as T } from './status-texts';
 
 export interface CenterInputs {

@@ -1,5 +1,5 @@
 /** What one drawing of the account card shows, derived from the account and the time. */
-import { stripBidiControls } from '../../../common/bidi';
+
 import { HttpTransportError } from '../../../common/http/http-transport-error';
 import {
   type BffMeResponse,
@@ -8,6 +8,7 @@ import {
   parseBffExpiresAt,
   QuviSubscriptionState,
 } from '../../../services/bff/account';
+import { stripBidiControls } from '../../../widgets/server-text';
 import { displayDaysLeft, formatExpireDate, isExpired, remainingTimeText } from './subscription-formats';
 
 const GB = 1073741824;

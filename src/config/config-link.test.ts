@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readBuildSettings } from '../config/build-settings';
+import { readBuildSettings } from './build-settings';
 import { configLinkRefusal, ConfigLinkRefusalTexts as T } from './config-link';
 
 const sandbox = readBuildSettings({ MODE: 'sandbox', VITE_SANDBOX_URL: 'http://127.0.0.1:3001' });

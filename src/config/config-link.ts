@@ -1,5 +1,5 @@
 // Which configuration addresses a deep link may hand the app: it fetches them after one confirm.
-import { type BuildSettings, buildSettings, isAllowedUrl } from '../config/build-settings';
+import { type BuildSettings, buildSettings, isAllowedUrl } from './build-settings';
 
 /** The texts a refused configuration link shows; nothing is fetched for it. */
 export const ConfigLinkRefusalTexts = {
