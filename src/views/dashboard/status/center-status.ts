@@ -1,5 +1,4 @@
 // What the connection section and the floating switch show, as one pure function of the watched inputs.
-
 import { Mode } from '../../../enum';
 import { NetworkDetectionPhase, type NetworkDetectionState } from '../../../models/state-view';
 import type { CurrentExitIpState } from '../../../providers/exit-ip-state';

@@ -1,5 +1,4 @@
 /** What one drawing of the account card shows, derived from the account and the time. */
-
 import { HttpTransportError } from '../../../common/http/http-transport-error';
 import {
   type BffMeResponse,
