@@ -191,17 +191,35 @@ describe('a full device', () => {
     expect(store.snapshot().has('config')).toBe(false);
     expect((await preferences.getConfigMap())?.overrideDns).toBe(changed.overrideDns);
 
-    // Still full: the version is kept too, and told again.
+    // Still full: the version is kept too; the burst of writes is told once.
     await preferences.setVersion();
-    expect(notices).toEqual(['full', 'full']);
+    expect(notices).toEqual(['full']);
     expect(await preferences.getVersion()).toBe(3);
 
     store.full = false;
     await preferences.setIgnoredUpdateVersion('9.9.9');
-    expect(notices).toHaveLength(2);
+    expect(notices).toHaveLength(1);
     expect(JSON.parse(store.snapshot().get('config')!).overrideDns).toBe(changed.overrideDns);
     expect(store.snapshot().get('version')).toBe('3');
     expect(store.snapshot().get('ignoredUpdateVersion')).toBe('9.9.9');
+  });
+
+  it('tells a later refusal again once a few seconds have passed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { store, preferences } = setup();
+      const notices: number[] = [];
+      preferences.setStorageFullNotice(() => notices.push(Date.now()));
+      store.full = true;
+      await preferences.setVersion();
+      vi.setSystemTime(Date.now() + 1000);
+      await preferences.setVersion();
+      vi.setSystemTime(Date.now() + 5000);
+      await preferences.setVersion();
+      expect(notices).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('writes only the newest refused value of a key', async () => {

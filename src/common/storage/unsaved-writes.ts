@@ -1,7 +1,11 @@
 import { isStorageFullError, type KeyValueStore } from '../../platform/storage/key-value-store';
+import { clock } from '../timing/clock';
 
 /** What a write that found the device's storage full tells the user. */
 export const STORAGE_FULL_TEXT = '设备存储空间已满，更改暂未保存。请清理存储空间，下次保存时会自动重试。';
+
+// Writes come in bursts (the settings, then the state for the phone side): one notice tells it.
+const NOTICE_GAP_MS = 5000;
 
 /**
  * The preference writes a full store refused: kept in memory (reads see them), and tried again, oldest
@@ -10,8 +14,9 @@ export const STORAGE_FULL_TEXT = '设备存储空间已满，更改暂未保存�
 export class UnsavedWrites {
   readonly #values = new Map<string, string>();
   #notice: (() => void) | null = null;
+  #noticedAt = Number.NEGATIVE_INFINITY;
 
-  /** Told each time a write finds the store full. */
+  /** Told when a write finds the store full, at most once in a few seconds. */
   setNotice(notice: (() => void) | null): void {
     this.#notice = notice;
   }
@@ -34,8 +39,15 @@ export class UnsavedWrites {
     }
     const stored = await this.#try(store, key, value);
     if (!stored) full = true;
-    if (full) this.#notice?.();
+    if (full) this.#tell();
     return stored;
+  }
+
+  #tell(): void {
+    const now = clock.now();
+    if (now - this.#noticedAt < NOTICE_GAP_MS) return;
+    this.#noticedAt = now;
+    this.#notice?.();
   }
 
   async #try(store: KeyValueStore, key: string, value: string): Promise<boolean> {
