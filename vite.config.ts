@@ -27,7 +27,8 @@ export default defineConfig({
     // A build with the test hooks goes to a folder of its own, which nothing serves to users.
     outDir: process.env.VITE_TEST_HOOKS === '1' ? 'dist-test' : 'dist',
     target: 'es2022',
-    sourcemap: true,
+    // Maps carry every source file: only the test build, which nothing serves to users, keeps them.
+    sourcemap: process.env.VITE_TEST_HOOKS === '1',
     chunkSizeWarningLimit: 4096,
     rolldownOptions: {
       // MUI marks its modules "use client"; that means nothing to a client-only bundle.

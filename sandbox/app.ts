@@ -6,7 +6,7 @@ import { widgetRoutes } from './chat/widget-routes';
 import { checkRoutes } from './check-routes';
 import { configRoutes } from './config-routes';
 import type { SandboxContext } from './context';
-import { sandboxCors } from './cors';
+import { adminRouteGuard, sandboxCors } from './cors';
 import { geoRoutes } from './geo-routes';
 import { hostsRoutes } from './hosts-routes';
 import { ipRoutes } from './ip-routes';
@@ -22,6 +22,7 @@ import { updatesRoutes } from './updates-routes';
 export function createSandboxApp(context: SandboxContext): Hono {
   const app = new Hono();
   app.use('*', sandboxCors());
+  app.use('*', adminRouteGuard());
 
   app.get('/v3/status/check', (c) => c.json({ status: 'ok' }));
 

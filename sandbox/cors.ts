@@ -1,3 +1,4 @@
+import type { MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 
 /** Request headers the app and the device send; a header missing here fails in the browser, as it would live. */
@@ -28,4 +29,36 @@ export function sandboxCors() {
     exposeHeaders: exposedResponseHeaders,
     maxAge: 600,
   });
+}
+
+const ADMIN_PATH = /\/sandbox\/admin(\/|$)/;
+const JSON_TYPE = /^application\/json\s*(;|$)/i;
+
+/** A request that carries a body, whatever its method. */
+function hasBody(request: Request): boolean {
+  const length = request.headers.get('content-length');
+  return (length !== null && Number(length) > 0) || request.headers.has('transfer-encoding');
+}
+
+/**
+ * The admin routes change what the sandbox answers (accounts that can sign in, payments), and the
+ * sandbox runs beside the user's browser: a page from elsewhere must not drive them with a "simple"
+ * request, which CORS would send and only hide the answer of. So they answer only pages of this machine
+ * (the app, the sandbox itself) and tools that send no Origin, and take only JSON bodies, which no
+ * page elsewhere can send without a preflight that CORS refuses.
+ */
+export function adminRouteGuard(): MiddlewareHandler {
+  return async (c, next) => {
+    if (c.req.method === 'OPTIONS' || !ADMIN_PATH.test(new URL(c.req.url).pathname)) return next();
+    const origin = c.req.header('origin');
+    // A browser names no origin on some cross-site requests (an image, a link), but says where they come from.
+    const crossSite = origin === undefined && c.req.header('sec-fetch-site') === 'cross-site';
+    if ((origin !== undefined && !isLoopbackOrigin(origin)) || crossSite) {
+      return c.json({ error: 'admin routes answer only pages of this machine' }, 403);
+    }
+    if (hasBody(c.req.raw) && !JSON_TYPE.test(c.req.header('content-type')?.trim() ?? '')) {
+      return c.json({ error: 'admin routes take only application/json bodies' }, 415);
+    }
+    return next();
+  };
 }

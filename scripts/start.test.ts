@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -98,6 +98,27 @@ describe('npm start', { timeout: 90_000 }, () => {
       else await expect.poll(() => bothFree(ports), { timeout: 5_000 }).toBe(true);
     },
   );
+
+  it('serves no source maps: the scripts name none and asking for one gives no map', async () => {
+    const ports = [await freePort(), await freePort()];
+    const run = start(ports[0], ports[1]);
+    await expect
+      .poll(() => run.output() + (run.child.exitCode ?? ''), { timeout: 60_000, interval: 200 })
+      .toContain('Quvilink is running');
+    const origin = `http://${LOOPBACK}:${ports[1]}`;
+    const built = (await readdir(join(dir, 'dist'), { recursive: true })).map((name) =>
+      name.replace(/\\/g, '/'),
+    );
+    expect(built.filter((name) => name.endsWith('.map'))).toEqual([]);
+    const scripts = built.filter((name) => name.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const script of scripts) {
+      const code = await (await fetch(`${origin}/${script}`)).text();
+      expect(code.includes('sourceMappingURL'), `${script} names a map`).toBe(false);
+      const map = await fetch(`${origin}/${script}.map`);
+      expect(map.ok && (await map.text()).includes('sourcesContent'), `${script}.map is served`).toBe(false);
+    }
+  });
 
   it.each([SANDBOX_PORT, APP_PORT])('stops before building when the port of $what is taken', async (spec) => {
     const ports = [await freePort(), await freePort()];

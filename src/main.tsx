@@ -6,16 +6,20 @@ import { PackageInfoExtension } from './common/package-info';
 import { commonPrint } from './common/print';
 import { installScriptEngine } from './common/script/script-engine';
 import { WorkerScriptEngine } from './common/script/script-engine.browser';
+import { preferences } from './common/storage/preferences';
+import { STORAGE_FULL_TEXT } from './common/storage/unsaved-writes';
 import { StringNullExt } from './common/string';
 import { system } from './common/system';
 // The controller's entry installs what its families give the services (the line in use for detection).
 import './controller';
 import { housekeepingTestHook } from './controller/housekeeping/housekeeping-test-hook';
 import { onViewError } from './controller/init-controller';
+import { isDatabaseInUseError } from './database/database-lock';
 import { installBrowserDatabase } from './database/install.browser';
-import { LogLevel } from './enum';
+import { LogLevel, NotifierType } from './enum';
 import { messagesTestHook } from './manager/messages-test-hook';
 import { InitErrorScreen } from './pages/error/init-error-screen';
+import { OpenElsewhereScreen } from './pages/open-elsewhere-screen';
 import { requestThroughCore } from './platform/core-proxy/core-proxy-test-hook';
 import { installPlatform } from './platform/platform';
 import { createBrowserPlatform } from './platform/platform.browser';
@@ -97,7 +101,11 @@ function renderInitError(error: unknown): void {
   document.documentElement.lang = 'en-US';
   root.render(
     <ThemeProvider theme={createTheme({ transitions: { duration: { standard: 200 } } })}>
-      <InitErrorScreen error={error} stackTrace={stackOf(error)} />
+      {isDatabaseInUseError(error) ? (
+        <OpenElsewhereScreen />
+      ) : (
+        <InitErrorScreen error={error} stackTrace={stackOf(error)} />
+      )}
     </ThemeProvider>,
   );
 }
@@ -117,6 +125,7 @@ async function bootstrapApplication(): Promise<void> {
     installHttpOverrides(store);
     // A profile write that fails is told to the user; the list itself is read back by the write.
     setProfilesWriteErrorNotice((error) => globalState.showErrorNotifier(error));
+    preferences.setStorageFullNotice(() => globalState.showNotifier(STORAGE_FULL_TEXT, NotifierType.warning));
     if (TEST_HOOKS_ENABLED) {
       window.__quvilink = {
         ...window.__quvilink!,

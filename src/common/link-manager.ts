@@ -1,5 +1,10 @@
+import { configLinkRefusal } from '../config/config-link';
 import { platform } from '../platform/platform';
 import { commonPrint } from './print';
+
+type InstallConfig = (url: string) => unknown;
+/** Told the text of a configuration link that was refused before anything was fetched. */
+type RefuseConfig = (text: string) => unknown;
 
 /** Listens for "install-config" deep links carrying a configuration URL in "url". */
 export class LinkManager {
@@ -8,11 +13,11 @@ export class LinkManager {
   // its profile a second time.
   #initialLinkRead = false;
 
-  async initAppLinksListen(installConfig: (url: string) => unknown): Promise<void> {
+  async initAppLinksListen(installConfig: InstallConfig, refuse: RefuseConfig = () => {}): Promise<void> {
     commonPrint.log('initAppLinksListen');
     this.destroy();
     const systemUi = platform().systemUi;
-    this.#unsubscribe = systemUi.onDeepLink((link) => this.#handle(link, 'onAppLink', installConfig));
+    this.#unsubscribe = systemUi.onDeepLink((link) => this.#handle(link, 'onAppLink', installConfig, refuse));
     if (this.#initialLinkRead) return;
     this.#initialLinkRead = true;
     let initial: string | null;
@@ -22,7 +27,7 @@ export class LinkManager {
       commonPrint.log(`getInitialLink failed: ${error instanceof Error ? error.message : String(error)}`);
       return;
     }
-    if (initial !== null) this.#handle(initial, 'initialAppLink', installConfig);
+    if (initial !== null) this.#handle(initial, 'initialAppLink', installConfig, refuse);
   }
 
   destroy(): void {
@@ -30,7 +35,7 @@ export class LinkManager {
     this.#unsubscribe = null;
   }
 
-  #handle(link: string, source: string, installConfig: (url: string) => unknown): void {
+  #handle(link: string, source: string, installConfig: InstallConfig, refuse: RefuseConfig): void {
     // The logger leaves the link's query (a subscription URL with its token) out.
     commonPrint.log(`${source}: ${link}`);
     let uri: URL;
@@ -40,7 +45,15 @@ export class LinkManager {
       return;
     }
     const url = uri.searchParams.get('url');
-    if (uri.host === 'install-config' && url !== null) installConfig(url);
+    if (uri.host !== 'install-config' || url === null) return;
+    // Checked before the user is asked: a refused address is never fetched.
+    const refusal = configLinkRefusal(url);
+    if (refusal === null) {
+      installConfig(url);
+      return;
+    }
+    commonPrint.log(`${source}: configuration link refused: ${refusal}`);
+    refuse(refusal);
   }
 }
 

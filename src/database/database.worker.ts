@@ -1,4 +1,5 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { holdDatabaseLock } from './database-lock';
 import { wasmEngine } from './wasm-sqlite';
 import { type MessageEndpoint, serveDatabase } from './worker-protocol';
 
@@ -28,7 +29,8 @@ async function installPool(s: Sqlite3Static): Promise<SAHPoolUtil> {
 function ready(): Promise<{ s: Sqlite3Static; util: SAHPoolUtil }> {
   sqlite3 ??= sqlite3InitModule();
   const s = sqlite3;
-  pool ??= s.then(installPool);
+  // The pool is touched only once this tab owns the database: another tab's pool stays undisturbed.
+  pool ??= holdDatabaseLock().then(() => s.then(installPool));
   pool.catch(() => {
     pool = null;
   });

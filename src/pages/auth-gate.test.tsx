@@ -93,3 +93,46 @@ describe('AuthGate', () => {
     expect(screen.getByText('login screen')).toBeTruthy();
   });
 });
+
+describe('AuthGate and the clock', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['set forward', 2 * 60_000, 1],
+    ['set back', -2 * 60_000, 1],
+    ['moved by less than a minute', 50_000, 0],
+  ])('re-checks the subscription when the clock is %s while signed in', async (_name, jumpMs, rechecks) => {
+    vi.useFakeTimers({
+      toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date', 'performance'],
+    });
+    vi.spyOn(BffService.prototype, 'isLoggedIn').mockResolvedValue(true);
+    vi.spyOn(BffService.prototype, 'fetchMe').mockRejectedValue(bffStatusError(500, 'http://h/v3/client/me'));
+    const { store } = renderKit(<AuthGate />);
+    await flush();
+    await flush();
+    expect(screen.getByText('home shell')).toBeTruthy();
+    const { bffRefreshTriggerProvider, bffMeCacheTriggerProvider } = await import('../providers/bff');
+    const before = [store.get(bffRefreshTriggerProvider), store.get(bffMeCacheTriggerProvider)];
+
+    // A minute of running time passes without a move, then the wall clock alone moves.
+    await act(async () => vi.advanceTimersByTime(60_000));
+    expect(store.get(bffRefreshTriggerProvider)).toBe(before[0]);
+    vi.setSystemTime(Date.now() + jumpMs);
+    await act(async () => vi.advanceTimersByTime(15_000));
+    expect(store.get(bffRefreshTriggerProvider) - before[0]).toBe(rechecks);
+    expect(store.get(bffMeCacheTriggerProvider) - before[1]).toBe(rechecks);
+  });
+
+  it('watches no clock while signed out', async () => {
+    vi.useFakeTimers({
+      toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date', 'performance'],
+    });
+    vi.spyOn(BffService.prototype, 'isLoggedIn').mockResolvedValue(false);
+    const { store } = renderKit(<AuthGate />);
+    await flush();
+    const { bffRefreshTriggerProvider } = await import('../providers/bff');
+    vi.setSystemTime(Date.now() + 10 * 60_000);
+    await act(async () => vi.advanceTimersByTime(60_000));
+    expect(store.get(bffRefreshTriggerProvider)).toBe(0);
+  });
+});

@@ -1,9 +1,11 @@
-import { Box, CircularProgress } from '@mui/material';
+import { Alert, Box, CircularProgress } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { confirmBffUnauthorizedSession, installBffAuthHooks } from '../common/bff-auth';
+import { commonPrint } from '../common/print';
+import { watchClockJumps } from '../common/timing/clock-jump';
 import { FutureExt } from '../common/timing/with-timeout';
 import { SystemControllerExt } from '../controller/system-controller';
-import { BffMeCacheTrigger } from '../providers/bff';
+import { BffMeCacheTrigger, BffRefreshTrigger } from '../providers/bff';
 import { useStore } from '../providers/store';
 import { isBffUnauthorizedError } from '../services/bff/errors';
 import { BffService } from '../services/bff-service';
@@ -22,6 +24,9 @@ installBffAuthHooks({ showAuthGate: () => replaceAllRoutesWithPage(<AuthGate />)
 const RESOLVE_TIMEOUT_MS = 8000;
 const ME_TIMEOUT_MS = 8000;
 
+/** Shown over the sign-in screen when the credential store cannot be read at all. */
+export const UNREADABLE_SESSION_TEXT = '无法读取已保存的登录信息，请重新登录';
+
 class MeTimeout extends Error {
   override readonly name = 'MeTimeout';
 }
@@ -31,11 +36,13 @@ export function AuthGate() {
   const store = useStore();
   const [checking, setChecking] = useState(true);
   const [loggedIn, setLoggedIn] = useState(false);
+  const [sessionUnreadable, setSessionUnreadable] = useState(false);
   const bff = useRef<BffService | null>(null);
   const mounted = useRef(false);
 
   const setResolvedAuthState = useCallback((signedIn: boolean) => {
     authWindowPresentationNotifier.value = !signedIn;
+    if (signedIn) setSessionUnreadable(false);
     setLoggedIn(signedIn);
     setChecking(false);
   }, []);
@@ -76,7 +83,11 @@ export function AuthGate() {
         const signedIn = await BffService.instance().isLoggedIn();
         if (mounted.current) setResolvedAuthState(signedIn);
       } catch {
-        // Nothing more to decide on.
+        // The credential store cannot be read (storage blocked or broken): sign in again, deleting
+        // nothing, so what is stored is still there once the store reads again.
+        if (!mounted.current) return;
+        setSessionUnreadable(true);
+        setResolvedAuthState(false);
       }
     }
   }, [setResolvedAuthState, store]);
@@ -89,6 +100,17 @@ export function AuthGate() {
       mounted.current = false;
     };
   }, [checkAuth]);
+
+  // Whether the plan has run out is read against the device's clock: when that clock is set (or set
+  // right again), draw the account anew and ask the backend again, as the re-check button does.
+  useEffect(() => {
+    if (!loggedIn) return;
+    return watchClockJumps((jumpMs) => {
+      commonPrint.log(`the clock moved by ${Math.round(jumpMs / 1000)} s: re-checking the subscription`);
+      BffMeCacheTrigger.add(store);
+      BffRefreshTrigger.add(store);
+    });
+  }, [loggedIn, store]);
 
   if (checking) {
     return (
@@ -106,5 +128,17 @@ export function AuthGate() {
     );
   }
   if (loggedIn) return <HomePage />;
-  return <LoginScreen onLoginSuccess={() => void checkAuth()} />;
+  return (
+    <>
+      {sessionUnreadable && (
+        <Alert
+          severity="warning"
+          sx={{ position: 'fixed', top: 8, left: 8, right: 8, zIndex: (theme) => theme.zIndex.snackbar }}
+        >
+          {UNREADABLE_SESSION_TEXT}
+        </Alert>
+      )}
+      <LoginScreen onLoginSuccess={() => void checkAuth()} />
+    </>
+  );
 }

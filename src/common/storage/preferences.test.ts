@@ -179,6 +179,70 @@ describe('Preferences', () => {
   });
 });
 
+describe('a full device', () => {
+  it('keeps a refused configuration in memory, says so, and stores it with the next write', async () => {
+    const { store, preferences } = setup();
+    const notices: string[] = [];
+    preferences.setStorageFullNotice(() => notices.push('full'));
+    const changed = { ...defaultConfig, overrideDns: !defaultConfig.overrideDns };
+    store.full = true;
+    expect(await preferences.saveConfig(changed)).toBe(false);
+    expect(notices).toEqual(['full']);
+    expect(store.snapshot().has('config')).toBe(false);
+    expect((await preferences.getConfigMap())?.overrideDns).toBe(changed.overrideDns);
+
+    // Still full: the version is kept too; the burst of writes is told once.
+    await preferences.setVersion();
+    expect(notices).toEqual(['full']);
+    expect(await preferences.getVersion()).toBe(3);
+
+    store.full = false;
+    await preferences.setIgnoredUpdateVersion('9.9.9');
+    expect(notices).toHaveLength(1);
+    expect(JSON.parse(store.snapshot().get('config')!).overrideDns).toBe(changed.overrideDns);
+    expect(store.snapshot().get('version')).toBe('3');
+    expect(store.snapshot().get('ignoredUpdateVersion')).toBe('9.9.9');
+  });
+
+  it('tells a later refusal again once a few seconds have passed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { store, preferences } = setup();
+      const notices: number[] = [];
+      preferences.setStorageFullNotice(() => notices.push(Date.now()));
+      store.full = true;
+      await preferences.setVersion();
+      vi.setSystemTime(Date.now() + 1000);
+      await preferences.setVersion();
+      vi.setSystemTime(Date.now() + 5000);
+      await preferences.setVersion();
+      expect(notices).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('writes only the newest refused value of a key', async () => {
+    const { store, preferences } = setup();
+    store.full = true;
+    await preferences.setLastUpdateReminder(1, '1.0.0');
+    await preferences.setLastUpdateReminder(2, '2.0.0');
+    store.full = false;
+    expect(await preferences.saveConfig(defaultConfig)).toBe(true);
+    expect(store.snapshot().get('lastUpdateReminderVersion')).toBe('2.0.0');
+    expect(store.snapshot().get('lastUpdateReminderAt')).toBe('2');
+  });
+
+  it('passes any other failure on, keeping nothing', async () => {
+    const { store, preferences } = setup([['version', '1']]);
+    expect(await preferences.getVersion()).toBe(1);
+    store.available = false;
+    await expect(preferences.setVersion()).rejects.toThrow('unavailable');
+    store.available = true;
+    expect(await preferences.getVersion()).toBe(1);
+  });
+});
+
 describe('the reset after a failed store', () => {
   /** The browser's storage as the page sees it; `broken` makes every read throw, as a blocked one does. */
   class PageStorage implements Storage {

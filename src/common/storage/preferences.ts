@@ -6,6 +6,7 @@ import type { KeyValueStore } from '../../platform/storage/key-value-store';
 import type { SecureStore } from '../../platform/storage/secure-store';
 import { type JsonObject, parseJson, stringifyJson } from '../json';
 import { ConfigSecretsStore } from './config-secrets';
+import { UnsavedWrites } from './unsaved-writes';
 
 /** The version of the stored data this app writes. */
 export const DATA_VERSION = 3;
@@ -56,6 +57,8 @@ export interface PreferencesOptions {
  */
 export class Preferences {
   #store: Promise<KeyValueStore | null> | null = null;
+  // A full device keeps the change in memory and stores it with a later write.
+  readonly #unsaved = new UnsavedWrites();
   readonly #keyValueStore: () => KeyValueStore;
   /** The configuration's secrets, kept apart from its document. */
   readonly configSecrets: ConfigSecretsStore;
@@ -75,14 +78,21 @@ export class Preferences {
     return this.#store;
   }
 
+  /** Told each time a write finds the device's storage full; the change is kept and written later. */
+  setStorageFullNotice(notice: (() => void) | null): void {
+    this.#unsaved.setNotice(notice);
+  }
+
   async #get(key: string): Promise<string | null> {
+    const unsaved = this.#unsaved.get(key);
+    if (unsaved !== undefined) return unsaved;
     const store = await this.#open();
     return store === null ? null : store.get(key);
   }
 
   async #set(key: string, value: string): Promise<void> {
     const store = await this.#open();
-    if (store !== null) await store.set(key, value);
+    if (store !== null) await this.#unsaved.write(store, key, value);
   }
 
   async #readObject(key: string): Promise<JsonObject | null> {
@@ -116,8 +126,7 @@ export class Preferences {
     if (store === null) return false;
     await this.configSecrets.save(config);
     try {
-      await store.set(PreferenceKeys.config, stringifyJson(Config.toJson(config)));
-      return true;
+      return await this.#unsaved.write(store, PreferenceKeys.config, stringifyJson(Config.toJson(config)));
     } catch {
       return false;
     }
@@ -158,6 +167,7 @@ export class Preferences {
   async clearPreferences(): Promise<void> {
     const store = await this.#open();
     if (store === null) return;
+    this.#unsaved.clear();
     for (const key of await store.keys()) await store.remove(key);
   }
 
@@ -166,6 +176,7 @@ export class Preferences {
    * the browser), which needs no opening. The app ends afterwards, so nothing here is opened again.
    */
   async resetStore(): Promise<void> {
+    this.#unsaved.clear();
     await this.#keyValueStore().clear();
   }
 

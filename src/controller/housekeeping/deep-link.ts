@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { linkManager } from '../../common/link-manager';
 import { commonPrint } from '../../common/print';
-import { LogLevel } from '../../enum';
+import { LogLevel, NotifierType } from '../../enum';
 import { appLocalizations } from '../../l10n/app-localizations';
 import { appController } from '../app-controller';
 import { InstallConfigMessage } from './install-config-message';
@@ -23,7 +23,12 @@ async function offerProfile(url: string): Promise<void> {
 function initLink(): void {
   const failed = (error: unknown) =>
     commonPrint.log(`install-config link failed: ${error}`, { logLevel: LogLevel.warning });
-  linkManager.initAppLinksListen((url) => offerProfile(url).catch(failed)).catch(failed);
+  linkManager
+    .initAppLinksListen(
+      (url) => offerProfile(url).catch(failed),
+      (text) => appController().globalState.showNotifier(text, NotifierType.warning),
+    )
+    .catch(failed);
 }
 
 export const DeepLink = { initLink };

@@ -16,6 +16,8 @@ export class MemoryKeyValueStore implements KeyValueStore {
   readonly #values: Map<string, string>;
   readonly location = 'memory';
   available = true;
+  /** Every write is refused as a device with no room left refuses it; reads still work. */
+  full = false;
 
   constructor(initial: Iterable<readonly [string, string]> = []) {
     this.#values = new Map(initial);
@@ -32,6 +34,7 @@ export class MemoryKeyValueStore implements KeyValueStore {
 
   async set(key: string, value: string): Promise<void> {
     this.#check();
+    if (this.full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     this.#values.set(key, value);
   }
 

@@ -12,3 +12,12 @@ export interface KeyValueStore {
   /** Removes everything the store holds, even when it cannot be read (the reset after a failed store). */
   clear(): Promise<void>;
 }
+
+/** Whether a store's failure means the device has no room left (`QuotaExceededError` and its old forms). */
+export function isStorageFullError(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, code } = error as { name?: unknown; code?: unknown };
+  return (
+    name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || code === 22 || code === 1014
+  );
+}

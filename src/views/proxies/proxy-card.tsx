@@ -33,6 +33,7 @@ import { globalState } from '../../state';
 import { EmojiText } from '../../widgets/back/emoji-text';
 import { CommonCard } from '../../widgets/common-card';
 import { navigatorSeam, useRoute } from '../../widgets/routes/navigator-seam';
+import { stripBidiControls } from '../../widgets/server-text';
 import { ModalBottomSheetRoute } from '../../widgets/sheets/bottom-sheet';
 import { cssTextStyle, useThemeContext } from '../../widgets/theme-scope';
 import { proxyDelayTest } from './batch-delay-test';
@@ -367,7 +368,7 @@ export function ProxyCard(props: ProxyCardProps) {
     resolvedName !== proxy.name;
   const flagSource = showsAuto ? (resolvedName as string) : proxy.name;
   const code = proxyNameToCountryCode(flagSource);
-  const plain = showsAuto ? `${AUTO_PREFIX}${resolvedName}` : proxy.name;
+  const plain = stripBidiControls(showsAuto ? `${AUTO_PREFIX}${resolvedName}` : proxy.name);
   const nameText = code ? `${countryCodeToEmoji(code)} ${plain}` : plain;
 
   const selectedColors = selectedCardColors(colorScheme.brightness);

@@ -10,6 +10,7 @@ import type { BffOrder } from '../../services/bff/shop';
 import { BffService } from '../../services/bff-service';
 import { globalState } from '../../state';
 import { CommonScaffold } from '../../widgets/scaffold/common-scaffold';
+import { ServerText } from '../../widgets/server-text';
 import { useThemeContext } from '../../widgets/theme-scope';
 import { type OrderHistoryDeps, OrderHistoryFlow } from './order-history-flow';
 import {
@@ -181,7 +182,11 @@ function OrderCard({
         </span>
       </div>
       <div style={{ marginTop: 4 }}>{`周期: ${orderPeriodLabel(order.period)}`}</div>
-      {order.planName !== '' && <div>{`套餐: ${order.planName}`}</div>}
+      {order.planName !== '' && (
+        <div style={{ overflowWrap: 'anywhere' }}>
+          套餐: <ServerText text={order.planName} />
+        </div>
+      )}
       <div>{`金额: ${orderAmountText(order.totalAmount)} CNY`}</div>
       <div
         style={{ fontSize: 12, color: secondary }}

@@ -89,5 +89,8 @@ export function EmojiText({ text, style, maxLines, overflow = 'clip' }: EmojiTex
             overflow: 'hidden',
             textOverflow: overflow,
           };
-  return <span style={{ ...style, ...limited }}>{buildEmojiTextSpans(text, style)}</span>;
+  // What it shows comes from servers and people (line names, chat): its direction stays its own.
+  return (
+    <span style={{ ...style, unicodeBidi: 'isolate', ...limited }}>{buildEmojiTextSpans(text, style)}</span>
+  );
 }

@@ -3,6 +3,7 @@ import { Mode } from '../../../enum';
 import { NetworkDetectionPhase, type NetworkDetectionState } from '../../../models/state-view';
 import type { CurrentExitIpState } from '../../../providers/exit-ip-state';
 import { QuviSubscriptionState } from '../../../services/bff/account';
+import { stripBidiControls } from '../../../widgets/server-text';
 import { StatusTexts as T } from './status-texts';
 
 export interface CenterInputs {
@@ -121,7 +122,7 @@ function flagsOf(i: CenterInputs): Flags {
       hasIp &&
       !exitIp.isCheckingExitIp &&
       !exitIp.hasMissingExitIp,
-    routeShown: i.on && i.started && hasIp && tunInEffect ? exitIp.routeName : '',
+    routeShown: i.on && i.started && hasIp && tunInEffect ? stripBidiControls(exitIp.routeName) : '',
   };
 }
 

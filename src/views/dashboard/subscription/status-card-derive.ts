@@ -9,6 +9,7 @@ import {
   parseBffExpiresAt,
   QuviSubscriptionState,
 } from '../../../services/bff/account';
+import { stripBidiControls } from '../../../widgets/server-text';
 import { displayDaysLeft, formatExpireDate, isExpired, remainingTimeText } from './subscription-formats';
 
 const GB = 1073741824;
@@ -70,7 +71,7 @@ export function displayPlanName(state: QuviSubscriptionState, me: BffMeResponse)
   if (state === QuviSubscriptionState.trialActive || state === QuviSubscriptionState.trialExpired) {
     return '试用套餐';
   }
-  const name = (me.subscription?.planName ?? '').trim();
+  const name = stripBidiControls(me.subscription?.planName ?? '').trim();
   return name === '' || name === '—' ? '普通套餐' : name;
 }
 
