@@ -20,6 +20,7 @@ import { CommonControllerExt } from './common-controller';
 import { CoreControllerExt } from './core-controller';
 import { StartupSteps } from './housekeeping/startup-steps';
 import { UpdateCheck } from './housekeeping/update-check';
+import { CoreLifecycle } from './lifecycle/core-lifecycle';
 import { ProfilesControllerExt } from './profiles-controller';
 import { SetupControllerExt } from './setup-controller';
 import { StateControllerExt } from './state-controller';
@@ -88,13 +89,20 @@ function setAccelerationSwitch(on: boolean): void {
 async function _initStatus(): Promise<void> {
   const c = appController();
   const state = c.globalState;
-  if (!state.statusRestorePending) {
+  // A start or stop the user asked for meanwhile is newer than what start-up found.
+  const userAsked = () => !state.statusRestorePending || c.connection.accelerationDeclared;
+  if (userAsked()) {
     commonPrint.log('init status cancel');
     return;
   }
   commonPrint.log('init status');
   await state.updateStartTime();
+  if (userAsked()) {
+    commonPrint.log('init status cancel');
+    return;
+  }
   if (state.isStart) {
+    c.connection.wantAcceleration(true);
     setAccelerationSwitch(true);
     await coreController().startListener();
     await state.startUpdateTasks([CommonControllerExt.updateRunTime, CommonControllerExt.updateTraffic]);
@@ -157,7 +165,7 @@ installControllerStartUp({
   attachHost(controller) {
     coreLib().attachHost({
       handleCoreDisconnected: () => CoreControllerExt.handleCoreDisconnected(),
-      tryStartCore: () => CoreControllerExt.tryStartCore(),
+      tryStartCore: () => CoreLifecycle.tryStartCoreAfterLostCore(),
       sharedState: () => controller._ref.get(sharedStateProvider),
     });
     connectAppLog(
