@@ -5,15 +5,27 @@ import type { TestPlatform } from '../../test-support/test-platform';
 import { coreController } from '../core/controller';
 import { ProxiesSortType } from '../enum';
 import { networkSettingProvider } from '../providers/config';
+import { coreUnavailableProvider } from '../providers/core-state';
 import { isStartProvider } from '../providers/derived/triggers';
 import { AccelerationStatus } from './acceleration/acceleration-status';
 import { CommonControllerExt } from './common-controller';
 import { CoreControllerExt } from './core-controller';
 import { ProxyReset } from './housekeeping/proxy-reset';
+import { CORE_UNRESPONSIVE_TEXT } from './lifecycle/core-lifecycle';
 import { ProfileSetup } from './lifecycle/profile-setup';
 import { AutoSelect } from './proxies/auto-select';
 import { ProxiesControllerExt } from './proxies-controller';
-import { type ControllerCase, flushReal, pointBackendAt, until, withControllerCases } from './test-support';
+import { SetupControllerExt } from './setup-controller';
+import {
+  type ControllerCase,
+  FAKE_TIMERS,
+  flushReal,
+  pointBackendAt,
+  runFor,
+  runUntil,
+  until,
+  withControllerCases,
+} from './test-support';
 
 const sandbox = startTestSandbox();
 let platform: TestPlatform;
@@ -24,6 +36,7 @@ withControllerCases(async (opened) => {
   ({ platform, c } = opened);
   restore();
   restore = pointBackendAt(sandbox.current.url, `races${++n}`);
+  vi.spyOn(c.state, 'showErrorNotifierMessage').mockImplementation(() => {});
   await c.addProfile();
   await c.attach();
 });
@@ -50,6 +63,9 @@ function holdFirst<T extends object, K extends keyof T>(object: T, name: K) {
   }) as never);
   return g;
 }
+
+/** The texts of every error notice given as text. */
+const errorTexts = () => vi.mocked(c.state.showErrorNotifierMessage).mock.calls.map(([text]) => text);
 
 const switchOn = () => c.store.get(networkSettingProvider).systemProxy;
 const running = () => c.store.get(isStartProvider);
@@ -125,4 +141,25 @@ describe('two line choices, the first slower', () => {
     await flushReal(20);
     expect(await coreChoice('曲维云联')).toBe('日本 01');
   });
+});
+
+describe('a core that leaves the setup unanswered during a restart', () => {
+  it('runs one restart with at most one follow-up, then shows the core as not responding, with one notice', async () => {
+    vi.useFakeTimers(FAKE_TIMERS);
+    c.store.set(networkSettingProvider, (s) => ({ ...s, systemProxy: true }));
+    const shutdowns = () => c.serviceCalls.filter((m) => m === 'shutdown').length;
+    const before = shutdowns();
+    // Each unanswered setup makes the transport ask for a restart with start, joining the running one.
+    platform.device.controls.setInvokeAnswer('null', { methods: ['setupConfig'] });
+    const restart = CoreControllerExt.restartCore({ start: true });
+    await runFor(200_000, 250);
+    expect(shutdowns() - before).toBeLessThanOrEqual(2);
+    expect(c.controller.runningRestart).toBeNull();
+    await restart;
+    expect(c.store.get(coreUnavailableProvider)).toBe(true);
+    expect(errorTexts().filter((t) => t === CORE_UNRESPONSIVE_TEXT)).toHaveLength(1);
+    const quiet = [shutdowns(), c.notices.length, errorTexts().length];
+    await runFor(200_000, 1000);
+    expect([shutdowns(), c.notices.length, errorTexts().length]).toEqual(quiet);
+  }, 120_000);
 });
