@@ -15,14 +15,12 @@ import { CORE_UNRESPONSIVE_TEXT } from './lifecycle/core-lifecycle';
 import { ProfileSetup } from './lifecycle/profile-setup';
 import { AutoSelect } from './proxies/auto-select';
 import { ProxiesControllerExt } from './proxies-controller';
-import { SetupControllerExt } from './setup-controller';
 import {
   type ControllerCase,
   FAKE_TIMERS,
   flushReal,
   pointBackendAt,
   runFor,
-  runUntil,
   until,
   withControllerCases,
 } from './test-support';
