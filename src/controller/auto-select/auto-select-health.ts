@@ -27,11 +27,7 @@ function _recordDelayHealth(delay: Delay): void {
 function recordProxyConnectivity(proxyName: string, success: boolean, testUrl: string | null = null): void {
   const name = nonBlank(proxyName);
   if (name === null) return;
-  const url = normalizeDefaultTestUrl(
-    nonBlank(testUrl) ??
-      nonBlank(appController().activeAutoSelectTestUrl) ??
-      StateControllerExt.getRealTestUrl(),
-  );
+  const url = normalizeDefaultTestUrl(nonBlank(testUrl) ?? ProxyGroupsExt._lineHealthTestUrl());
   const profileId = ProxyGroupsExt._currentProfileId;
   if (success) health().recordSuccess(profileId, name, url);
   else health().recordFailure(profileId, name, url);
