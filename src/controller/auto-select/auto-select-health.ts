@@ -5,7 +5,6 @@ import type { Proxy as Member } from '../../models/group';
 import type { ProxyHealthRecord } from '../../services/proxy-health-store';
 import { appController } from '../app-controller';
 import { ProxyGroupsExt } from '../proxies-controller-ext';
-import { StateControllerExt } from '../state-controller';
 
 export const nonBlank = (text: string | null | undefined): string | null =>
   text != null && text.trim() !== '' ? text.trim() : null;
