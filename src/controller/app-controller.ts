@@ -150,6 +150,8 @@ export class AppController {
   restartStartRequested = false;
   /** A restart gave up on a core that answered none of its passes; the transport then restarts no more. */
   coreUnresponsive = false;
+  /** The core was marked unavailable because an action waited long for its answer. */
+  coreSilent = false;
 
   /** The one owner of what the core runs: the latest intent of each kind, and the core's steps in order. */
   readonly connection: ConnectionOwner;

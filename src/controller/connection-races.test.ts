@@ -161,3 +161,17 @@ describe('a core that leaves the setup unanswered during a restart', () => {
     expect([shutdowns(), c.notices.length, errorTexts().length]).toEqual(quiet);
   }, 120_000);
 });
+
+describe('a core that does not answer at connect', () => {
+  it('is shown as not answering rather than blamed on the line', async () => {
+    vi.useFakeTimers(FAKE_TIMERS);
+    platform.device.controls.setInvokeAnswer('never', { methods: ['setupConfig'] });
+    CommonControllerExt.setAccelerationEnabled(true);
+    await runFor(9_000, 100);
+    expect(c.store.get(coreUnavailableProvider)).toBe(false);
+    await runFor(16_000, 100);
+    // Past the detection's 20 s watchdog: the dashboard's first rule is the core's state.
+    expect(c.store.get(coreUnavailableProvider)).toBe(true);
+    expect(c.consoleLines).toContain('[APP] core not answering');
+  }, 60_000);
+});

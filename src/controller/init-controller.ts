@@ -166,6 +166,7 @@ installControllerStartUp({
     coreLib().attachHost({
       handleCoreDisconnected: () => CoreControllerExt.handleCoreDisconnected(),
       tryStartCore: () => CoreLifecycle.tryStartCoreAfterLostCore(),
+      coreSilent: (silent) => CoreLifecycle.markCoreSilent(silent),
       sharedState: () => controller._ref.get(sharedStateProvider),
     });
     connectAppLog(

@@ -67,6 +67,7 @@ async function _connectCore({ showUserError = true }: { showUserError?: boolean 
     return false;
   }
   if (store.get(isStartProvider)) CheckIpScheduling.addCheckIp();
+  c.coreSilent = false;
   store.set(coreUnavailableProvider, false);
   return true;
 }
@@ -322,6 +323,24 @@ async function restartCore({
   }
 }
 
+/**
+ * A core that keeps an action waiting is shown as not answering (the dashboard's "core unavailable"
+ * state) rather than letting the wait pass for a dead line; the next answer takes back only that mark.
+ */
+function markCoreSilent(silent: boolean): void {
+  const c = appController();
+  const store = c._ref;
+  if (silent) {
+    if (c.coreSilent || store.get(coreUnavailableProvider)) return;
+    printConsole('[APP] core not answering');
+    c.coreSilent = true;
+    store.set(coreUnavailableProvider, true);
+  } else if (c.coreSilent) {
+    c.coreSilent = false;
+    store.set(coreUnavailableProvider, false);
+  }
+}
+
 /** The transport's restart of a lost core; none while the core is known not to answer. */
 function tryStartCoreAfterLostCore(): Promise<boolean> {
   if (appController().coreUnresponsive) return Promise.resolve(false);
@@ -379,6 +398,7 @@ export const CoreLifecycle = {
   restartCore,
   tryStartCore,
   tryStartCoreAfterLostCore,
+  markCoreSilent,
   handleCoreDisconnected,
   reconnectCoreIfDisconnected,
   applyProfile,
