@@ -71,6 +71,11 @@ test.describe('overlapping requests on a slow line', () => {
     await expect(status).toHaveText('准备就绪，点击开启加速', { timeout: 30_000 });
     const disc = page.getByRole('button', { name: '加速开关' });
     await expect(disc).toBeEnabled();
+    // The automatic line, warmed up once on fast lines: the start's warm-up then checks its line again.
+    await takeCalls(page);
+    await page.getByText('自动选择', { exact: true }).first().click();
+    await untilCalled(page, [], 'changeProxy');
+    await expect.poll(() => probing(page), { timeout: 20_000 }).toBe(0);
     await slowLines(page);
     await takeCalls(page);
 
@@ -80,8 +85,9 @@ test.describe('overlapping requests on a slow line', () => {
       if ((await disc.getAttribute('aria-pressed')) !== 'true') await disc.click();
       await expect(disc).toHaveAttribute('aria-pressed', 'true', { timeout: 2000 });
     }).toPass({ timeout: 45_000 });
-    // The start has reached the core's setup; the slow lines hold its warm-up.
+    // The start's warm-up tests its line over the slow line.
     await untilCalled(page, calls, 'setupConfig');
+    await expect.poll(() => probing(page), { timeout: 15_000 }).toBeGreaterThan(0);
     await disc.click();
     await untilCalled(page, calls, 'stop');
     const stopAt = calls.lastIndexOf('stop');

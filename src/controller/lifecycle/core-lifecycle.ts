@@ -202,6 +202,20 @@ function updateConfigDebounce({ refreshIp = true }: { refreshIp?: boolean } = {}
   return Promise.resolve();
 }
 
+let coreBack: (() => void) | null = null;
+
+/** Called each time a restart or a reconnect leaves the core connected and answering. */
+export function onCoreBack(listener: () => void): void {
+  coreBack = listener;
+}
+
+function tellCoreBack(): void {
+  const store = appController()._ref;
+  if (store.get(coreStatusProvider) === CoreStatus.connected && !store.get(coreUnavailableProvider)) {
+    coreBack?.();
+  }
+}
+
 /** A restart runs at most this many passes after its first for starts asked for while it ran. */
 export const MAX_RESTART_FOLLOW_UPS = 1;
 export const CORE_UNRESPONSIVE_TEXT = '核心服务未响应，请稍后重新开启加速';
@@ -320,6 +334,7 @@ async function restartCore({
     completion.complete();
     if (c.enhancedModeRefreshSuppressed) c._endEnhancedModeProxyDataRefreshSuppression();
     c.runningRestart = null;
+    tellCoreBack();
   }
 }
 
@@ -378,6 +393,7 @@ async function reconnectCoreIfDisconnected(): Promise<void> {
   store.set(coreStatusProvider, CoreStatus.connected);
   await applyProfile(true, { silence: true });
   CheckIpScheduling.addCheckIp();
+  tellCoreBack();
 }
 
 /** A silent apply, only when the setup state changed, 600 ms after the last call. */
