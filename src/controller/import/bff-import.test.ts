@@ -4,7 +4,6 @@ import type { TestPlatform } from '../../../test-support/test-platform';
 import { commonPrint } from '../../common/print';
 import { appPath } from '../../common/storage/path';
 import { preferences } from '../../common/storage/preferences';
-import { coreController } from '../../core/controller';
 import { BffConfigImportStatus } from '../../enum';
 import { platform as installedPlatform } from '../../platform/platform';
 import { bffRefreshTriggerProvider } from '../../providers/bff';
