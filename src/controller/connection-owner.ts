@@ -7,7 +7,8 @@
  * overtakes every start begun before it. The steps that touch the core run through `touch`: one at a
  * time, in the order asked, and each first asks whether its ticket is still the latest. An overtaken step
  * stops with `Superseded` before it reaches the core, so the core always ends on the user's latest
- * intent, whatever order slow work (warm-ups, builds) finishes in.
+ * intent, whatever order slow work (warm-ups, builds) finishes in. A VPN that goes by itself (a crash, the
+ * service's "stopped") declares acceleration off, so what the screen shows is what the core runs.
  */
 import type { GlobalState } from '../state';
 
@@ -50,11 +51,6 @@ export class ConnectionOwner {
   /** Whether any start or stop was asked for since the process began. */
   get accelerationDeclared(): boolean {
     return this.#latest.has('acceleration');
-  }
-
-  /** The user's latest acceleration intent: on or off. */
-  get wantsOn(): boolean {
-    return this.#wantOn;
   }
 
   /** Declares acceleration wanted on or off; an on ticket also ends with the next stop of the VPN. */
