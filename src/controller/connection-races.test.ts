@@ -11,7 +11,7 @@ import { AccelerationStatus } from './acceleration/acceleration-status';
 import { CommonControllerExt } from './common-controller';
 import { CoreControllerExt } from './core-controller';
 import { ProxyReset } from './housekeeping/proxy-reset';
-import { CORE_UNRESPONSIVE_TEXT } from './lifecycle/core-lifecycle';
+import { CORE_UNRESPONSIVE_TEXT } from './lifecycle/core-answering';
 import { ProfileSetup } from './lifecycle/profile-setup';
 import { AutoSelect } from './proxies/auto-select';
 import { ProxiesControllerExt } from './proxies-controller';

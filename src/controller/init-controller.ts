@@ -20,6 +20,7 @@ import { CommonControllerExt } from './common-controller';
 import { CoreControllerExt } from './core-controller';
 import { StartupSteps } from './housekeeping/startup-steps';
 import { UpdateCheck } from './housekeeping/update-check';
+import { CoreAnswering } from './lifecycle/core-answering';
 import { CoreLifecycle } from './lifecycle/core-lifecycle';
 import { ProfilesControllerExt } from './profiles-controller';
 import { SetupControllerExt } from './setup-controller';
@@ -166,7 +167,7 @@ installControllerStartUp({
     coreLib().attachHost({
       handleCoreDisconnected: () => CoreControllerExt.handleCoreDisconnected(),
       tryStartCore: () => CoreLifecycle.tryStartCoreAfterLostCore(),
-      coreSilent: (silent) => CoreLifecycle.markCoreSilent(silent),
+      coreSilent: (silent) => CoreAnswering.markCoreSilent(silent),
       sharedState: () => controller._ref.get(sharedStateProvider),
     });
     connectAppLog(

@@ -16,7 +16,8 @@ import { Profiles, profilesProvider } from '../../providers/database';
 import { isStartProvider } from '../../providers/derived/triggers';
 import { groupsProvider } from '../../providers/proxies-state';
 import { appController, Completer, printConsole } from '../app-controller';
-import { CoreLifecycle, onCoreBack } from '../lifecycle/core-lifecycle';
+import { onCoreBack } from '../lifecycle/core-answering';
+import { CoreLifecycle } from '../lifecycle/core-lifecycle';
 import { ProfileExtension } from '../profile-extension';
 import { ProxiesControllerExt } from '../proxies-controller';
 

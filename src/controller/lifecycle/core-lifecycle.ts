@@ -21,6 +21,7 @@ import { CommonControllerExt } from '../common-controller';
 import { Superseded, type Ticket } from '../connection-owner';
 import { ProxiesControllerExt } from '../proxies-controller';
 import { StateControllerExt } from '../state-controller';
+import { CoreAnswering } from './core-answering';
 import { CoreInit } from './core-init';
 import { CoreRefusalError, ProfileSetup } from './profile-setup';
 
@@ -202,37 +203,8 @@ function updateConfigDebounce({ refreshIp = true }: { refreshIp?: boolean } = {}
   return Promise.resolve();
 }
 
-let coreBack: (() => void) | null = null;
-
-/** Called each time a restart or a reconnect leaves the core connected and answering. */
-export function onCoreBack(listener: () => void): void {
-  coreBack = listener;
-}
-
-function tellCoreBack(): void {
-  const store = appController()._ref;
-  if (store.get(coreStatusProvider) === CoreStatus.connected && !store.get(coreUnavailableProvider)) {
-    coreBack?.();
-  }
-}
-
 /** A restart runs at most this many passes after its first for starts asked for while it ran. */
 export const MAX_RESTART_FOLLOW_UPS = 1;
-export const CORE_UNRESPONSIVE_TEXT = '核心服务未响应，请稍后重新开启加速';
-
-/**
- * The core answered no pass of a restart: shown as not responding, with one notice, and left alone by
- * the transport's own restarts until a start or a return to the app asks again.
- */
-function markCoreUnresponsive(): void {
-  const c = appController();
-  printConsole('[APP] restartCore: 核心未响应，停止重启');
-  c.coreUnresponsive = true;
-  c._ref.set(coreStatusProvider, CoreStatus.disconnected);
-  c._ref.set(coreUnavailableProvider, true);
-  c.globalState.showErrorNotifierMessage(CORE_UNRESPONSIVE_TEXT, { source: 'controller.restartCore' });
-}
-
 /** The VPN started by a restart, unless acceleration was turned off since the restart began. */
 async function startForRestart(wanted: Ticket): Promise<void> {
   const state = appController().globalState;
@@ -323,7 +295,7 @@ async function restartCore({
       await restartPass(showUserError, withStart, wanted);
       if (!c.restartStartRequested || c._ref.get(isStartProvider) || !wanted.current) break;
       if (followUps === MAX_RESTART_FOLLOW_UPS) {
-        markCoreUnresponsive();
+        CoreAnswering.markCoreUnresponsive();
         break;
       }
       c.restartStartRequested = false;
@@ -334,25 +306,7 @@ async function restartCore({
     completion.complete();
     if (c.enhancedModeRefreshSuppressed) c._endEnhancedModeProxyDataRefreshSuppression();
     c.runningRestart = null;
-    tellCoreBack();
-  }
-}
-
-/**
- * A core that keeps an action waiting is shown as not answering (the dashboard's "core unavailable"
- * state) rather than letting the wait pass for a dead line; the next answer takes back only that mark.
- */
-function markCoreSilent(silent: boolean): void {
-  const c = appController();
-  const store = c._ref;
-  if (silent) {
-    if (c.coreSilent || store.get(coreUnavailableProvider)) return;
-    printConsole('[APP] core not answering');
-    c.coreSilent = true;
-    store.set(coreUnavailableProvider, true);
-  } else if (c.coreSilent) {
-    c.coreSilent = false;
-    store.set(coreUnavailableProvider, false);
+    CoreAnswering.tellCoreBack();
   }
 }
 
@@ -393,7 +347,7 @@ async function reconnectCoreIfDisconnected(): Promise<void> {
   store.set(coreStatusProvider, CoreStatus.connected);
   await applyProfile(true, { silence: true });
   CheckIpScheduling.addCheckIp();
-  tellCoreBack();
+  CoreAnswering.tellCoreBack();
 }
 
 /** A silent apply, only when the setup state changed, 600 ms after the last call. */
@@ -414,7 +368,6 @@ export const CoreLifecycle = {
   restartCore,
   tryStartCore,
   tryStartCoreAfterLostCore,
-  markCoreSilent,
   handleCoreDisconnected,
   reconnectCoreIfDisconnected,
   applyProfile,
