@@ -37,6 +37,13 @@ import { createContainer, type Store } from './providers/store';
 
 export { ScriptEvaluationError, type ScriptLimits } from './common/script/evaluate-script';
 
+/** Whether a start is still wanted; read again at each of its waits. */
+export interface StartGuard {
+  readonly current: boolean;
+}
+
+const ALWAYS: StartGuard = { current: true };
+
 /** One task of the update cycle; a returned promise is awaited before the next task. */
 export type UpdateTask = () => unknown;
 
@@ -156,6 +163,7 @@ export class GlobalState {
   // Each start and stop of acceleration gets a new number: a start that a later start or stop overtook
   // while it waited for the service leaves the state to that later call.
   #startTag = 0;
+  #stopCount = 0;
 
   constructor(
     readonly vpn: VpnControl = appVpnControl,
@@ -279,21 +287,33 @@ export class GlobalState {
   /**
    * Starts acceleration: the core's listener, then the VPN service, then the update cycle (not awaited).
    * When the service does not start, the start time is cleared, the listener stopped, no cycle runs, and
-   * this rejects with a `VpnStartError`. A start overtaken by a stop (or a later start) while it waited
-   * starts no cycle and sets no start time, whatever the service answers.
+   * this rejects with a `VpnStartError`. A start overtaken while it waited (a stop, a later start, or
+   * `wanted` turning false) starts no cycle and sets no start time, and a VPN it did start is stopped
+   * again; it then resolves false.
    */
-  async handleStart(tasks: readonly UpdateTask[]): Promise<void> {
+  async handleStart(tasks: readonly UpdateTask[], wanted: StartGuard = ALWAYS): Promise<boolean> {
+    if (!wanted.current) return false;
     const tag = ++this.#startTag;
+    const overtaken = () => tag !== this.#startTag || !wanted.current;
     this.startTime ??= new Date(clock.now());
     try {
       await this.vpn.startListener();
+      if (overtaken()) {
+        if (tag === this.#startTag) await this.#undoStart();
+        return false;
+      }
       if (!(await this.vpn.start())) throw new VpnStartError('The VPN service did not start');
     } catch (error) {
       if (tag === this.#startTag) await this.#undoStart();
       throw error;
     }
-    if (tag !== this.#startTag) return;
+    if (overtaken()) {
+      // Only this start's own leftovers: a later start owns the state when there is one.
+      if (tag === this.#startTag) await this.handleStop();
+      return false;
+    }
     void this.startUpdateTasks(tasks);
+    return true;
   }
 
   async #undoStart(): Promise<void> {
@@ -308,8 +328,14 @@ export class GlobalState {
     }
   }
 
+  /** How many stops were asked for; a start begun before the latest one is overtaken. */
+  get stopCount(): number {
+    return this.#stopCount;
+  }
+
   async handleStop(): Promise<void> {
     this.#startTag++;
+    this.#stopCount++;
     this.startTime = null;
     try {
       await this.vpn.stopListener();

@@ -4,6 +4,7 @@ import { FutureExt } from '../common/timing/with-timeout';
 import type { Store } from '../providers/store';
 import { ProxyHealthStore } from '../services/proxy-health-store';
 import { globalState as appGlobalState, type GlobalState } from '../state';
+import { ConnectionOwner } from './connection-owner';
 
 /** The navigator's context as the controller keeps it: whether the view that made it is still mounted. */
 export interface ControllerContext {
@@ -147,8 +148,17 @@ export class AppController {
    * not yet chosen between applying and starting, else one more restart with start follows.
    */
   restartStartRequested = false;
+  /** A restart gave up on a core that answered none of its passes; the transport then restarts no more. */
+  coreUnresponsive = false;
+  /** The core was marked unavailable because an action waited long for its answer. */
+  coreSilent = false;
 
-  constructor(readonly globalState: GlobalState = appGlobalState) {}
+  /** The one owner of what the core runs: the latest intent of each kind, and the core's steps in order. */
+  readonly connection: ConnectionOwner;
+
+  constructor(readonly globalState: GlobalState = appGlobalState) {
+    this.connection = new ConnectionOwner(globalState);
+  }
 
   /** The navigator's context the controller was attached with. */
   get _context(): ControllerContext {

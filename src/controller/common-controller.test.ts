@@ -110,7 +110,7 @@ describe('the 1 s tasks and the state reads', () => {
   });
 
   it.each([
-    ['  Clash/1.0  ', 'Clash/1.0'],
+    ['  Example/1.0  ', 'Example/1.0'],
     ['   ', 'Quvilink/v1.0.0 korvex-verge Platform/android'],
     [null, 'Quvilink/v1.0.0 korvex-verge Platform/android'],
   ])('takes the patch user agent %j as %j', async (globalUa, ua) => {

@@ -20,6 +20,8 @@ import { CommonControllerExt } from './common-controller';
 import { CoreControllerExt } from './core-controller';
 import { StartupSteps } from './housekeeping/startup-steps';
 import { UpdateCheck } from './housekeeping/update-check';
+import { CoreAnswering } from './lifecycle/core-answering';
+import { CoreLifecycle } from './lifecycle/core-lifecycle';
 import { StoredProfile } from './lifecycle/stored-profile';
 import { ProfilesControllerExt } from './profiles-controller';
 import { SetupControllerExt } from './setup-controller';
@@ -89,13 +91,20 @@ function setAccelerationSwitch(on: boolean): void {
 async function _initStatus(): Promise<void> {
   const c = appController();
   const state = c.globalState;
-  if (!state.statusRestorePending) {
+  // A start or stop the user asked for meanwhile is newer than what start-up found.
+  const userAsked = () => !state.statusRestorePending || c.connection.accelerationDeclared;
+  if (userAsked()) {
     commonPrint.log('init status cancel');
     return;
   }
   commonPrint.log('init status');
   await state.updateStartTime();
+  if (userAsked()) {
+    commonPrint.log('init status cancel');
+    return;
+  }
   if (state.isStart) {
+    c.connection.wantAcceleration(true);
     setAccelerationSwitch(true);
     await coreController().startListener();
     await state.startUpdateTasks([CommonControllerExt.updateRunTime, CommonControllerExt.updateTraffic]);
@@ -158,7 +167,8 @@ installControllerStartUp({
   attachHost(controller) {
     coreLib().attachHost({
       handleCoreDisconnected: () => CoreControllerExt.handleCoreDisconnected(),
-      tryStartCore: () => CoreControllerExt.tryStartCore(),
+      tryStartCore: () => CoreLifecycle.tryStartCoreAfterLostCore(),
+      coreSilent: (silent) => CoreAnswering.markCoreSilent(silent),
       sharedState: () => controller._ref.get(sharedStateProvider),
     });
     connectAppLog(

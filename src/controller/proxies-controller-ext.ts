@@ -153,6 +153,20 @@ function ensureQuviRouteSelectionForAcceleration(): boolean {
 }
 
 /** The line the brand group uses now and its test URL; none when that walk ends on a group. */
+/**
+ * The test URL a line's health is kept under when the check that found it has no URL of its own: the
+ * automatic line's (the active one, else its group's), which its warm-up reads, so a line found failing
+ * by any check cools down for it too; the setting's only without an automatic line.
+ */
+function _lineHealthTestUrl(): string {
+  const auto = StateControllerExt.groups.find((g) => g.name === AUTO_SELECT_PROXY_NAME);
+  return normalizeDefaultTestUrl(
+    nonBlank(appController().activeAutoSelectTestUrl) ??
+      nonBlank(auto?.testUrl) ??
+      StateControllerExt.getRealTestUrl(),
+  );
+}
+
 function _currentResolvedProxyHealthTarget(testUrl: string | null = null): ProxyHealthTarget | null {
   const profile = StateControllerExt.currentProfile;
   if (profile === null) return null;
@@ -168,11 +182,7 @@ function _currentResolvedProxyHealthTarget(testUrl: string | null = null): Proxy
   // The warm-up may have put a line behind the automatic line that the groups do not show yet.
   if (first === AUTO_SELECT_PROXY_NAME) proxyName = nonBlank(c.activeAutoSelectProxyName) ?? proxyName;
   if (proxyName === '' || groupNamed(groups, proxyName) !== null) return null;
-  const url =
-    nonBlank(resolved.testUrl) ??
-    nonBlank(testUrl) ??
-    nonBlank(c.activeAutoSelectTestUrl) ??
-    StateControllerExt.getRealTestUrl();
+  const url = nonBlank(resolved.testUrl) ?? nonBlank(testUrl) ?? _lineHealthTestUrl();
   return { proxyName, testUrl: normalizeDefaultTestUrl(url) };
 }
 
@@ -185,6 +195,7 @@ export const ProxyGroupsExt = {
   _ensureQuviDefaultSelection,
   ensureQuviRouteSelectionForAcceleration,
   _currentResolvedProxyHealthTarget,
+  _lineHealthTestUrl,
 
   /** The line the brand group uses now, or none. */
   get currentResolvedProxyName(): string | null {

@@ -80,10 +80,10 @@ describe('applying the current profile', () => {
       steps.push('taken');
       return answer;
     });
-    const applied = await Promise.all([
-      SetupControllerExt.applyProfile(true),
-      SetupControllerExt.applyProfile(true),
-    ]);
+    // The second apply comes while the core takes the first one's file.
+    const first = SetupControllerExt.applyProfile(true);
+    await until(() => steps.includes('setup'), 'the first hand-off');
+    const applied = await Promise.all([first, SetupControllerExt.applyProfile(true)]);
     expect(applied).toEqual([true, true]);
     expect(steps).toEqual(['write', 'setup', 'taken', 'write', 'setup', 'taken']);
   });

@@ -59,9 +59,9 @@ export interface ControllerCase {
 }
 
 /** One platform per test file: the process-wide transport and channels bind to the first one. */
-export async function openControllerPlatform(): Promise<TestPlatform> {
+export async function openControllerPlatform(options: { threads?: boolean } = {}): Promise<TestPlatform> {
   setAssetLoader(folderAssetLoader());
-  return createTestPlatform();
+  return createTestPlatform(options);
 }
 
 let engine: InProcessScriptEngine | null = null;
@@ -192,16 +192,18 @@ export async function closeControllerCase(platform: TestPlatform, c: ControllerC
 }
 
 /**
- * Registers a test file's hooks: one platform for the file, and for each test a fresh controller case,
- * handed to `open` once it is open and closed after the test. `reopen` swaps in a fresh case mid-test.
+ * Registers a test file's hooks: one platform for the file (its background tasks in worker threads with
+ * `threads`), and for each test a fresh controller case, handed to `open` once it is open and closed after
+ * the test. `reopen` swaps in a fresh case mid-test.
  */
 export function withControllerCases(
   open: (opened: { readonly platform: TestPlatform; readonly c: ControllerCase }) => void | Promise<void>,
+  options: { threads?: boolean } = {},
 ): { reopen(): Promise<ControllerCase> } {
   let platform: TestPlatform;
   let c: ControllerCase | null = null;
   beforeAll(async () => {
-    platform = await openControllerPlatform();
+    platform = await openControllerPlatform(options);
   });
   afterAll(() => platform.dispose());
   beforeEach(async () => {

@@ -1,3 +1,4 @@
+import { clock } from '../common/timing/clock';
 import { FutureExt } from '../common/timing/with-timeout';
 import { utils } from '../common/utils';
 import type { ActionMethod } from '../enum';
@@ -5,6 +6,9 @@ import type { Action, ActionResult } from '../models/core';
 import type { SharedState } from '../models/state';
 import { type Service, service } from '../plugins/service';
 import { CoreHandlerInterface, type ReplyKind } from './interface';
+
+/** How long an action may wait for the core's answer before the core is shown as not answering. */
+export const CORE_SILENT_MS = 10_000;
 
 /** A one-shot signal: pending until completed once, then completed for good. */
 class Completer<T> {
@@ -38,6 +42,8 @@ export interface CoreLibHost {
   /** Restarts the core with its defaults; not awaited by the transport. */
   tryStartCore(): unknown;
   sharedState(): SharedState;
+  /** An action has waited `CORE_SILENT_MS` for its answer (true), or an answer came again (false). */
+  coreSilent?(silent: boolean): void;
 }
 
 /**
@@ -47,6 +53,7 @@ export interface CoreLibHost {
 export class CoreLib extends CoreHandlerInterface {
   #connected = new Completer<boolean>();
   #host: CoreLibHost | null = null;
+  #silentWaits = 0;
 
   constructor(private readonly service: Service) {
     super();
@@ -69,6 +76,13 @@ export class CoreLib extends CoreHandlerInterface {
   async invoke<T>(method: ActionMethod, data: unknown, kind: ReplyKind): Promise<T | null> {
     const action: Action = { method, data, id: `${method}#${utils.id}` };
     let result: ActionResult | string | null;
+    // A core that keeps an action waiting this long is told as not answering, long before the time-out;
+    // once every action that waited so long has its answer, it is told as answering again.
+    let silent = false;
+    const silence = clock.setTimeout(() => {
+      silent = true;
+      if (this.#silentWaits++ === 0) this.#host?.coreSilent?.(true);
+    }, CORE_SILENT_MS);
     try {
       result = await FutureExt.withTimeout<ActionResult | string | null>(
         kind === 'reply' ? this.service.invokeActionText(action) : this.service.invokeAction(action),
@@ -77,11 +91,15 @@ export class CoreLib extends CoreHandlerInterface {
     } catch (error) {
       this._handleInvokeUnavailable();
       throw error;
+    } finally {
+      clock.clearTimeout(silence);
+      if (silent) this.#silentWaits--;
     }
     if (result === null) {
       this._handleInvokeUnavailable();
       return null;
     }
+    if (silent && this.#silentWaits === 0) this.#host?.coreSilent?.(false);
     if (typeof result === 'string' || kind === 'reply') return result as T;
     return this.parasResult<T>(result, kind);
   }

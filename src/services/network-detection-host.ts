@@ -30,11 +30,13 @@ function controllerHost(store: Store): NetworkDetectionHost {
     get currentResolvedProxyName() {
       return attachedHere() ? ProxiesControllerExt.currentResolvedProxyName : null;
     },
-    recordProxyConnectivity(proxyName, success, testUrl) {
-      if (attachedHere()) AutoSelect.recordProxyConnectivity(proxyName, success, testUrl);
+    // A line's health has one key whichever check found it: the automatic line's test URL, which its
+    // warm-up reads, not the URL of the detection's own probe.
+    recordProxyConnectivity(proxyName, success) {
+      if (attachedHere()) AutoSelect.recordProxyConnectivity(proxyName, success, null);
     },
-    recordCurrentProxyConnectivity(success, testUrl) {
-      if (attachedHere()) AutoSelect.recordCurrentProxyConnectivity(success, testUrl);
+    recordCurrentProxyConnectivity(success) {
+      if (attachedHere()) AutoSelect.recordCurrentProxyConnectivity(success, null);
     },
   };
 }

@@ -80,8 +80,8 @@ describe('network detection through the in-process device running on 美国 01',
       ipProxyName: LINE,
     });
     expect(fixtureLines.unitedStates.exitIp).toBe('203.0.113.30');
-    const check = `${sandbox.current.url.replace('127.0.0.1', 'localhost')}/sandbox/check/${SET}/generate_204`;
-    expect(health()).toEqual([{ successes: true, failures: 0, url: check }]);
+    // Kept under the automatic line's test URL, which its warm-up reads, not the probe's own.
+    expect(health()).toEqual([{ successes: true, failures: 0, url: 'https://check.quvi.test/generate_204' }]);
     const answered = await fetch(`${sandbox.current.url}/sandbox/admin/check/${SET}/requests`);
     const { server, port } = fixtureLines.unitedStates;
     expect((await answered.json()).requests).toEqual([

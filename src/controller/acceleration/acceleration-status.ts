@@ -10,8 +10,9 @@ import { reportTelemetryEvent, type TelemetryProperties } from '../../services/b
 import { appController } from '../app-controller';
 import { CheckIpScheduling } from '../check-ip';
 import { CommonControllerExt } from '../common-controller';
+import { Superseded, type Ticket } from '../connection-owner';
 import { CoreControllerExt } from '../core-controller';
-import { CoreLifecycle } from '../lifecycle/core-lifecycle';
+import { ApplyOutcome, type ApplyProfileOptions, CoreLifecycle } from '../lifecycle/core-lifecycle';
 import { ProxiesControllerExt } from '../proxies-controller';
 import { StateControllerExt } from '../state-controller';
 import { resetForStopped, writeAccelerationSwitch } from './acceleration-state';
@@ -48,33 +49,57 @@ function report(event: string, startedAt: number, { status, errorCode, propertie
   }
 }
 
+/** A start overtaken by a newer request: it leaves the core, the VPN and the switch to that one. */
+const SUPERSEDED = 'superseded';
+type StartOutcome = StartFailureReason | typeof SUPERSEDED | null;
+
+/** The VPN started for `ticket`, unless a newer request overtook it first. */
+async function startVpn(ticket: Ticket): Promise<boolean> {
+  const c = appController();
+  try {
+    return await c.connection.touch(ticket, () => c.globalState.handleStart(updateTasks(), ticket));
+  } catch (error) {
+    if (error instanceof Superseded) return false;
+    throw error;
+  }
+}
+
+/** The forced apply of a start: an apply a newer one overtook hands over to that one's outcome. */
+async function applyForStart(options: ApplyProfileOptions): Promise<boolean> {
+  return (await CoreLifecycle.applyProfileFollowingNewer(true, options)) === ApplyOutcome.applied;
+}
+
 /** The start's steps; the reason when acceleration does not run after them, else null. */
-async function startSteps(isInit: boolean): Promise<StartFailureReason | null> {
+async function startSteps(isInit: boolean, ticket: Ticket): Promise<StartOutcome> {
   const c = appController();
   const store = c._ref;
   await CoreControllerExt.applyPendingBffConfig();
+  if (!ticket.current) return SUPERSEDED;
   if (isInit) {
     c.globalState.statusRestorePending = false;
     debouncer.cancel(FunctionTag.changeProxy);
-    if (!(await CoreLifecycle.applyProfile(true, { updateConfigAfterApply: false }))) {
-      return StartFailureReason.applyProfileFailed;
+    if (!(await applyForStart({ updateConfigAfterApply: false }))) {
+      return ticket.current ? StartFailureReason.applyProfileFailed : SUPERSEDED;
     }
+    if (!ticket.current) return SUPERSEDED;
     await ProxiesControllerExt.prepareAutoSelectForStart();
     debouncer.cancel(FunctionTag.updateConfig);
-    await c.globalState.handleStart(updateTasks());
+    if (!(await startVpn(ticket)) && !ticket.current) return SUPERSEDED;
   } else {
     // A restart sets the core up and starts by itself when it can.
     if (await CoreLifecycle.tryStartCore(true)) {
+      if (!ticket.current) return SUPERSEDED;
       return store.get(isStartProvider) ? null : StartFailureReason.coreStartFailed;
     }
     if (!store.get(initProvider)) return StartFailureReason.notInitialized;
     debouncer.cancel(FunctionTag.changeProxy);
-    if (!(await CoreLifecycle.applyProfile(true, { silence: true, updateConfigAfterApply: false }))) {
-      return StartFailureReason.applyProfileFailed;
+    if (!(await applyForStart({ silence: true, updateConfigAfterApply: false }))) {
+      return ticket.current ? StartFailureReason.applyProfileFailed : SUPERSEDED;
     }
+    if (!ticket.current) return SUPERSEDED;
     await ProxiesControllerExt.prepareAutoSelectForStart({ refreshGroupsAfterWarmup: false });
     debouncer.cancel(FunctionTag.updateConfig);
-    await c.globalState.handleStart(updateTasks());
+    if (!(await startVpn(ticket)) && !ticket.current) return SUPERSEDED;
     CheckIpScheduling.addCheckIp({ foreground: true });
   }
   return store.get(isStartProvider) ? null : StartFailureReason.handleStartFailed;
@@ -89,28 +114,38 @@ function switchOffUnlessRunning(): void {
 
 async function start(isInit: boolean): Promise<void> {
   const startedAt = clock.now();
-  let reason: StartFailureReason | null;
+  const ticket = appController().connection.wantAcceleration(true);
+  let outcome: StartOutcome;
   try {
-    reason = await CheckIpScheduling._runWithDeferredCheckIp(() => startSteps(isInit));
+    outcome = await CheckIpScheduling._runWithDeferredCheckIp(() => startSteps(isInit, ticket));
   } catch (error) {
     report('connect_failed', startedAt, {
       status: 'failed',
       errorCode: typeNameOf(error),
       properties: { is_init: isInit },
     });
-    switchOffUnlessRunning();
+    if (ticket.current) switchOffUnlessRunning();
     throw error;
   }
-  if (reason === null) {
+  if (outcome === SUPERSEDED) {
+    // The newer request reports for itself; this one neither reports nor touches the switch.
+    commonPrint.log('acceleration start superseded by a newer request', { logLevel: LogLevel.info });
+    return;
+  }
+  if (outcome === null) {
     report('connect_success', startedAt, { status: 'success', properties: { is_init: isInit } });
   } else {
-    report('connect_failed', startedAt, { status: 'failed', properties: { is_init: isInit, reason } });
+    report('connect_failed', startedAt, {
+      status: 'failed',
+      properties: { is_init: isInit, reason: outcome },
+    });
   }
   switchOffUnlessRunning();
 }
 
 async function stop(isInit: boolean): Promise<void> {
   const startedAt = clock.now();
+  // The stop itself overtakes every start begun before it (`handleStop`); the user's off was declared at the tap.
   try {
     await appController().globalState.handleStop();
     resetForStopped({ resetCoreTraffic: true });

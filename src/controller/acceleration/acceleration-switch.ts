@@ -76,6 +76,8 @@ function setAccelerationEnabled(enabled: boolean, { isInit = false }: { isInit?:
   }
   if (enabled) NetworkDetection.prepareForForegroundRefresh();
   else NetworkDetection.resetForNetworkChange(false);
+  // The intent counts from the tap: a start still on its way stops before it reaches the VPN.
+  c.connection.wantAcceleration(enabled);
   writeAccelerationSwitch(enabled);
   debouncer.call(
     FunctionTag.updateStatus,

@@ -216,9 +216,11 @@ describe('feeding the health records', () => {
       'https://given.example/204',
     ],
     ['then the active line URL', ' ', 'https://active.example/204', 'https://active.example/204'],
-    ['then the setting', null, null, SETTING_URL],
+    ["then the automatic line's group URL", null, null, AUTO_URL],
+    ['then, without an automatic line, the setting', null, null, SETTING_URL],
   ])('reports connectivity under %s', (_, given, activeUrl, expected) => {
     c.controller.activeAutoSelectTestUrl = activeUrl;
+    if (expected === SETTING_URL) c.store.set(groupsProvider, []);
     c.controller.proxyHealthStore.recordSuccess(profile.id, '日本 01', expected, { delayMs: 90 });
     ProxiesControllerExt.recordProxyConnectivity(' 日本 01 ', false, given);
     expect(record('日本 01', expected)).toMatchObject({ lastDelayMs: 90, consecutiveFailures: 1 });

@@ -5,7 +5,6 @@ import type { Proxy as Member } from '../../models/group';
 import type { ProxyHealthRecord } from '../../services/proxy-health-store';
 import { appController } from '../app-controller';
 import { ProxyGroupsExt } from '../proxies-controller-ext';
-import { StateControllerExt } from '../state-controller';
 
 export const nonBlank = (text: string | null | undefined): string | null =>
   text != null && text.trim() !== '' ? text.trim() : null;
@@ -27,11 +26,7 @@ function _recordDelayHealth(delay: Delay): void {
 function recordProxyConnectivity(proxyName: string, success: boolean, testUrl: string | null = null): void {
   const name = nonBlank(proxyName);
   if (name === null) return;
-  const url = normalizeDefaultTestUrl(
-    nonBlank(testUrl) ??
-      nonBlank(appController().activeAutoSelectTestUrl) ??
-      StateControllerExt.getRealTestUrl(),
-  );
+  const url = normalizeDefaultTestUrl(nonBlank(testUrl) ?? ProxyGroupsExt._lineHealthTestUrl());
   const profileId = ProxyGroupsExt._currentProfileId;
   if (success) health().recordSuccess(profileId, name, url);
   else health().recordFailure(profileId, name, url);

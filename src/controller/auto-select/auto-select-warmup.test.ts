@@ -8,6 +8,7 @@ import { delayDataSource } from '../../providers/delay-data-source';
 import { currentProfileProvider } from '../../providers/derived/current-profile';
 import { logsProvider } from '../../providers/histories';
 import { groupsProvider } from '../../providers/proxies-state';
+import { NetworkDetection } from '../../services/network-detection';
 import { ProxiesControllerExt } from '../proxies-controller';
 import { ProxyGroupsExt } from '../proxies-controller-ext';
 import { type ControllerCase, FAKE_TIMERS, runFor, runUntil, withControllerCases } from '../test-support';
@@ -73,6 +74,20 @@ describe('the warm-up', () => {
     platform.device.controls.clearLines();
     // No longer held on the line forced before: the core picks among its members again.
     expect(await coreAutoNow()).toBe('香港 01');
+  });
+
+  it('passes over a line the network detection found failing, whatever URL its check used', async () => {
+    c.controller.proxyHealthStore.recordSuccess(profile().id, '香港 01', URL, { delayMs: 30 });
+    c.controller.proxyHealthStore.recordSuccess(profile().id, '日本 01', URL, { delayMs: 80 });
+    NetworkDetection.of(c.store)._recordConnectivityForProxyTarget(
+      '香港 01',
+      false,
+      'https://connectivity.example.test/generate_204',
+    );
+    expect(c.controller.proxyHealthStore.isCoolingDown(profile().id, '香港 01', URL)).toBe(true);
+    const run = warmUp({ refreshGroupsAfterWarmup: false });
+    await runUntil(() => run.done, 'the warm-up');
+    expect(autoChanges()).toEqual(['日本 01']);
   });
 
   it('goes on to the shown delays when the fresh healthy line is dead now', async () => {

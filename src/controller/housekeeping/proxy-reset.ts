@@ -34,6 +34,8 @@ async function clearAfterStop(): Promise<void> {
 async function resetProxyOnLogout(): Promise<void> {
   try {
     const c = appController();
+    // A start still on its way must not bring the VPN back after this.
+    c.connection.wantAcceleration(false);
     await c.globalState.handleStop();
     turnSwitchOff(c._ref);
     await clearAfterStop();
@@ -50,6 +52,7 @@ async function prepareExternalPayment(): Promise<void> {
     const switchOn = store.get(networkSettingProvider).systemProxy;
     const started = store.get(isStartProvider);
     if (!switchOn && !started) return;
+    c.connection.wantAcceleration(false);
     turnSwitchOff(store);
     if (!started) return;
     await c.globalState.handleStop();

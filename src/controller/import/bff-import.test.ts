@@ -3,7 +3,7 @@ import { sandboxProfileText } from '../../../test-support/local-sandbox';
 import type { TestPlatform } from '../../../test-support/test-platform';
 import { commonPrint } from '../../common/print';
 import { appPath } from '../../common/storage/path';
-import { coreController } from '../../core/controller';
+import { preferences } from '../../common/storage/preferences';
 import { BffConfigImportStatus } from '../../enum';
 import { platform as installedPlatform } from '../../platform/platform';
 import { bffRefreshTriggerProvider } from '../../providers/bff';
@@ -62,10 +62,9 @@ describe('importBffConfigInBackgroundStatus', () => {
     expect(brand()?.id).toBe(profile?.id);
   });
 
-  it('refuses a text the core rejects and leaves the brand file, the list and the current id as they were', async () => {
+  it('fails on a text the core refuses at the apply and puts back the brand file and list the core runs', async () => {
     await attached();
     await importStatus(good);
-    const logs = vi.spyOn(commonPrint, 'log');
     const before = await brandBytes();
     const profiles = c.store.get(profilesProvider);
     const current = c.store.get(currentProfileIdProvider);
@@ -74,7 +73,6 @@ describe('importBffConfigInBackgroundStatus', () => {
     expect(c.store.get(profilesProvider)).toEqual(profiles);
     expect(c.store.get(currentProfileIdProvider)).toBe(current);
     expect(String((c.controller.lastBffImportError as Error).message)).toMatch(/不存在的线路/);
-    expect(logs.mock.calls.some(([line]) => line.includes('importBffConfigInBackground saved'))).toBe(false);
   });
 
   it('a rejected setupConfig fails without the success line and keeps a pending text pending', async () => {
@@ -150,7 +148,6 @@ describe('importBffConfigInBackgroundStatus', () => {
     // Each case aborts while one step runs; `applied` says whether the core got the new text first.
     it.each([
       ['while the profile is compared', 'compare', false],
-      ['while the core checks the text', 'validate', false],
       ['while it waits for the groups', 'groups', true],
     ] as const)('%s', async (_, during, applied) => {
       await attached();
@@ -161,13 +158,6 @@ describe('importBffConfigInBackgroundStatus', () => {
       if (during === 'compare') {
         vi.spyOn(commonPrint, 'log').mockImplementation((line) => {
           if (line.startsWith('importBffConfigInBackground start')) abort.abort(stop);
-        });
-      } else if (during === 'validate') {
-        const core = coreController();
-        const validate = core.validateConfig.bind(core);
-        vi.spyOn(core, 'validateConfig').mockImplementation((path) => {
-          abort.abort(stop);
-          return validate(path);
         });
       } else {
         vi.useFakeTimers(FAKE_TIMERS);
@@ -200,5 +190,65 @@ describe('importBffConfigInBackgroundStatus', () => {
       expect(await first).toBe(BffConfigImportStatus.imported);
       expect(new TextDecoder().decode((await brandBytes()) ?? new Uint8Array())).toBe(good);
     });
+  });
+});
+
+describe('an import overlapping a failure or a reload', () => {
+  const coreRuns = async () => installedPlatform().fileSystem.readText(await appPath.configFilePath);
+
+  it('retried after a refused apply imports again instead of saying unchanged', async () => {
+    await attached();
+    await importStatus(good);
+    platform.device.controls.setInvokeAnswer('error', { methods: ['setupConfig'], times: 1 });
+    expect(await importStatus(other)).toBe(BffConfigImportStatus.failed);
+    expect(await importStatus(other)).toBe(BffConfigImportStatus.imported);
+    expect(await coreRuns()).toContain('香港 02');
+  });
+
+  it('takes a subscription with two lines of the same name: the built file tells them apart', async () => {
+    await attached();
+    const second =
+      '  - name: 香港 01\n    type: ss\n    server: hk-02.lines.quvi.test\n    port: 8388\n    cipher: aes-128-gcm\n    password: sandbox\n';
+    const duplicated = good.replace('proxies:\n', `proxies:\n${second}`);
+    expect(await importStatus(duplicated)).toBe(BffConfigImportStatus.imported);
+    const brandGroup = c.store.get(groupsProvider).find((g) => g.name === '曲维云联');
+    expect(brandGroup?.all.length).toBeGreaterThan(0);
+  });
+
+  it('while the core cannot be reached is kept pending, then imported once the core answers again', async () => {
+    await attached();
+    await importStatus(good);
+    CoreControllerExt.handleCoreDisconnected();
+    platform.device.controls.setInitError('service unavailable');
+    expect(await importStatus(other)).toBe(BffConfigImportStatus.deferred);
+    expect(c.controller.pendingBffConfigText).toBe(other);
+    platform.device.controls.setInitError(null);
+    await CoreControllerExt.reconnectCoreIfDisconnected();
+    await expect.poll(() => c.controller.pendingBffConfigText, { timeout: 10_000 }).toBeNull();
+    await expect.poll(() => c.controller.runningImport, { timeout: 10_000 }).toBeNull();
+    expect(new TextDecoder().decode((await brandBytes()) ?? new Uint8Array())).toBe(other);
+    expect(await coreRuns()).toContain('香港 02');
+  });
+
+  it('stores the new current profile at once, with the profile', async () => {
+    await attached();
+    vi.useFakeTimers(FAKE_TIMERS);
+    let status: BffConfigImportStatus | null = null;
+    void importStatus(good).then((s) => (status = s));
+    await runUntil(() => status !== null, 'the import');
+    // No time has passed for the configuration's debounced save.
+    const stored = await preferences.getConfigMap();
+    expect(String(stored?.currentProfileId)).toBe(String(brand()?.id));
+  });
+
+  it('found unchanged with no current profile (a first import cut short) makes its profile current and applies it', async () => {
+    await attached();
+    await importStatus(good);
+    const profile = brand();
+    c.store.set(currentProfileIdProvider, null);
+    c.store.set(groupsProvider, []);
+    expect(await importStatus(good)).toBe(BffConfigImportStatus.unchanged);
+    expect(c.store.get(currentProfileIdProvider)).toBe(profile?.id);
+    expect(c.store.get(groupsProvider).length).toBeGreaterThan(0);
   });
 });

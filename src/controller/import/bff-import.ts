@@ -1,7 +1,10 @@
 // The import of the backend's subscription configuration as the brand profile.
 import { commonPrint } from '../../common/print';
+import { FileExt } from '../../common/storage/file';
 import { appPath } from '../../common/storage/path';
+import { preferences } from '../../common/storage/preferences';
 import { md5HexInTasks, StringExtension, utf8BytesInTasks } from '../../common/string';
+import { checkYamlExpansionTask } from '../../common/tasks/run-task';
 import { clock } from '../../common/timing/clock';
 import { nextTask } from '../../common/timing/next-task';
 import { isYamlExpansionError } from '../../common/yaml/expansion';
@@ -9,14 +12,15 @@ import { BffConfigImportStatus, CoreStatus, LogLevel } from '../../enum';
 import { Profile } from '../../models/profile';
 import { platform } from '../../platform/platform';
 import { bffRefreshTriggerProvider } from '../../providers/bff';
-import { currentProfileIdProvider } from '../../providers/config';
-import { coreStatusProvider } from '../../providers/core-state';
+import { configProvider, currentProfileIdProvider } from '../../providers/config';
+import { coreStatusProvider, coreUnavailableProvider } from '../../providers/core-state';
 import { Profiles, profilesProvider } from '../../providers/database';
 import { isStartProvider } from '../../providers/derived/triggers';
 import { groupsProvider } from '../../providers/proxies-state';
 import { appController, Completer, printConsole } from '../app-controller';
+import { onCoreBack } from '../lifecycle/core-answering';
 import { CoreLifecycle } from '../lifecycle/core-lifecycle';
-import { ConfigValidationError, ConfigValidationTimeoutError, ProfileExtension } from '../profile-extension';
+import { ProfileExtension } from '../profile-extension';
 import { ProxiesControllerExt } from '../proxies-controller';
 
 export const BRAND_PROFILE_LABEL = '曲维云联';
@@ -74,7 +78,8 @@ function _shouldDeferBffConfigApply(): boolean {
   const store = c._ref;
   return (
     store.get(isStartProvider) ||
-    store.get(coreStatusProvider) === CoreStatus.connecting ||
+    store.get(coreStatusProvider) !== CoreStatus.connected ||
+    store.get(coreUnavailableProvider) ||
     c.runningRestart !== null
   );
 }
@@ -114,9 +119,34 @@ async function _isSameProfileContent(profile: Profile, bytes: Uint8Array): Promi
   }
 }
 
+/**
+ * Whether the core runs exactly the stored file of `profile`: its last accepted setup was this profile
+ * as of its last save. A file saved and then refused, or saved and never applied, does not count.
+ */
+function coreRunsProfileFile(profile: Profile): boolean {
+  const applied = appController().globalState.lastSetupState;
+  return (
+    applied !== null &&
+    applied.profileId === profile.id &&
+    applied.profileLastUpdateDate === (profile.lastUpdateDate?.getTime() ?? null)
+  );
+}
+
+/** "Unchanged" means these bytes are what the core runs (or would run, for a profile not current). */
+function isUnchanged(profile: Profile, sameBytes: boolean): boolean {
+  if (!sameBytes) return false;
+  const current = appController()._ref.get(currentProfileIdProvider);
+  return current !== profile.id || coreRunsProfileFile(profile);
+}
+
 async function unchanged(profile: Profile, hash: string): Promise<BffConfigImportStatus> {
   const c = appController();
   commonPrint.log(`importBffConfigInBackground skip unchanged profileId=${profile.id} hash=${hash}`);
+  if (c._ref.get(currentProfileIdProvider) === null) {
+    // A first import cut short left its profile stored but not current: it becomes current now.
+    await selectProfile(profile);
+    await CoreLifecycle.applyProfile(true, { silence: true, showUserError: false });
+  }
   let groups = c._ref.get(groupsProvider);
   if (groups.length === 0) {
     await reconnectAndRefresh();
@@ -127,38 +157,79 @@ async function unchanged(profile: Profile, hash: string): Promise<BffConfigImpor
   return BffConfigImportStatus.unchanged;
 }
 
-/** Stores the bytes once the core accepts them; a refusal leaves file, list and current id alone. */
-async function saveAndSelect(
-  existing: Profile | null,
-  index: number,
-  bytes: Uint8Array,
-  signal: AbortSignal | undefined,
-): Promise<boolean> {
+/** Makes `profile` current and stores the choice at once, not after the configuration's debounced save. */
+async function selectProfile(profile: Profile): Promise<void> {
   const store = appController()._ref;
-  const base = existing ?? Profile.normal('', BRAND_PROFILE_LABEL);
-  let profile: Profile;
-  try {
-    profile = await ProfileExtension.saveFile(base, bytes, signal);
-  } catch (error) {
-    const refused =
-      error instanceof ConfigValidationError ||
-      error instanceof ConfigValidationTimeoutError ||
-      isYamlExpansionError(error);
-    if (!refused) throw error;
-    commonPrint.log(`importBffConfigInBackground refused by core: ${error.message}`, {
+  store.set(currentProfileIdProvider, profile.id);
+  if (!(await preferences.saveConfig(store.get(configProvider)))) {
+    commonPrint.log('importBffConfigInBackground: the current profile could not be stored', {
       logLevel: LogLevel.warning,
     });
-    recordError(error, stackOf(error));
-    return false;
   }
+}
+
+interface Saved {
+  readonly profile: Profile;
+  /** The profile's record before, put back with its bytes; null for a new profile. */
+  readonly before: Profile | null;
+  /** The bytes the profile's file held before, to put back when the apply fails; null for a new file. */
+  readonly previous: Uint8Array | null;
+}
+
+/** A configuration whose aliases would expand past their bound is refused before anything is stored. */
+async function refusedByBound(bytes: Uint8Array): Promise<boolean> {
+  try {
+    await checkYamlExpansionTask(bytes);
+    return false;
+  } catch (error) {
+    if (!isYamlExpansionError(error)) throw error;
+    commonPrint.log(`importBffConfigInBackground refused: ${error.message}`, { logLevel: LogLevel.warning });
+    recordError(error, stackOf(error));
+    return true;
+  }
+}
+
+/** Stores the bytes without a check by the core (the apply decides) and makes the profile current. */
+async function saveAndSelect(existing: Profile | null, index: number, bytes: Uint8Array): Promise<Saved> {
+  const store = appController()._ref;
+  const base = existing ?? Profile.normal('', BRAND_PROFILE_LABEL);
+  const previous = existing ? await readStored(existing) : null;
+  const profile = await ProfileExtension.saveFileUnchecked(base, bytes);
   await Profiles.put(profile, store);
-  store.set(currentProfileIdProvider, profile.id);
+  await selectProfile(profile);
   store.set(bffRefreshTriggerProvider, (n) => n + 1);
   commonPrint.log(`importBffConfigInBackground saved profileId=${profile.id} index=${index}`);
-  return true;
+  return { profile, before: existing, previous };
+}
+
+async function readStored(profile: Profile): Promise<Uint8Array | null> {
+  const fs = platform().fileSystem;
+  const path = await appPath.getProfilePath(profile.id);
+  return (await fs.exists(path)) ? fs.readBytes(path) : null;
+}
+
+/** A refused configuration leaves the file as the core runs it: the previous bytes back in place. */
+async function restorePrevious({ profile, before, previous }: Saved): Promise<void> {
+  if (previous === null || before === null) return;
+  await FileExt.safeWriteAsBytes(await appPath.getProfilePath(profile.id), previous);
+  await Profiles.put(before, appController()._ref);
+  commonPrint.log(`importBffConfigInBackground restored the previous file profileId=${profile.id}`);
 }
 
 async function applyAndWait(
+  showUserError: boolean,
+  text: string,
+  saved: Saved,
+  signal: AbortSignal | undefined,
+): Promise<BffConfigImportStatus> {
+  const status = await applySaved(showUserError, text, signal);
+  if (status === BffConfigImportStatus.failed && !coreRunsProfileFile(saved.profile)) {
+    await restorePrevious(saved);
+  }
+  return status;
+}
+
+async function applySaved(
   showUserError: boolean,
   text: string,
   signal: AbortSignal | undefined,
@@ -248,13 +319,14 @@ async function importSteps(
   const existing = index >= 0 ? profiles[index] : null;
   const same = existing !== null && (await _isSameProfileContent(existing, bytes));
   signal?.throwIfAborted();
-  if (existing && same) return unchanged(existing, await md5HexInTasks(bytes));
+  if (existing && isUnchanged(existing, same)) return unchanged(existing, await md5HexInTasks(bytes));
   if (allowDefer && _shouldDeferBffConfigApply()) {
     _setPendingBffConfig(text, await md5HexInTasks(bytes));
     return BffConfigImportStatus.deferred;
   }
-  if (!(await saveAndSelect(existing, index, bytes, signal))) return BffConfigImportStatus.failed;
-  return applyAndWait(showUserError, text, signal);
+  if (await refusedByBound(bytes)) return BffConfigImportStatus.failed;
+  const saved = await saveAndSelect(existing, index, bytes);
+  return applyAndWait(showUserError, text, saved, signal);
 }
 
 export interface BffImportOptions {
@@ -309,6 +381,16 @@ async function applyPendingBffConfig(): Promise<BffConfigImportStatus> {
   if (status === BffConfigImportStatus.failed) _setPendingBffConfig(text, hash);
   return status;
 }
+
+// A configuration held back while the core could not be reached is imported once it answers again.
+onCoreBack(() => {
+  if (appController().pendingBffConfigText === null) return;
+  applyPendingBffConfig().catch((error: unknown) =>
+    commonPrint.log(`applyPendingBffConfig after the core came back failed: ${error}`, {
+      logLevel: LogLevel.warning,
+    }),
+  );
+});
 
 export const BffImport = {
   importBffConfigInBackgroundStatus,

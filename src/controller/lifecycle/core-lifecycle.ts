@@ -18,8 +18,10 @@ import { enhancedModeSwitchProvider } from '../../providers/enhanced-mode';
 import { AppController, appController, Completer, printConsole } from '../app-controller';
 import { CheckIpScheduling } from '../check-ip';
 import { CommonControllerExt } from '../common-controller';
+import { Superseded, type Ticket } from '../connection-owner';
 import { ProxiesControllerExt } from '../proxies-controller';
 import { StateControllerExt } from '../state-controller';
+import { CoreAnswering } from './core-answering';
 import { CoreInit } from './core-init';
 import { CoreRefusalError, ProfileSetup } from './profile-setup';
 
@@ -66,6 +68,7 @@ async function _connectCore({ showUserError = true }: { showUserError?: boolean 
     return false;
   }
   if (store.get(isStartProvider)) CheckIpScheduling.addCheckIp();
+  c.coreSilent = false;
   store.set(coreUnavailableProvider, false);
   return true;
 }
@@ -81,40 +84,91 @@ export interface ApplyProfileOptions {
   readonly waitForRestart?: boolean;
 }
 
-/**
- * Sets the core up from the current profile when `force` or when its setup state changed; true when it
- * was applied or there was nothing to apply. Errors are shown as notices and give false (or are rethrown
- * with `throwOnError`).
- */
-async function applyProfile(
-  force = false,
-  {
-    refreshProxyDataAfterApply = true,
-    showUserError = true,
-    silence = false,
-    throwOnError = false,
-    updateConfigAfterApply = true,
-    waitForRestart = true,
-  }: ApplyProfileOptions = {},
-): Promise<boolean> {
-  const c = appController();
-  if (waitForRestart && c.runningRestart) await c.runningRestart.promise;
-  if (!force && !(await ProfileSetup.needSetup())) return true;
+/** How an apply ended: the core runs it, a newer apply overtook it before it reached the core, or it failed. */
+export const ApplyOutcome = {
+  applied: 'applied',
+  superseded: 'superseded',
+  failed: 'failed',
+} as const;
+export type ApplyOutcome = (typeof ApplyOutcome)[keyof typeof ApplyOutcome];
+
+// The outcome of the latest apply, which every overtaken apply's caller can follow.
+const latestApplies = new WeakMap<AppController, Promise<ApplyOutcome>>();
+
+async function runApply(
+  ticket: Ticket,
+  { refreshProxyDataAfterApply, showUserError, silence, throwOnError }: Required<ApplyProfileOptions>,
+): Promise<ApplyOutcome> {
   const result = await CommonControllerExt.loadingRun(
-    async () => {
-      if (!(await ProfileSetup._setupConfig())) return false;
-      if (refreshProxyDataAfterApply) {
+    async (): Promise<ApplyOutcome> => {
+      const setup = await ProfileSetup._setupConfig(ticket);
+      if (setup === ApplyOutcome.superseded) return setup;
+      if (!setup) return ApplyOutcome.failed;
+      if (refreshProxyDataAfterApply && ticket.current) {
         await ProxiesControllerExt.updateGroups();
         await ProxiesControllerExt.updateProviders();
       }
-      return true;
+      return ApplyOutcome.applied;
     },
     silence ? null : LoadingTag.proxies,
     { silence: true, rethrowError: throwOnError, showUserError },
   );
-  if (result !== true) return false;
-  if (updateConfigAfterApply) updateConfigDebounce();
-  return true;
+  return result ?? ApplyOutcome.failed;
+}
+
+/**
+ * `applyProfile` with its outcome. Each apply claims the core from every apply before it: one that a
+ * newer apply overtook writes nothing, reports nothing and ends superseded.
+ */
+async function applyProfileOutcome(force = false, options: ApplyProfileOptions = {}): Promise<ApplyOutcome> {
+  const all: Required<ApplyProfileOptions> = {
+    refreshProxyDataAfterApply: true,
+    showUserError: true,
+    silence: false,
+    throwOnError: false,
+    updateConfigAfterApply: true,
+    waitForRestart: true,
+    ...options,
+  };
+  const c = appController();
+  if (all.waitForRestart && c.runningRestart) await c.runningRestart.promise;
+  if (!force && !(await ProfileSetup.needSetup())) return ApplyOutcome.applied;
+  const run = runApply(c.connection.beginApply(), all);
+  latestApplies.set(c, run);
+  const outcome = await run;
+  if (outcome === ApplyOutcome.superseded) {
+    commonPrint.log('applyProfile superseded by a newer apply');
+    return outcome;
+  }
+  if (outcome !== ApplyOutcome.applied) return outcome;
+  if (all.updateConfigAfterApply) updateConfigDebounce();
+  return outcome;
+}
+
+/** The outcome of this apply, or of the newest apply that overtook it: what the core now runs. */
+async function applyProfileFollowingNewer(
+  force = false,
+  options: ApplyProfileOptions = {},
+): Promise<ApplyOutcome> {
+  const c = appController();
+  let outcome = await applyProfileOutcome(force, options);
+  let followed: Promise<ApplyOutcome> | undefined;
+  while (outcome === ApplyOutcome.superseded) {
+    const latest = latestApplies.get(c);
+    if (latest === undefined || latest === followed) break;
+    followed = latest;
+    outcome = await latest;
+  }
+  return outcome;
+}
+
+/**
+ * Sets the core up from the current profile when `force` or when its setup state changed; true when it
+ * was applied or there was nothing to apply. Errors are shown as notices and give false (or are rethrown
+ * with `throwOnError`); an apply overtaken by a newer one gives false without a notice.
+ */
+async function applyProfile(force = false, options: ApplyProfileOptions = {}): Promise<boolean> {
+  return (await applyProfileOutcome(force, options)) === ApplyOutcome.applied;
 }
 
 /** The live settings for the core, or a restart with start when the TUN flag that applies changed while running. */
@@ -149,8 +203,20 @@ function updateConfigDebounce({ refreshIp = true }: { refreshIp?: boolean } = {}
   return Promise.resolve();
 }
 
+/** A restart runs at most this many passes after its first for starts asked for while it ran. */
+export const MAX_RESTART_FOLLOW_UPS = 1;
+/** The VPN started by a restart, unless acceleration was turned off since the restart began. */
+async function startForRestart(wanted: Ticket): Promise<void> {
+  const state = appController().globalState;
+  try {
+    await appController().connection.touch(wanted, () => state.handleStart(updateTasks(), wanted));
+  } catch (error) {
+    if (!(error instanceof Superseded)) throw error;
+  }
+}
+
 /** One pass of a restart: shutdown, connect, init, then apply, or apply and start. */
-async function restartPass(showUserError: boolean, start: boolean): Promise<void> {
+async function restartPass(showUserError: boolean, start: boolean, wanted: Ticket): Promise<void> {
   const c = appController();
   const store = c._ref;
   const core = coreController();
@@ -176,7 +242,7 @@ async function restartPass(showUserError: boolean, start: boolean): Promise<void
     showUserError,
     refreshProxyDataAfterApply: !switching,
   };
-  if (!withStart && !store.get(isStartProvider)) {
+  if ((!withStart && !store.get(isStartProvider)) || !wanted.current) {
     await applyProfile(true, apply);
   } else {
     c.globalState.statusRestorePending = false;
@@ -184,7 +250,7 @@ async function restartPass(showUserError: boolean, start: boolean): Promise<void
     if (!(await applyProfile(true, { ...apply, updateConfigAfterApply: false }))) return;
     await ProxiesControllerExt.prepareAutoSelectForStart({ refreshGroupsAfterWarmup: !switching });
     debouncer.cancel(FunctionTag.updateConfig);
-    await c.globalState.handleStart(updateTasks());
+    await startForRestart(wanted);
   }
   printConsole('[APP] restartCore: 5/5 done');
   if (store.get(coreStatusProvider) !== CoreStatus.disconnected) return;
@@ -222,11 +288,16 @@ async function restartCore({
   const completion = new Completer();
   c.runningRestart = completion;
   c.restartStartRequested = false;
+  const wanted = c.connection.standingAcceleration();
   try {
     let withStart = start;
-    for (;;) {
-      await restartPass(showUserError, withStart);
-      if (!c.restartStartRequested || c._ref.get(isStartProvider)) break;
+    for (let followUps = 0; ; followUps++) {
+      await restartPass(showUserError, withStart, wanted);
+      if (!c.restartStartRequested || c._ref.get(isStartProvider) || !wanted.current) break;
+      if (followUps === MAX_RESTART_FOLLOW_UPS) {
+        CoreAnswering.markCoreUnresponsive();
+        break;
+      }
       c.restartStartRequested = false;
       withStart = true;
     }
@@ -235,18 +306,27 @@ async function restartCore({
     completion.complete();
     if (c.enhancedModeRefreshSuppressed) c._endEnhancedModeProxyDataRefreshSuppression();
     c.runningRestart = null;
+    CoreAnswering.tellCoreBack();
   }
+}
+
+/** The transport's restart of a lost core; none while the core is known not to answer. */
+function tryStartCoreAfterLostCore(): Promise<boolean> {
+  if (appController().coreUnresponsive) return Promise.resolve(false);
+  return tryStartCore();
 }
 
 /** Restarts the core unless it is connected, available and its transport is connected; true when it did. */
 async function tryStartCore(force = false): Promise<boolean> {
-  const store = appController()._ref;
+  const c = appController();
+  const store = c._ref;
   const core = coreController();
   const healthy =
     store.get(coreStatusProvider) === CoreStatus.connected &&
     !store.get(coreUnavailableProvider) &&
     core.isCompleted;
   if (healthy) return false;
+  c.coreUnresponsive = false;
   await restartCore({ start: force || StateControllerExt.systemProxyOn });
   return true;
 }
@@ -267,6 +347,7 @@ async function reconnectCoreIfDisconnected(): Promise<void> {
   store.set(coreStatusProvider, CoreStatus.connected);
   await applyProfile(true, { silence: true });
   CheckIpScheduling.addCheckIp();
+  CoreAnswering.tellCoreBack();
 }
 
 /** A silent apply, only when the setup state changed, 600 ms after the last call. */
@@ -286,9 +367,12 @@ export const CoreLifecycle = {
   _connectCore,
   restartCore,
   tryStartCore,
+  tryStartCoreAfterLostCore,
   handleCoreDisconnected,
   reconnectCoreIfDisconnected,
   applyProfile,
+  applyProfileOutcome,
+  applyProfileFollowingNewer,
   applyProfileDebounce,
   updateConfigDebounce,
 };

@@ -32,6 +32,7 @@ import type { Store } from '../../providers/store';
 import { appController, printConsole } from '../app-controller';
 import { CheckIpScheduling } from '../check-ip';
 import { NOT_INITIALIZED } from '../common-controller';
+import { Superseded, type Ticket } from '../connection-owner';
 import { ProfileExtension } from '../profile-extension';
 import { StateControllerExt } from '../state-controller';
 import { CoreInit } from './core-init';
@@ -137,6 +138,9 @@ async function buildDocument(inputs: ProfileInputs): Promise<ConfigMap> {
   return makeRealProfileTask({ ...inputs.state, rawConfig });
 }
 
+/** A setup that a newer apply overtook before it reached the core. */
+const SUPERSEDED = 'superseded';
+
 const hasProfile = (s: SetupState | null): s is SetupState & { readonly profileId: bigint } =>
   s !== null && s.profileId !== null;
 
@@ -160,24 +164,16 @@ async function configContent(
   return applyProfileFileTask(inputs.path, inputs.state);
 }
 
-let lastHandOff: Promise<unknown> = Promise.resolve();
-
-/**
- * Overlapping applies each write `config.yaml` and hand it to the core: one such pair at a time, so no
- * setup replaces the file while the core still reads the other's.
- */
-function oneHandOffAtATime<T>(work: () => Promise<T>): Promise<T> {
-  const run = lastHandOff.then(work, work);
-  lastHandOff = run.catch(() => {});
-  return run;
-}
-
 /**
  * Sets the core up from the current profile: `config.yaml` written and handed to the core. The setup
  * state and VPN state it ran with are recorded only once the core took the configuration, so that a
- * failed setup is tried again by the next apply. Throws the core's refusal.
+ * failed setup is tried again by the next apply. The hand-off is one of the core's steps in order: a
+ * setup that a newer apply overtook meanwhile writes nothing and gives "superseded". Throws the core's
+ * refusal.
  */
-async function _setupConfig(): Promise<boolean> {
+async function _setupConfig(
+  ticket: Ticket = appController().connection.beginApply(),
+): Promise<boolean | typeof SUPERSEDED> {
   const c = appController();
   const store = c._ref;
   commonPrint.log('setup ===>');
@@ -198,18 +194,25 @@ async function _setupConfig(): Promise<boolean> {
   const setupState = profile ? await loadedValue(store, setupStateProvider(profile.id)) : null;
   const vpnState = store.get(vpnStateProvider);
   await preferences.saveShareState(StateControllerExt.sharedState);
+  if (!ticket.current) return SUPERSEDED;
   const content = await configContent(realPatch, setupState);
-  const message = await oneHandOffAtATime(async () => {
-    const path = await appPath.configFilePath;
-    if (typeof content === 'string') await FileExt.safeWriteAsString(path, content);
-    else await FileExt.safeWriteAsBytes(path, content);
-    const core = coreController();
-    const answer = await core.setupConfig(StateControllerExt.setupParams);
-    if (answer !== NOT_INITIALIZED) return answer;
-    printConsole('[APP] _setupConfig: core not initialized, re-init and retry');
-    await CoreInit._initCore();
-    return core.setupConfig(StateControllerExt.setupParams);
-  });
+  let message: string;
+  try {
+    message = await c.connection.touch(ticket, async () => {
+      const path = await appPath.configFilePath;
+      if (typeof content === 'string') await FileExt.safeWriteAsString(path, content);
+      else await FileExt.safeWriteAsBytes(path, content);
+      const core = coreController();
+      const answer = await core.setupConfig(StateControllerExt.setupParams);
+      if (answer !== NOT_INITIALIZED) return answer;
+      printConsole('[APP] _setupConfig: core not initialized, re-init and retry');
+      await CoreInit._initCore();
+      return core.setupConfig(StateControllerExt.setupParams);
+    });
+  } catch (error) {
+    if (error instanceof Superseded) return SUPERSEDED;
+    throw error;
+  }
   if (message !== '') throw new CoreRefusalError(message);
   c.globalState.lastSetupState = setupState;
   c.globalState.lastVpnState = vpnState;

@@ -126,8 +126,14 @@ async function autoSwitchToAvailableLine(reason: string): Promise<boolean> {
   commonPrint.log(`autoSwitchToAvailableLine reason=${reason} current=${current()}`);
   NetworkDetection.prepareForForegroundRefresh();
   ProxyGroupsExt.updateCurrentSelectedMap(BRAND_GROUP_NAME, AUTO_SELECT_PROXY_NAME);
+  // The choice is made now: a line the user picks during the warm-up overtakes it.
+  const choice = appController().connection.chooseLine(BRAND_GROUP_NAME);
   await AutoSelect.prepareAutoSelectForStart({ refreshGroupsAfterWarmup: false });
-  await ProxySwitch.changeProxy(BRAND_GROUP_NAME, AUTO_SELECT_PROXY_NAME, { refreshNetworkDetection: false });
+  const changed = await ProxySwitch.changeProxy(BRAND_GROUP_NAME, AUTO_SELECT_PROXY_NAME, {
+    refreshNetworkDetection: false,
+    choice,
+  });
+  if (!changed) return false;
   CheckIpScheduling.addCheckIp({ foreground: true, delay: FOREGROUND_SWITCH_CHECK_DELAY_MS });
   return true;
 }

@@ -138,8 +138,10 @@ describe('changeProxyDebounce', () => {
     await until(() => change.mock.calls.length === 1, 'the first change');
     ProxiesControllerExt.changeProxyDebounce('曲维云联', '美国 01');
     await runFor(100);
-    await until(() => check.mock.calls.length === 1, "the second's check");
+    // The core takes one change at a time: the second goes out once the first is answered.
     release();
+    await runFor(100);
+    await until(() => check.mock.calls.length === 1, "the second's check");
     await runFor(400);
     expect(change.mock.calls.map(([p]) => p.proxyName)).toEqual(['日本 01', '美国 01']);
     expect(check).toHaveBeenCalledTimes(1);

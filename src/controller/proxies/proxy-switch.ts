@@ -10,6 +10,7 @@ import { appSettingProvider } from '../../providers/config';
 import { NetworkDetection } from '../../services/network-detection';
 import { appController } from '../app-controller';
 import { CheckIpScheduling } from '../check-ip';
+import { Superseded, type Ticket } from '../connection-owner';
 import { StateControllerExt } from '../state-controller';
 import { AutoSelect } from './auto-select';
 
@@ -20,17 +21,32 @@ export const FOREGROUND_SWITCH_CHECK_DELAY_MS = 300;
 
 const accelerating = () => StateControllerExt.isStart && StateControllerExt.systemProxyOn;
 
-/** Selects a member in the core; the reply is not read, the next group refresh shows what the core uses. */
+/**
+ * Selects a member in the core; the reply is not read, the next group refresh shows what the core uses.
+ * `choice` is the request this change carries out (taken at the request, before any warm-up); a newer
+ * choice in the same group overtakes it, and it then leaves the core alone.
+ */
 async function changeProxy(
   groupName: string,
   proxyName: string,
-  { refreshNetworkDetection = true }: { refreshNetworkDetection?: boolean } = {},
-): Promise<void> {
-  if (groupName === BRAND_GROUP_NAME && proxyName !== AUTO_SELECT_PROXY_NAME) {
-    AutoSelect._clearActiveAutoSelectProxy();
-  }
+  {
+    refreshNetworkDetection = true,
+    choice = appController().connection.chooseLine(groupName),
+  }: { refreshNetworkDetection?: boolean; choice?: Ticket } = {},
+): Promise<boolean> {
   const core = coreController();
-  await core.changeProxy({ groupName, proxyName });
+  try {
+    await appController().connection.touch(choice, async () => {
+      if (groupName === BRAND_GROUP_NAME && proxyName !== AUTO_SELECT_PROXY_NAME) {
+        AutoSelect._clearActiveAutoSelectProxy();
+      }
+      await core.changeProxy({ groupName, proxyName });
+    });
+  } catch (error) {
+    if (!(error instanceof Superseded)) throw error;
+    commonPrint.log(`changeProxy ${groupName} -> ${proxyName} superseded by a newer choice`);
+    return false;
+  }
   // Connections opened on the old line would keep using it.
   if (appController()._ref.get(appSettingProvider).closeConnections) core.closeConnections();
   else core.resetConnections();
@@ -38,13 +54,16 @@ async function changeProxy(
     NetworkDetection.prepareForForegroundRefresh();
     CheckIpScheduling.addCheckIp({ foreground: true });
   }
+  return true;
 }
 
 async function _changeProxyOfSwitch(groupName: string, proxyName: string, switchNumber: number | null) {
+  const choice = appController().connection.chooseLine(groupName);
   const auto = groupName === BRAND_GROUP_NAME && proxyName === AUTO_SELECT_PROXY_NAME;
   // The warm-up puts a working line behind the automatic line before the brand group moves to it.
   if (auto) await AutoSelect.prepareAutoSelectForStart({ refreshGroupsAfterWarmup: false });
-  await ProxySwitch.changeProxy(groupName, proxyName, { refreshNetworkDetection: false });
+  if (!(await ProxySwitch.changeProxy(groupName, proxyName, { refreshNetworkDetection: false, choice })))
+    return;
   // Only the latest of overlapping switches checks the exit IP.
   if (switchNumber === null || appController().foregroundProxySwitchSequence !== switchNumber) return;
   // The warm-up has restarted the detection for its line already.

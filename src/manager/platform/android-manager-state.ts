@@ -1,21 +1,18 @@
 import { deepEqual } from '../../common/equals';
 import { preferences } from '../../common/storage/preferences';
 import { debouncer } from '../../common/timing/debouncer';
-import { appController } from '../../controller/app-controller';
 import { coreEventManager } from '../../controller/events/core-event-manager';
 import { coreController } from '../../core/controller';
 import { CoreStatus, FunctionTag } from '../../enum';
 import type { CoreEvent } from '../../models/core';
 import { SHARED_STOP_TEXT, type SharedState } from '../../models/state';
-import { Traffic } from '../../models/traffic';
 import { app } from '../../plugins/app';
 import { type ServiceListener, service } from '../../plugins/service';
-import { appSettingProvider, networkSettingProvider } from '../../providers/config';
-import { coreStatusProvider, coreUnavailableProvider, runTimeProvider } from '../../providers/core-state';
+import { appSettingProvider } from '../../providers/config';
+import { coreStatusProvider, coreUnavailableProvider } from '../../providers/core-state';
 import { sharedStateProvider } from '../../providers/derived/shared-state';
-import { Traffics, totalTrafficProvider } from '../../providers/histories';
 import type { Store } from '../../providers/store';
-import { NetworkDetection } from '../../services/network-detection';
+import { showStopped } from './stopped-state';
 import { type MountedState, watch } from './watch';
 
 export const SAVE_SHARED_DEBOUNCE_MS = 1000;
@@ -97,19 +94,7 @@ export class AndroidManagerState implements ServiceListener, MountedState {
 
   async _syncStoppedState(): Promise<void> {
     if (!this.#mounted) return;
-    const store = this.store;
-    const state = appController().globalState;
-    state.startTime = null;
-    state.stopUpdateTasks();
-    if (store.get(networkSettingProvider).systemProxy) {
-      store.set(networkSettingProvider, (s) => ({ ...s, systemProxy: false }));
-    }
-    store.set(coreStatusProvider, CoreStatus.disconnected);
-    coreController().resetTraffic();
-    Traffics.clear(store);
-    store.set(totalTrafficProvider, Traffic.zero);
-    store.set(runTimeProvider, null);
-    NetworkDetection.of(store).resetForDisconnected();
+    showStopped(this.store);
     await coreController().shutdown();
   }
 }

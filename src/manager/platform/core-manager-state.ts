@@ -20,6 +20,7 @@ import { Logs, Requests } from '../../providers/histories';
 import { Providers } from '../../providers/proxies-state';
 import type { Store } from '../../providers/store';
 import { isAppResumed } from './app-resumed';
+import { showStopped } from './stopped-state';
 import { type MountedState, watch } from './watch';
 
 export const CRASH_TEXT = '加速服务意外停止，请重新开启加速';
@@ -98,7 +99,8 @@ export class CoreManagerState implements CoreEventListener, MountedState {
 
   async onCrash(_message: string): Promise<void> {
     if (this.store.get(coreStatusProvider) !== CoreStatus.connected) return;
-    this.store.set(coreStatusProvider, CoreStatus.disconnected);
+    // The VPN went with the core: the screen shows it stopped, as after the service's "stopped".
+    showStopped(this.store);
     if (isAppResumed()) {
       appController().globalState.showErrorNotifierMessage(CRASH_TEXT, { source: 'core_manager.onCrash' });
     }

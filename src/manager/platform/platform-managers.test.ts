@@ -215,6 +215,22 @@ describe('crash and stop from the service', () => {
     expect(shutdown).toHaveBeenCalledTimes(1);
   });
 
+  it('a crash alone while accelerating: the screen reads stopped, with one notice and no start left on its way', async () => {
+    await running();
+    const shown = notices();
+    const shutdown = vi.spyOn(coreController(), 'shutdown');
+    mount(new CoreManagerState(c.store));
+    mount(new AndroidManagerState(c.store));
+    await platform.device.controls.raiseCrash('boom');
+    await until(() => shutdown.mock.calls.length > 0, 'the shutdown');
+    await flushReal();
+    expect(c.store.get(coreStatusProvider)).toBe(CoreStatus.disconnected);
+    expect(c.store.get(isStartProvider)).toBe(false);
+    expect(c.store.get(networkSettingProvider).systemProxy).toBe(false);
+    expect(c.state.updateTasksRunning).toBe(false);
+    expect(shown).toEqual([[CRASH_TEXT, NotifierType.error]]);
+  });
+
   it('a crash while connecting: disconnected, core unavailable, shutdown, no notice', async () => {
     await attached();
     const shown = notices();
@@ -326,9 +342,16 @@ describe('VpnManager', () => {
     c.store.set(vpnSettingProvider, (s) => ({ ...s, ipv6: !s.ipv6 }));
     c.store.set(vpnSettingProvider, (s) => ({ ...s, allowBypass: !s.allowBypass }));
     expect(shown).toEqual([`${appLocalizations.vpnConfigChangeDetected}|${appLocalizations.restart}`]);
+    const before = c.serviceCalls.length;
     (action as unknown as () => void)();
     await until(() => stop.mock.calls.length === 1, 'the stop');
-    await until(() => c.store.get(isStartProvider), 'the start again');
+    // The device's service stopped and ran again, and the screen reads it running.
+    const since = () => c.serviceCalls.slice(before);
+    await until(
+      () => since().includes('stop') && since().lastIndexOf('start') > since().indexOf('stop'),
+      'the VPN started again',
+    );
+    await until(() => platform.device.state.running && c.store.get(isStartProvider), 'running again');
   });
 });
 

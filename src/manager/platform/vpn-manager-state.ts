@@ -5,6 +5,7 @@ import { CommonControllerExt } from '../../controller/common-controller';
 import { FunctionTag, NotifierType } from '../../enum';
 import { appLocalizations } from '../../l10n/app-localizations';
 import type { VpnState } from '../../models/state';
+import { runTimeProvider } from '../../providers/core-state';
 import { vpnStateProvider } from '../../providers/derived/core-params';
 import { isStartProvider } from '../../providers/derived/triggers';
 import type { Store } from '../../providers/store';
@@ -42,7 +43,11 @@ export class VpnManagerState implements MountedState {
       actionState: {
         actionText: l.restart,
         action: () => {
-          void state.handleStop().then(() => CommonControllerExt.setAccelerationEnabled(true));
+          void state.handleStop().then(() => {
+            // The stopped VPN's run time goes with it, or the start would pass for a redundant one.
+            this.store.set(runTimeProvider, null);
+            CommonControllerExt.setAccelerationEnabled(true);
+          });
         },
       },
     });
