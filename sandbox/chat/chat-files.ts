@@ -143,13 +143,11 @@ function hold(db: SandboxDb, attachmentId: number, ms: number, signal: AbortSign
   });
 }
 
-/** The file URLs, served without any token as a storage host serves them (CORS comes from the app). */
+/** The file URLs, served without any token and without CORS headers, as the server's storage serves them. */
 export function chatFileRoutes({ db, shutdown }: SandboxContext): Hono {
   const routes = new Hono();
 
   const serve = async (c: Context, kind: 'file' | 'thumb') => {
-    // Public files, fetched without credentials; a redirect from another origin arrives with "Origin: null".
-    if (c.req.header('origin') === 'null') c.header('access-control-allow-origin', '*');
     const id = Number(c.req.param('id'));
     const file = attachmentFile(db, id);
     if (!file) return c.json({ error: 'not found' }, 404);
