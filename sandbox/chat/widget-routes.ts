@@ -153,6 +153,8 @@ export function widgetRoutes({ db, shutdown }: SandboxContext): Hono {
       }
       if (fault?.stored) {
         keep({ ...answer, status: fault.status });
+        if (fault.text !== undefined)
+          return c.body(fault.text, fault.status as 200, { 'content-type': 'text/plain' });
         return c.json((fault.body ?? { error: 'scripted failure' }) as object, fault.status as 500);
       }
       keep(answer);
