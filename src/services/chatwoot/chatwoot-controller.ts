@@ -32,7 +32,7 @@ import {
   chatwootTotalLimitMb,
   checkChatwootAttachments,
 } from './chatwoot-outgoing';
-import { pairServerCopies } from './chatwoot-pending-match';
+import { landServerCopies } from './chatwoot-pending-match';
 import {
   ChatwootRealtimeClient,
   type ChatwootRealtimeOptions,
@@ -954,30 +954,17 @@ export class ChatwootController {
    * conversation, content, files and time (the server keeps no echo id); its pending send is dropped.
    */
   _landServerCopies(): void {
-    const waiting = this.messages.filter(
-      (m) => m.id < 0 && m.messageType === 0 && this._postedLocalIds.has(m.id),
-    );
-    if (waiting.length === 0) return;
-    const pairs = pairServerCopies(waiting, this.messages, this._claimedServerIds);
-    if (pairs.size === 0) return;
-    let list = this.messages;
-    for (const [localId, copy] of pairs) {
-      this._claimedServerIds.add(copy.id);
+    const landing = landServerCopies(this.messages, this._postedLocalIds, this._claimedServerIds);
+    if (landing === null) return;
+    for (const [localId, serverId] of landing.landed) {
+      this._claimedServerIds.add(serverId);
       this._failedOperations.delete(localId);
-      this._outgoingQueue = this._outgoingQueue.filter((op) => {
-        if (op.localId !== localId) return true;
-        op.complete();
-        return false;
-      });
-      const local = list.find((m) => m.id === localId)!;
-      const landed = _preserveLocalAttachmentPreviews(
-        copy.copyWith({ echoId: local.echoId, inReplyToId: local.inReplyToId }),
-        local,
-      );
-      list = _sortedUnique([...list.filter((m) => m.id !== localId && m.id !== copy.id), landed]);
     }
-    this.messages = list;
-    if (this._failedOperations.size === 0 && this.errorMessage !== '') this.errorMessage = '';
+    const dropped = this._outgoingQueue.filter((op) => landing.landed.has(op.localId));
+    for (const op of dropped) op.complete();
+    this._outgoingQueue = this._outgoingQueue.filter((op) => !landing.landed.has(op.localId));
+    this.messages = landing.list;
+    if (this._failedOperations.size === 0) this.errorMessage = '';
     this._notify();
   }
 

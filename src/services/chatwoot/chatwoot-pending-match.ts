@@ -3,6 +3,7 @@
  * reached it before a session was replaced, or before its answer went missing, is known by its
  * conversation, content, files and time.
  */
+import { _preserveLocalAttachmentPreviews, _sortedUnique } from './chatwoot-message-merge';
 import type { ChatwootAttachment, ChatwootMessage } from './chatwoot-models';
 
 // The device's clock may run ahead of the server's; a send may sit in the queue or upload for a while.
@@ -52,4 +53,31 @@ export function pairServerCopies(
     pairs.set(local.id, copy);
   }
   return pairs;
+}
+
+/**
+ * The list with each posted local message replaced by its stored copy (keeping the local echo id, reply
+ * target and picked bytes), and which local id landed on which server id; null when none did.
+ */
+export function landServerCopies(
+  list: readonly ChatwootMessage[],
+  posted: ReadonlySet<number>,
+  claimed: ReadonlySet<number>,
+): { list: readonly ChatwootMessage[]; landed: Map<number, number> } | null {
+  const waiting = list.filter((m) => m.id < 0 && m.messageType === 0 && posted.has(m.id));
+  if (waiting.length === 0) return null;
+  const pairs = pairServerCopies(waiting, list, claimed);
+  if (pairs.size === 0) return null;
+  const gone = new Set<number>();
+  const landed = new Map<number, number>();
+  const copies: ChatwootMessage[] = [];
+  for (const local of waiting) {
+    const copy = pairs.get(local.id);
+    if (copy === undefined) continue;
+    gone.add(local.id).add(copy.id);
+    landed.set(local.id, copy.id);
+    const tied = copy.copyWith({ echoId: local.echoId, inReplyToId: local.inReplyToId });
+    copies.push(_preserveLocalAttachmentPreviews(tied, local));
+  }
+  return { list: _sortedUnique([...list.filter((m) => !gone.has(m.id)), ...copies]), landed };
 }
