@@ -53,6 +53,7 @@ import {
   findInbox,
   revokeAuthTokens,
   setContactFlags,
+  setInboxFileCors,
   setInboxMaxUpload,
 } from './chat-store';
 
@@ -189,13 +190,20 @@ export function chatAdminRoutes({ db }: SandboxContext): Hono {
     return c.json({ websiteToken: inbox.websiteToken });
   });
 
-  // The inbox's upload limit from now on, as the next configuration call reports it.
+  // The inbox's upload limit from now on, as the next configuration call reports it, and whether its
+  // files come with CORS headers.
   routes.patch('/sandbox/admin/chat/inboxes/:token', async (c) => {
     const inbox = findInbox(db, c.req.param('token'));
     if (!inbox) return c.json({ error: 'no such inbox' }, 404);
-    const body = await parse(c, z.object({ maxUploadMb: maxUploadMb.unwrap() }).strict());
+    const body = await parse(
+      c,
+      z
+        .object({ maxUploadMb: maxUploadMb.unwrap().optional(), fileCors: z.boolean().nullable().optional() })
+        .strict(),
+    );
     if (body instanceof Response) return body;
-    setInboxMaxUpload(db, inbox.websiteToken, body.maxUploadMb);
+    if (body.maxUploadMb !== undefined) setInboxMaxUpload(db, inbox.websiteToken, body.maxUploadMb);
+    if (body.fileCors !== undefined) setInboxFileCors(db, inbox.websiteToken, body.fileCors);
     return c.json({ ok: true });
   });
 

@@ -77,6 +77,14 @@ export function findInbox(db: SandboxDb, websiteToken: string): Inbox | null {
   return row ? inboxOf(row) : null;
 }
 
+/** Whether the inbox's files come with CORS headers from now on; null: as the stand-in was started. */
+export function setInboxFileCors(db: SandboxDb, websiteToken: string, fileCors: boolean | null): void {
+  db.prepare('UPDATE chat_inboxes SET file_cors = ? WHERE website_token = ?').run(
+    fileCors === null ? null : fileCors ? 1 : 0,
+    websiteToken,
+  );
+}
+
 export function setInboxMaxUpload(db: SandboxDb, websiteToken: string, maxUploadMb: number): void {
   db.prepare('UPDATE chat_inboxes SET max_upload_mb = ? WHERE website_token = ?').run(
     maxUploadMb,

@@ -5,7 +5,7 @@ import { WebSocket } from 'ws';
 import { postJson, startTestSandbox } from '../test-helpers';
 
 const sandbox = startTestSandbox();
-const corsSandbox = startTestSandbox({ chatApiCors: true });
+const corsSandbox = startTestSandbox({ chatApiCors: true, chatFileCors: true });
 const url = (path: string) => `${sandbox.current.url}${path}`;
 
 // biome-ignore lint/suspicious/noExplicitAny: the tests read loose JSON answers
@@ -262,12 +262,24 @@ describe('chat stand-in as strict as the server: cross-origin rules', () => {
       },
     });
 
-  it('lets other origins call the widget interface only with the API-CORS setting, and never fetch files', async () => {
+  it('lets other origins call the widget interface only with the API-CORS setting', async () => {
     const base = corsSandbox.current.url;
     const allowed = await preflight(base, '/api/v1/widget/config');
     expect(allowed.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
     expect(allowed.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('x-auth-token');
+    const withoutSetting = await preflight(sandbox.current.url, '/api/v1/widget/config');
+    expect(withoutSetting.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it.each([
+    ['the storage’s CORS setting', true, null, 'http://127.0.0.1:5173'],
+    ['an inbox whose files come without CORS', true, false, null],
+    ['the server’s default', false, null, null],
+  ])('lets another origin read a file’s bytes only with %s', async (_, started, inboxSetting, allowed) => {
+    const base = (started ? corsSandbox : sandbox).current.url;
     const inbox = (await json(postJson(`${base}/sandbox/admin/chat/inboxes`, {}))).websiteToken as string;
+    if (inboxSetting !== null)
+      await postJson(`${base}/sandbox/admin/chat/inboxes/${inbox}`, { fileCors: inboxSetting }, 'PATCH');
     const boot = await json(postJson(`${base}/api/v1/widget/config`, { website_token: inbox }));
     const agent = await json(
       postJson(`${base}/sandbox/admin/chat/contacts/${boot.contact.id}/messages`, {
@@ -275,8 +287,6 @@ describe('chat stand-in as strict as the server: cross-origin rules', () => {
       }),
     );
     const file = await fetch(agent.attachments[0].dataUrl, { headers: { origin: 'http://127.0.0.1:5173' } });
-    expect([file.status, file.headers.get('access-control-allow-origin')]).toEqual([200, null]);
-    const withoutSetting = await preflight(sandbox.current.url, '/api/v1/widget/config');
-    expect(withoutSetting.headers.get('access-control-allow-origin')).toBeNull();
+    expect([file.status, file.headers.get('access-control-allow-origin')]).toEqual([200, allowed]);
   });
 });

@@ -89,7 +89,8 @@ export const isChatFilePath = (path: string) => /^\/sandbox\/chat\/(files|thumbs
 
 const notFound = (what: string): WidgetAnswer => ({ status: 404, body: { error: `${what} not found` } });
 
-export function widgetRoutes({ db, shutdown }: SandboxContext): Hono {
+export function widgetRoutes(context: SandboxContext): Hono {
+  const { db } = context;
   const routes = new Hono();
   const hub = chatHubOf(db);
 
@@ -124,7 +125,7 @@ export function widgetRoutes({ db, shutdown }: SandboxContext): Hono {
         return c.body(null, 500);
       }
       if (fault && 'hold' in fault) {
-        await waitFor(fault.ms ?? maxHoldMs, requestSignal(c.req.raw, shutdown));
+        await waitFor(fault.ms ?? maxHoldMs, requestSignal(c.req.raw, context.shutdown));
         keep({ status: 504, body: null });
         return c.json({ error: 'held' }, 504);
       }
@@ -329,7 +330,7 @@ export function widgetRoutes({ db, shutdown }: SandboxContext): Hono {
     }),
   );
 
-  routes.route('/', chatFileRoutes({ db, shutdown }));
+  routes.route('/', chatFileRoutes(context));
 
   return routes;
 }
