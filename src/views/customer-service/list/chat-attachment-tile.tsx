@@ -14,6 +14,7 @@ import {
   type ImageLoad,
   INVALID_ATTACHMENT_URL,
   loadChatImage,
+  pictureDecoded,
   resolvedChatImage,
   type SaveOutcome,
 } from './chat-image-cache';
@@ -105,10 +106,13 @@ function usePrecache(
     if (controller === null || bytes === null || url === '' || ready.current === undefined) return;
     let live = true;
     const abort = new AbortController();
-    loadChatImage(controller, current.current, url, abort.signal).then(
-      () => live && ready.current?.(bytes),
-      () => {},
-    );
+    // The local bytes go only once the server's copy can be shown in their place.
+    loadChatImage(controller, current.current, url, abort.signal)
+      .then(pictureDecoded)
+      .then(
+        () => live && ready.current?.(bytes),
+        () => {},
+      );
     return () => {
       live = false;
       abort.abort();

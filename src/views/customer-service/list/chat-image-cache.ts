@@ -64,6 +64,14 @@ export function isUnreadableAcrossOrigins(error: unknown, url: string): boolean 
 /** Whether this page has found that it cannot read the bytes of files at `url`'s origin. */
 export const readsAcrossOriginsFail = (url: string): boolean => directOrigins.has(originOf(url) ?? '');
 
+/** Resolves once the browser has the picture at a server address decoded, so a face can switch to it. */
+export function pictureDecoded(url: string): Promise<void> {
+  if (url.startsWith('blob:')) return Promise.resolve();
+  const image = new Image();
+  image.src = url;
+  return image.decode();
+}
+
 /** A shared fetch: cancelled once every waiter that may cancel has gone and none that may not waits. */
 interface CacheEntry {
   readonly loading: Promise<string>;
