@@ -171,7 +171,10 @@ export async function copyImageAttachment(
     if (model.shown && showConfirmation) model.showMessage(actionTexts.imageCopied, { isSuccess: true });
   } catch (error) {
     closeDialog();
-    if (error instanceof ChatwootApiException) {
+    // A picture whose bytes the server lets no other origin read can be shown but not copied.
+    if (isUnreadableAcrossOrigins(error, attachment.dataUrl)) {
+      model.showMessage(actionTexts.imageCopyFailed);
+    } else if (error instanceof ChatwootApiException) {
       model.showMessage(isExpired(error) ? actionTexts.imageExpired : error.message);
     } else {
       model.showMessage(actionTexts.imageCopyFailed);
