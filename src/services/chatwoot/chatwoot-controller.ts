@@ -945,6 +945,8 @@ export class ChatwootController {
   /** Refreshes once and lands a stored copy of the operation's message, when the server has one. */
   async #findStoredCopy(op: _OutgoingMessageOperation): Promise<void> {
     if (!this._postedLocalIds.has(op.localId) || !this.#hasLocalMessage(op.localId)) return;
+    // A refresh already on its way may have asked before the message was stored.
+    if (this._refreshFuture !== null) await this._refreshFuture;
     await this.refreshMessages();
     this._landServerCopies();
   }
