@@ -106,8 +106,9 @@ function usePrecache(
     if (controller === null || bytes === null || url === '' || ready.current === undefined) return;
     let live = true;
     const abort = new AbortController();
-    // The local bytes go only once the server's copy can be shown in their place.
-    loadChatImage(controller, current.current, url, abort.signal)
+    // The local bytes go only once the server's copy can be shown in their place; no probe of the
+    // server's address is made for them.
+    loadChatImage(controller, current.current, url, abort.signal, { probe: false })
       .then(pictureDecoded)
       .then(
         () => live && ready.current?.(bytes),

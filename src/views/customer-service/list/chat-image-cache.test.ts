@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatwootApiException } from '../../../services/chatwoot/chatwoot-api-exception';
 import { chatAttachment, FakeChatController } from '../page/chat-test-support';
 import {
@@ -71,7 +71,22 @@ describe('files another origin will not let the page read', () => {
     expect(isUnreadableAcrossOrigins(error, url)).toBe(unreadable);
   });
 
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  /** The <img> of the browser, decoding what it is given unless its address is in `broken`. */
+  const images = (broken: string[] = []) =>
+    vi.stubGlobal(
+      'Image',
+      class {
+        src = '';
+        decode = () => (broken.includes(this.src) ? Promise.reject(new Error('no')) : Promise.resolve());
+      },
+    );
+
   it('shows such a picture from its own address, and fetches no more bytes from that origin', async () => {
+    images();
     const controller = new FakeChatController();
     let requested = 0;
     controller.downloadAttachment = async () => {
@@ -87,5 +102,23 @@ describe('files another origin will not let the page read', () => {
       await loadChatImage(controller.asController(), chatAttachment('image', { dataUrl: next }), next),
     ).toBe(next);
     expect(requested).toBe(1);
+  });
+
+  it('keeps the failure when the <img> cannot show the picture either, or when no probe is wanted', async () => {
+    const url = 'https://offline.quvi.test/files/1/a.png';
+    images([url]);
+    const controller = new FakeChatController();
+    controller.downloadAttachment = async () => {
+      throw blocked;
+    };
+    const attachment = chatAttachment('image', { dataUrl: url });
+    await expect(loadChatImage(controller.asController(), attachment, url)).rejects.toBe(blocked);
+    images();
+    const other = 'https://noprobe.quvi.test/files/1/a.png';
+    const shown = chatAttachment('image', { dataUrl: other });
+    await expect(
+      loadChatImage(controller.asController(), shown, other, undefined, { probe: false }),
+    ).rejects.toBe(blocked);
+    expect(readsAcrossOriginsFail(url) || readsAcrossOriginsFail(other)).toBe(false);
   });
 });

@@ -92,7 +92,12 @@ export function resolvedChatImage(url: string): string | null {
   return resolved.get(url) ?? null;
 }
 
-function entryFor(controller: ChatwootController, attachment: ChatwootAttachment, url: string): CacheEntry {
+function entryFor(
+  controller: ChatwootController,
+  attachment: ChatwootAttachment,
+  url: string,
+  probe: boolean,
+): CacheEntry {
   const cached = cache.get(url);
   if (cached !== undefined) return cached;
   const abort = new AbortController();
@@ -110,8 +115,12 @@ function entryFor(controller: ChatwootController, attachment: ChatwootAttachment
             resolved.set(url, objectUrl);
             return objectUrl;
           },
-          (error: unknown) => {
-            if (!isUnreadableAcrossOrigins(error, url)) throw error;
+          async (error: unknown) => {
+            if (!probe || !isUnreadableAcrossOrigins(error, url)) throw error;
+            // The <img> shows what the page may not read: when it decodes, the server sends no CORS.
+            await pictureDecoded(url).catch(() => {
+              throw error;
+            });
             directOrigins.add(originOf(url) ?? '');
             return direct();
           },
@@ -147,9 +156,10 @@ export function loadChatImage(
   attachment: ChatwootAttachment,
   url: string,
   signal?: AbortSignal,
+  { probe = true }: { probe?: boolean } = {},
 ): Promise<string> {
   if (signal?.aborted) return Promise.reject(chatImageAborted());
-  const entry = entryFor(controller, attachment, url);
+  const entry = entryFor(controller, attachment, url, probe);
   if (entry.settled) return entry.loading;
   if (signal === undefined) {
     entry.pinned = true;
