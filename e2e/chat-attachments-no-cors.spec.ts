@@ -53,8 +53,10 @@ test('files save through the browser’s download of their address; an SVG is no
     context.on('page', (opened) => opened.on('download', (d) => resolve(d.suggestedFilename())));
     page.on('download', (d) => resolve(d.suggestedFilename()));
   });
+  const popup = context.waitForEvent('page');
   await rows.nth(0).click();
   expect(await download).toMatch(/bundle\.zip$/);
+  await popup;
 
   const opened: Page[] = [];
   context.on('page', (p) => opened.push(p));
