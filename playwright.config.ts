@@ -64,7 +64,7 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `npx tsx sandbox/main.ts --port ${sandboxPort} --data "${process.env[E2E_SANDBOX_DATA]}" --fresh`,
+      command: `npx tsx sandbox/main.ts --port ${sandboxPort} --data "${process.env[E2E_SANDBOX_DATA]}" --fresh --chat-api-cors --chat-file-cors`,
       url: `http://${LOOPBACK}:${sandboxPort}/v3/status/check`,
       reuseExistingServer: false,
     },

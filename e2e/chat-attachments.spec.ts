@@ -253,36 +253,21 @@ test.describe('an agent’s files', () => {
 });
 
 test.describe('an agent’s SVG', () => {
-  test('never runs, in its bubble nor in the preview', async ({ page, request, sandbox }) => {
+  // The server reads only jpeg, png, gif, bmp and webp as pictures: an SVG comes as a plain file.
+  test('is a file row that saves it and never runs it', async ({ page, request, sandbox }) => {
     const chat = await new ChatAttachmentsPage(page, request, sandbox).openAsUser();
-    const { files, images } = await chat.agentSends([{ fixture: 'svg' }]);
-    await expect(images.first().locator('img')).toHaveAttribute('src', /^blob:/);
-    await images.first().click();
-    const preview = page.getByTestId('chatwoot-image-preview');
-    await expect(preview.locator('img').first()).toHaveAttribute('src', /^blob:/);
-    for (const src of await preview
-      .locator('img')
-      .evaluateAll((all) => all.map((img) => img.getAttribute('src')))) {
-      expect(src).toMatch(/^blob:/);
-    }
-    // The script would mark the page and call the beacon at once; give a picture time to have run it.
-    await expect.poll(() => chat.report(files[0]).then((r) => r.fetchCount)).toBeGreaterThan(0);
-    await page.waitForTimeout(500);
+    const { files, rows, images } = await chat.agentSends([{ fixture: 'svg' }]);
+    await expect(rows.first()).toContainText('drawing.svg');
+    await expect(images).toHaveCount(0);
+    const download = page.waitForEvent('download');
+    await rows.first().click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe('drawing.svg');
+    expect(sha256(await readFile(await saved.path()))).toBe(files[0].sha256);
+    // The script would mark the page and call the beacon at once.
     expect(await page.evaluate(() => (window as { __svgRan?: unknown }).__svgRan)).toBeUndefined();
     await expect(page.locator('#quvi-svg-probe, #quvi-svg-probe-dot')).toHaveCount(0);
     await expect(page.locator('object, iframe, embed')).toHaveCount(0);
     expect(await chat.beaconCalls(files[0].beacon!)).toEqual([]);
-  });
-
-  test('shows as a picture in its bubble and in the preview', async ({ page, request, sandbox }) => {
-    // An <img> decodes SVG from an object URL only when its blob is typed image/svg+xml.
-    const chat = await new ChatAttachmentsPage(page, request, sandbox).openAsUser();
-    const { images } = await chat.agentSends([{ fixture: 'svg' }]);
-    const width = (img: HTMLImageElement) => img.naturalWidth;
-    await expect.poll(() => images.first().locator('img').evaluate(width)).toBe(120);
-    await images.first().click();
-    await expect
-      .poll(() => page.getByTestId('chatwoot-image-preview').locator('img').evaluate(width))
-      .toBe(120);
   });
 });

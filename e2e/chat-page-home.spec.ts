@@ -1,9 +1,11 @@
 /**
  * The chat page of a signed-in user from the home screen's 客服 entry: a failing chat server shows the
  * error view until its retry, and closing and reopening keeps the conversation without a loading view; a
- * resize across the narrow/wide breakpoint keeps the open chat.
+ * resize across the narrow/wide breakpoint keeps the open chat; a contact with a picture, as the real server
+ * names it, chats as any other.
  */
 import { signIn } from './support/accounts';
+import { ChatAttachmentsPage } from './support/chat-attachments';
 import { expect, test } from './support/fixtures';
 
 test('the home chat recovers by its retry and keeps its messages across close and reopen', async ({
@@ -63,4 +65,29 @@ test('the open chat stays shown, with its draft, across the breakpoint both ways
     await expect(page.getByTestId('chatwoot-empty')).toBeVisible();
     await expect(input).toHaveValue('kept draft');
   }
+});
+
+test('a signed-in user whose contact has a picture sends once and opens the chat again', async ({
+  page,
+  request,
+  sandbox,
+}) => {
+  // The server names a contact's picture in "thumbnail" as the URL text itself.
+  await page.setViewportSize({ width: 390, height: 800 });
+  const chat = await new ChatAttachmentsPage(page, request, sandbox).openAsUser();
+  const { id } = await chat.contact();
+  const avatar = await request.post(`${sandbox.url}/sandbox/admin/chat/contacts/${id}/avatar`, {
+    data: { url: 'https://avatars.example/me.png' },
+  });
+  expect(avatar.ok(), await avatar.text()).toBe(true);
+  await chat.input.fill('hello');
+  await page.getByTestId('chatwoot-send-button').click();
+  await expect.poll(async () => (await chat.contact()).messages.map((m) => m.content)).toEqual(['hello']);
+
+  await page.getByRole('button', { name: '更多' }).click();
+  await page.getByTestId('chatwoot-refresh-menu-item').click();
+  await expect(page.getByTestId('chatwoot-message-input')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('hello', { exact: true })).toHaveCount(1);
+  await expect(page.getByText('在线客服暂时无法连接，请稍后重试')).toHaveCount(0);
+  expect((await chat.contact()).messages.map((m) => m.content)).toEqual(['hello']);
 });

@@ -2,7 +2,7 @@ import { Hono } from 'hono';
 import { accountsRoutes } from './accounts-routes';
 import { announcementsRoutes } from './announcements-routes';
 import { chatAdminRoutes } from './chat/admin-routes';
-import { widgetRoutes } from './chat/widget-routes';
+import { isChatFilePath, isWidgetApiPath, widgetRoutes } from './chat/widget-routes';
 import { checkRoutes } from './check-routes';
 import { configRoutes } from './config-routes';
 import type { SandboxContext } from './context';
@@ -21,7 +21,14 @@ import { updatesRoutes } from './updates-routes';
 
 export function createSandboxApp(context: SandboxContext): Hono {
   const app = new Hono();
-  app.use('*', sandboxCors());
+  const cors = sandboxCors();
+  // The chat stand-in keeps the real chat server's default: its widget interface allows other origins
+  // only with the API-CORS setting, and its files never.
+  app.use('*', (c, next) =>
+    isChatFilePath(c.req.path) || (isWidgetApiPath(c.req.path) && !context.chatApiCors)
+      ? next()
+      : cors(c, next),
+  );
   app.use('*', adminRouteGuard());
 
   app.get('/v3/status/check', (c) => c.json({ status: 'ok' }));

@@ -3,7 +3,7 @@ import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { z } from 'zod';
 import { accountOfBearer, findAccount, hasEffectiveSubscription } from './accounts';
-import { accountInbox } from './chat/chat-store';
+import { accountInbox, identifierHashOf } from './chat/chat-store';
 import { configOptionsOf, countConfigRequest, setConfigOptions } from './config-options';
 import { maxHoldMs, type SandboxContext } from './context';
 import { generatedConfigYaml, maxGeneratedLines } from './generated-config';
@@ -71,15 +71,17 @@ export function configRoutes({ db, shutdown }: SandboxContext): Hono {
     const account = accountOfBearer(db, c.req.header('authorization'));
     if (!account) return c.json({ error: { code: 'UNAUTHORIZED', message: 'Unauthorized' } }, 401);
     const origin = new URL(c.req.url).origin;
+    // Each account chats in an inbox of its own, so tests never share a conversation.
+    const inbox = accountInbox(db, account.email);
     return c.json({
       data: {
         // The sandbox's own chat stand-in; the client drops the path and addresses the root.
         base_url: `${origin}/chat`,
-        // Each account chats in an inbox of its own, so tests never share a conversation.
-        website_token: accountInbox(db, account.email).websiteToken,
+        website_token: inbox.websiteToken,
         user_unique_id: String(account.id),
         user_name: account.email.split('@')[0],
-        user_identifier_hash: `hash-${account.id}`,
+        // As a real backend hands it out: HMAC-SHA256 of the identifier with the inbox's secret.
+        user_identifier_hash: identifierHashOf(db, inbox.websiteToken, String(account.id)),
         user_email: account.email,
         custom_attributes: {
           plan_name: account.subscription?.plan_name ?? '',

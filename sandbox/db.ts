@@ -198,6 +198,18 @@ const migrations: readonly string[] = [
     method TEXT NOT NULL,
     via TEXT
   )`,
+  // The chat stand-in as strict as the real server: each inbox's secret for identity hashes, the labels its
+  // account defines (lower-case), a contact's avatar, and subscriptions it leaves unanswered.
+  `ALTER TABLE chat_inboxes ADD COLUMN hmac_token TEXT;
+  -- whether the inbox's files come with CORS headers; NULL: as the stand-in was started
+  ALTER TABLE chat_inboxes ADD COLUMN file_cors INTEGER;
+  ALTER TABLE chat_contacts ADD COLUMN avatar_url TEXT;
+  ALTER TABLE chat_contacts ADD COLUMN silent_subscriptions INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE chat_account_labels (
+    website_token TEXT NOT NULL,
+    title TEXT NOT NULL,
+    PRIMARY KEY (website_token, title)
+  )`,
 ];
 
 export function openDatabase(file: string, options: { fresh?: boolean } = {}): SandboxDb {

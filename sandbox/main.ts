@@ -20,6 +20,10 @@ export type SandboxOptions = {
   readonly fresh?: boolean;
   /** Resets to this world on start; a new or fresh database gets "default" without it. */
   readonly scenario?: ScenarioName;
+  /** The chat server's API-CORS setting: without it the widget interface answers no other origin. */
+  readonly chatApiCors?: boolean;
+  /** The chat files' storage CORS setting: without it no other origin can read a file's bytes. */
+  readonly chatFileCors?: boolean;
 };
 
 export type Sandbox = {
@@ -41,7 +45,12 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   if (options.scenario || isNew) resetToScenario(db, options.scenario ?? 'default');
 
   const shutdown = new AbortController();
-  const app = createSandboxApp({ db, shutdown: shutdown.signal });
+  const app = createSandboxApp({
+    db,
+    shutdown: shutdown.signal,
+    chatApiCors: options.chatApiCors,
+    chatFileCors: options.chatFileCors,
+  });
   let server: ReturnType<typeof serve>;
   let port: number;
   try {
@@ -94,6 +103,8 @@ async function runFromCommandLine(): Promise<void> {
       data: { type: 'string', default: '.data/sandbox' },
       fresh: { type: 'boolean', default: false },
       scenario: { type: 'string' },
+      'chat-api-cors': { type: 'boolean', default: false },
+      'chat-file-cors': { type: 'boolean', default: false },
     },
   });
   const port = Number(values.port);
@@ -107,6 +118,8 @@ async function runFromCommandLine(): Promise<void> {
     dataDir: resolve(values.data),
     fresh: values.fresh,
     scenario: values.scenario,
+    chatApiCors: values['chat-api-cors'],
+    chatFileCors: values['chat-file-cors'],
   });
   console.log(`Sandbox listening at ${sandbox.url}`);
   const stop = () => void sandbox.close().then(() => process.exit(0));

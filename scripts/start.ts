@@ -52,7 +52,9 @@ await build({ mode: 'sandbox', logLevel: 'warn', build: { outDir } });
 let sandbox: Sandbox;
 let server: Awaited<ReturnType<typeof preview>>;
 try {
-  sandbox = await startSandbox({ port: sandboxPort, dataDir });
+  // The app's pages talk to the chat stand-in across origins, as to a chat server with API-CORS set and
+  // storage that lets pages read its files.
+  sandbox = await startSandbox({ port: sandboxPort, dataDir, chatApiCors: true, chatFileCors: true });
   closers.push(() => sandbox.close());
   server = await preview({
     mode: 'sandbox',

@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 
+export { identifierHashOf } from '../sandbox/chat/chat-store';
 export { fixtureLines } from '../sandbox/scenarios';
 export { postJson, startTestSandbox } from '../sandbox/test-helpers';
 

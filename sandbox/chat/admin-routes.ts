@@ -31,7 +31,7 @@ import {
 } from './chat-files';
 import { FIXTURE_KINDS, fixtureFile } from './chat-fixtures';
 import { chatHubOf } from './chat-hub';
-import { conversationJson, messageJson } from './chat-json';
+import { attachmentJson, conversationJson, messageJson } from './chat-json';
 import {
   addFault,
   callsOf,
@@ -48,10 +48,12 @@ import {
   contactByPubsubToken,
   contactFamily,
   createInbox,
+  defineLabels,
   findContact,
   findInbox,
   revokeAuthTokens,
   setContactFlags,
+  setInboxFileCors,
   setInboxMaxUpload,
 } from './chat-store';
 
@@ -94,7 +96,9 @@ const faultBody = z
   .object({ route: z.enum(WIDGET_ROUTES), times: z.number().int().min(1).default(1) })
   .and(faultSpec);
 
-const socketBody = z.object({ action: z.enum(['disconnect', 'close', 'reject', 'accept']) }).strict();
+const socketBody = z
+  .object({ action: z.enum(['disconnect', 'close', 'reject', 'silence', 'accept']) })
+  .strict();
 
 async function parse<T extends z.ZodType>(c: Context, schema: T): Promise<z.infer<T> | Response> {
   const result = schema.safeParse(await c.req.json().catch(() => ({})));
@@ -102,6 +106,10 @@ async function parse<T extends z.ZodType>(c: Context, schema: T): Promise<z.infe
 }
 
 const DEFAULT_AGENT = '曲维客服';
+
+/** Private notes stay among the agents and activity lines never reach the contact's room, as on the real server. */
+const hiddenFromContact = (message: { private: boolean; messageType: number }) =>
+  message.private || message.messageType === 2;
 
 const fileUrls = (json: { data_url: string; thumb_url: string }) => ({
   dataUrl: json.data_url,
@@ -182,13 +190,20 @@ export function chatAdminRoutes({ db }: SandboxContext): Hono {
     return c.json({ websiteToken: inbox.websiteToken });
   });
 
-  // The inbox's upload limit from now on, as the next configuration call reports it.
+  // The inbox's upload limit from now on, as the next configuration call reports it, and whether its
+  // files come with CORS headers.
   routes.patch('/sandbox/admin/chat/inboxes/:token', async (c) => {
     const inbox = findInbox(db, c.req.param('token'));
     if (!inbox) return c.json({ error: 'no such inbox' }, 404);
-    const body = await parse(c, z.object({ maxUploadMb: maxUploadMb.unwrap() }).strict());
+    const body = await parse(
+      c,
+      z
+        .object({ maxUploadMb: maxUploadMb.unwrap().optional(), fileCors: z.boolean().nullable().optional() })
+        .strict(),
+    );
     if (body instanceof Response) return body;
-    setInboxMaxUpload(db, inbox.websiteToken, body.maxUploadMb);
+    if (body.maxUploadMb !== undefined) setInboxMaxUpload(db, inbox.websiteToken, body.maxUploadMb);
+    if (body.fileCors !== undefined) setInboxFileCors(db, inbox.websiteToken, body.fileCors);
     return c.json({ ok: true });
   });
 
@@ -244,13 +259,12 @@ export function chatAdminRoutes({ db }: SandboxContext): Hono {
       senderAvatarUrl: body.avatarUrl ?? null,
       createdAt: body.createdAt,
     });
-    const json = messageJson(origin(c), message, contact);
-    // Private notes stay among the agents, as on the real server.
-    const delivered = message.private ? 0 : hub.broadcast(contact.id, 'message.created', json);
+    const json = messageJson(origin(c), message, contact, { realtime: true });
+    const delivered = hiddenFromContact(message) ? 0 : hub.broadcast(contact.id, 'message.created', json);
     const attachments = message.attachments.map((stored, i) => {
       const { seed, beacon } = seeds[i];
       if (seed.behaviour) setFileBehaviour(db, stored.id, seed.behaviour, seed.times);
-      return { ...fileReport(db, stored.id)!, beacon, ...fileUrls(json.attachments[i]) };
+      return { ...fileReport(db, stored.id)!, beacon, ...fileUrls(attachmentJson(origin(c), stored)) };
     });
     return c.json({ message: json, delivered, attachments });
   });
@@ -296,8 +310,8 @@ export function chatAdminRoutes({ db }: SandboxContext): Hono {
     });
     if (!message) return c.json({ error: 'no such message' }, 404);
     const contact = findContact(db, findConversation(db, message.conversationId)!.contactId)!;
-    const json = messageJson(origin(c), findMessage(db, id)!, contact);
-    const delivered = message.private ? 0 : hub.broadcast(contact.id, 'message.updated', json);
+    const json = messageJson(origin(c), findMessage(db, id)!, contact, { realtime: true });
+    const delivered = hiddenFromContact(message) ? 0 : hub.broadcast(contact.id, 'message.updated', json);
     return c.json({ message: json, delivered });
   });
 
@@ -337,10 +351,31 @@ export function chatAdminRoutes({ db }: SandboxContext): Hono {
     });
   });
 
+  // The server tells a merge to the account's agents only: the contact's own room hears nothing.
   routes.post('/sandbox/admin/chat/contacts/:id/merged', (c) => {
     const contact = withContact(c);
     if (contact instanceof Response) return contact;
-    return c.json({ delivered: hub.broadcast(contact.id, 'contact.merged', { id: contact.id }) });
+    return c.json({ delivered: 0 });
+  });
+
+  // The contact's picture from now on (null: none), as its messages' "thumbnail" names it.
+  routes.post('/sandbox/admin/chat/contacts/:id/avatar', async (c) => {
+    const contact = withContact(c);
+    if (contact instanceof Response) return contact;
+    const body = await parse(c, z.object({ url: z.string().nullable() }).strict());
+    if (body instanceof Response) return body;
+    setContactFlags(db, contact.id, { avatarUrl: body.url });
+    return c.json({ ok: true });
+  });
+
+  // Labels the inbox's account defines; the widget adds only these to a conversation.
+  routes.post('/sandbox/admin/chat/inboxes/:token/labels', async (c) => {
+    const inbox = findInbox(db, c.req.param('token'));
+    if (!inbox) return c.json({ error: 'no such inbox' }, 404);
+    const body = await parse(c, z.object({ titles: z.array(z.string().min(1)).max(50) }).strict());
+    if (body instanceof Response) return body;
+    defineLabels(db, inbox.websiteToken, body.titles);
+    return c.json({ ok: true });
   });
 
   routes.post('/sandbox/admin/chat/contacts/:id/revoke', (c) => {
@@ -376,8 +411,12 @@ export function chatAdminRoutes({ db }: SandboxContext): Hono {
         for (const socket of sockets) socket.terminate();
         break;
       case 'reject':
+      case 'silence':
       case 'accept':
-        setContactFlags(db, contact.id, { rejectSubscriptions: body.action === 'reject' });
+        setContactFlags(db, contact.id, {
+          rejectSubscriptions: body.action === 'reject',
+          silentSubscriptions: body.action === 'silence',
+        });
         break;
     }
     return c.json({ sockets: sockets.length });

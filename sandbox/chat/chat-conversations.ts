@@ -266,32 +266,35 @@ export function updateMessage(db: SandboxDb, id: number, update: MessageUpdate):
 }
 
 export const PAGE_SIZE = 20;
+/** The most an `after` page holds. */
+export const AFTER_PAGE_SIZE = 100;
 
 /**
- * A page of what the contact sees (private notes left out): after an id, the 20 that follow it;
- * otherwise the newest 20, below `before` when given. Always in id order.
+ * A page of what the contact sees (private notes and activity lines left out), in `created_at` order as
+ * the server's finder gives it: after an id, up to 100 that follow it; before an id, the 20 newest below
+ * it; with neither, the newest 20.
  */
 export function messagePage(
   db: SandboxDb,
   conversationId: number,
   { before, after }: { before?: number; after?: number },
 ): StoredMessage[] {
-  const bounds = ['conversation_id = ?', 'private = 0'];
+  const bounds = ['conversation_id = ?', 'private = 0', 'message_type <> 2'];
   const args: number[] = [conversationId];
   if (before !== undefined) {
     bounds.push('id < ?');
     args.push(before);
   }
   if (after !== undefined) {
-    bounds.push('id > ?');
+    bounds.push(before === undefined ? 'id > ?' : 'id >= ?');
     args.push(after);
   }
-  const oldestFirst = after !== undefined && before === undefined;
+  const oldestFirst = after !== undefined;
+  const limit = after === undefined ? PAGE_SIZE : before === undefined ? AFTER_PAGE_SIZE : 1000;
+  const order = oldestFirst ? 'created_at ASC, id ASC' : 'created_at DESC, id DESC';
   const rows = db
-    .prepare(
-      `SELECT * FROM chat_messages WHERE ${bounds.join(' AND ')} ORDER BY id ${oldestFirst ? 'ASC' : 'DESC'} LIMIT ?`,
-    )
-    .all(...args, PAGE_SIZE) as MessageRow[];
+    .prepare(`SELECT * FROM chat_messages WHERE ${bounds.join(' AND ')} ORDER BY ${order} LIMIT ?`)
+    .all(...args, limit) as MessageRow[];
   const page = rows.map((row) => messageOf(db, row));
   return oldestFirst ? page : page.reverse();
 }

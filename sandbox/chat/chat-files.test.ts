@@ -45,7 +45,8 @@ describe('chat stand-in: agent files from fixtures', () => {
   it.each([
     ['png', 'photo-800x600.png', 'image/png', 'image', 800, 600],
     ['jpeg', 'portrait.jpg', 'image/jpeg', 'image', 60, 100],
-    ['svg', 'drawing.svg', 'image/svg+xml', 'image', 120, 90],
+    // The server reads only jpeg, png, gif, bmp and webp as pictures: an SVG is a plain file to it.
+    ['svg', 'drawing.svg', 'image/svg+xml', 'file', 120, 90],
     ['pdf', 'report.pdf', 'application/pdf', 'file', null, null],
     ['zip', 'bundle.zip', 'application/zip', 'file', null, null],
   ])(
@@ -67,7 +68,8 @@ describe('chat stand-in: agent files from fixtures', () => {
 
       const served = await fetch(attachment.data_url, { headers: { origin: 'http://127.0.0.1:5173' } });
       expect(served.headers.get('content-type')).toBe(type);
-      expect(served.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+      // Files come without CORS headers, as the server's storage serves them by default.
+      expect(served.headers.get('access-control-allow-origin')).toBeNull();
       const bytes = new Uint8Array(await served.arrayBuffer());
       expect(digest(bytes.buffer)).toBe(attachments[0].sha256);
       if (fixture === 'png' || fixture === 'jpeg') expect(pictureSize(bytes)).toEqual([width, height]);
@@ -179,9 +181,9 @@ describe('chat stand-in: file behaviours', () => {
     const away = await fetch(outside.data_url, { redirect: 'manual' });
     const { port, pathname } = new URL(outside.data_url);
     expect(away.headers.get('location')).toBe(`http://0.0.0.0:${port}${pathname}?via=redirect`);
-    // Reached through a redirect from another origin, the file is still readable.
+    // Reached through a redirect from another origin, the file still comes without CORS headers.
     const moved = await fetch(away.headers.get('location')!, { headers: { origin: 'null' } });
-    expect([moved.status, moved.headers.get('access-control-allow-origin')]).toEqual([200, '*']);
+    expect([moved.status, moved.headers.get('access-control-allow-origin')]).toEqual([200, null]);
   });
 
   it('holds a fetch until released, or answers 504 when the hold runs out', async () => {
@@ -260,7 +262,7 @@ describe('chat stand-in: uploads and the beacon', () => {
       headers: { 'X-Auth-Token': token },
       body: form,
     });
-    expect(sent.status).toBe(413);
+    expect([sent.status, (await json(sent)).message]).toEqual([422, 'Attachments file size is too big']);
     const bad = await postJson(url(`/sandbox/admin/chat/inboxes/${inbox}`), { maxUploadMb: 0 }, 'PATCH');
     const unknown = await postJson(url('/sandbox/admin/chat/inboxes/nope'), { maxUploadMb: 8 }, 'PATCH');
     expect([bad.status, unknown.status]).toEqual([400, 404]);

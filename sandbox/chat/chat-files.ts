@@ -7,6 +7,7 @@ import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { z } from 'zod';
 import { maxHoldMs, type SandboxContext } from '../context';
+import { isLoopbackOrigin } from '../cors';
 import type { SandboxDb } from '../db';
 import { requestSignal } from '../wait';
 import { attachmentFile } from './chat-conversations';
@@ -143,13 +144,36 @@ function hold(db: SandboxDb, attachmentId: number, ms: number, signal: AbortSign
   });
 }
 
-/** The file URLs, served without any token as a storage host serves them (CORS comes from the app). */
-export function chatFileRoutes({ db, shutdown }: SandboxContext): Hono {
+/** Whether the file's inbox serves it with CORS headers: its own setting, else the stand-in's. */
+function fileCorsOf(db: SandboxDb, attachmentId: number, byDefault: boolean): boolean {
+  const row = db
+    .prepare(
+      `SELECT i.file_cors FROM chat_attachments a JOIN chat_messages m ON m.id = a.message_id
+       JOIN chat_conversations v ON v.id = m.conversation_id JOIN chat_contacts k ON k.id = v.contact_id
+       JOIN chat_inboxes i ON i.website_token = k.website_token WHERE a.id = ?`,
+    )
+    .get(attachmentId) as { file_cors: number | null } | undefined;
+  return row?.file_cors == null ? byDefault : row.file_cors === 1;
+}
+
+/**
+ * The file URLs, served without any token, and without CORS headers unless the storage's CORS setting
+ * (the stand-in's, or a test's for one inbox) says otherwise, as the server's storage serves them.
+ */
+export function chatFileRoutes({ db, shutdown, chatFileCors = false }: SandboxContext): Hono {
   const routes = new Hono();
 
   const serve = async (c: Context, kind: 'file' | 'thumb') => {
-    // Public files, fetched without credentials; a redirect from another origin arrives with "Origin: null".
-    if (c.req.header('origin') === 'null') c.header('access-control-allow-origin', '*');
+    // Only with the storage's CORS setting may a page of another origin read the bytes; a redirect from
+    // another origin arrives with "Origin: null".
+    const origin = c.req.header('origin');
+    if (origin !== undefined && fileCorsOf(db, Number(c.req.param('id')), chatFileCors)) {
+      if (origin === 'null') c.header('access-control-allow-origin', '*');
+      else if (isLoopbackOrigin(origin)) {
+        c.header('access-control-allow-origin', origin);
+        c.header('vary', 'Origin');
+      }
+    }
     const id = Number(c.req.param('id'));
     const file = attachmentFile(db, id);
     if (!file) return c.json({ error: 'not found' }, 404);

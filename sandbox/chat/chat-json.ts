@@ -4,9 +4,14 @@ import type { Contact } from './chat-store';
 
 const AGENT_ID = 1;
 
-function fileType(contentType: string): string {
-  const kind = contentType.split('/', 1)[0].toLowerCase();
-  return kind === 'image' || kind === 'video' || kind === 'audio' ? kind : 'file';
+/** The server's own picture types; any other image (svg, heic, avif, tiff) is a plain file to it. */
+const PICTURE_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/bmp', 'image/webp']);
+
+export function fileType(contentType: string): string {
+  const type = contentType.toLowerCase();
+  if (PICTURE_TYPES.has(type)) return 'image';
+  const kind = type.split('/', 1)[0];
+  return kind === 'video' || kind === 'audio' ? kind : 'file';
 }
 
 const extensionOf = (fileName: string): string => {
@@ -46,14 +51,18 @@ export function attachmentJson(origin: string, attachment: StoredAttachment) {
   };
 }
 
+/** A contact names its picture as "thumbnail" (a URL text); agents and bots as "avatar_url". */
 function senderJson(message: StoredMessage, contact: Contact) {
   if (message.messageType === 0) {
     return {
+      additional_attributes: {},
+      custom_attributes: contact.customAttributes,
+      email: contact.email === '' ? null : contact.email,
       id: contact.id,
+      identifier: contact.identifier,
       name: contact.name,
-      available_name: contact.name,
-      avatar_url: '',
-      thumbnail: '',
+      phone_number: null,
+      thumbnail: contact.avatarUrl,
       type: 'contact',
     };
   }
@@ -68,7 +77,16 @@ function senderJson(message: StoredMessage, contact: Contact) {
   };
 }
 
-export function messageJson(origin: string, message: StoredMessage, contact: Contact) {
+/**
+ * A message as the widget's pages and the send answer give it. `realtime`: as a socket event carries it,
+ * the only form with the "echo_id" the client sent (the server never stores it).
+ */
+export function messageJson(
+  origin: string,
+  message: StoredMessage,
+  contact: Contact,
+  { realtime = false }: { realtime?: boolean } = {},
+) {
   return {
     id: message.id,
     content: message.content,
@@ -78,8 +96,10 @@ export function messageJson(origin: string, message: StoredMessage, contact: Con
     created_at: message.createdAt,
     conversation_id: message.conversationId,
     private: message.private,
-    ...(message.echoId === null ? {} : { echo_id: message.echoId }),
-    attachments: message.attachments.map((a) => attachmentJson(origin, a)),
+    ...(realtime && message.echoId !== null ? { echo_id: message.echoId } : {}),
+    ...(message.attachments.length > 0
+      ? { attachments: message.attachments.map((a) => attachmentJson(origin, a)) }
+      : {}),
     sender: senderJson(message, contact),
   };
 }

@@ -63,8 +63,8 @@ export function callsOf(db: SandboxDb, contactIds: readonly number[]): WidgetCal
 }
 
 /**
- * One scripted answer in place of the route's own: a status with a JSON body (or a raw text body), a
- * hold until the client gives up, or a dropped connection.
+ * One scripted answer in place of the route's own: a status with a JSON body (or a raw text body), after
+ * the route's own work when `stored`; a hold until the client gives up; or a dropped connection.
  */
 export const faultSpec = z.union([
   z.object({
@@ -73,6 +73,8 @@ export const faultSpec = z.union([
     text: z.string().optional(),
     /** A "Location" header, for a redirect. */
     location: z.string().optional(),
+    /** The route does its work first (a message is stored and told to the room), then answers so. */
+    stored: z.boolean().optional(),
   }),
   z.object({ hold: z.literal(true), ms: z.number().int().min(1).max(maxHoldMs).optional() }),
   z.object({ drop: z.literal(true) }),

@@ -1,6 +1,6 @@
 /**
  * The chat stand-in's room socket at "/cable": "welcome" on open, a subscription to the room of a
- * pubsub token confirmed or rejected, "ping" every 3 s, and the room's events from the hub.
+ * known pubsub token confirmed (an unknown one left unanswered), "ping" every 3 s, and the room's events.
  */
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -78,7 +78,9 @@ export function attachChatSocket(server: Pick<Server, 'on'>, { db }: SandboxCont
         channel?.channel === 'RoomChannel' && typeof channel.pubsub_token === 'string'
           ? contactByPubsubToken(db, channel.pubsub_token)
           : null;
-      if (!contact || contact.rejectSubscriptions) {
+      // The server's room channel fails on an unknown token without a word: neither confirm nor reject.
+      if (!contact || contact.silentSubscriptions) return;
+      if (contact.rejectSubscriptions) {
         ws.send(JSON.stringify({ identifier, type: 'reject_subscription' }));
         return;
       }

@@ -1,10 +1,16 @@
 /** The chat stand-in's inboxes and contacts, with their auth tokens, in the sandbox database. */
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import type { SandboxDb } from '../db';
 
 /** The visitors' inbox of the sandbox build; it exists in every world, made on first use. */
 export const GUEST_WEBSITE_TOKEN = 'sandbox-guest-website-token';
 export const DEFAULT_MAX_UPLOAD_MB = 40;
+
+// The labels the operator's chat account defines: the backend's for its users and guests, and the
+// app's own pair; any other label a contact asks for is not added.
+const ACCOUNT_LABELS = ['app', 'subscriber', 'free'];
+const GUEST_LABELS = ['website', 'guest'];
+const APP_LABELS = ['quvilink-app', 'android'];
 
 export interface Inbox {
   readonly websiteToken: string;
@@ -24,6 +30,10 @@ export interface Contact {
   readonly reportedIdentifier: string | null;
   readonly mergedInto: number | null;
   readonly rejectSubscriptions: boolean;
+  /** Subscriptions to the contact's room get neither a confirmation nor a rejection. */
+  readonly silentSubscriptions: boolean;
+  /** The contact's picture, as its "thumbnail" names it; "" for none. */
+  readonly avatarUrl: string;
 }
 
 const token = (bytes = 18) => randomBytes(bytes).toString('base64url');
@@ -61,9 +71,18 @@ export function findInbox(db: SandboxDb, websiteToken: string): Inbox | null {
   let row = select.get(websiteToken) as InboxRow | undefined;
   if (!row && websiteToken === GUEST_WEBSITE_TOKEN) {
     db.prepare('INSERT OR IGNORE INTO chat_inboxes (website_token) VALUES (?)').run(websiteToken);
+    defineLabels(db, websiteToken, [...GUEST_LABELS, ...APP_LABELS]);
     row = select.get(websiteToken) as InboxRow;
   }
   return row ? inboxOf(row) : null;
+}
+
+/** Whether the inbox's files come with CORS headers from now on; null: as the stand-in was started. */
+export function setInboxFileCors(db: SandboxDb, websiteToken: string, fileCors: boolean | null): void {
+  db.prepare('UPDATE chat_inboxes SET file_cors = ? WHERE website_token = ?').run(
+    fileCors === null ? null : fileCors ? 1 : 0,
+    websiteToken,
+  );
 }
 
 export function setInboxMaxUpload(db: SandboxDb, websiteToken: string, maxUploadMb: number): void {
@@ -85,7 +104,9 @@ export function accountInbox(
       | undefined;
     if (row && !options.fresh) return inboxOf(row);
     db.prepare('UPDATE chat_inboxes SET account_email = NULL WHERE account_email = ?').run(email);
-    return createInbox(db, { maxUploadMb: options.maxUploadMb, accountEmail: email });
+    const inbox = createInbox(db, { maxUploadMb: options.maxUploadMb, accountEmail: email });
+    defineLabels(db, inbox.websiteToken, [...ACCOUNT_LABELS, ...APP_LABELS]);
+    return inbox;
   })();
 }
 
@@ -103,6 +124,8 @@ interface ContactRow {
   reported_identifier: string | null;
   merged_into: number | null;
   reject_subscriptions: number;
+  silent_subscriptions: number;
+  avatar_url: string | null;
 }
 
 const contactOf = (row: ContactRow): Contact => ({
@@ -117,6 +140,8 @@ const contactOf = (row: ContactRow): Contact => ({
   reportedIdentifier: row.reported_identifier,
   mergedInto: row.merged_into,
   rejectSubscriptions: row.reject_subscriptions === 1,
+  silentSubscriptions: row.silent_subscriptions === 1,
+  avatarUrl: row.avatar_url ?? '',
 });
 
 export function findContact(db: SandboxDb, id: number): Contact | null {
@@ -200,8 +225,23 @@ export function updateContact(db: SandboxDb, contactId: number, update: ContactU
 export function setContactFlags(
   db: SandboxDb,
   contactId: number,
-  flags: { reportedIdentifier?: string | null; mergedInto?: number; rejectSubscriptions?: boolean },
+  flags: {
+    reportedIdentifier?: string | null;
+    mergedInto?: number;
+    rejectSubscriptions?: boolean;
+    silentSubscriptions?: boolean;
+    avatarUrl?: string | null;
+  },
 ): void {
+  if (flags.silentSubscriptions !== undefined) {
+    db.prepare('UPDATE chat_contacts SET silent_subscriptions = ? WHERE id = ?').run(
+      flags.silentSubscriptions ? 1 : 0,
+      contactId,
+    );
+  }
+  if (flags.avatarUrl !== undefined) {
+    db.prepare('UPDATE chat_contacts SET avatar_url = ? WHERE id = ?').run(flags.avatarUrl, contactId);
+  }
   if (flags.reportedIdentifier !== undefined) {
     db.prepare('UPDATE chat_contacts SET reported_identifier = ? WHERE id = ?').run(
       flags.reportedIdentifier,
@@ -218,6 +258,45 @@ export function setContactFlags(
     );
   }
 }
+
+/**
+ * A device's contact merged into the contact that holds the identity: the device keeps its own auth
+ * tokens, which from now on name the holder; its conversation, if any, is left behind.
+ */
+export function mergeContactInto(db: SandboxDb, mergeeId: number, holderId: number): void {
+  db.transaction(() => {
+    db.prepare('UPDATE chat_auth_tokens SET contact_id = ? WHERE contact_id = ?').run(holderId, mergeeId);
+    db.prepare('UPDATE chat_contacts SET merged_into = ? WHERE id = ?').run(holderId, mergeeId);
+  })();
+}
+
+// Identity hashes and the account's labels
+
+/** The inbox's secret for identity hashes, made on first use. */
+export function inboxHmacToken(db: SandboxDb, websiteToken: string): string {
+  const row = db.prepare('SELECT hmac_token FROM chat_inboxes WHERE website_token = ?').get(websiteToken) as
+    | { hmac_token: string | null }
+    | undefined;
+  if (row?.hmac_token) return row.hmac_token;
+  const secret = token(24);
+  db.prepare('UPDATE chat_inboxes SET hmac_token = ? WHERE website_token = ?').run(secret, websiteToken);
+  return secret;
+}
+
+/** HMAC-SHA256 of the identifier with the inbox's secret, in lower-case hex, as a backend hands it out. */
+export const identifierHashOf = (db: SandboxDb, websiteToken: string, identifier: string): string =>
+  createHmac('sha256', inboxHmacToken(db, websiteToken)).update(identifier).digest('hex');
+
+/** Labels the inbox's account defines; titles are kept lower-case. */
+export function defineLabels(db: SandboxDb, websiteToken: string, titles: readonly string[]): void {
+  const insert = db.prepare('INSERT OR IGNORE INTO chat_account_labels (website_token, title) VALUES (?, ?)');
+  for (const title of titles) insert.run(websiteToken, title.trim().toLowerCase());
+}
+
+export const isLabelDefined = (db: SandboxDb, websiteToken: string, title: string): boolean =>
+  db
+    .prepare('SELECT 1 FROM chat_account_labels WHERE website_token = ? AND title = ?')
+    .get(websiteToken, title) !== undefined;
 
 /** The contact and every contact that handed its session over to it. */
 export function contactFamily(db: SandboxDb, contactId: number): number[] {

@@ -141,9 +141,9 @@ describe('chat stand-in: inboxes and contacts', () => {
 
   it.each([
     ['an unknown website token', 'nope', 'token', 404],
-    ['an unknown auth token', 'inbox', 'unknown', 401],
-    ['a revoked auth token', 'inbox', 'revoked', 401],
-  ])('answers %s with %i', async (_, inboxKind, tokenKind, status) => {
+    ['an unknown auth token', 'inbox', 'unknown', 404],
+    ['a revoked auth token', 'inbox', 'revoked', 404],
+  ])('answers %s with %i, as a lookup that finds no record', async (_, inboxKind, tokenKind, status) => {
     const inbox = await newInbox();
     const made = await contact(inbox, 'revokee');
     if (tokenKind === 'revoked') await postJson(url(`/sandbox/admin/chat/contacts/${made.id}/revoke`), {});
@@ -156,7 +156,7 @@ describe('chat stand-in: inboxes and contacts', () => {
     expect(answer.status).toBe(status);
   });
 
-  it('refuses an upload above the inbox’s limit with 413 and keeps one within it', async () => {
+  it('refuses an upload above the inbox’s limit with 422 and keeps one within it', async () => {
     const inbox = await newInbox({ maxUploadMb: 1 });
     const { token } = await contact(inbox);
     const upload = (bytes: number) => {
@@ -173,7 +173,11 @@ describe('chat stand-in: inboxes and contacts', () => {
         body: form,
       });
     };
-    expect((await upload(1024 * 1024 + 1)).status).toBe(413);
+    const refused = await upload(1024 * 1024 + 1);
+    expect([refused.status, (await json(refused)).message]).toEqual([
+      422,
+      'Attachments file size is too big',
+    ]);
     const kept = await json(upload(3));
     expect(kept.attachments[0]).toMatchObject({ file_type: 'image', file_size: 3, extension: 'png' });
     const file = await fetch(kept.attachments[0].data_url);
@@ -190,7 +194,7 @@ describe('chat stand-in: inboxes and contacts', () => {
     for (let i = 0; i < 25; i++) ids.push((await send(inbox, token, `m${i}`)).id as number);
     expect(await messages(inbox, token)).toEqual(ids.slice(5));
     expect(await messages(inbox, token, `&before=${ids[5]}`)).toEqual(ids.slice(0, 5));
-    expect(await messages(inbox, token, `&after=${ids[2]}`)).toEqual(ids.slice(3, 23));
+    expect(await messages(inbox, token, `&after=${ids[2]}`)).toEqual(ids.slice(3));
   });
 });
 
@@ -222,7 +226,7 @@ describe('chat stand-in: scripted faults', () => {
     expect(performance.now() - started).toBeGreaterThanOrEqual(200);
   });
 
-  it('lets the app’s pages send "X-Auth-Token" across origins', async () => {
+  it('answers no other origin without the API-CORS setting', async () => {
     const answer = await fetch(url('/api/v1/widget/config'), {
       method: 'OPTIONS',
       headers: {
@@ -231,7 +235,8 @@ describe('chat stand-in: scripted faults', () => {
         'access-control-request-headers': 'x-auth-token,content-type',
       },
     });
-    expect(answer.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('x-auth-token');
+    expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+    expect(answer.headers.get('access-control-allow-headers')).toBeNull();
   });
 });
 
@@ -265,14 +270,24 @@ describe('chat stand-in: room socket', () => {
     socket.close();
   });
 
-  it('rejects an unknown pubsub token, and any while the contact’s subscriptions are refused', async () => {
+  it('leaves an unknown pubsub token unanswered, and rejects or ignores a contact as scripted', async () => {
     const inbox = await newInbox();
     const { pubsub, id } = await contact(inbox);
-    await postJson(url(`/sandbox/admin/chat/contacts/${id}/socket`), { action: 'reject' });
     const { socket, frames } = await room();
     subscribe(socket, 'pubsub-unknown');
+    await postJson(url(`/sandbox/admin/chat/contacts/${id}/socket`), { action: 'silence' });
     subscribe(socket, pubsub);
-    await until(() => frames.filter((f) => f.type === 'reject_subscription').length === 2);
+    await postJson(url(`/sandbox/admin/chat/contacts/${id}/socket`), { action: 'reject' });
+    subscribe(socket, pubsub);
+    await until(() => frames.some((f) => f.type === 'reject_subscription'));
+    await postJson(url(`/sandbox/admin/chat/contacts/${id}/socket`), { action: 'accept' });
+    subscribe(socket, pubsub);
+    await until(() => frames.some((f) => f.type === 'confirm_subscription'));
+    // Only the scripted rejection and the last subscription were answered.
+    expect(frames.filter((f) => f.type !== 'welcome' && f.type !== 'ping').map((f) => f.type)).toEqual([
+      'reject_subscription',
+      'confirm_subscription',
+    ]);
     socket.close();
   });
 

@@ -26,10 +26,13 @@ import {
   createContact,
   findInbox,
   type Inbox,
+  identifierHashOf,
+  isLabelDefined,
   issueAuthToken,
-  setContactFlags,
+  mergeContactInto,
   updateContact,
 } from './chat-store';
+import { invalidAttachments, isAcceptedUpload } from './chat-uploads';
 
 type Json = Record<string, unknown>;
 
@@ -79,9 +82,16 @@ async function readBody(c: Context): Promise<{ body: Json; form: FormData | null
   }
 }
 
+/** The widget interface, which answers other origins only with the server's API-CORS setting. */
+export const isWidgetApiPath = (path: string) => path.startsWith('/api/v1/widget/');
+
+/** Where the stand-in serves attachment files: never with CORS headers, as the real server's storage. */
+export const isChatFilePath = (path: string) => /^\/sandbox\/chat\/(files|thumbs|redirect)\//.test(path);
+
 const notFound = (what: string): WidgetAnswer => ({ status: 404, body: { error: `${what} not found` } });
 
-export function widgetRoutes({ db, shutdown }: SandboxContext): Hono {
+export function widgetRoutes(context: SandboxContext): Hono {
+  const { db } = context;
   const routes = new Hono();
   const hub = chatHubOf(db);
 
@@ -116,11 +126,11 @@ export function widgetRoutes({ db, shutdown }: SandboxContext): Hono {
         return c.body(null, 500);
       }
       if (fault && 'hold' in fault) {
-        await waitFor(fault.ms ?? maxHoldMs, requestSignal(c.req.raw, shutdown));
+        await waitFor(fault.ms ?? maxHoldMs, requestSignal(c.req.raw, context.shutdown));
         keep({ status: 504, body: null });
         return c.json({ error: 'held' }, 504);
       }
-      if (fault) {
+      if (fault && !fault.stored) {
         keep({ status: fault.status, body: fault.body });
         if (fault.location !== undefined) c.header('location', fault.location);
         if (fault.text !== undefined)
@@ -129,8 +139,9 @@ export function widgetRoutes({ db, shutdown }: SandboxContext): Hono {
       }
 
       let answer: WidgetAnswer;
-      if ((authToken !== '' && !contact) || (needsContact && !contact)) {
-        answer = { status: 401, body: { error: 'Invalid or revoked auth token' } };
+      // A token whose contact is unknown or gone finds no record: 404, as the server's lookup answers.
+      if (needsContact && !contact) {
+        answer = { status: 404, body: { error: 'Resource could not be found' } };
       } else {
         answer = await handle({
           c,
@@ -142,7 +153,14 @@ export function widgetRoutes({ db, shutdown }: SandboxContext): Hono {
           origin: new URL(c.req.url).origin,
         });
       }
+      if (fault?.stored) {
+        keep({ ...answer, status: fault.status });
+        if (fault.text !== undefined)
+          return c.body(fault.text, fault.status as 200, { 'content-type': 'text/plain' });
+        return c.json((fault.body ?? { error: 'scripted failure' }) as object, fault.status as 500);
+      }
       keep(answer);
+      if (answer.status === 204) return c.body(null, 204);
       return c.json(answer.body as object, answer.status as 200);
     };
 
@@ -151,7 +169,7 @@ export function widgetRoutes({ db, shutdown }: SandboxContext): Hono {
     widget(
       'bootstrap',
       ({ inbox, contact, authToken }) => {
-        // Without a token the caller is a new contact.
+        // Without a token, or with one whose contact is unknown or gone, the caller is a new contact.
         const made = contact === null ? createContact(db, inbox.websiteToken) : null;
         const current = made?.contact ?? contact!;
         return {
@@ -192,23 +210,27 @@ export function widgetRoutes({ db, shutdown }: SandboxContext): Hono {
         custom_attributes: body.custom_attributes ?? null,
         keys: Object.keys(body),
       };
+      // A hash, when one is sent, must be HMAC-SHA256 of the identifier with the inbox's secret.
+      const hash = text(body.identifier_hash);
+      if (hash !== '' && hash !== identifierHashOf(db, inbox.websiteToken, text(body.identifier))) {
+        return { status: 401, body: { error: 'HMAC failed: Invalid Identifier Hash Provided' }, detail };
+      }
       if (identifier === '') return { status: 422, body: { error: 'identifier required' }, detail };
+      if (caller.identifier !== null && caller.identifier !== identifier) {
+        // Someone else on this device: a contact of their own, with a token of its own.
+        const holder = contactByIdentifier(db, inbox.websiteToken, identifier);
+        const made = holder ? null : createContact(db, inbox.websiteToken, identifier);
+        const target = holder ?? made!.contact;
+        const widgetToken = made?.authToken ?? issueAuthToken(db, target.id);
+        const updated = updateContact(db, target.id, update);
+        return { status: 200, detail, body: { ...contactJson(updated), widget_auth_token: widgetToken } };
+      }
       const holder = contactByIdentifier(db, inbox.websiteToken, identifier);
       if (holder && holder.id !== caller.id) {
-        // The identity is another contact's (a second device): the session moves to that contact.
-        const updated = updateContact(db, holder.id, update);
-        setContactFlags(db, caller.id, { mergedInto: holder.id });
-        return {
-          status: 200,
-          detail,
-          body: { ...contactJson(updated), widget_auth_token: issueAuthToken(db, holder.id) },
-        };
-      }
-      if (caller.identifier !== null && caller.identifier !== identifier) {
-        // Someone else on this device: a contact of their own.
-        const made = createContact(db, inbox.websiteToken, identifier);
-        const updated = updateContact(db, made.contact.id, update);
-        return { status: 200, detail, body: { ...contactJson(updated), widget_auth_token: made.authToken } };
+        // The identity is another contact's (a second device): this device's contact is merged into it
+        // and keeps its own token, which now names the holder. No other token is handed out.
+        mergeContactInto(db, caller.id, holder.id);
+        return { status: 200, detail, body: contactJson(updateContact(db, holder.id, update)) };
       }
       return { status: 200, detail, body: contactJson(updateContact(db, caller.id, update)) };
     }),
@@ -242,9 +264,13 @@ export function widgetRoutes({ db, shutdown }: SandboxContext): Hono {
       const files = form
         ? (form.getAll('message[attachments][]').filter((f) => f instanceof File) as File[])
         : [];
+      // The server's attachment validation: a record it cannot save answers 422 with what failed.
       const limit = inbox.maxUploadMb * 1024 * 1024;
       if (files.some((file) => file.size > limit)) {
-        return { status: 413, body: { error: `file above ${inbox.maxUploadMb} MB` } };
+        return { status: 422, body: invalidAttachments('size is too big') };
+      }
+      if (files.some((file) => !isAcceptedUpload(file.type))) {
+        return { status: 422, body: invalidAttachments('type not supported') };
       }
       const content = text(message.content);
       if (content.trim() === '' && files.length === 0) {
@@ -268,20 +294,23 @@ export function widgetRoutes({ db, shutdown }: SandboxContext): Hono {
           })),
         ),
       });
-      const json = messageJson(origin, stored, caller);
-      hub.broadcast(caller.id, 'message.created', json);
-      return { status: 200, body: json, detail: { keys: Object.keys(message), form: form !== null } };
+      hub.broadcast(caller.id, 'message.created', messageJson(origin, stored, caller, { realtime: true }));
+      return {
+        status: 200,
+        body: messageJson(origin, stored, caller),
+        detail: { keys: Object.keys(message), form: form !== null },
+      };
     }),
   );
 
   routes.post(
     '/api/v1/widget/labels',
-    widget('addLabels', ({ contact, body }) => {
+    widget('addLabels', ({ inbox, contact, body }) => {
+      // Only a title the account already defines is added; the answer is the same either way.
       const label = text(body.label);
       const conversation = conversationOfContact(db, contact!.id);
-      if (!conversation) return { ...notFound('conversation'), detail: { label } };
-      if (label.trim() !== '') addLabel(db, conversation.id, label);
-      return { status: 200, body: {}, detail: { label } };
+      if (conversation && isLabelDefined(db, inbox.websiteToken, label)) addLabel(db, conversation.id, label);
+      return { status: 204, body: null, detail: { label } };
     }),
   );
 
@@ -302,7 +331,7 @@ export function widgetRoutes({ db, shutdown }: SandboxContext): Hono {
     }),
   );
 
-  routes.route('/', chatFileRoutes({ db, shutdown }));
+  routes.route('/', chatFileRoutes(context));
 
   return routes;
 }

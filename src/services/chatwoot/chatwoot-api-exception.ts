@@ -36,6 +36,17 @@ const NETWORK_KINDS: ReadonlySet<HttpTransportErrorKind> = new Set([
   'receiveTimeout',
 ]);
 
+/** Whether a refusal's body names the file size as its cause ("Attachments file size is too big"). */
+function refusedForSize(data: unknown): boolean {
+  let text = '';
+  if (typeof data === 'string') text = data;
+  else if (typeof data === 'object' && data !== null) {
+    const { message, error } = data as { message?: unknown; error?: unknown };
+    text = [message, error].filter((v) => typeof v === 'string').join(' ');
+  }
+  return /size is too big|too large/i.test(text);
+}
+
 /** A transport failure in the chat's words; the first matching row wins. */
 export function chatwootHttpFailure(
   error: HttpTransportError,
@@ -44,7 +55,9 @@ export function chatwootHttpFailure(
   const status = error.response?.status ?? null;
   if (status === 401 || status === 403)
     return new ChatwootApiException('客服身份已过期', { statusCode: status });
-  if (status === 413) return new ChatwootApiException('附件超过服务器大小限制', { statusCode: status });
+  if (status === 413 || (status === 422 && refusedForSize(error.response?.data))) {
+    return new ChatwootApiException('附件超过服务器大小限制', { statusCode: status });
+  }
   if (status !== null && status >= 400 && status <= 499) {
     return new ChatwootApiException(`${label}未完成，请检查内容后重试`, { statusCode: status });
   }

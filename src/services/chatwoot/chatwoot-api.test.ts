@@ -2,13 +2,14 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import axios, { type AxiosAdapter } from 'axios';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { postJson, startTestSandbox } from '../../../test-support/local-sandbox';
+import { identifierHashOf, postJson, startTestSandbox } from '../../../test-support/local-sandbox';
 import { PelorinHttpOverrides } from '../../common/http/http-overrides';
 import { HttpTransportError, type HttpTransportErrorKind } from '../../common/http/http-transport-error';
 import { BffChatwootConfig } from '../bff/chatwoot-config';
 import { _widgetTimestamp, ChatwootApi, ChatwootApiException, checkedChatwootBaseUri } from './chatwoot-api';
 import { type ChatwootFailureLabel, chatwootHttpFailure } from './chatwoot-api-exception';
 import { ChatwootAttachment } from './chatwoot-models';
+import { ChatwootUnreadableSendAnswer } from './chatwoot-send-answer';
 
 const sandbox = startTestSandbox();
 const url = (path: string) => `${sandbox.current.url}${path}`;
@@ -104,10 +105,13 @@ describe('ChatwootApi requests', () => {
     const api = new ChatwootApi(sandbox.current.url, inbox);
     const first = await api.bootstrap('   ');
     expect(first.authToken).not.toBe('');
+    const identity = config();
+    const hash = identifierHashOf(sandbox.current.db, inbox, identity.userUniqueId);
     const cfg = config({
+      userUniqueId: identity.userUniqueId,
       userName: '  ',
       userEmail: ' a@quvi.test ',
-      identifierHash: ' h1 ',
+      identifierHash: ` ${hash} `,
       customAttributes: { plan_name: 'Pro' },
     });
     expect((await api.setUser(` ${first.authToken} `, cfg)).widgetAuthToken).toBe('');
@@ -117,7 +121,7 @@ describe('ChatwootApi requests', () => {
     expect(back.setUserCalls).toEqual([
       {
         identifier: cfg.userUniqueId,
-        identifier_hash: 'h1',
+        identifier_hash: hash,
         email: 'a@quvi.test',
         name: null,
         custom_attributes: { plan_name: 'Pro' },
@@ -140,7 +144,8 @@ describe('ChatwootApi requests', () => {
     const { api, token, identifier } = await identified();
     expect(await api.getConversation(token)).toBeNull();
     const sent = await api.sendText(token, ' hello ', { echoId: ' e-1 ', replyTo: 0 });
-    expect(sent).toMatchObject({ content: ' hello ', echoId: 'e-1', inReplyToId: null, messageType: 0 });
+    // The server keeps no echo id: its answer carries none.
+    expect(sent).toMatchObject({ content: ' hello ', echoId: '', inReplyToId: null, messageType: 0 });
     const reply = await api.sendText(token, 'again', { echoId: '  ', replyTo: sent.id });
     expect(reply.inReplyToId).toBe(sent.id);
     const conversation = await api.getConversation(token);
@@ -176,6 +181,7 @@ describe('ChatwootApi requests', () => {
 
   it('sends labels one at a time, trimmed, blank ones skipped, and stops at the first failure', async () => {
     const { api, token, identifier } = await identified();
+    await postJson(url(`/sandbox/admin/chat/inboxes/${inbox}/labels`), { titles: ['vip'] });
     await api.sendText(token, 'first');
     await api.addLabels(token, new Set([' vip', '', 'vip']));
     await fault('addLabels', { status: 500 });
@@ -183,7 +189,7 @@ describe('ChatwootApi requests', () => {
     const back = await readBack(identifier);
     expect(back.labelCalls).toEqual(['vip', 'vip']);
     expect(back.requests.filter((r: Json) => r.route === 'addLabels').map((r: Json) => r.status)).toEqual([
-      200, 200, 500,
+      204, 204, 500,
     ]);
     expect(back.labels).toEqual(['vip']);
   });
@@ -283,10 +289,24 @@ describe('ChatwootApi answers', () => {
     expect((await apiError(api.bootstrap(null))).message).toBe('客服请求失败，请稍后重试');
   });
 
-  it('lets a reader failure inside a good answer through unchanged', async () => {
+  it('lets a reader failure inside a good page through unchanged', async () => {
     const { api, token } = await identified();
-    await fault('sendMessage', { status: 200, body: { id: 3, content_attributes: '{broken' } });
-    await expect(api.sendText(token, 'x')).rejects.toThrow(/not a JSON text/);
+    await fault('getMessages', {
+      status: 200,
+      body: { payload: [{ id: 3, content_attributes: '{broken' }] },
+    });
+    await expect(api.getMessages(token)).rejects.toThrow(/not a JSON text/);
+  });
+
+  it.each([
+    ['a message it cannot read', { body: { id: 3, content_attributes: '{broken' } }],
+    ['a text that is no JSON', { text: '<html>ok</html>' }],
+    ['no message at all', { body: {} }],
+  ])('reports a send the server took with %s as an unreadable delivery', async (_, answer) => {
+    const { api, token } = await identified();
+    await fault('sendMessage', { status: 200, stored: true, ...answer });
+    await expect(api.sendText(token, 'x')).rejects.toBeInstanceOf(ChatwootUnreadableSendAnswer);
+    expect((await api.getMessages(token)).messages.map((m) => m.content)).toEqual(['x']);
   });
 
   it.each([
@@ -307,7 +327,7 @@ describe('ChatwootApi answers', () => {
     expect(await apiError(api.getMessages(token))).toEqual({ message, statusCode, retryable });
   });
 
-  it('maps a revoked session to 401 and an upload above the limit to 413', async () => {
+  it('maps an upload refused for its size to the size text, and a removed contact to 404', async () => {
     const limited = await newInbox({ maxUploadMb: 1 });
     const api = new ChatwootApi(sandbox.current.url, limited);
     const { authToken } = await api.bootstrap(null);
@@ -318,7 +338,13 @@ describe('ChatwootApi answers', () => {
     };
     expect(await apiError(api.sendAttachments(authToken, { files: [big] }))).toEqual({
       message: '附件超过服务器大小限制',
-      statusCode: 413,
+      statusCode: 422,
+      retryable: false,
+    });
+    const exe = { fileName: 'a.exe', bytes: new Uint8Array(3), contentType: 'application/x-msdownload' };
+    expect(await apiError(api.sendAttachments(authToken, { files: [exe] }))).toEqual({
+      message: '客服请求未完成，请检查内容后重试',
+      statusCode: 422,
       retryable: false,
     });
     const contact = (await (
@@ -327,11 +353,13 @@ describe('ChatwootApi answers', () => {
       )
     ).json()) as Json;
     await postJson(url(`/sandbox/admin/chat/contacts/${contact.contact.id}/revoke`), {});
-    expect(await apiError(api.bootstrap(authToken))).toEqual({
-      message: '客服身份已过期',
-      statusCode: 401,
+    expect(await apiError(api.getConversation(authToken))).toEqual({
+      message: '客服请求未完成，请检查内容后重试',
+      statusCode: 404,
       retryable: false,
     });
+    // The configuration call makes a new contact for a token whose contact is gone.
+    expect((await api.bootstrap(authToken)).authToken).not.toBe(authToken);
   });
 
   it('labels a failed download as such', async () => {

@@ -23,6 +23,7 @@ import {
   ChatwootSetUserResult,
   type ChatwootUploadFile,
 } from './chatwoot-models';
+import { ChatwootUnreadableSendAnswer } from './chatwoot-send-answer';
 
 export { ChatwootApiException } from './chatwoot-api-exception';
 export { _widgetTimestamp } from './chatwoot-beijing-time';
@@ -165,6 +166,19 @@ export class ChatwootApi {
     }
   }
 
+  /** A send's answer as the stored message; an answer that does not read as one is still a delivery. */
+  async #requestSent(request: WidgetRequest): Promise<ChatwootMessage> {
+    const data = await this.#send(request);
+    let message: ChatwootMessage;
+    try {
+      message = ChatwootMessage.fromMap(bodyAsMap(data));
+    } catch (error) {
+      throw new ChatwootUnreadableSendAnswer({ cause: error });
+    }
+    if (message.id < 1) throw new ChatwootUnreadableSendAnswer();
+    return message;
+  }
+
   #tokenBody(rest: ChatwootJsonMap = {}): ChatwootJsonMap {
     return { website_token: this.websiteToken, ...rest };
   }
@@ -245,13 +259,12 @@ export class ChatwootApi {
     if (replyTo != null && replyTo > 0) message.reply_to = replyTo;
     message.timestamp = _widgetTimestamp();
     message.referer_url = this.#refererUrl;
-    const map = await this.#requestMap({
+    return this.#requestSent({
       method: 'POST',
       path: '/api/v1/widget/messages',
       authToken,
       body: this.#tokenBody({ message }),
     });
-    return ChatwootMessage.fromMap(map);
   }
 
   /** Throws "请选择要发送的附件" without sending for no files. */
@@ -285,14 +298,13 @@ export class ChatwootApi {
       const blob = new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.contentType });
       form.append('message[attachments][]', blob, file.fileName);
     }
-    const map = await this.#requestMap({
+    return this.#requestSent({
       method: 'POST',
       path: '/api/v1/widget/messages',
       authToken,
       body: form,
       onUploadProgress: onSendProgress && ((e) => onSendProgress(e.loaded, e.total ?? -1)),
     });
-    return ChatwootMessage.fromMap(map);
   }
 
   /** One request per label, in order, each awaited; blank labels are skipped and the first failure ends the run. */

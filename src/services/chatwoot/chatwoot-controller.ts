@@ -14,6 +14,7 @@ import { loadChatwootClientAttributes } from './chatwoot-client-metadata';
 import { ChatwootGuestConfig, ChatwootGuestSessionStore } from './chatwoot-guest-session';
 import type { ChatwootJsonMap } from './chatwoot-json';
 import { chatwootJsonInt, chatwootJsonMap } from './chatwoot-json';
+import { ChatwootLabelSync } from './chatwoot-label-sync';
 import { _preserveLocalAttachmentPreviews, _sortedUnique, mergeMessages } from './chatwoot-message-merge';
 import {
   type ChatwootAttachment,
@@ -31,12 +32,15 @@ import {
   chatwootTotalLimitMb,
   checkChatwootAttachments,
 } from './chatwoot-outgoing';
+import { landServerCopies } from './chatwoot-pending-match';
 import {
   ChatwootRealtimeClient,
   type ChatwootRealtimeOptions,
   ChatwootRealtimeStatus,
   type ChatwootWebSocketConstructor,
 } from './chatwoot-realtime';
+import { ChatwootUnreadableSendAnswer } from './chatwoot-send-answer';
+import { ChatwootServerWatermark } from './chatwoot-server-watermark';
 import { ChatwootSessionStore } from './chatwoot-session-store';
 
 export const ChatwootLoadState = {
@@ -108,8 +112,12 @@ const RETRY_WAITS_MS = [700, 1_800] as const;
 const PAGE_SIZE = 20;
 
 const statusOf = (error: unknown) => (error instanceof ChatwootApiException ? error.statusCode : null);
-const isAuthRejection = (error: unknown) => statusOf(error) === 401 || statusOf(error) === 403;
-const isSessionRejection = (error: unknown) => isAuthRejection(error) || statusOf(error) === 404;
+// A token the server no longer knows (its contact was removed or merged away) answers 404: as dead as 401.
+const isSessionRejection = (error: unknown) =>
+  statusOf(error) === 401 || statusOf(error) === 403 || statusOf(error) === 404;
+// An after page holds at most this many; a full one may have more behind it.
+const AFTER_PAGE_SIZE = 100;
+const MAX_CATCH_UP_PAGES = 5;
 const notReady = () => new ChatwootApiException(NOT_READY);
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -174,6 +182,12 @@ export class ChatwootController {
   /** A send its session rejected: it holds the queue until the next session takes it over. */
   _heldOutgoing: _OutgoingMessageOperation | null = null;
   _carryOver: CarryOver | null = null;
+  /** Local messages that reached the server at least once: their copy may come back without an echo id. */
+  readonly _postedLocalIds = new Set<number>();
+  /** Server messages known to be the copy of one of this controller's sends. */
+  readonly _claimedServerIds = new Set<number>();
+  readonly _watermark = new ChatwootServerWatermark();
+  readonly _labelSync = new ChatwootLabelSync();
 
   readonly #listeners = new Set<() => void>();
   #snapshot: ChatwootControllerSnapshot;
@@ -390,6 +404,7 @@ export class ChatwootController {
     }
     const g = ++this._sessionGeneration;
     this._refreshFuture = null;
+    this._watermark.reset();
     this.#collectCarryOver(namespace);
     await this._stopRuntime();
     this._resetOutgoingOperations();
@@ -498,6 +513,7 @@ export class ChatwootController {
     this.bootstrap = b;
     this.conversation = conversation;
     this.messages = _sortedUnique(page.messages);
+    this._watermark.notePage(page.messages.map((m) => m.id));
     this.hasOlderMessages = page.messages.length >= PAGE_SIZE;
     if (conversation !== null) void this._syncLabels();
   }
@@ -531,9 +547,12 @@ export class ChatwootController {
       const trimmed = label.trim();
       if (trimmed !== '' && !labels.includes(trimmed)) labels.push(trimmed);
     }
-    if (this._api === null) return;
+    const api = this._api;
+    const conversationId = this.conversation?.id ?? 0;
+    if (api === null) return;
+    const token = this._authToken;
     try {
-      await this._api.addLabels(this._authToken, labels);
+      await this._labelSync.run(conversationId, labels, () => api.addLabels(token, labels));
     } catch {
       // Labels are a courtesy to the agents; the next session sends them again.
     }
@@ -580,15 +599,18 @@ export class ChatwootController {
     const wasVisible = this._visible;
     this._visible = visible;
     if (!visible) {
+      // Everything the hidden chat stops is stopped before the first wait, so a show that comes while
+      // typing-off is still on its way keeps the socket and poll it starts.
       this.#clearTimer('_lastSeenTimer');
       this.#clearTimer('_agentTypingTimer');
       this.isAgentTyping = false;
-      await this._setCustomerTyping(false);
       this.#clearTimer('_pollTimer');
       this.#clearTimer('_reconnectTimer');
       const realtime = this._realtime;
       this._realtime = null;
-      await realtime?.pause();
+      const paused = realtime?.pause();
+      await this._setCustomerTyping(false);
+      await paused;
       return;
     }
     if (wasVisible && this.loadState === ChatwootLoadState.ready) {
@@ -713,6 +735,8 @@ export class ChatwootController {
     );
     this.messages = mergeMessages(this.messages, restored, 'before');
     for (const [id, op] of carry.failed) if (this.#hasLocalMessage(id)) this._failedOperations.set(id, op);
+    // Sends that reached the server before the session was replaced are in the new page already.
+    this._landServerCopies();
     for (const op of carry.operations) {
       if (!this.#hasLocalMessage(op.localId)) {
         op.complete();
@@ -852,7 +876,10 @@ export class ChatwootController {
       !this.#stale(s) && op.generation === this._outgoingGeneration && this.#hasLocalMessage(op.localId);
     let lastError: ChatwootApiException | null = null;
     for (let attempt = 0; attempt < 3; attempt++) {
+      // A failed attempt may still have been stored: look for its copy before posting it again.
+      if (attempt > 0 || op.carried) await this.#findStoredCopy(op);
       if (!current()) return;
+      this._postedLocalIds.add(op.localId);
       let answer: ChatwootMessage;
       try {
         answer =
@@ -871,7 +898,18 @@ export class ChatwootController {
               })
             : await api.sendText(token, op.content, { echoId: op.echoId, replyTo: op.inReplyToId });
       } catch (error) {
-        if (isAuthRejection(error)) {
+        if (error instanceof ChatwootUnreadableSendAnswer) {
+          // Delivered: the next page confirms it; posting again would show it twice.
+          if (current()) {
+            this._updateLocalMessage(op.localId, {
+              deliveryState: ChatwootMessageDeliveryState.sent,
+              uploadProgress: 1,
+            });
+            void this.refreshMessages();
+          }
+          return;
+        }
+        if (isSessionRejection(error)) {
           if (!op.carried && current()) {
             // The session failed, not this message: hold it for the next session of this contact.
             this._heldOutgoing = op;
@@ -889,6 +927,7 @@ export class ChatwootController {
         continue;
       }
       if (this.#stale(s) || op.generation !== this._outgoingGeneration) return;
+      this._claimedServerIds.add(answer.id);
       const confirmed = answer.copyWith({
         content: answer.content.trim() === '' && op.content !== '' ? op.content : answer.content,
         echoId: answer.echoId.trim() === '' ? op.echoId : answer.echoId,
@@ -901,6 +940,34 @@ export class ChatwootController {
       return;
     }
     if (current()) this.#markFailed(op, lastError?.message ?? SEND_FAILED);
+  }
+
+  /** Refreshes once and lands a stored copy of the operation's message, when the server has one. */
+  async #findStoredCopy(op: _OutgoingMessageOperation): Promise<void> {
+    if (!this._postedLocalIds.has(op.localId) || !this.#hasLocalMessage(op.localId)) return;
+    // A refresh already on its way may have asked before the message was stored.
+    if (this._refreshFuture !== null) await this._refreshFuture;
+    await this.refreshMessages();
+    this._landServerCopies();
+  }
+
+  /**
+   * Replaces each local message that reached the server by its stored copy in the list, found by
+   * conversation, content, files and time (the server keeps no echo id); its pending send is dropped.
+   */
+  _landServerCopies(): void {
+    const landing = landServerCopies(this.messages, this._postedLocalIds, this._claimedServerIds);
+    if (landing === null) return;
+    for (const [localId, serverId] of landing.landed) {
+      this._claimedServerIds.add(serverId);
+      this._failedOperations.delete(localId);
+    }
+    const dropped = this._outgoingQueue.filter((op) => landing.landed.has(op.localId));
+    for (const op of dropped) op.complete();
+    this._outgoingQueue = this._outgoingQueue.filter((op) => !landing.landed.has(op.localId));
+    this.messages = landing.list;
+    if (this._failedOperations.size === 0) this.errorMessage = '';
+    this._notify();
   }
 
   #markFailed(op: _OutgoingMessageOperation, message: string): void {
@@ -950,6 +1017,9 @@ export class ChatwootController {
     const op = this._failedOperations.get(localId);
     this._failedOperations.delete(localId);
     if (op === undefined || !this.#hasLocalMessage(localId) || !this.canSend) return;
+    // A message that was stored before its send failed is already there: retrying it shows it once.
+    await this.#findStoredCopy(op);
+    if (!this.#hasLocalMessage(localId) || !this.canSend) return;
     this._updateLocalMessage(localId, {
       deliveryState: ChatwootMessageDeliveryState.sending,
       uploadProgress: 0,
@@ -1003,7 +1073,7 @@ export class ChatwootController {
         this.messages = mergeMessages(this.messages, page.messages, 'before');
       }
     } catch (error) {
-      if (isAuthRejection(error)) void this.initialize({ force: true });
+      if (isSessionRejection(error)) void this.initialize({ force: true });
       else if (!(error instanceof ChatwootApiException)) passOn = error;
     }
     if (!this.#stale(s)) {
@@ -1045,14 +1115,26 @@ export class ChatwootController {
   async _refreshMessages(): Promise<void> {
     if (this._disposed || this.loadState !== ChatwootLoadState.ready || this._authToken === '') return;
     const s = this._sessionGeneration;
+    const epoch = this._watermark.epoch;
     try {
       const api = this._requireApi();
-      const ids = this.messages.filter((m) => m.id >= 1).map((m) => m.id);
-      const after = ids.length > 0 ? Math.max(...ids) : null;
-      const page: ChatwootMessagePage = await api.getMessages(this._authToken, { after });
-      if (this.#stale(s)) return;
-      if (page.messages.length > 0) {
-        this.messages = mergeMessages(this.messages, page.messages, 'after');
+      let brought = false;
+      // From the newest id the server's pages and events gave, not the customer's own sends, so a
+      // message the socket missed below a newer send is fetched too.
+      for (let n = 0; n < MAX_CATCH_UP_PAGES; n++) {
+        const after = this._watermark.after;
+        const page: ChatwootMessagePage = await api.getMessages(this._authToken, { after });
+        if (this.#stale(s)) return;
+        this._watermark.notePage(page.messages.map((m) => m.id));
+        if (page.messages.length > 0) {
+          this.messages = mergeMessages(this.messages, page.messages, 'after');
+          brought = true;
+        }
+        if (after === null || page.messages.length < AFTER_PAGE_SIZE) break;
+      }
+      if (this.realtimeStatus === ChatwootRealtimeStatus.connected) this._watermark.caughtUp(epoch);
+      if (brought) {
+        this._landServerCopies();
         this._notify();
         this._scheduleLastSeen();
       }
@@ -1063,7 +1145,8 @@ export class ChatwootController {
         if (conversation !== null) await this._syncLabels();
       }
     } catch (error) {
-      if (isAuthRejection(error) && this._visible && !this.#stale(s)) void this.initialize({ force: true });
+      if (isSessionRejection(error) && this._visible && !this.#stale(s))
+        void this.initialize({ force: true });
     }
   }
 
@@ -1111,7 +1194,9 @@ export class ChatwootController {
   _onRealtimeStatus(status: ChatwootRealtimeStatus): void {
     if (this._disposed) return;
     this.realtimeStatus = status;
+    if (status !== ChatwootRealtimeStatus.connected) this._watermark.socketLost();
     if (status === ChatwootRealtimeStatus.connected) {
+      this._watermark.socketConnected();
       this._reconnectAttempts = 0;
       this.#clearTimer('_reconnectTimer');
       void this.refreshMessages();
@@ -1131,6 +1216,8 @@ export class ChatwootController {
       this._reconnectTimer = null;
       this._ensureRealtime();
     }, delay);
+    // What the lost socket may have missed.
+    void this.refreshMessages();
   }
 
   _handleRealtimeEvent(event: string, data: ChatwootJsonMap): void {
@@ -1199,6 +1286,9 @@ export class ChatwootController {
         if (id < 0 && op.echoId.trim() === echo) this._failedOperations.delete(id);
     }
     const sent = message.copyWith({ deliveryState: ChatwootMessageDeliveryState.sent, uploadProgress: 1 });
+    if (echo !== '' && this.messages.some((m) => m.id < 0 && m.echoId.trim() === echo))
+      this._claimedServerIds.add(message.id);
+    this._watermark.noteEvent(message.id);
     this.messages = mergeMessages(this.messages, [sent], 'after');
     this._notify();
   }
@@ -1223,7 +1313,8 @@ export class ChatwootController {
       if (stored) await this._syncLabels();
       if (message.messageType === 1) this._scheduleLastSeen();
     } catch (error) {
-      if (isAuthRejection(error) && this._visible && !this.#stale(s)) void this.initialize({ force: true });
+      if (isSessionRejection(error) && this._visible && !this.#stale(s))
+        void this.initialize({ force: true });
     }
   }
 

@@ -103,6 +103,19 @@ describe('ChatwootMessage.fromMap', () => {
       new ChatwootSender('Amy', 'https://a/t.png'),
     );
   });
+
+  it.each([
+    [
+      'a contact’s URL text',
+      { name: 'Me', thumbnail: 'https://cdn/me.png', type: 'contact' },
+      'https://cdn/me.png',
+    ],
+    ['an empty one', { name: 'Me', thumbnail: '' }, ''],
+    ['a broken object text', { name: 'Me', thumbnail: '{"url":' }, ''],
+  ])('reads a thumbnail given as %s without failing the message', (_, sender, avatar) => {
+    const read = ChatwootMessage.fromMap({ id: 1, content: 'hi', message_type: 0, sender });
+    expect(read.sender?.avatarUrl).toBe(avatar);
+  });
 });
 
 describe('ChatwootAttachment', () => {

@@ -160,6 +160,24 @@ export class ChatwootAttachment implements ChatwootAttachmentFields {
   }
 }
 
+/**
+ * A sender's picture: "avatar_url" (agents and bots), else "thumbnail", which a contact gives as the URL
+ * text itself and older servers as an object with "url".
+ */
+function senderAvatar(map: ChatwootJsonMap): string {
+  if (present(map, 'avatar_url')) return chatwootText(map.avatar_url);
+  const thumbnail = map.thumbnail;
+  if (typeof thumbnail === 'string') {
+    const text = thumbnail.trim();
+    if (!text.startsWith('{')) return thumbnail;
+  }
+  try {
+    return chatwootText(chatwootJsonMap(thumbnail).url);
+  } catch {
+    return '';
+  }
+}
+
 /** Who wrote a message. */
 export class ChatwootSender {
   constructor(
@@ -168,8 +186,7 @@ export class ChatwootSender {
   ) {}
 
   static fromMap(map: ChatwootJsonMap): ChatwootSender {
-    const avatar = present(map, 'avatar_url') ? map.avatar_url : chatwootJsonMap(map.thumbnail).url;
-    return new ChatwootSender(chatwootText(either(map, 'available_name', 'name')), chatwootText(avatar));
+    return new ChatwootSender(chatwootText(either(map, 'available_name', 'name')), senderAvatar(map));
   }
 }
 

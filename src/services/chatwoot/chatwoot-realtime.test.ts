@@ -80,6 +80,15 @@ async function contact() {
 }
 
 describe('ChatwootRealtimeClient against the chat stand-in', () => {
+  it('falls back as for a rejection when the room leaves the subscription unanswered', async () => {
+    const room = await contact();
+    await room.admin('/socket', { action: 'silence' });
+    const { realtime, record } = client({ pubsubToken: room.pubsubToken, subscribeTimeoutMs: 200 });
+    await realtime.connect();
+    await until(() => record.reconnects > 0, 'the reconnect request');
+    expect([record.statuses, record.reconnects]).toEqual([['connecting', 'disconnected'], 1]);
+  });
+
   it('is connected once the room confirms, and passes on an agent’s message', async () => {
     const room = await contact();
     const { realtime, record } = client({ pubsubToken: room.pubsubToken });
@@ -225,6 +234,29 @@ describe('ChatwootRealtimeClient frames', () => {
       ['message.created', { id: 7 }],
     ]);
     expect([record.statuses, record.reconnects]).toEqual([['connecting', 'connected'], 0]);
+  });
+
+  it('counts a subscription the server never answers as refused', async () => {
+    const { base } = await scripted([]);
+    const { realtime, record } = client({ baseUri: base, pubsubToken: 'tok', subscribeTimeoutMs: 100 });
+    await realtime.connect();
+    await until(() => record.reconnects > 0, 'the reconnect request');
+    expect([record.statuses, record.reconnects]).toEqual([['connecting', 'disconnected'], 1]);
+  });
+
+  it('counts a socket that stops hearing pings as lost, and keeps one that hears them', async () => {
+    const { base } = await scripted([JSON.stringify({ type: 'confirm_subscription' })]);
+    const { realtime, record } = client({ baseUri: base, pubsubToken: 'tok', pingTimeoutMs: 150 });
+    await realtime.connect();
+    await until(() => record.statuses.includes('connected'));
+    const pinging = setInterval(() => {
+      for (const socket of server?.clients ?? []) socket.send(JSON.stringify({ type: 'ping', message: 1 }));
+    }, 50);
+    await settle(400);
+    expect(record.reconnects).toBe(0);
+    clearInterval(pinging);
+    await until(() => record.reconnects > 0, 'the reconnect request');
+    expect([record.statuses, record.reconnects]).toEqual([['connecting', 'connected', 'disconnected'], 1]);
   });
 
   it('gives up an opening that does not complete in time', async () => {

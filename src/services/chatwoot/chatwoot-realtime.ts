@@ -35,9 +35,17 @@ export interface ChatwootRealtimeOptions {
   /** The browser's `WebSocket` unless given (Node tests give the `ws` client). */
   readonly webSocket?: ChatwootWebSocketConstructor;
   readonly connectTimeoutMs?: number;
+  /** How long a subscription may go unanswered before it counts as rejected. */
+  readonly subscribeTimeoutMs?: number;
+  /** How long the server may stay silent (it pings every 3 s) before the socket counts as dead. */
+  readonly pingTimeoutMs?: number;
 }
 
 const CONNECT_TIMEOUT_MS = 12_000;
+// The server neither confirms nor rejects a subscription it cannot serve: silence means no.
+const SUBSCRIBE_TIMEOUT_MS = 10_000;
+// Three of the server's 3 s pings missed.
+const PING_TIMEOUT_MS = 9_000;
 // A close that the server never answers must not hold up a reconnect for long.
 const CLOSE_WAIT_MS = 2_000;
 const NORMAL_CLOSURE = 1000;
@@ -58,8 +66,25 @@ export const chatwootChannelIdentifier = (pubsubToken: string): string =>
 
 interface Attached {
   readonly socket: ChatwootWebSocket;
-  /** Removes this client's listeners from the socket. */
+  /** Removes this client's listeners from the socket and stops its watchdogs. */
   readonly detach: () => void;
+}
+
+/** A timer that can be restarted and stopped, for the socket's watchdogs. */
+class Watchdog {
+  #timer: ReturnType<typeof setTimeout> | null = null;
+  constructor(
+    readonly ms: number,
+    readonly onTimeout: () => void,
+  ) {}
+  restart(): void {
+    this.stop();
+    this.#timer = setTimeout(this.onTimeout, this.ms);
+  }
+  stop(): void {
+    if (this.#timer !== null) clearTimeout(this.#timer);
+    this.#timer = null;
+  }
 }
 
 export class ChatwootRealtimeClient {
@@ -71,6 +96,8 @@ export class ChatwootRealtimeClient {
   #disposed = false;
   // Raised by every connect, pause, dispose and handled disconnect; each continuation checks it.
   #generation = 0;
+  #alive: Watchdog | null = null;
+  #subscribing: Watchdog | null = null;
 
   constructor(options: ChatwootRealtimeOptions) {
     this.#options = options;
@@ -158,12 +185,24 @@ export class ChatwootRealtimeClient {
   }
 
   #keep(socket: ChatwootWebSocket, g: number): void {
-    const onMessage = (event: { readonly data: unknown }) => this.#handlePayload(event.data, g);
+    const lost = () => this.#handleDisconnect(g);
+    // A socket that stops hearing the server's pings is dead even if it was never closed.
+    this.#alive = new Watchdog(this.#options.pingTimeoutMs ?? PING_TIMEOUT_MS, lost);
+    this.#subscribing = new Watchdog(this.#options.subscribeTimeoutMs ?? SUBSCRIBE_TIMEOUT_MS, lost);
+    const alive = this.#alive;
+    const subscribing = this.#subscribing;
+    alive.restart();
+    const onMessage = (event: { readonly data: unknown }) => {
+      alive.restart();
+      this.#handlePayload(event.data, g);
+    };
     const onEnd = () => {
       detach();
       this.#handleDisconnect(g);
     };
     const detach = () => {
+      alive.stop();
+      subscribing.stop();
       socket.removeEventListener('message', onMessage);
       socket.removeEventListener('error', onEnd);
       socket.removeEventListener('close', onEnd);
@@ -191,9 +230,11 @@ export class ChatwootRealtimeClient {
           this.#current.socket.send(
             JSON.stringify({ command: 'subscribe', identifier: this.#channelIdentifier }),
           );
+          this.#subscribing?.restart();
         }
         return;
       case 'confirm_subscription':
+        this.#subscribing?.stop();
         this.#report(ChatwootRealtimeStatus.connected);
         return;
       case 'reject_subscription':

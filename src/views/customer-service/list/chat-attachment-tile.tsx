@@ -14,6 +14,7 @@ import {
   type ImageLoad,
   INVALID_ATTACHMENT_URL,
   loadChatImage,
+  pictureDecoded,
   resolvedChatImage,
   type SaveOutcome,
 } from './chat-image-cache';
@@ -105,10 +106,14 @@ function usePrecache(
     if (controller === null || bytes === null || url === '' || ready.current === undefined) return;
     let live = true;
     const abort = new AbortController();
-    loadChatImage(controller, current.current, url, abort.signal).then(
-      () => live && ready.current?.(bytes),
-      () => {},
-    );
+    // The local bytes go only once the server's copy can be shown in their place; no probe of the
+    // server's address is made for them.
+    loadChatImage(controller, current.current, url, abort.signal, { probe: false })
+      .then(pictureDecoded)
+      .then(
+        () => live && ready.current?.(bytes),
+        () => {},
+      );
     return () => {
       live = false;
       abort.abort();
@@ -163,8 +168,16 @@ export function ChatAttachmentTile({
   const isImage = attachment.fileType.toLowerCase() === 'image';
   const local = useObjectUrl(isImage ? attachment.localBytes : null);
   usePrecache(controller, attachment, isImage ? onRemotePreviewReady : undefined);
-  const [remote, retry] = useRemoteImage(controller, attachment, isImage && !attachment.hasLocalPreview);
-  const url = local ?? (remote.phase === 'ready' ? remote.objectUrl : null);
+  const [remote, refetch] = useRemoteImage(controller, attachment, isImage && !attachment.hasLocalPreview);
+  // A picture shown straight from the server's address reports its failure only through the <img>.
+  const [broken, setBroken] = useState<string | null>(null);
+  const fetched = remote.phase === 'ready' ? remote.objectUrl : null;
+  const url = local ?? (fetched !== null && fetched !== broken ? fetched : null);
+  const phase = fetched !== null && fetched === broken ? 'failed' : remote.phase;
+  const retry = () => {
+    setBroken(null);
+    refetch();
+  };
   const known =
     attachment.width !== null && attachment.height !== null && attachment.height > 0
       ? attachment.width / attachment.height
@@ -223,8 +236,8 @@ export function ChatAttachmentTile({
             press.current.fired = false;
             return;
           }
-          if (remote.phase === 'failed' && url === null) retry();
-          else if ((remote.phase !== 'expired' && remote.phase !== 'invalid') || url !== null)
+          if (phase === 'failed' && url === null) retry();
+          else if ((phase !== 'expired' && phase !== 'invalid') || url !== null)
             onImageTap?.(decoded ?? known);
         }}
         style={{
@@ -245,13 +258,16 @@ export function ChatAttachmentTile({
               const img = event.currentTarget;
               if (img.naturalHeight > 0) setDecoded(img.naturalWidth / img.naturalHeight);
             }}
+            onError={() => {
+              if (url === fetched && !url.startsWith('blob:')) setBroken(url);
+            }}
             style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
           />
-        ) : remote.phase === 'expired' ? (
+        ) : phase === 'expired' ? (
           <span style={faceText(palette)}>图片已过期或已被清理</span>
-        ) : remote.phase === 'invalid' ? (
+        ) : phase === 'invalid' ? (
           <span style={faceText(palette)}>{INVALID_ATTACHMENT_URL}</span>
-        ) : remote.phase === 'failed' ? (
+        ) : phase === 'failed' ? (
           <span style={faceText(palette)}>
             无法加载图片
             <br />

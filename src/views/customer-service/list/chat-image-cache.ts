@@ -1,5 +1,6 @@
 // Pictures of the chat, fetched as bytes through the chat client and shown from object URLs: an <img>
-// reports neither status nor progress, and a picture must never load as a document of its own.
+// reports neither status nor progress, and a picture must never load as a document of its own. Where the
+// server lets no other origin read its files (no CORS on them), the <img> shows the server's URL itself.
 import { isAllowedChatUrl } from '../../../services/chatwoot/chatwoot-api';
 import { ChatwootApiException } from '../../../services/chatwoot/chatwoot-api-exception';
 import type { ChatwootController } from '../../../services/chatwoot/chatwoot-controller';
@@ -38,6 +39,39 @@ export type ImageLoad =
 const EXPIRED = new Set([403, 404, 410]);
 const MAX_ENTRIES = 120;
 
+/** Origins whose files this page cannot read as bytes; their pictures go straight to the <img>. */
+const directOrigins = new Set<string>();
+
+const originOf = (url: string): string | null => {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * Whether a failed byte fetch is the browser refusing to hand over another origin's file (it looks like
+ * a network failure without a status), so the file can still be shown or saved from its own address.
+ */
+export function isUnreadableAcrossOrigins(error: unknown, url: string): boolean {
+  if (!(error instanceof ChatwootApiException) || !error.retryable || error.statusCode !== null) return false;
+  const origin = originOf(url);
+  const own = typeof location === 'undefined' ? null : location.origin;
+  return origin !== null && origin !== own;
+}
+
+/** Whether this page has found that it cannot read the bytes of files at `url`'s origin. */
+export const readsAcrossOriginsFail = (url: string): boolean => directOrigins.has(originOf(url) ?? '');
+
+/** Resolves once the browser has the picture at a server address decoded, so a face can switch to it. */
+export function pictureDecoded(url: string): Promise<void> {
+  if (url.startsWith('blob:')) return Promise.resolve();
+  const image = new Image();
+  image.src = url;
+  return image.decode();
+}
+
 /** A shared fetch: cancelled once every waiter that may cancel has gone and none that may not waits. */
 interface CacheEntry {
   readonly loading: Promise<string>;
@@ -58,15 +92,39 @@ export function resolvedChatImage(url: string): string | null {
   return resolved.get(url) ?? null;
 }
 
-function entryFor(controller: ChatwootController, attachment: ChatwootAttachment, url: string): CacheEntry {
+function entryFor(
+  controller: ChatwootController,
+  attachment: ChatwootAttachment,
+  url: string,
+  probe: boolean,
+): CacheEntry {
   const cached = cache.get(url);
   if (cached !== undefined) return cached;
   const abort = new AbortController();
-  const loading = downloadChatAttachment(controller, attachment, url, abort.signal).then((bytes) => {
-    const objectUrl = pictureObjectUrl(bytes);
-    resolved.set(url, objectUrl);
-    return objectUrl;
-  });
+  const direct = () => {
+    resolved.set(url, url);
+    return url;
+  };
+  const loading = !isAllowedAttachmentUrl(url)
+    ? Promise.reject(new ChatwootApiException(INVALID_ATTACHMENT_URL))
+    : readsAcrossOriginsFail(url)
+      ? Promise.resolve().then(direct)
+      : downloadChatAttachment(controller, attachment, url, abort.signal).then(
+          (bytes) => {
+            const objectUrl = pictureObjectUrl(bytes);
+            resolved.set(url, objectUrl);
+            return objectUrl;
+          },
+          async (error: unknown) => {
+            if (!probe || !isUnreadableAcrossOrigins(error, url)) throw error;
+            // The <img> shows what the page may not read: when it decodes, the server sends no CORS.
+            await pictureDecoded(url).catch(() => {
+              throw error;
+            });
+            directOrigins.add(originOf(url) ?? '');
+            return direct();
+          },
+        );
   const entry: CacheEntry = { loading, abort, waiters: 0, pinned: false, settled: false };
   cache.set(url, entry);
   loading.then(
@@ -82,7 +140,9 @@ function entryFor(controller: ChatwootController, attachment: ChatwootAttachment
     const [oldest, evicted] = cache.entries().next().value as [string, CacheEntry];
     cache.delete(oldest);
     resolved.delete(oldest);
-    void evicted.loading.then((objectUrl) => URL.revokeObjectURL(objectUrl)).catch(() => {});
+    void evicted.loading
+      .then((objectUrl) => objectUrl.startsWith('blob:') && URL.revokeObjectURL(objectUrl))
+      .catch(() => {});
   }
   return entry;
 }
@@ -96,9 +156,10 @@ export function loadChatImage(
   attachment: ChatwootAttachment,
   url: string,
   signal?: AbortSignal,
+  { probe = true }: { probe?: boolean } = {},
 ): Promise<string> {
   if (signal?.aborted) return Promise.reject(chatImageAborted());
-  const entry = entryFor(controller, attachment, url);
+  const entry = entryFor(controller, attachment, url, probe);
   if (entry.settled) return entry.loading;
   if (signal === undefined) {
     entry.pinned = true;

@@ -11,7 +11,12 @@ import { ChatRing } from '../page/chat-states';
 import { ChatIcon } from '../support/chat-icons';
 import { ChatPicture } from '../support/chat-picture';
 import { pictureObjectUrl } from '../support/chat-picture-blob';
-import { isInvalidAttachmentUrl, resolvedChatImage } from './chat-image-cache';
+import {
+  isInvalidAttachmentUrl,
+  isUnreadableAcrossOrigins,
+  readsAcrossOriginsFail,
+  resolvedChatImage,
+} from './chat-image-cache';
 
 export interface ImagePreviewItem {
   readonly message: ChatwootMessage;
@@ -68,6 +73,8 @@ const clamp = (value: number, low: number, high: number) => Math.min(Math.max(va
 interface View {
   readonly index: number;
   readonly originalBytes: Uint8Array | null;
+  /** The original's own address, shown by the <img> where its bytes cannot be read across origins. */
+  readonly directUrl: string | null;
   readonly loadError: unknown;
   readonly loadingOriginal: boolean;
   readonly showLoadingIndicator: boolean;
@@ -87,6 +94,7 @@ const viewAt = (items: readonly ImagePreviewItem[], index: number): View => {
   return {
     index,
     originalBytes,
+    directUrl: null,
     loadError: null,
     loadingOriginal: originalBytes === null,
     showLoadingIndicator: false,
@@ -208,6 +216,10 @@ export function ChatImagePreview(props: ImagePreviewProps) {
       const mine = generation.current;
       cancelTimer();
       cancelFetch();
+      if (readsAcrossOriginsFail(target.dataUrl)) {
+        setView((v) => ({ ...v, directUrl: target.dataUrl, loadingOriginal: false, loadError: null }));
+        return;
+      }
       const abort = new AbortController();
       fetching.current = abort;
       setView((v) => ({ ...v, loadingOriginal: true, showLoadingIndicator: false, loadError: null }));
@@ -234,6 +246,15 @@ export function ChatImagePreview(props: ImagePreviewProps) {
           if (fetching.current === abort) fetching.current = null;
           if (!current()) return;
           cancelTimer();
+          if (isUnreadableAcrossOrigins(error, target.dataUrl)) {
+            setView((v) => ({
+              ...v,
+              directUrl: target.dataUrl,
+              loadingOriginal: false,
+              showLoadingIndicator: false,
+            }));
+            return;
+          }
           setView((v) => ({ ...v, loadError: error, loadingOriginal: false, showLoadingIndicator: false }));
         });
     },
@@ -408,7 +429,14 @@ export function ChatImagePreview(props: ImagePreviewProps) {
       />
     ) : null;
   const picture =
-    view.originalBytes === null ? (
+    view.originalBytes === null && view.directUrl !== null ? (
+      <ChatPicture
+        testId="chatwoot-image-preview-original"
+        src={view.directUrl}
+        onError={() => setView((v) => ({ ...v, directUrl: null, loadError: new Error('original') }))}
+        style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block' }}
+      />
+    ) : view.originalBytes === null ? (
       previewImage
     ) : (
       <>

@@ -7,10 +7,21 @@ import {
   type ChatwootMessage,
   ChatwootMessageDeliveryState,
 } from '../../../services/chatwoot/chatwoot-models';
-import { downloadChatAttachment, isInvalidAttachmentUrl, type SaveOutcome } from '../list/chat-image-cache';
+import {
+  downloadChatAttachment,
+  isAllowedAttachmentUrl,
+  isInvalidAttachmentUrl,
+  isUnreadableAcrossOrigins,
+  readsAcrossOriginsFail,
+  type SaveOutcome,
+} from '../list/chat-image-cache';
 import type { MenuRect } from '../menu/chat-menu-geometry';
 import { type MenuPoint, type MessageActionItem, messageActionItem } from '../menu/chat-menu-host';
-import { writeChatClipboardImage, writeChatClipboardText } from '../support/chat-system';
+import {
+  saveChatFileThroughLink,
+  writeChatClipboardImage,
+  writeChatClipboardText,
+} from '../support/chat-system';
 import type { ChatPageModel } from './chat-page-model';
 import { safeSaveName } from './chat-save-name';
 
@@ -89,15 +100,21 @@ export async function saveAttachmentOutcome(
   attachment: ChatwootAttachment,
   { showConfirmation = true }: { readonly showConfirmation?: boolean } = {},
 ): Promise<SaveOutcome> {
+  const name = safeSaveName(attachment.displayName);
   try {
+    const direct = isAllowedAttachmentUrl(attachment.dataUrl) && readsAcrossOriginsFail(attachment.dataUrl);
+    if (attachment.localBytes === null && direct)
+      return saveThroughLink(model, attachment, name, showConfirmation);
     const bytes = attachment.localBytes ?? (await downloadChatAttachment(model.controller, attachment));
     if (!model.shown) return false;
-    const path = await picker.saveFile(safeSaveName(attachment.displayName), bytes);
+    const path = await picker.saveFile(name, bytes);
     if (path !== null && model.shown && showConfirmation) {
       model.showMessage(actionTexts.saved, { isSuccess: true });
     }
     return true;
   } catch (error) {
+    if (isUnreadableAcrossOrigins(error, attachment.dataUrl) && model.shown)
+      return saveThroughLink(model, attachment, name, showConfirmation);
     if (error instanceof ChatwootApiException) {
       model.showMessage(isExpired(error) ? actionTexts.attachmentExpired : error.message);
     } else {
@@ -105,6 +122,28 @@ export async function saveAttachmentOutcome(
     }
     return isInvalidAttachmentUrl(error) ? 'invalid' : false;
   }
+}
+
+// A link the browser would show rather than save would make an SVG a document: those are not handed over.
+const opensAsDocument = (attachment: ChatwootAttachment, name: string) =>
+  /\.svgz?$/i.test(name) ||
+  /\.svgz?(?:[?#]|$)/i.test(attachment.dataUrl) ||
+  attachment.extension.toLowerCase() === 'svg';
+
+/** The browser's own download of a file whose bytes this page cannot read. */
+function saveThroughLink(
+  model: ChatPageModel,
+  attachment: ChatwootAttachment,
+  name: string,
+  showConfirmation: boolean,
+): boolean {
+  if (opensAsDocument(attachment, name)) {
+    model.showMessage(actionTexts.saveFailed);
+    return false;
+  }
+  saveChatFileThroughLink(attachment.dataUrl, name);
+  if (showConfirmation) model.showMessage(actionTexts.saved, { isSuccess: true });
+  return true;
 }
 
 /** Puts the picture on the clipboard; a picture without its local bytes is downloaded under a blocking dialog. */
@@ -132,7 +171,10 @@ export async function copyImageAttachment(
     if (model.shown && showConfirmation) model.showMessage(actionTexts.imageCopied, { isSuccess: true });
   } catch (error) {
     closeDialog();
-    if (error instanceof ChatwootApiException) {
+    // A picture whose bytes the server lets no other origin read can be shown but not copied.
+    if (isUnreadableAcrossOrigins(error, attachment.dataUrl)) {
+      model.showMessage(actionTexts.imageCopyFailed);
+    } else if (error instanceof ChatwootApiException) {
       model.showMessage(isExpired(error) ? actionTexts.imageExpired : error.message);
     } else {
       model.showMessage(actionTexts.imageCopyFailed);

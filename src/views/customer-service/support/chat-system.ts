@@ -38,3 +38,19 @@ export function writeChatClipboardImage(bytes: Uint8Array): Promise<void> {
 export function writeChatClipboardText(text: string): Promise<void> {
   return platform().systemUi.writeClipboard(text);
 }
+
+/**
+ * Hands a file the page cannot read (the server sends it without CORS) to the browser's own download
+ * from its address, in a context of its own, so it never opens as a page of the app's origin.
+ */
+export function saveChatFileThroughLink(url: string, fileName: string): void {
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.target = '_blank';
+  link.rel = 'noopener noreferrer';
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+}
