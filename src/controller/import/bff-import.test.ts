@@ -230,6 +230,25 @@ describe('an import overlapping a failure or a reload', () => {
     expect(await coreRuns()).toContain('香港 02');
   });
 
+  it('whose apply another apply of the new profile overtakes ends with that apply, imported', async () => {
+    await attached();
+    await importStatus(good);
+    const owner = c.controller.connection;
+    const begin = owner.beginApply.bind(owner);
+    let overtaken = false;
+    vi.spyOn(owner, 'beginApply').mockImplementation(() => {
+      const ticket = begin();
+      if (!overtaken) {
+        overtaken = true;
+        queueMicrotask(() => void SetupControllerExt.applyProfile(true));
+      }
+      return ticket;
+    });
+    expect(await importStatus(other)).toBe(BffConfigImportStatus.imported);
+    expect(overtaken).toBe(true);
+    expect(await coreRuns()).toContain('香港 02');
+  });
+
   it('stores the new current profile at once, with the profile', async () => {
     await attached();
     vi.useFakeTimers(FAKE_TIMERS);

@@ -19,7 +19,7 @@ import { isStartProvider } from '../../providers/derived/triggers';
 import { groupsProvider } from '../../providers/proxies-state';
 import { appController, Completer, printConsole } from '../app-controller';
 import { onCoreBack } from '../lifecycle/core-answering';
-import { CoreLifecycle } from '../lifecycle/core-lifecycle';
+import { ApplyOutcome, CoreLifecycle } from '../lifecycle/core-lifecycle';
 import { ProfileExtension } from '../profile-extension';
 import { ProxiesControllerExt } from '../proxies-controller';
 
@@ -237,11 +237,13 @@ async function applySaved(
   const c = appController();
   let applied: boolean;
   try {
-    applied = await CoreLifecycle.applyProfile(true, {
+    // Another apply of the now current profile may overtake this one: its outcome is the import's.
+    const outcome = await CoreLifecycle.applyProfileFollowingNewer(true, {
       silence: true,
       showUserError,
       throwOnError: !showUserError,
     });
+    applied = outcome === ApplyOutcome.applied;
   } catch (error) {
     const stack = stackOf(error);
     recordError(error, stack);
