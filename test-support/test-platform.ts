@@ -6,6 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createDevice, type Device, type DeviceOptions } from '../device/device';
+import { tasks } from '../src/common/tasks/task-table';
 import { MemoryAppearance } from '../src/platform/appearance.memory';
 import { createInProcessChannels } from '../src/platform/channels/method-channel.memory';
 import type { ConnectivityKind } from '../src/platform/connectivity';
@@ -19,7 +20,7 @@ import { NodeFileSystem } from '../src/platform/storage/file-system.node';
 import { MemoryKeyValueStore } from '../src/platform/storage/key-value-store.memory';
 import { MemorySecureStore } from '../src/platform/storage/secure-store.memory';
 import { MemorySystemUi } from '../src/platform/system-ui.memory';
-import type { BackgroundWorker } from '../src/platform/workers/background-worker';
+import type { BackgroundWorker, Task } from '../src/platform/workers/background-worker';
 import { InlineBackgroundWorker } from '../src/platform/workers/background-worker.memory';
 import { NodeBackgroundWorker } from '../src/platform/workers/background-worker.node';
 
@@ -80,7 +81,7 @@ export async function createTestPlatform(options: TestPlatformOptions = {}): Pro
     directories,
     backgroundWorker: options.threads
       ? new NodeBackgroundWorker({ root })
-      : new InlineBackgroundWorker({ fileSystem, directories }),
+      : new InlineBackgroundWorker({ fileSystem, directories }, tasks as Record<string, Task>),
     deviceFacts: memoryDeviceFacts(options.deviceFacts),
     connectivity: new MemoryConnectivity(options.connectivity),
     systemUi: new MemorySystemUi({ launchLink: options.launchLink }),

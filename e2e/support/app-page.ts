@@ -4,8 +4,8 @@
  */
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { DeviceTestHook } from '../../device/shell/host';
+import type { AppTestHook } from '../../src/app-test-hook';
 import type { ChannelName } from '../../src/platform/channels/channel-schema';
-import type { AppTestHook } from '../../src/platform/test-hooks';
 
 export type { AppTestHook, DeviceTestHook };
 

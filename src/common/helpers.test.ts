@@ -5,7 +5,7 @@ import { AppLocalizations } from '../l10n/app-localizations';
 import type { BackgroundWorker } from '../platform/workers/background-worker';
 import { IterableExt, MapExt, SetExt } from './collections';
 import { countryCodeToEmoji, proxyNameToCountryCode } from './country';
-import { DateTimeExtension, lastUpdateTimeDesc } from './date';
+import { DateTimeExtension } from './date';
 import { NumExt } from './num';
 import { PackageInfoExtension } from './package-info';
 import { md5HexInTasks, StringExtension, StringNullExt, utf8BytesInTasks, utf8TextInTasks } from './string';
@@ -144,24 +144,6 @@ describe('date helpers', () => {
   });
 
   const ago = (ms: number) => new Date(now.getTime() - ms);
-  const MIN = 60_000;
-  const DAY = 86_400_000;
-
-  it.each([
-    [30_000, 'Just now', '刚刚'],
-    [MIN, '1 minute ago', '1 分钟前'],
-    [59 * MIN, '59 minutes ago', '59 分钟前'],
-    [90 * MIN, '1 hour ago', '1 小时前'],
-    [2 * DAY, '2 days ago', '2 天前'],
-    [60 * DAY, '2 months ago', '2 个月前'],
-    [400 * DAY, '1 year ago', '1 年前'],
-    [1200 * DAY, '3 years ago', '3 年前'],
-  ])('%d ms ago reads %j / %j', (ms, en, zh) => {
-    AppLocalizations.load('en');
-    expect(lastUpdateTimeDesc(ago(ms))).toBe(en);
-    AppLocalizations.load('zh_CN');
-    expect(lastUpdateTimeDesc(ago(ms))).toBe(zh);
-  });
 
   it('formats local dates and the log file name', () => {
     expect(DateTimeExtension.showFull(new Date(2024, 0, 2, 3, 4, 5))).toBe('2024-01-02 03:04:05');

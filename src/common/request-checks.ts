@@ -1,7 +1,7 @@
 // The HTTP helper's two network-detection calls: the line probe and the exit-IP race.
 import type { AxiosInstance, AxiosResponse, ResponseType } from 'axios';
 import { buildSettings } from '../config/build-settings';
-import type { IpInfo } from '../models/ip-info';
+import type { IpInfo } from '../config/ip-info';
 import { Result } from '../models/result';
 import { networkSettingProvider } from '../providers/config';
 import { isStartProvider } from '../providers/derived/triggers';

@@ -1,8 +1,8 @@
 import type { AxiosInstance } from 'axios';
 import { buildSettings, isAllowedUrl } from '../config/build-settings';
+import type { IpInfo } from '../config/ip-info';
 import { LogLevel } from '../enum/enum';
 import { appLocalizations } from '../l10n/app-localizations';
-import type { IpInfo } from '../models/ip-info';
 import type { Result } from '../models/result';
 import { platform } from '../platform/platform';
 import { PelorinHttpOverrides, responseUrl } from './http/http-overrides';

@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createTestPlatform, type TestPlatform } from '../../test-support/test-platform';
+import { describe, expect, it } from 'vitest';
 import { buildSettings } from '../config/build-settings';
 import type { NetworkInterface } from '../platform/device-facts';
 import { normalizeDefaultTestUrl } from './test-url';
@@ -69,9 +68,6 @@ describe('Utils text helpers', () => {
 });
 
 describe('getLocalIpAddress', () => {
-  let p: TestPlatform | null = null;
-  afterEach(async () => p?.dispose());
-
   const v4 = (address: string) => ({ address, family: 'IPv4' as const });
   const v6 = (address: string) => ({ address, family: 'IPv6' as const });
 
@@ -91,9 +87,8 @@ describe('getLocalIpAddress', () => {
       ],
       '2001::1',
     ],
-  ])('%j gives %j', async (interfaces, expected) => {
-    p = await createTestPlatform({ deviceFacts: { interfaces } });
-    expect(await utils.getLocalIpAddress()).toBe(expected);
+  ])('%j gives %j', (interfaces, expected) => {
+    expect(utils.getLocalIpAddress(interfaces)).toBe(expected);
   });
 });
 

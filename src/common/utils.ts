@@ -1,5 +1,4 @@
 import type { NetworkInterface } from '../platform/device-facts';
-import { platform } from '../platform/platform';
 import { DateTimeExtension } from './date';
 import { clock } from './timing/clock';
 
@@ -140,9 +139,8 @@ export class Utils {
     return 0;
   }
 
-  /** The device's local address, Wi-Fi and IPv4 preferred; "" when it has none. */
-  async getLocalIpAddress(): Promise<string> {
-    const interfaces = await platform().deviceFacts.networkInterfaces();
+  /** The local address among the device's interfaces, Wi-Fi and IPv4 preferred; "" when it has none. */
+  getLocalIpAddress(interfaces: readonly NetworkInterface[]): string {
     const rank = (i: NetworkInterface) =>
       (NetworkInterfaceExt.isWifi(i) ? 0 : 2) + (NetworkInterfaceExt.includesIPv4(i) ? 0 : 1);
     const chosen = [...interfaces].sort((x, y) => rank(x) - rank(y)).find((i) => i.addresses.length > 0);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { IpInfo } from '../models/ip-info';
 import { defaultKorvexConfig, KorvexConfig } from '../models/korvex-config';
 import { GeoXUrl } from '../models/korvex-config-blocks';
 import { buildSettings, overrideBuildSettings, readBuildSettings } from './build-settings';
+import { IpInfo } from './ip-info';
 
 describe('build settings', () => {
   it('gives a production build no default base URL and refuses plain HTTP, naming the setting', () => {

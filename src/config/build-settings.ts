@@ -1,6 +1,6 @@
 // The operator's endpoints as build settings: backend hosts and seeds, bypass domains, check and update URLs.
 // Vite reads its config natively, so the imports it reaches from there carry their file extensions.
-import { IpInfo, type IpInfoReader, type IpInfoService } from '../models/ip-info.ts';
+import { IpInfo, type IpInfoReader, type IpInfoService } from './ip-info.ts';
 
 /** Where the core downloads its geo-data files from. */
 export interface GeoDataUrls {

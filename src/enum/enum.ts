@@ -1,4 +1,3 @@
-import { type Color, darken } from '../common/color';
 import { ActionMethod } from './action-method';
 import { defineEnum } from './define';
 
@@ -18,11 +17,12 @@ export const LogLevel = {
 export type LogLevel = (typeof LogLevel)[keyof typeof LogLevel];
 export const LogLevels = defineEnum('LogLevel', LogLevel);
 
-const warningColor = darken('#FFAB40', 0.1);
+// The accent orange #FFAB40 darkened by a tenth, written out so the enumerations stand on nothing.
+const warningColor = '#FF950D';
 
 export const LogLevelExt = {
   /** Text colour of a log line by level; null keeps the theme's colour. */
-  color(level: LogLevel): Color | null {
+  color(level: LogLevel): string | null {
     switch (level) {
       case 'debug':
         return '#BDBDBD';

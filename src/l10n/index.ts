@@ -10,4 +10,5 @@ export type { LocaleParts } from './locale-names';
 export { LocaleScope, useLoadedLocale, useMuiLocalization } from './locale-scope';
 export type { LocalizationsDelegate } from './localizations-context';
 export type { JaRuKey, MessageKey, MissingInJaRu } from './message-keys';
+export { lastUpdateTimeDesc } from './relative-time';
 export { explicitAppLocale, loadStartupLocale, platformLocale } from './startup-locale';

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { lastUpdateTimeDesc } from '../common/date';
 import { deepEqualAnyMapOrder } from '../common/equals';
 import { NumExt, TrafficShowExt } from '../common/num';
 import type { NavigationItemMode, PageLabel } from '../enum/enum';
@@ -37,11 +36,7 @@ export const VM3 = {
   equals: <A, B, C>(x: VM3<A, B, C>, y: VM3<A, B, C>) => deepEqualAnyMapOrder(x, y),
 };
 
-/** Exit IP and its country, as an IP-information service reports them. */
-export interface IpInfo {
-  readonly ip: string;
-  readonly countryCode: string;
-}
+export type { IpInfo } from '../config/ip-info';
 
 /** One entry of the main navigation. */
 export interface NavigationItem {
@@ -70,9 +65,9 @@ export interface FileInfo {
 }
 
 export const FileInfoExt = {
-  /** "1.5MB  ·  2 days ago". */
-  desc: (f: FileInfo): string =>
-    `${TrafficShowExt.show(NumExt.traffic(f.size))}  ·  ${lastUpdateTimeDesc(f.lastModified)}`,
+  /** "1.5MB  ·  2 days ago", given how long ago the file changed in the current locale's words. */
+  desc: (f: FileInfo, modifiedAgo: string): string =>
+    `${TrafficShowExt.show(NumExt.traffic(f.size))}  ·  ${modifiedAgo}`,
 };
 
 /** An installed app offered for per-app VPN access control; nothing in this app lists them yet. */

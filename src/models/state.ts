@@ -1,6 +1,7 @@
 import { FixedList } from '../common/fixed-list';
 import type { JsonObject } from '../common/json';
 import { CoreStatus, OverwriteType, PageLabel, type ProxiesSortType } from '../enum';
+import type { Brightness } from '../enum/brightness';
 import type { Package } from './common';
 import { type ExternalProvider, type ProxiesData, SetupParams, VpnOptions } from './core';
 import type { Group } from './group';
@@ -15,8 +16,7 @@ export * from './state-view';
 /** Delays in milliseconds by test URL, then by line name; null when a line has no result. */
 type Delays = ReadonlyMap<string, ReadonlyMap<string, number | null>>;
 
-export const Brightness = { light: 'light', dark: 'dark' } as const;
-export type Brightness = (typeof Brightness)[keyof typeof Brightness];
+export { Brightness } from '../enum/brightness';
 
 export interface ViewSize {
   readonly width: number;

@@ -1,4 +1,4 @@
-import type { Brightness } from '../models/state';
+import type { Brightness } from '../enum/brightness';
 import type { Appearance } from './appearance';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';

@@ -1,4 +1,4 @@
-import type { Brightness } from '../models/state';
+import type { Brightness } from '../enum/brightness';
 import type { Appearance } from './appearance';
 
 /** The look a test sets: `setBrightness` tells every listener, `drawFrame` runs what waits for a frame. */

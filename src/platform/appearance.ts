@@ -1,4 +1,4 @@
-import type { Brightness } from '../models/state';
+import type { Brightness } from '../enum/brightness';
 
 /** How the system wants the app to look, and the app's frames as the platform draws them. */
 export interface Appearance {

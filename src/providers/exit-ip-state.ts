@@ -1,6 +1,6 @@
 // Whether the exit IP shown belongs to the route in use, and the network takeover's readiness beside it.
 import { BRAND_GROUP_NAME } from '../common/compute';
-import type { IpInfo } from '../models/ip-info';
+import type { IpInfo } from '../config/ip-info';
 import type { NetworkDetectionState } from '../models/state-view';
 import { networkDetectionProvider } from '../services/network-detection';
 import { networkSettingProvider, patchKorvexConfigProvider } from './config';

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clock } from '../common/timing/clock';
 import { debouncer } from '../common/timing/debouncer';
 import { buildSettings } from '../config/build-settings';
+import type { IpInfo } from '../config/ip-info';
 import { FunctionTag } from '../enum';
-import type { IpInfo } from '../models/ip-info';
 import { Result } from '../models/result';
 import {
   defaultNetworkDetectionState,

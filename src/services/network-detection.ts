@@ -4,8 +4,8 @@ import { request } from '../common/request';
 import { clock, delay } from '../common/timing/clock';
 import { debouncer } from '../common/timing/debouncer';
 import { buildSettings } from '../config/build-settings';
+import type { IpInfo } from '../config/ip-info';
 import { FunctionTag, functionTagTiming, LogLevel, ResultType } from '../enum';
-import type { IpInfo } from '../models/ip-info';
 import type { Result } from '../models/result';
 import {
   defaultNetworkDetectionState,

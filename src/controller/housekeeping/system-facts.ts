@@ -24,7 +24,7 @@ async function updateLocalIp({ delay = LOCAL_IP_DELAY_MS }: { delay?: number } =
   if (!current()) return;
   let ip: string;
   try {
-    ip = (await utils.getLocalIpAddress()) ?? '';
+    ip = utils.getLocalIpAddress(await platform().deviceFacts.networkInterfaces());
   } catch {
     ip = '';
   }

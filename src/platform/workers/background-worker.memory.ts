@@ -1,4 +1,3 @@
-import { tasks } from '../../common/tasks/task-table';
 import {
   type BackgroundWorker,
   runTaskOf,
@@ -14,7 +13,7 @@ import {
 export class InlineBackgroundWorker implements BackgroundWorker {
   constructor(
     private readonly context: TaskContext,
-    private readonly table: Readonly<Record<string, Task>> = tasks as Record<string, Task>,
+    private readonly table: Readonly<Record<string, Task>>,
   ) {}
 
   async run(task: string, input: unknown): Promise<unknown> {

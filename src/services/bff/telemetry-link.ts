@@ -1,13 +1,28 @@
 /**
  * The telemetry that the backend client's own calls report. The telemetry module sends through the
- * client's transport, so the client cannot import it: start-up links it here once.
+ * client's transport, so the client cannot import it: start-up links it here once, and the event types live
+ * here so that neither side's imports lead back to the other.
  */
-import type * as Telemetry from './telemetry';
 
-export type BffTelemetry = Pick<
-  typeof Telemetry,
-  'reportTelemetryEvent' | '_telemetryErrorCode' | '_telemetryErrorProperties'
->;
+export type TelemetryStatus = 'success' | 'failed';
+export type TelemetryProperties = Readonly<Record<string, string | number | boolean>>;
+
+export interface TelemetryEventOptions {
+  readonly status?: TelemetryStatus | null;
+  readonly errorCode?: string | null;
+  /** Milliseconds, as `performance.now()` differences give them; sent in whole milliseconds. */
+  readonly duration?: number | null;
+  readonly properties?: TelemetryProperties | null;
+  /** Sends a start or heartbeat report however recent the last one was. */
+  readonly force?: boolean;
+}
+
+/** What the backend client's calls need of the telemetry module. */
+export interface BffTelemetry {
+  reportTelemetryEvent(eventName: string, options?: TelemetryEventOptions): Promise<void>;
+  _telemetryErrorCode(error: unknown): string;
+  _telemetryErrorProperties(error: unknown): Record<string, string | number>;
+}
 
 let linked: BffTelemetry | null = null;
 
@@ -24,7 +39,7 @@ export function linkBffTelemetry(telemetry: BffTelemetry | null): () => void {
 export function reportBffSuccess(
   eventName: string,
   durationMs: number,
-  properties?: Telemetry.TelemetryProperties,
+  properties?: TelemetryProperties,
 ): void {
   void linked?.reportTelemetryEvent(eventName, {
     status: 'success',

@@ -11,6 +11,7 @@ import { clock } from '../../common/timing/clock';
 import { platform } from '../../platform/platform';
 import { BffService, getHttpClient } from '../bff-service';
 import { bffStatusCodeFromError } from './errors';
+import type { TelemetryEventOptions } from './telemetry-link';
 
 export const LAST_USAGE_REPORT_AT_KEY = 'pelorin_bff_last_usage_report_at';
 export const INSTALL_ID_KEY = 'pelorin_install_id';
@@ -22,18 +23,7 @@ const REPORT_TIMEOUT_MS = 3000;
 const THROTTLED_EVENTS: ReadonlySet<string> = new Set(['app_start', 'usage_heartbeat']);
 const RANDOM_BOUND = 2_147_483_647;
 
-export type TelemetryStatus = 'success' | 'failed';
-export type TelemetryProperties = Readonly<Record<string, string | number | boolean>>;
-
-export interface TelemetryEventOptions {
-  readonly status?: TelemetryStatus | null;
-  readonly errorCode?: string | null;
-  /** Milliseconds, as `performance.now()` differences give them; sent in whole milliseconds. */
-  readonly duration?: number | null;
-  readonly properties?: TelemetryProperties | null;
-  /** Sends a start or heartbeat report however recent the last one was. */
-  readonly force?: boolean;
-}
+export type { TelemetryEventOptions, TelemetryProperties, TelemetryStatus } from './telemetry-link';
 
 /** The request body of one report. */
 export interface TelemetryPayload {

@@ -1,4 +1,4 @@
-// The purchase panel's state and flow: loading, steps, order preparation, coupons, checkout and the poll.
+// The purchase panel's state and flow: loading, steps, order preparation and coupons; the payment is its part.
 import { clock, type TimerHandle } from '../../common/timing/clock';
 import {
   type BffMeResponse,
@@ -7,82 +7,16 @@ import {
   QuviSubscriptionState,
 } from '../../services/bff/account';
 import { isBffUnauthorizedError } from '../../services/bff/errors';
-import {
-  type BffCheckoutResult,
-  type BffCoupon,
-  BffPlan,
-  type BffPlansResponse,
-  type BffPreparedOrder,
-} from '../../services/bff/shop';
-import { CANNOT_OPEN_PAYMENT_TEXT, paymentAddressOf } from './payment-address';
+import { BffPlan, type BffPlansResponse, type BffPreparedOrder } from '../../services/bff/shop';
+import { PurchasePayment } from './purchase-payment';
+import type { PurchaseDeps, PurchaseState } from './purchase-state';
 import { defaultPeriodForPlan, sellablePlans } from './purchase-values';
 
+export type { PurchaseDeps, PurchaseState } from './purchase-state';
+
 export const PREPARE_DEBOUNCE_MS = 220;
-export const POLL_INTERVAL_MS = 5_000;
-export const POLL_WINDOW_MS = 90_000;
-export const AUTO_CLOSE_MS = 3_000;
-
-/** What the flow needs of the backend and the rest of the app; the panel passes the real ones. */
-export interface PurchaseDeps {
-  fetchPlans(): Promise<BffPlansResponse>;
-  fetchMe(): Promise<BffMeResponse>;
-  prepareOrder(planId: string, period: string, couponCode: string | null): Promise<BffPreparedOrder>;
-  cancelOrder(tradeNo: string): Promise<void>;
-  checkCoupon(code: string, planId: string): Promise<BffCoupon>;
-  checkoutPreparedOrder(tradeNo: string, method: string): Promise<BffCheckoutResult>;
-  cachedPlans(): BffPlansResponse | null;
-  cachedMe(): BffMeResponse | null;
-  prewarmPurchaseData(): Promise<void>;
-  /** The session-expiry routine; answers true when it kept the session (the refusal was not confirmed). */
-  handleUnauthorized(): Promise<boolean>;
-  prepareExternalPayment(): Promise<void>;
-  /** Opens an address already checked as a payment address, in a new tab without an opener. */
-  openUrl(url: string): Promise<boolean>;
-  showWarning(text: string): void;
-  /** The user-facing text of a failure. */
-  errorText(error: unknown): string;
-  showError(text: string, onRetry?: () => void): void;
-  /** Raises the account, refresh and (with an effective subscription) configuration counters. */
-  notifySubscriptionUpdated(me: BffMeResponse): void;
-  toDashboard(): void;
-  /** Closes the panel's route. */
-  close(): void;
-}
-
-export interface PurchaseState {
-  readonly plans: readonly BffPlan[];
-  readonly selectedPlanId: string | null;
-  readonly me: BffMeResponse | null;
-  readonly couponText: string;
-  readonly appliedCoupon: BffCoupon | null;
-  readonly loading: boolean;
-  readonly loadError: unknown;
-  readonly payingPeriod: string | null;
-  readonly checkingCoupon: boolean;
-  readonly couponError: string | null;
-  readonly couponMessage: string | null;
-  readonly preparedOrder: BffPreparedOrder | null;
-  readonly preparingOrder: boolean;
-  readonly prepareError: unknown;
-  readonly step: number;
-  readonly stepDirection: 1 | -1;
-  readonly paymentMethod: string;
-  readonly selectedPeriod: string;
-  readonly showPaymentOverlay: boolean;
-  readonly paymentCompleted: boolean;
-  readonly expiresAtBeforePayment: string | null;
-  readonly planIdBeforePayment: string | null;
-  readonly purchasedPlanId: string | null;
-  readonly paymentUri: string | null;
-}
 
 export const clampStep = (step: number): number => Math.min(2, Math.max(0, Math.trunc(step) || 0));
-
-const WHOLE = /^\s*[+-]?\d+\s*$/;
-const asInt = (value: string | null | undefined): number =>
-  value != null && value.trim() !== '' && WHOLE.test(value) ? Number(value.trim()) : 0;
-const trimmedOrNull = (value: string | null | undefined): string | null =>
-  value == null ? null : value.trim();
 
 export interface PurchaseFlowOptions {
   readonly initialPlanId?: string | null;
@@ -98,13 +32,9 @@ export class PurchaseFlow {
   #disposed = false;
   #started = false;
   #hydrated = false;
-  #resumed = true;
   #prepareTimer: TimerHandle | null = null;
-  #pollTimer: ReturnType<typeof setInterval> | null = null;
-  #autoCloseTimer: TimerHandle | null = null;
   #prepareGeneration = 0;
-  // The order whose checkout is under way: nothing that forgets the prepared order may cancel it meanwhile.
-  #checkoutTradeNo: string | null = null;
+  readonly #payment: PurchasePayment;
 
   constructor(deps: PurchaseDeps, { initialPlanId = null, initialStep = 0 }: PurchaseFlowOptions = {}) {
     this.#deps = deps;
@@ -135,6 +65,13 @@ export class PurchaseFlow {
       purchasedPlanId: null,
       paymentUri: null,
     };
+    this.#payment = new PurchasePayment({
+      deps,
+      state: () => this.#state,
+      disposed: () => this.#disposed,
+      set: (patch) => this.#set(patch),
+      quietly: (patch) => this.#quietly(patch),
+    });
     this.#hydrated = this.#hydrateFromPurchaseCache();
   }
 
@@ -282,7 +219,7 @@ export class PurchaseFlow {
 
   /** The app came to the foreground or left it. */
   setLifecycleResumed(resumed: boolean): void {
-    this.#resumed = resumed;
+    this.#payment.resumed = resumed;
     if (!resumed || this.#state.showPaymentOverlay || this.#disposed) return;
     this.#deps.fetchMe().then(
       () => this.#set({}),
@@ -295,13 +232,10 @@ export class PurchaseFlow {
   dispose(): void {
     if (this.#disposed) return;
     clock.clearTimeout(this.#prepareTimer);
-    if (this.#pollTimer !== null) clearInterval(this.#pollTimer);
-    clock.clearTimeout(this.#autoCloseTimer);
     this.#prepareTimer = null;
-    this.#pollTimer = null;
-    this.#autoCloseTimer = null;
+    this.#payment.dispose();
     const tradeNo = this.#state.preparedOrder?.tradeNo ?? '';
-    if (tradeNo !== '' && tradeNo !== this.#checkoutTradeNo) this.#cancelQuietly(tradeNo);
+    if (tradeNo !== '' && tradeNo !== this.#payment.checkoutTradeNo) this.#cancelQuietly(tradeNo);
     this.#disposed = true;
     this.#listeners.clear();
   }
@@ -433,7 +367,7 @@ export class PurchaseFlow {
     } else {
       this.#quietly({ preparedOrder: null, preparingOrder: false });
     }
-    if (tradeNo === '' || tradeNo === this.#checkoutTradeNo) return;
+    if (tradeNo === '' || tradeNo === this.#payment.checkoutTradeNo) return;
     try {
       await this.#deps.cancelOrder(tradeNo);
     } catch {
@@ -528,211 +462,29 @@ export class PurchaseFlow {
 
   // --- payment ---
 
-  #takeSnapshot(): void {
-    const sub = this.#state.me?.subscription ?? null;
-    this.#quietly({
-      expiresAtBeforePayment: sub?.expiresAt ?? null,
-      planIdBeforePayment: sub?.planId ?? null,
-      purchasedPlanId: this.#state.selectedPlanId,
-    });
-  }
-
-  /**
-   * Checks out the prepared order. A retry pays the order prepared then: a coupon, plan or period changed
-   * after a failure has already withdrawn the order that failed and shows its successor.
-   */
-  async handlePay(): Promise<void> {
-    const order = this.#state.preparedOrder;
-    if (this.#disposed || this.paying) return;
-    if (order === null || order.tradeNo === '') {
-      this.#deps.showWarning('请等待金额计算完成');
-      return;
-    }
-    const retry = () => {
-      if (!this.#disposed) void this.handlePay();
-    };
-    this.#checkoutTradeNo = order.tradeNo;
-    this.#set({ payingPeriod: this.#state.selectedPeriod });
-    try {
-      const result = await this.#deps.checkoutPreparedOrder(order.tradeNo, this.#state.paymentMethod);
-      if (this.#disposed) return;
-      if (result.paid || result.balanceOnly) {
-        await this.#settled();
-        return;
-      }
-      if (result.paymentUrl.trim() === '') {
-        this.#deps.showError('无法获取支付链接，请稍后重试', retry);
-      } else if (!(await this.#external(result.paymentUrl, retry))) {
-        return;
-      }
-      this.#set({ payingPeriod: null });
-    } catch (error) {
-      if (this.#disposed) return;
-      if (isBffUnauthorizedError(error)) {
-        await this.#deps.handleUnauthorized();
-      } else {
-        this.#deps.showError(this.#errorText(error), retry);
-      }
-      this.#set({ payingPeriod: null });
-    } finally {
-      // Unpaid, the order is an ordinary prepared one again; paid, it is no longer the prepared order.
-      this.#checkoutTradeNo = null;
-    }
-  }
-
-  async #settled(): Promise<void> {
-    this.#quietly({ preparedOrder: null, paymentUri: null });
-    this.#takeSnapshot();
-    try {
-      const me = await this.#deps.fetchMe();
-      if (!this.#disposed) this.#deps.notifySubscriptionUpdated(me);
-    } catch (error) {
-      if (isBffUnauthorizedError(error)) {
-        await this.#deps.handleUnauthorized();
-        this.#set({ payingPeriod: null });
-        return;
-      }
-    }
-    if (this.#disposed) return;
-    this.#set({ showPaymentOverlay: true, paymentCompleted: true, payingPeriod: null });
-    this.#startAutoCloseIfResumed();
-  }
-
-  // Answers false when the panel was closed on the way (nothing more to do).
-  async #external(paymentUrl: string, retry: () => void): Promise<boolean> {
-    const address = paymentAddressOf(paymentUrl);
-    if (address === null) {
-      this.#deps.showError(CANNOT_OPEN_PAYMENT_TEXT, retry);
-      return true;
-    }
-    this.#takeSnapshot();
-    this.#quietly({ paymentUri: address });
-    await this.#deps.prepareExternalPayment();
-    if (this.#disposed) return false;
-    await this.#deps.openUrl(address);
-    if (this.#disposed) return false;
-    this.#set({ preparedOrder: null, showPaymentOverlay: true, paymentCompleted: false });
-    this.startPaymentPoll();
-    return true;
-  }
-
-  #startAutoCloseIfResumed(): void {
-    if (!this.#resumed) return;
-    clock.clearTimeout(this.#autoCloseTimer);
-    this.#autoCloseTimer = clock.setTimeout(() => {
-      this.#autoCloseTimer = null;
-      if (!this.#disposed) void this.closePaymentOverlayAndGoHome();
-    }, AUTO_CLOSE_MS);
+  /** Checks out the prepared order (the payment part holds the checkout, the payment page and the poll). */
+  handlePay(): Promise<void> {
+    return this.#payment.handlePay();
   }
 
   startPaymentPoll(): void {
-    if (this.#pollTimer !== null) clearInterval(this.#pollTimer);
-    const deadline = clock.now() + POLL_WINDOW_MS;
-    this.#pollTimer = setInterval(() => void this.#pollTick(deadline), POLL_INTERVAL_MS);
-  }
-
-  #stopPoll(): void {
-    if (this.#pollTimer !== null) clearInterval(this.#pollTimer);
-    this.#pollTimer = null;
+    this.#payment.startPaymentPoll();
   }
 
   get polling(): boolean {
-    return this.#pollTimer !== null;
+    return this.#payment.polling;
   }
 
-  async #pollTick(deadline: number): Promise<void> {
-    if (clock.now() > deadline) {
-      this.#stopPoll();
-      return;
-    }
-    let me: BffMeResponse;
-    try {
-      me = await this.#deps.fetchMe();
-    } catch (error) {
-      if (isBffUnauthorizedError(error)) {
-        this.#stopPoll();
-        if (!this.#disposed) await this.#deps.handleUnauthorized();
-      }
-      return;
-    }
-    const s = this.#state;
-    const sub = me.subscription;
-    const before = asInt(s.expiresAtBeforePayment);
-    const after = asInt(sub?.expiresAt);
-    const purchased = trimmedOrNull(s.purchasedPlanId);
-    const planBefore = trimmedOrNull(s.planIdBeforePayment);
-    const current = trimmedOrNull(sub?.planId);
-    const planMatches =
-      purchased !== null &&
-      purchased !== '' &&
-      current === purchased &&
-      sub != null &&
-      !BffSubscriptionStatus.isExpiredOrInactive(sub);
-    const extended = planMatches && after > 0 && after > before;
-    const switched = planMatches && planBefore !== null && planBefore !== purchased;
-    if (!extended && !switched) return;
-    this.#stopPoll();
-    if (this.#disposed) return;
-    this.#deps.notifySubscriptionUpdated(me);
-    this.#set({ paymentCompleted: true });
-    this.#startAutoCloseIfResumed();
-  }
-
-  async closePaymentOverlayAndGoHome(): Promise<void> {
-    this.#stopPoll();
-    clock.clearTimeout(this.#autoCloseTimer);
-    this.#autoCloseTimer = null;
-    if (this.#disposed) return;
-    try {
-      const me = await this.#deps.fetchMe();
-      if (!this.#disposed) this.#deps.notifySubscriptionUpdated(me);
-    } catch (error) {
-      if (isBffUnauthorizedError(error)) {
-        await this.#deps.handleUnauthorized();
-        return;
-      }
-    }
-    if (this.#disposed) return;
-    this.#set(this.#overlayReset());
-    this.#deps.close();
-    this.#deps.toDashboard();
-  }
-
-  #overlayReset(): Partial<PurchaseState> {
-    return {
-      showPaymentOverlay: false,
-      paymentCompleted: false,
-      expiresAtBeforePayment: null,
-      planIdBeforePayment: null,
-      purchasedPlanId: null,
-      paymentUri: null,
-    };
+  closePaymentOverlayAndGoHome(): Promise<void> {
+    return this.#payment.closePaymentOverlayAndGoHome();
   }
 
   dismissPaymentOverlay(): void {
-    this.#stopPoll();
-    clock.clearTimeout(this.#autoCloseTimer);
-    this.#autoCloseTimer = null;
-    this.#set(this.#overlayReset());
+    this.#payment.dismissPaymentOverlay();
   }
 
   /** "重新打开支付网页": runs from its own tap, so a browser that refused a late tab opens this one. */
-  async reopenPaymentPage(): Promise<void> {
-    const uri = this.#state.paymentUri;
-    if (uri === null) {
-      this.#deps.showError('支付链接暂时失效，请重新发起支付');
-      return;
-    }
-    const address = paymentAddressOf(uri);
-    if (address === null) {
-      this.#deps.showError(CANNOT_OPEN_PAYMENT_TEXT);
-      return;
-    }
-    // Opened before any wait, inside the tap's user activation; the VPN was already stopped for the first.
-    const opened = this.#deps.openUrl(address);
-    await this.#deps.prepareExternalPayment();
-    await opened;
-    if (this.#disposed) return;
-    this.startPaymentPoll();
+  reopenPaymentPage(): Promise<void> {
+    return this.#payment.reopenPaymentPage();
   }
 }

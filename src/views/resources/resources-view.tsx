@@ -8,7 +8,7 @@ import { appPath, joinPath } from '../../common/storage/path';
 import { cssColor, withOpacity } from '../../common/theme/color-ext';
 import { CommonControllerExt } from '../../controller/common-controller';
 import { coreController } from '../../core/controller';
-import { AppLocalizations, appLocalizations } from '../../l10n';
+import { AppLocalizations, appLocalizations, lastUpdateTimeDesc } from '../../l10n';
 import { useDialogRoute } from '../../manager/navigator-context';
 import { DialogButton } from '../../manager/user-messages';
 import { FileInfoExt } from '../../models/common';
@@ -43,7 +43,7 @@ function useFileDesc(fileName: string, generation: number): string {
     void (async () => {
       const path = joinPath(await appPath.homeDirPath, fileName);
       const info = await FileExt.info(path).catch(() => null);
-      if (live) setDesc(info ? FileInfoExt.desc(info) : '');
+      if (live) setDesc(info ? FileInfoExt.desc(info, lastUpdateTimeDesc(info.lastModified)) : '');
     })();
     return () => {
       live = false;

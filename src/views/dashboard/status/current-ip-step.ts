@@ -1,6 +1,6 @@
 // What the exit-IP line remembers between builds, and what one build shows and asks for.
 import { proxyNameToCountryCode } from '../../../common/country';
-import type { IpInfo } from '../../../models/ip-info';
+import type { IpInfo } from '../../../config/ip-info';
 import type { CurrentExitIpState } from '../../../providers/exit-ip-state';
 
 /** A missing exit IP is asked for again at most this often per line. */

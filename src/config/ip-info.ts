@@ -1,7 +1,8 @@
-import type { IpInfo as IpInfoRecord } from './common';
-
 /** Exit IP and its country, as an IP-information service reports them. */
-export type IpInfo = IpInfoRecord;
+export interface IpInfo {
+  readonly ip: string;
+  readonly countryCode: string;
+}
 
 /** A service's reply lacks a field its reader needs, or holds something other than text there. */
 export class FormatException extends Error {
