@@ -1,25 +1,33 @@
 /**
- * The chat's one state holder: loads the configuration, sets up or resumes the contact's session,
- * keeps the message list current (realtime, polling) and runs the serial outgoing queue. A plain class:
- * the screen binds it with `subscribe`/`getSnapshot`.
+ * The chat's one state holder: the screen binds it with `subscribe`/`getSnapshot` and calls its
+ * operations. The work is done by its parts: the session (set-up and resumption), the sync (realtime,
+ * polling, typing), the outbox (the serial outgoing queue) and the message list's own edits.
  */
 
 import type { BffChatwootConfig } from '../bff/chatwoot-config';
 import { BffService } from '../bff-service';
+import {
+  CHATWOOT_CLIENT_KIND_LABEL,
+  CHATWOOT_PAGE_SIZE,
+  type ChatwootApiClient,
+  type ChatwootAttributeMap,
+  ChatwootChatState,
+  ChatwootLoadState,
+  type ChatwootRealtimeConnection,
+  chatwootNotReady,
+  isSessionRejection,
+  CHATWOOT_SEND_FAILED as SEND_FAILED,
+} from './chat-state';
 import { loadChatwootAccountAttributes } from './chatwoot-account-metadata';
 import { ChatwootApi, type ChatwootProgressCallback } from './chatwoot-api';
 import { ChatwootApiException } from './chatwoot-api-exception';
 import { CHATWOOT_MEGABYTE, CHATWOOT_TYPE_REFUSED_TEXT } from './chatwoot-attachment-policy';
 import { loadChatwootClientAttributes } from './chatwoot-client-metadata';
 import { ChatwootGuestConfig, ChatwootGuestSessionStore } from './chatwoot-guest-session';
-import type { ChatwootJsonMap } from './chatwoot-json';
-import { chatwootJsonInt, chatwootJsonMap } from './chatwoot-json';
-import { ChatwootLabelSync } from './chatwoot-label-sync';
+import { type ChatwootJsonMap, chatwootJsonInt, chatwootJsonMap } from './chatwoot-json';
 import { _preserveLocalAttachmentPreviews, _sortedUnique, mergeMessages } from './chatwoot-message-merge';
 import {
   type ChatwootAttachment,
-  type ChatwootBootstrap,
-  type ChatwootConversation,
   ChatwootMessage,
   ChatwootMessageDeliveryState,
   type ChatwootMessagePage,
@@ -40,33 +48,31 @@ import {
   type ChatwootWebSocketConstructor,
 } from './chatwoot-realtime';
 import { ChatwootUnreadableSendAnswer } from './chatwoot-send-answer';
-import { ChatwootServerWatermark } from './chatwoot-server-watermark';
-import { ChatwootSessionStore } from './chatwoot-session-store';
 
-export const ChatwootLoadState = {
-  idle: 'idle',
-  loading: 'loading',
-  ready: 'ready',
-  error: 'error',
-} as const;
-export type ChatwootLoadState = (typeof ChatwootLoadState)[keyof typeof ChatwootLoadState];
+export {
+  CHATWOOT_CLIENT_KIND_LABEL,
+  type ChatwootApiClient,
+  type ChatwootAttributeMap,
+  type ChatwootControllerSnapshot,
+  ChatwootLoadState,
+  type ChatwootRealtimeConnection,
+} from './chat-state';
 
-/** What the controller uses of the REST client; tests give a fake. */
-export type ChatwootApiClient = Pick<
-  ChatwootApi,
-  | 'bootstrap'
-  | 'setUser'
-  | 'getConversation'
-  | 'getMessages'
-  | 'sendText'
-  | 'sendAttachments'
-  | 'addLabels'
-  | 'updateLastSeen'
-  | 'toggleTyping'
-  | 'downloadAttachment'
->;
-export type ChatwootRealtimeConnection = Pick<ChatwootRealtimeClient, 'connect' | 'pause' | 'dispose'>;
-export type ChatwootAttributeMap = Readonly<Record<string, unknown>>;
+const GENERAL_LOAD_ERROR = '在线客服暂时无法连接，请稍后重试';
+const IDENTITY_MISMATCH = '客服账号校验失败，请重试';
+
+const POLL_MS = 15_000;
+const RECONNECT_DELAYS_MS = [2_000, 4_000, 8_000, 15_000] as const;
+const RECONNECT_CAP_MS = 30_000;
+const LAST_SEEN_MS = 600;
+const CUSTOMER_TYPING_OFF_MS = 3_000;
+const AGENT_TYPING_MS = 30_000;
+// An after page holds at most this many; a full one may have more behind it.
+const AFTER_PAGE_SIZE = 100;
+const MAX_CATCH_UP_PAGES = 5;
+
+const RETRY_WAITS_MS = [700, 1_800] as const;
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export interface ChatwootControllerOptions {
   readonly configLoader?: () => Promise<BffChatwootConfig>;
@@ -79,129 +85,18 @@ export interface ChatwootControllerOptions {
   readonly webSocket?: ChatwootWebSocketConstructor;
 }
 
-/** What the screen reads; a new object after every notification. */
-export interface ChatwootControllerSnapshot {
-  readonly loadState: ChatwootLoadState;
-  readonly realtimeStatus: ChatwootRealtimeStatus;
-  readonly messages: readonly ChatwootMessage[];
-  readonly conversation: ChatwootConversation | null;
-  readonly bootstrap: ChatwootBootstrap | null;
-  readonly errorMessage: string;
-  readonly hasOlderMessages: boolean;
-  readonly isLoadingOlder: boolean;
-  readonly isAgentTyping: boolean;
-  readonly canSend: boolean;
-  readonly isSending: boolean;
-}
-
-/** The label every contact of this app carries, beside "android". */
-export const CHATWOOT_CLIENT_KIND_LABEL = 'quvilink-app';
-
-const GENERAL_LOAD_ERROR = '在线客服暂时无法连接，请稍后重试';
-const NOT_READY = '客服尚未准备好';
-const SEND_FAILED = '消息发送失败，请稍后重试';
-const IDENTITY_MISMATCH = '客服账号校验失败，请重试';
-
-const POLL_MS = 15_000;
-const RECONNECT_DELAYS_MS = [2_000, 4_000, 8_000, 15_000] as const;
-const RECONNECT_CAP_MS = 30_000;
-const LAST_SEEN_MS = 600;
-const CUSTOMER_TYPING_OFF_MS = 3_000;
-const AGENT_TYPING_MS = 30_000;
-const RETRY_WAITS_MS = [700, 1_800] as const;
-const PAGE_SIZE = 20;
-
-const statusOf = (error: unknown) => (error instanceof ChatwootApiException ? error.statusCode : null);
-// A token the server no longer knows (its contact was removed or merged away) answers 404: as dead as 401.
-const isSessionRejection = (error: unknown) =>
-  statusOf(error) === 401 || statusOf(error) === 403 || statusOf(error) === 404;
-// An after page holds at most this many; a full one may have more behind it.
-const AFTER_PAGE_SIZE = 100;
-const MAX_CATCH_UP_PAGES = 5;
-const notReady = () => new ChatwootApiException(NOT_READY);
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** Sends left over by a rejected session, kept for the next session of the same contact. */
-interface CarryOver {
-  readonly namespace: string;
-  /** Resent first, in this order. */
-  readonly operations: readonly _OutgoingMessageOperation[];
-  /** Failed ones keep their operation for a retry. */
-  readonly failed: ReadonlyMap<number, _OutgoingMessageOperation>;
-  readonly messages: readonly ChatwootMessage[];
-}
-
-export class ChatwootController {
-  readonly configLoader: () => Promise<BffChatwootConfig>;
-  readonly clientAttributesLoader: () => Promise<ChatwootAttributeMap>;
-  readonly accountAttributesLoader: () => Promise<ChatwootAttributeMap>;
-  readonly isGuest: boolean;
-  readonly #apiFactory: (baseUrl: string, websiteToken: string) => ChatwootApiClient;
-  readonly #realtimeFactory: (options: ChatwootRealtimeOptions) => ChatwootRealtimeConnection;
-  readonly _sessionStore = ChatwootSessionStore;
-
-  loadState: ChatwootLoadState = ChatwootLoadState.idle;
-  realtimeStatus: ChatwootRealtimeStatus = ChatwootRealtimeStatus.disconnected;
-  messages: readonly ChatwootMessage[] = Object.freeze([]);
-  conversation: ChatwootConversation | null = null;
-  bootstrap: ChatwootBootstrap | null = null;
-  errorMessage = '';
-  hasOlderMessages = false;
-  isLoadingOlder = false;
-  isAgentTyping = false;
-
-  _config: BffChatwootConfig | null = null;
-  _api: ChatwootApiClient | null = null;
-  _realtime: ChatwootRealtimeConnection | null = null;
-  _authToken = '';
-  _sessionNamespace: string | null = null;
-  _initializeFuture: Promise<void> | null = null;
-  _refreshFuture: Promise<void> | null = null;
-  _accountAttributesFuture: Promise<void> | null = null;
-  _pollTimer: ReturnType<typeof setInterval> | null = null;
-  _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  _lastSeenTimer: ReturnType<typeof setTimeout> | null = null;
-  _customerTypingTimer: ReturnType<typeof setTimeout> | null = null;
-  _agentTypingTimer: ReturnType<typeof setTimeout> | null = null;
-  _reconnectAttempts = 0;
-  _pollTicks = 0;
-  _sessionGeneration = 0;
-  _configGeneration = 0;
-  _accountAttributesSessionGeneration: number | null = null;
-  _accountAttributesConfigGeneration: number | null = null;
-  _visible = true;
-  _customerTyping = false;
-  _disposed = false;
-  _outgoingQueue: _OutgoingMessageOperation[] = [];
-  _failedOperations = new Map<number, _OutgoingMessageOperation>();
-  _activeOutgoing: _OutgoingMessageOperation | null = null;
-  _nextLocalId = -1;
-  _echoCounter = 0;
-  _outgoingGeneration = 0;
-  _drainingGeneration: number | null = null;
-  /** A send its session rejected: it holds the queue until the next session takes it over. */
-  _heldOutgoing: _OutgoingMessageOperation | null = null;
-  _carryOver: CarryOver | null = null;
-  /** Local messages that reached the server at least once: their copy may come back without an echo id. */
-  readonly _postedLocalIds = new Set<number>();
-  /** Server messages known to be the copy of one of this controller's sends. */
-  readonly _claimedServerIds = new Set<number>();
-  readonly _watermark = new ChatwootServerWatermark();
-  readonly _labelSync = new ChatwootLabelSync();
-
-  readonly #listeners = new Set<() => void>();
-  #snapshot: ChatwootControllerSnapshot;
-
+export class ChatwootController extends ChatwootChatState {
   constructor(options: ChatwootControllerOptions = {}) {
-    this.configLoader = options.configLoader ?? (() => BffService.instance().fetchChatwootConfig());
-    this.clientAttributesLoader = options.clientAttributesLoader ?? (() => loadChatwootClientAttributes());
-    this.accountAttributesLoader = options.accountAttributesLoader ?? (() => loadChatwootAccountAttributes());
-    this.isGuest = options.isGuest ?? false;
-    this.#apiFactory = options.apiFactory ?? ((baseUrl, token) => new ChatwootApi(baseUrl, token));
     const webSocket = options.webSocket;
-    this.#realtimeFactory =
-      options.realtimeFactory ?? ((o) => new ChatwootRealtimeClient(webSocket ? { ...o, webSocket } : o));
-    this.#snapshot = this.#takeSnapshot();
+    super({
+      configLoader: options.configLoader ?? (() => BffService.instance().fetchChatwootConfig()),
+      clientAttributesLoader: options.clientAttributesLoader ?? (() => loadChatwootClientAttributes()),
+      accountAttributesLoader: options.accountAttributesLoader ?? (() => loadChatwootAccountAttributes()),
+      isGuest: options.isGuest ?? false,
+      apiFactory: options.apiFactory ?? ((baseUrl, token) => new ChatwootApi(baseUrl, token)),
+      realtimeFactory:
+        options.realtimeFactory ?? ((o) => new ChatwootRealtimeClient(webSocket ? { ...o, webSocket } : o)),
+    });
   }
 
   /** A guest's controller: the guest server and inbox, the device's guest id, no attributes. */
@@ -217,63 +112,15 @@ export class ChatwootController {
     });
   }
 
-  // ---- change notification ----
-
-  addListener(listener: () => void): void {
-    this.#listeners.add(listener);
+  dispose(): void {
+    this._disposed = true;
+    this._sessionGeneration += 1;
+    this._dropOutgoing();
+    void this._stopRuntime();
+    this._clearListeners();
   }
 
-  removeListener(listener: () => void): void {
-    this.#listeners.delete(listener);
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.addListener(listener);
-    return () => this.removeListener(listener);
-  };
-
-  getSnapshot = (): ChatwootControllerSnapshot => this.#snapshot;
-
-  #takeSnapshot(): ChatwootControllerSnapshot {
-    return Object.freeze({
-      loadState: this.loadState,
-      realtimeStatus: this.realtimeStatus,
-      messages: this.messages,
-      conversation: this.conversation,
-      bootstrap: this.bootstrap,
-      errorMessage: this.errorMessage,
-      hasOlderMessages: this.hasOlderMessages,
-      isLoadingOlder: this.isLoadingOlder,
-      isAgentTyping: this.isAgentTyping,
-      canSend: this.canSend,
-      isSending: this._activeOutgoing !== null,
-    });
-  }
-
-  _notify(): void {
-    if (this._disposed) return;
-    this.#snapshot = this.#takeSnapshot();
-    for (const listener of [...this.#listeners]) listener();
-  }
-
-  // ---- getters ----
-
-  get canSend(): boolean {
-    return this.loadState === ChatwootLoadState.ready && this._api !== null && this._authToken !== '';
-  }
-
-  get customerDisplayName(): string {
-    if (this.isGuest) return '访客';
-    const name = this._config?.userName.trim() ?? '';
-    if (name !== '') return name;
-    const email = this._config?.userEmail.trim() ?? '';
-    return email !== '' ? email : '我';
-  }
-
-  get sessionNamespace(): string | null {
-    const namespace = this._sessionNamespace?.trim() ?? '';
-    return namespace === '' ? null : namespace;
-  }
+  // ---- attachments ----
 
   get #serverMaximumMb(): number | null {
     return this.bootstrap?.maximumFileUploadSizeMb ?? null;
@@ -314,16 +161,7 @@ export class ChatwootController {
     return this._requireApi().downloadAttachment(attachment.dataUrl, { onReceiveProgress, signal });
   }
 
-  _requireApi(): ChatwootApiClient {
-    if (this._api === null) throw notReady();
-    return this._api;
-  }
-
-  #stale(g: number): boolean {
-    return this._disposed || g !== this._sessionGeneration;
-  }
-
-  // ---- set-up and lifecycle ----
+  // ---- session ----
 
   initialize({ force = false }: { force?: boolean } = {}): Promise<void> {
     if (this._initializeFuture !== null) return this._initializeFuture;
@@ -331,7 +169,7 @@ export class ChatwootController {
       .catch(() => {})
       .finally(() => {
         if (this._initializeFuture === future) this._initializeFuture = null;
-        this.#releaseHeldOutgoing();
+        this._releaseHeldOutgoing();
       });
     this._initializeFuture = future;
     return future;
@@ -377,7 +215,7 @@ export class ChatwootController {
     const g = this._sessionGeneration;
     try {
       if (!this.isGuest) await this._refreshKnownIdentity(config, g);
-      if (this.#stale(g)) return true;
+      if (this._stale(g)) return true;
       this.loadState = ChatwootLoadState.ready;
       this._notify();
       await this.refreshMessages();
@@ -387,7 +225,7 @@ export class ChatwootController {
     } catch (error) {
       if (!isSessionRejection(error)) throw error;
       await this._sessionStore.clear(namespace);
-      return this.#stale(g);
+      return this._stale(g);
     }
   }
 
@@ -405,7 +243,7 @@ export class ChatwootController {
     const g = ++this._sessionGeneration;
     this._refreshFuture = null;
     this._watermark.reset();
-    this.#collectCarryOver(namespace);
+    this._collectCarryOver(namespace);
     await this._stopRuntime();
     this._resetOutgoingOperations();
     this._authToken = '';
@@ -416,21 +254,21 @@ export class ChatwootController {
     this.isAgentTyping = false;
     this._setConfig(config);
     this._sessionNamespace = namespace;
-    this._api = this.#apiFactory(config.baseUrl, config.websiteToken);
+    this._api = this._apiFactory(config.baseUrl, config.websiteToken);
     const stored = await this._sessionStore.readAuthToken(namespace);
-    if (this.#stale(g)) return;
+    if (this._stale(g)) return;
     try {
       await this._establishSession(config, g, stored);
     } catch (error) {
       if (!(isSessionRejection(error) && stored !== null)) throw error;
       await this._sessionStore.clear(namespace);
-      if (this.#stale(g)) return;
+      if (this._stale(g)) return;
       await this._establishSession(config, g, null);
     }
-    if (this.#stale(g)) return;
+    if (this._stale(g)) return;
     this.loadState = ChatwootLoadState.ready;
     this.errorMessage = '';
-    this.#applyCarryOver(namespace);
+    this._applyCarryOver(namespace);
     this._notify();
     if (this._visible) {
       this._ensureRealtime();
@@ -482,23 +320,23 @@ export class ChatwootController {
   async _establishSession(config: BffChatwootConfig, g: number, storedToken: string | null): Promise<void> {
     const api = this._requireApi();
     const namespace = this._sessionNamespace;
-    if (namespace === null) throw notReady();
+    if (namespace === null) throw chatwootNotReady();
     let b = await api.bootstrap(storedToken);
-    if (this.#stale(g)) return;
+    if (this._stale(g)) return;
     let token = b.authToken;
     await this._sessionStore.writeAuthToken(namespace, token);
-    if (this.#stale(g)) return;
+    if (this._stale(g)) return;
     if (!this.isGuest) {
       const r = await api.setUser(token, config);
-      if (this.#stale(g)) return;
+      if (this._stale(g)) return;
       const widgetToken = r.widgetAuthToken.trim();
       if (widgetToken !== '') {
         token = widgetToken;
         await this._sessionStore.writeAuthToken(namespace, token);
-        if (this.#stale(g)) return;
+        if (this._stale(g)) return;
       }
       b = await api.bootstrap(token);
-      if (this.#stale(g)) return;
+      if (this._stale(g)) return;
       token = b.authToken;
       if (b.identifier.trim() !== config.userUniqueId.trim()) {
         await this._sessionStore.clear(namespace);
@@ -506,35 +344,35 @@ export class ChatwootController {
       }
     }
     await this._sessionStore.writeAuthToken(namespace, token);
-    if (this.#stale(g)) return;
+    if (this._stale(g)) return;
     const [conversation, page] = await Promise.all([api.getConversation(token), api.getMessages(token)]);
-    if (this.#stale(g)) return;
+    if (this._stale(g)) return;
     this._authToken = token;
     this.bootstrap = b;
     this.conversation = conversation;
     this.messages = _sortedUnique(page.messages);
     this._watermark.notePage(page.messages.map((m) => m.id));
-    this.hasOlderMessages = page.messages.length >= PAGE_SIZE;
+    this.hasOlderMessages = page.messages.length >= CHATWOOT_PAGE_SIZE;
     if (conversation !== null) void this._syncLabels();
   }
 
   async _refreshKnownIdentity(config: BffChatwootConfig, g: number): Promise<void> {
     const api = this._requireApi();
     const r = await api.setUser(this._authToken, config);
-    if (this.#stale(g)) return;
+    if (this._stale(g)) return;
     const widgetToken = r.widgetAuthToken.trim();
     if (widgetToken !== '' && widgetToken !== this._authToken) {
       const b = await api.bootstrap(widgetToken);
-      if (this.#stale(g)) return;
+      if (this._stale(g)) return;
       if (b.identifier.trim() !== config.userUniqueId.trim())
         throw new ChatwootApiException(IDENTITY_MISMATCH);
       await this._stopRuntime();
-      if (this.#stale(g)) return;
+      if (this._stale(g)) return;
       this._authToken = b.authToken;
       this.bootstrap = b;
       const namespace = this._sessionNamespace;
       if (namespace !== null) await this._sessionStore.writeAuthToken(namespace, b.authToken);
-      if (this.#stale(g)) return;
+      if (this._stale(g)) return;
     }
     if (this.conversation !== null) await this._syncLabels();
   }
@@ -584,7 +422,7 @@ export class ChatwootController {
   async _refreshAccountContactAttributesNow(config: BffChatwootConfig, cg: number, g: number): Promise<void> {
     try {
       const attributes = { ...(await this.accountAttributesLoader()) };
-      const current = () => !this.#stale(g) && cg === this._configGeneration;
+      const current = () => !this._stale(g) && cg === this._configGeneration;
       if (Object.keys(attributes).length === 0 || !current()) return;
       if (this.loadState !== ChatwootLoadState.ready || this._authToken === '') return;
       const merged = config.withMergedCustomAttributes(attributes);
@@ -595,17 +433,36 @@ export class ChatwootController {
     }
   }
 
+  _clearInMemorySession(): void {
+    this._resetOutgoingOperations();
+    this._authToken = '';
+    this._api = null;
+    this.bootstrap = null;
+    this.conversation = null;
+    this.messages = Object.freeze([]);
+    this.hasOlderMessages = false;
+    this.isLoadingOlder = false;
+    this.isAgentTyping = false;
+  }
+
+  _setConfig(config: BffChatwootConfig): void {
+    this._config = config;
+    this._configGeneration += 1;
+  }
+
+  // ---- realtime, polling and typing ----
+
   async setVisible(visible: boolean): Promise<void> {
     const wasVisible = this._visible;
     this._visible = visible;
     if (!visible) {
       // Everything the hidden chat stops is stopped before the first wait, so a show that comes while
       // typing-off is still on its way keeps the socket and poll it starts.
-      this.#clearTimer('_lastSeenTimer');
-      this.#clearTimer('_agentTypingTimer');
+      this._clearTimer('_lastSeenTimer');
+      this._clearTimer('_agentTypingTimer');
       this.isAgentTyping = false;
-      this.#clearTimer('_pollTimer');
-      this.#clearTimer('_reconnectTimer');
+      this._clearTimer('_pollTimer');
+      this._clearTimer('_reconnectTimer');
       const realtime = this._realtime;
       this._realtime = null;
       const paused = realtime?.pause();
@@ -633,24 +490,13 @@ export class ChatwootController {
     }
   }
 
-  #clearTimer(
-    name: '_pollTimer' | '_reconnectTimer' | '_lastSeenTimer' | '_customerTypingTimer' | '_agentTypingTimer',
-  ): void {
-    const timer = this[name];
-    if (timer !== null) {
-      clearTimeout(timer);
-      clearInterval(timer);
-    }
-    this[name] = null;
-  }
-
   async _stopRuntime(): Promise<void> {
-    this.#clearTimer('_pollTimer');
-    this.#clearTimer('_reconnectTimer');
-    this.#clearTimer('_lastSeenTimer');
-    this.#clearTimer('_agentTypingTimer');
+    this._clearTimer('_pollTimer');
+    this._clearTimer('_reconnectTimer');
+    this._clearTimer('_lastSeenTimer');
+    this._clearTimer('_agentTypingTimer');
     await this._setCustomerTyping(false);
-    this.#clearTimer('_customerTypingTimer');
+    this._clearTimer('_customerTypingTimer');
     this._reconnectAttempts = 0;
     this.realtimeStatus = ChatwootRealtimeStatus.disconnected;
     const realtime = this._realtime;
@@ -658,37 +504,279 @@ export class ChatwootController {
     await realtime?.dispose();
   }
 
-  _clearInMemorySession(): void {
-    this._resetOutgoingOperations();
-    this._authToken = '';
-    this._api = null;
-    this.bootstrap = null;
-    this.conversation = null;
-    this.messages = Object.freeze([]);
-    this.hasOlderMessages = false;
-    this.isLoadingOlder = false;
-    this.isAgentTyping = false;
+  refreshMessages(): Promise<void> {
+    if (this._refreshFuture !== null) return this._refreshFuture;
+    const future: Promise<void> = this._refreshMessages().finally(() => {
+      if (this._refreshFuture === future) this._refreshFuture = null;
+    });
+    this._refreshFuture = future;
+    return future;
   }
 
-  _setConfig(config: BffChatwootConfig): void {
-    this._config = config;
-    this._configGeneration += 1;
+  async _refreshMessages(): Promise<void> {
+    if (this._disposed || this.loadState !== ChatwootLoadState.ready || this._authToken === '') return;
+    const s = this._sessionGeneration;
+    const epoch = this._watermark.epoch;
+    try {
+      const api = this._requireApi();
+      let brought = false;
+      // From the newest id the server's pages and events gave, not the customer's own sends, so a
+      // message the socket missed below a newer send is fetched too.
+      for (let n = 0; n < MAX_CATCH_UP_PAGES; n++) {
+        const after = this._watermark.after;
+        const page: ChatwootMessagePage = await api.getMessages(this._authToken, { after });
+        if (this._stale(s)) return;
+        this._watermark.notePage(page.messages.map((m) => m.id));
+        if (page.messages.length > 0) {
+          this.messages = mergeMessages(this.messages, page.messages, 'after');
+          brought = true;
+        }
+        if (after === null || page.messages.length < AFTER_PAGE_SIZE) break;
+      }
+      if (this.realtimeStatus === ChatwootRealtimeStatus.connected) this._watermark.caughtUp(epoch);
+      if (brought) {
+        this._landServerCopies();
+        this._notify();
+        this._scheduleLastSeen();
+      }
+      if (this.conversation === null) {
+        const conversation = await api.getConversation(this._authToken);
+        if (this._stale(s)) return;
+        this.conversation = conversation;
+        if (conversation !== null) await this._syncLabels();
+      }
+    } catch (error) {
+      if (isSessionRejection(error) && this._visible && !this._stale(s))
+        void this.initialize({ force: true });
+    }
   }
 
-  dispose(): void {
-    this._disposed = true;
-    this._sessionGeneration += 1;
-    for (const op of this._carryOver?.operations ?? []) op.complete();
-    this._carryOver = null;
-    this._resetOutgoingOperations();
-    void this._stopRuntime();
-    this.#listeners.clear();
+  _startPolling(): void {
+    if (this._disposed) return;
+    this._clearTimer('_pollTimer');
+    this._pollTicks = 0;
+    this._pollTimer = setInterval(() => {
+      if (!this._visible || this.loadState !== ChatwootLoadState.ready) return;
+      this._pollTicks += 1;
+      if (this.realtimeStatus !== ChatwootRealtimeStatus.connected || this._pollTicks % 3 === 0) {
+        void this.refreshMessages();
+      }
+    }, POLL_MS);
   }
+
+  _ensureRealtime(): void {
+    const b = this.bootstrap;
+    const config = this._config;
+    if (this._disposed || !this._visible || b === null || config === null) return;
+    if (b.pubsubToken === '' || this.loadState !== ChatwootLoadState.ready || this._realtime !== null) return;
+    let baseUri: URL;
+    try {
+      const parsed = new URL(config.baseUrl.trim());
+      baseUri = new URL(`${parsed.protocol}//${parsed.host}`);
+    } catch {
+      return;
+    }
+    const realtime = this._realtimeFactory({
+      baseUri,
+      pubsubToken: b.pubsubToken,
+      onEvent: (event, data) => this._handleRealtimeEvent(event, data),
+      onStatusChanged: (status) => {
+        if (this._disposed || this._realtime !== realtime) return;
+        this._onRealtimeStatus(status);
+      },
+      onReconnectNeeded: () => {
+        if (this._realtime === realtime) this._scheduleReconnect();
+      },
+    });
+    this._realtime = realtime;
+    void realtime.connect();
+  }
+
+  _onRealtimeStatus(status: ChatwootRealtimeStatus): void {
+    if (this._disposed) return;
+    this.realtimeStatus = status;
+    if (status !== ChatwootRealtimeStatus.connected) this._watermark.socketLost();
+    if (status === ChatwootRealtimeStatus.connected) {
+      this._watermark.socketConnected();
+      this._reconnectAttempts = 0;
+      this._clearTimer('_reconnectTimer');
+      void this.refreshMessages();
+    }
+    this._notify();
+  }
+
+  _scheduleReconnect(): void {
+    if (this._disposed || !this._visible || this.loadState !== ChatwootLoadState.ready) return;
+    const realtime = this._realtime;
+    this._realtime = null;
+    void realtime?.dispose();
+    this._clearTimer('_reconnectTimer');
+    const delay = RECONNECT_DELAYS_MS[this._reconnectAttempts] ?? RECONNECT_CAP_MS;
+    this._reconnectAttempts += 1;
+    this._reconnectTimer = setTimeout(() => {
+      this._reconnectTimer = null;
+      this._ensureRealtime();
+    }, delay);
+    // What the lost socket may have missed.
+    void this.refreshMessages();
+  }
+
+  _handleRealtimeEvent(event: string, data: ChatwootJsonMap): void {
+    if (this._disposed) return;
+    switch (event) {
+      case 'message.created':
+      case 'message.updated': {
+        const inner = chatwootJsonMap(data.message);
+        let message: ChatwootMessage;
+        try {
+          message = ChatwootMessage.fromMap(Object.keys(inner).length === 0 ? data : inner);
+        } catch {
+          return;
+        }
+        if (message.conversationId <= 0) return;
+        const known = this.conversation?.id ?? 0;
+        if (known < 1) {
+          void this._mergeRealtimeMessageAfterConversationCheck(message, this._sessionGeneration);
+        } else if (message.conversationId === known) {
+          this._mergeMessage(message);
+          if (message.messageType === 1) this._scheduleLastSeen();
+        }
+        return;
+      }
+      case 'conversation.typing_on':
+        if (!this._isRelevantTypingEvent(data)) return;
+        this._clearTimer('_agentTypingTimer');
+        this.isAgentTyping = true;
+        this._notify();
+        this._agentTypingTimer = setTimeout(() => {
+          this._agentTypingTimer = null;
+          this.isAgentTyping = false;
+          this._notify();
+        }, AGENT_TYPING_MS);
+        return;
+      case 'conversation.typing_off':
+        if (!this._isRelevantTypingEvent(data)) return;
+        this._clearTimer('_agentTypingTimer');
+        this.isAgentTyping = false;
+        this._notify();
+        return;
+      case 'conversation.created':
+      case 'conversation.status_changed':
+        void this._refreshConversation();
+        return;
+      case 'contact.merged':
+        void this.initialize({ force: true });
+        return;
+      default:
+        return;
+    }
+  }
+
+  _isRelevantTypingEvent(data: ChatwootJsonMap): boolean {
+    if (data.is_private === true) return false;
+    const id = chatwootJsonInt(chatwootJsonMap(data.conversation).id);
+    const known = this.conversation?.id ?? 0;
+    return id < 1 || known < 1 || id === known;
+  }
+
+  _mergeMessage(message: ChatwootMessage): void {
+    if (message.id <= 0 || !message.hasVisibleContent) return;
+    const echo = message.echoId.trim();
+    if (echo !== '') {
+      for (const [id, op] of this._failedOperations)
+        if (id < 0 && op.echoId.trim() === echo) this._failedOperations.delete(id);
+    }
+    const sent = message.copyWith({ deliveryState: ChatwootMessageDeliveryState.sent, uploadProgress: 1 });
+    if (echo !== '' && this.messages.some((m) => m.id < 0 && m.echoId.trim() === echo))
+      this._claimedServerIds.add(message.id);
+    this._watermark.noteEvent(message.id);
+    this.messages = mergeMessages(this.messages, [sent], 'after');
+    this._notify();
+  }
+
+  async _mergeRealtimeMessageAfterConversationCheck(message: ChatwootMessage, s: number): Promise<void> {
+    const api = this._api;
+    if (
+      api === null ||
+      this._authToken === '' ||
+      this._stale(s) ||
+      this.loadState !== ChatwootLoadState.ready
+    )
+      return;
+    try {
+      const conversation = await api.getConversation(this._authToken);
+      if (this._stale(s) || conversation === null || conversation.id !== message.conversationId) return;
+      const known = this.conversation?.id ?? 0;
+      if (known >= 1 && known !== conversation.id) return;
+      const stored = known < 1;
+      if (stored) this.conversation = conversation;
+      this._mergeMessage(message);
+      if (stored) await this._syncLabels();
+      if (message.messageType === 1) this._scheduleLastSeen();
+    } catch (error) {
+      if (isSessionRejection(error) && this._visible && !this._stale(s))
+        void this.initialize({ force: true });
+    }
+  }
+
+  async _refreshConversation(): Promise<void> {
+    if (this._authToken === '' || this.loadState !== ChatwootLoadState.ready) return;
+    const s = this._sessionGeneration;
+    try {
+      const api = this._requireApi();
+      const conversation = await api.getConversation(this._authToken);
+      if (this._stale(s)) return;
+      this.conversation = conversation;
+      await this.refreshMessages();
+      if (conversation !== null) await this._syncLabels();
+      this._notify();
+    } catch {
+      // The next event or poll tries again.
+    }
+  }
+
+  _scheduleLastSeen(): void {
+    if (!this._visible || this.loadState !== ChatwootLoadState.ready || this.conversation === null) return;
+    this._clearTimer('_lastSeenTimer');
+    this._lastSeenTimer = setTimeout(() => {
+      this._lastSeenTimer = null;
+      if (!this._visible || this._api === null || this._authToken === '') return;
+      this._api.updateLastSeen(this._authToken).catch(() => {});
+    }, LAST_SEEN_MS);
+  }
+
+  updateCustomerTyping(text: string): void {
+    if (!this._visible || this.loadState !== ChatwootLoadState.ready || this.conversation === null) return;
+    this._clearTimer('_customerTypingTimer');
+    if (text.trim() === '') {
+      void this._setCustomerTyping(false);
+      return;
+    }
+    if (!this._customerTyping) void this._setCustomerTyping(true);
+    this._customerTypingTimer = setTimeout(() => {
+      this._customerTypingTimer = null;
+      void this._setCustomerTyping(false);
+    }, CUSTOMER_TYPING_OFF_MS);
+  }
+
+  async _setCustomerTyping(value: boolean): Promise<void> {
+    this._clearTimer('_customerTypingTimer');
+    if (this._customerTyping === value) return;
+    this._customerTyping = value;
+    if (this._api === null || this._authToken === '' || this.conversation === null) return;
+    try {
+      await this._api.toggleTyping(this._authToken, value);
+    } catch {
+      // Typing is a hint; the next change sends it again.
+    }
+  }
+
+  // ---- outgoing ----
 
   // ---- carrying unsent messages into a new session of the same contact ----
 
   /** Takes the sends a rejected or replaced session leaves behind, when the next session is the same contact's. */
-  #collectCarryOver(namespace: string): void {
+  _collectCarryOver(namespace: string): void {
     const pending = this._carryOver;
     this._carryOver = null;
     const held = this._heldOutgoing;
@@ -725,7 +813,7 @@ export class ChatwootController {
   }
 
   /** Puts the carried messages back beside the new page (server copies win by echo id) and resends them. */
-  #applyCarryOver(namespace: string): void {
+  _applyCarryOver(namespace: string): void {
     const carry = this._carryOver;
     this._carryOver = null;
     if (carry === null || carry.namespace !== namespace) return;
@@ -734,11 +822,11 @@ export class ChatwootController {
       m.conversationId === 0 && conversationId > 0 ? new ChatwootMessage({ ...m, conversationId }) : m,
     );
     this.messages = mergeMessages(this.messages, restored, 'before');
-    for (const [id, op] of carry.failed) if (this.#hasLocalMessage(id)) this._failedOperations.set(id, op);
+    for (const [id, op] of carry.failed) if (this._hasLocalMessage(id)) this._failedOperations.set(id, op);
     // Sends that reached the server before the session was replaced are in the new page already.
     this._landServerCopies();
     for (const op of carry.operations) {
-      if (!this.#hasLocalMessage(op.localId)) {
+      if (!this._hasLocalMessage(op.localId)) {
         op.complete();
         continue;
       }
@@ -751,12 +839,12 @@ export class ChatwootController {
   }
 
   /** A held send whose session was not replaced after all goes back to the head of the queue. */
-  #releaseHeldOutgoing(): void {
+  _releaseHeldOutgoing(): void {
     const held = this._heldOutgoing;
     if (held === null || this._disposed) return;
     this._heldOutgoing = null;
     if (held.generation !== this._outgoingGeneration || !this.canSend) {
-      this.#markFailed(held, SEND_FAILED);
+      this._markFailed(held, SEND_FAILED);
       held.complete();
       return;
     }
@@ -766,7 +854,7 @@ export class ChatwootController {
     void this._drainOutgoing(this._outgoingGeneration);
   }
 
-  // ---- outgoing ----
+  // ---- the queue ----
 
   _newEchoId(): string {
     const micros = BigInt(Date.now()) * 1000n;
@@ -775,15 +863,6 @@ export class ChatwootController {
 
   #takeLocalId(): number {
     return this._nextLocalId--;
-  }
-
-  _appendLocalMessage(message: ChatwootMessage): void {
-    this.messages = mergeMessages(this.messages, [message], 'after');
-    this._notify();
-  }
-
-  #hasLocalMessage(localId: number): boolean {
-    return this.messages.some((m) => m.id === localId);
   }
 
   async sendText(text: string, inReplyToId: number | null = null): Promise<void> {
@@ -855,7 +934,7 @@ export class ChatwootController {
         this._outgoingQueue.shift();
         this._activeOutgoing = op;
         this._notify();
-        if (this.#hasLocalMessage(op.localId)) await this._performOutgoing(op);
+        if (this._hasLocalMessage(op.localId)) await this._performOutgoing(op);
         if (this._heldOutgoing !== op) op.complete();
       }
     } finally {
@@ -873,7 +952,7 @@ export class ChatwootController {
     const token = this._authToken;
     await this._setCustomerTyping(false);
     const current = () =>
-      !this.#stale(s) && op.generation === this._outgoingGeneration && this.#hasLocalMessage(op.localId);
+      !this._stale(s) && op.generation === this._outgoingGeneration && this._hasLocalMessage(op.localId);
     let lastError: ChatwootApiException | null = null;
     for (let attempt = 0; attempt < 3; attempt++) {
       // A failed attempt may still have been stored: look for its copy before posting it again.
@@ -890,7 +969,7 @@ export class ChatwootController {
                 files: op.files,
                 replyTo: op.inReplyToId,
                 onSendProgress: (sent, total) => {
-                  if (total <= 0 || this.#stale(s) || op.generation !== this._outgoingGeneration) return;
+                  if (total <= 0 || this._stale(s) || op.generation !== this._outgoingGeneration) return;
                   this._updateLocalMessage(op.localId, {
                     uploadProgress: Math.min(1, Math.max(0, sent / total)),
                   });
@@ -926,7 +1005,7 @@ export class ChatwootController {
         await sleep(RETRY_WAITS_MS[attempt]);
         continue;
       }
-      if (this.#stale(s) || op.generation !== this._outgoingGeneration) return;
+      if (this._stale(s) || op.generation !== this._outgoingGeneration) return;
       this._claimedServerIds.add(answer.id);
       const confirmed = answer.copyWith({
         content: answer.content.trim() === '' && op.content !== '' ? op.content : answer.content,
@@ -939,12 +1018,12 @@ export class ChatwootController {
       void this._afterFirstMessage(api, token, s);
       return;
     }
-    if (current()) this.#markFailed(op, lastError?.message ?? SEND_FAILED);
+    if (current()) this._markFailed(op, lastError?.message ?? SEND_FAILED);
   }
 
   /** Refreshes once and lands a stored copy of the operation's message, when the server has one. */
   async #findStoredCopy(op: _OutgoingMessageOperation): Promise<void> {
-    if (!this._postedLocalIds.has(op.localId) || !this.#hasLocalMessage(op.localId)) return;
+    if (!this._postedLocalIds.has(op.localId) || !this._hasLocalMessage(op.localId)) return;
     // A refresh already on its way may have asked before the message was stored.
     if (this._refreshFuture !== null) await this._refreshFuture;
     await this.refreshMessages();
@@ -970,12 +1049,68 @@ export class ChatwootController {
     this._notify();
   }
 
-  #markFailed(op: _OutgoingMessageOperation, message: string): void {
-    if (!this.#hasLocalMessage(op.localId)) return;
+  _markFailed(op: _OutgoingMessageOperation, message: string): void {
+    if (!this._hasLocalMessage(op.localId)) return;
     this._failedOperations.set(op.localId, op);
     this.errorMessage = message;
     this._updateLocalMessage(op.localId, { deliveryState: ChatwootMessageDeliveryState.failed });
     this._notify();
+  }
+
+  async _afterFirstMessage(api: ChatwootApiClient, token: string, s: number): Promise<void> {
+    if (this.conversation !== null) return;
+    try {
+      const conversation = await api.getConversation(token);
+      if (this._stale(s)) return;
+      this.conversation = conversation;
+      if (conversation !== null) void this._syncLabels();
+    } catch {
+      // The next refresh looks again.
+    }
+  }
+
+  async retryMessage(localId: number): Promise<void> {
+    const op = this._failedOperations.get(localId);
+    this._failedOperations.delete(localId);
+    if (op === undefined || !this._hasLocalMessage(localId) || !this.canSend) return;
+    // A message that was stored before its send failed is already there: retrying it shows it once.
+    await this.#findStoredCopy(op);
+    if (!this._hasLocalMessage(localId) || !this.canSend) return;
+    this._updateLocalMessage(localId, {
+      deliveryState: ChatwootMessageDeliveryState.sending,
+      uploadProgress: 0,
+    });
+    await this._enqueueOutgoing(op.retryFor(this._outgoingGeneration));
+  }
+
+  _resetOutgoingOperations(): void {
+    this._outgoingGeneration += 1;
+    for (const op of this._outgoingQueue) op.complete();
+    this._activeOutgoing?.complete();
+    this._heldOutgoing?.complete();
+    this._heldOutgoing = null;
+    this._outgoingQueue = [];
+    this._failedOperations = new Map();
+    this._activeOutgoing = null;
+    this._drainingGeneration = null;
+  }
+
+  /** Ends every send, carried ones too: the chat is going away. */
+  _dropOutgoing(): void {
+    for (const op of this._carryOver?.operations ?? []) op.complete();
+    this._carryOver = null;
+    this._resetOutgoingOperations();
+  }
+
+  // ---- the message list ----
+
+  _appendLocalMessage(message: ChatwootMessage): void {
+    this.messages = mergeMessages(this.messages, [message], 'after');
+    this._notify();
+  }
+
+  _hasLocalMessage(localId: number): boolean {
+    return this.messages.some((m) => m.id === localId);
   }
 
   _replaceLocalMessage(localId: number, message: ChatwootMessage): void {
@@ -1001,32 +1136,6 @@ export class ChatwootController {
     this._notify();
   }
 
-  async _afterFirstMessage(api: ChatwootApiClient, token: string, s: number): Promise<void> {
-    if (this.conversation !== null) return;
-    try {
-      const conversation = await api.getConversation(token);
-      if (this.#stale(s)) return;
-      this.conversation = conversation;
-      if (conversation !== null) void this._syncLabels();
-    } catch {
-      // The next refresh looks again.
-    }
-  }
-
-  async retryMessage(localId: number): Promise<void> {
-    const op = this._failedOperations.get(localId);
-    this._failedOperations.delete(localId);
-    if (op === undefined || !this.#hasLocalMessage(localId) || !this.canSend) return;
-    // A message that was stored before its send failed is already there: retrying it shows it once.
-    await this.#findStoredCopy(op);
-    if (!this.#hasLocalMessage(localId) || !this.canSend) return;
-    this._updateLocalMessage(localId, {
-      deliveryState: ChatwootMessageDeliveryState.sending,
-      uploadProgress: 0,
-    });
-    await this._enqueueOutgoing(op.retryFor(this._outgoingGeneration));
-  }
-
   discardFailedMessage(localId: number): boolean {
     const message = this.messages.find((m) => m.id === localId);
     if (
@@ -1044,18 +1153,6 @@ export class ChatwootController {
     return true;
   }
 
-  _resetOutgoingOperations(): void {
-    this._outgoingGeneration += 1;
-    for (const op of this._outgoingQueue) op.complete();
-    this._activeOutgoing?.complete();
-    this._heldOutgoing?.complete();
-    this._heldOutgoing = null;
-    this._outgoingQueue = [];
-    this._failedOperations = new Map();
-    this._activeOutgoing = null;
-    this._drainingGeneration = null;
-  }
-
   async loadOlderMessages(): Promise<void> {
     if (this.isLoadingOlder || !this.hasOlderMessages || this.messages.length === 0) return;
     if (this.loadState !== ChatwootLoadState.ready) return;
@@ -1068,22 +1165,20 @@ export class ChatwootController {
       const ids = this.messages.filter((m) => m.id >= 1).map((m) => m.id);
       if (ids.length > 0) {
         const page = await api.getMessages(this._authToken, { before: Math.min(...ids) });
-        if (this.#stale(s)) return;
-        this.hasOlderMessages = page.messages.length >= PAGE_SIZE;
+        if (this._stale(s)) return;
+        this.hasOlderMessages = page.messages.length >= CHATWOOT_PAGE_SIZE;
         this.messages = mergeMessages(this.messages, page.messages, 'before');
       }
     } catch (error) {
       if (isSessionRejection(error)) void this.initialize({ force: true });
       else if (!(error instanceof ChatwootApiException)) passOn = error;
     }
-    if (!this.#stale(s)) {
+    if (!this._stale(s)) {
       this.isLoadingOlder = false;
       this._notify();
     }
     if (passOn !== null) throw passOn;
   }
-
-  // ---- realtime, merging, polling and typing ----
 
   releaseLocalAttachmentPreview(index: number, echoId: string, bytes: Uint8Array, messageId: number): void {
     if (index < 0) return;
@@ -1101,272 +1196,5 @@ export class ChatwootController {
     if (!changed) return;
     this.messages = Object.freeze(next);
     this._notify();
-  }
-
-  refreshMessages(): Promise<void> {
-    if (this._refreshFuture !== null) return this._refreshFuture;
-    const future: Promise<void> = this._refreshMessages().finally(() => {
-      if (this._refreshFuture === future) this._refreshFuture = null;
-    });
-    this._refreshFuture = future;
-    return future;
-  }
-
-  async _refreshMessages(): Promise<void> {
-    if (this._disposed || this.loadState !== ChatwootLoadState.ready || this._authToken === '') return;
-    const s = this._sessionGeneration;
-    const epoch = this._watermark.epoch;
-    try {
-      const api = this._requireApi();
-      let brought = false;
-      // From the newest id the server's pages and events gave, not the customer's own sends, so a
-      // message the socket missed below a newer send is fetched too.
-      for (let n = 0; n < MAX_CATCH_UP_PAGES; n++) {
-        const after = this._watermark.after;
-        const page: ChatwootMessagePage = await api.getMessages(this._authToken, { after });
-        if (this.#stale(s)) return;
-        this._watermark.notePage(page.messages.map((m) => m.id));
-        if (page.messages.length > 0) {
-          this.messages = mergeMessages(this.messages, page.messages, 'after');
-          brought = true;
-        }
-        if (after === null || page.messages.length < AFTER_PAGE_SIZE) break;
-      }
-      if (this.realtimeStatus === ChatwootRealtimeStatus.connected) this._watermark.caughtUp(epoch);
-      if (brought) {
-        this._landServerCopies();
-        this._notify();
-        this._scheduleLastSeen();
-      }
-      if (this.conversation === null) {
-        const conversation = await api.getConversation(this._authToken);
-        if (this.#stale(s)) return;
-        this.conversation = conversation;
-        if (conversation !== null) await this._syncLabels();
-      }
-    } catch (error) {
-      if (isSessionRejection(error) && this._visible && !this.#stale(s))
-        void this.initialize({ force: true });
-    }
-  }
-
-  _startPolling(): void {
-    if (this._disposed) return;
-    this.#clearTimer('_pollTimer');
-    this._pollTicks = 0;
-    this._pollTimer = setInterval(() => {
-      if (!this._visible || this.loadState !== ChatwootLoadState.ready) return;
-      this._pollTicks += 1;
-      if (this.realtimeStatus !== ChatwootRealtimeStatus.connected || this._pollTicks % 3 === 0) {
-        void this.refreshMessages();
-      }
-    }, POLL_MS);
-  }
-
-  _ensureRealtime(): void {
-    const b = this.bootstrap;
-    const config = this._config;
-    if (this._disposed || !this._visible || b === null || config === null) return;
-    if (b.pubsubToken === '' || this.loadState !== ChatwootLoadState.ready || this._realtime !== null) return;
-    let baseUri: URL;
-    try {
-      const parsed = new URL(config.baseUrl.trim());
-      baseUri = new URL(`${parsed.protocol}//${parsed.host}`);
-    } catch {
-      return;
-    }
-    const realtime = this.#realtimeFactory({
-      baseUri,
-      pubsubToken: b.pubsubToken,
-      onEvent: (event, data) => this._handleRealtimeEvent(event, data),
-      onStatusChanged: (status) => {
-        if (this._disposed || this._realtime !== realtime) return;
-        this._onRealtimeStatus(status);
-      },
-      onReconnectNeeded: () => {
-        if (this._realtime === realtime) this._scheduleReconnect();
-      },
-    });
-    this._realtime = realtime;
-    void realtime.connect();
-  }
-
-  _onRealtimeStatus(status: ChatwootRealtimeStatus): void {
-    if (this._disposed) return;
-    this.realtimeStatus = status;
-    if (status !== ChatwootRealtimeStatus.connected) this._watermark.socketLost();
-    if (status === ChatwootRealtimeStatus.connected) {
-      this._watermark.socketConnected();
-      this._reconnectAttempts = 0;
-      this.#clearTimer('_reconnectTimer');
-      void this.refreshMessages();
-    }
-    this._notify();
-  }
-
-  _scheduleReconnect(): void {
-    if (this._disposed || !this._visible || this.loadState !== ChatwootLoadState.ready) return;
-    const realtime = this._realtime;
-    this._realtime = null;
-    void realtime?.dispose();
-    this.#clearTimer('_reconnectTimer');
-    const delay = RECONNECT_DELAYS_MS[this._reconnectAttempts] ?? RECONNECT_CAP_MS;
-    this._reconnectAttempts += 1;
-    this._reconnectTimer = setTimeout(() => {
-      this._reconnectTimer = null;
-      this._ensureRealtime();
-    }, delay);
-    // What the lost socket may have missed.
-    void this.refreshMessages();
-  }
-
-  _handleRealtimeEvent(event: string, data: ChatwootJsonMap): void {
-    if (this._disposed) return;
-    switch (event) {
-      case 'message.created':
-      case 'message.updated': {
-        const inner = chatwootJsonMap(data.message);
-        let message: ChatwootMessage;
-        try {
-          message = ChatwootMessage.fromMap(Object.keys(inner).length === 0 ? data : inner);
-        } catch {
-          return;
-        }
-        if (message.conversationId <= 0) return;
-        const known = this.conversation?.id ?? 0;
-        if (known < 1) {
-          void this._mergeRealtimeMessageAfterConversationCheck(message, this._sessionGeneration);
-        } else if (message.conversationId === known) {
-          this._mergeMessage(message);
-          if (message.messageType === 1) this._scheduleLastSeen();
-        }
-        return;
-      }
-      case 'conversation.typing_on':
-        if (!this._isRelevantTypingEvent(data)) return;
-        this.#clearTimer('_agentTypingTimer');
-        this.isAgentTyping = true;
-        this._notify();
-        this._agentTypingTimer = setTimeout(() => {
-          this._agentTypingTimer = null;
-          this.isAgentTyping = false;
-          this._notify();
-        }, AGENT_TYPING_MS);
-        return;
-      case 'conversation.typing_off':
-        if (!this._isRelevantTypingEvent(data)) return;
-        this.#clearTimer('_agentTypingTimer');
-        this.isAgentTyping = false;
-        this._notify();
-        return;
-      case 'conversation.created':
-      case 'conversation.status_changed':
-        void this._refreshConversation();
-        return;
-      case 'contact.merged':
-        void this.initialize({ force: true });
-        return;
-      default:
-        return;
-    }
-  }
-
-  _isRelevantTypingEvent(data: ChatwootJsonMap): boolean {
-    if (data.is_private === true) return false;
-    const id = chatwootJsonInt(chatwootJsonMap(data.conversation).id);
-    const known = this.conversation?.id ?? 0;
-    return id < 1 || known < 1 || id === known;
-  }
-
-  _mergeMessage(message: ChatwootMessage): void {
-    if (message.id <= 0 || !message.hasVisibleContent) return;
-    const echo = message.echoId.trim();
-    if (echo !== '') {
-      for (const [id, op] of this._failedOperations)
-        if (id < 0 && op.echoId.trim() === echo) this._failedOperations.delete(id);
-    }
-    const sent = message.copyWith({ deliveryState: ChatwootMessageDeliveryState.sent, uploadProgress: 1 });
-    if (echo !== '' && this.messages.some((m) => m.id < 0 && m.echoId.trim() === echo))
-      this._claimedServerIds.add(message.id);
-    this._watermark.noteEvent(message.id);
-    this.messages = mergeMessages(this.messages, [sent], 'after');
-    this._notify();
-  }
-
-  async _mergeRealtimeMessageAfterConversationCheck(message: ChatwootMessage, s: number): Promise<void> {
-    const api = this._api;
-    if (
-      api === null ||
-      this._authToken === '' ||
-      this.#stale(s) ||
-      this.loadState !== ChatwootLoadState.ready
-    )
-      return;
-    try {
-      const conversation = await api.getConversation(this._authToken);
-      if (this.#stale(s) || conversation === null || conversation.id !== message.conversationId) return;
-      const known = this.conversation?.id ?? 0;
-      if (known >= 1 && known !== conversation.id) return;
-      const stored = known < 1;
-      if (stored) this.conversation = conversation;
-      this._mergeMessage(message);
-      if (stored) await this._syncLabels();
-      if (message.messageType === 1) this._scheduleLastSeen();
-    } catch (error) {
-      if (isSessionRejection(error) && this._visible && !this.#stale(s))
-        void this.initialize({ force: true });
-    }
-  }
-
-  async _refreshConversation(): Promise<void> {
-    if (this._authToken === '' || this.loadState !== ChatwootLoadState.ready) return;
-    const s = this._sessionGeneration;
-    try {
-      const api = this._requireApi();
-      const conversation = await api.getConversation(this._authToken);
-      if (this.#stale(s)) return;
-      this.conversation = conversation;
-      await this.refreshMessages();
-      if (conversation !== null) await this._syncLabels();
-      this._notify();
-    } catch {
-      // The next event or poll tries again.
-    }
-  }
-
-  _scheduleLastSeen(): void {
-    if (!this._visible || this.loadState !== ChatwootLoadState.ready || this.conversation === null) return;
-    this.#clearTimer('_lastSeenTimer');
-    this._lastSeenTimer = setTimeout(() => {
-      this._lastSeenTimer = null;
-      if (!this._visible || this._api === null || this._authToken === '') return;
-      this._api.updateLastSeen(this._authToken).catch(() => {});
-    }, LAST_SEEN_MS);
-  }
-
-  updateCustomerTyping(text: string): void {
-    if (!this._visible || this.loadState !== ChatwootLoadState.ready || this.conversation === null) return;
-    this.#clearTimer('_customerTypingTimer');
-    if (text.trim() === '') {
-      void this._setCustomerTyping(false);
-      return;
-    }
-    if (!this._customerTyping) void this._setCustomerTyping(true);
-    this._customerTypingTimer = setTimeout(() => {
-      this._customerTypingTimer = null;
-      void this._setCustomerTyping(false);
-    }, CUSTOMER_TYPING_OFF_MS);
-  }
-
-  async _setCustomerTyping(value: boolean): Promise<void> {
-    this.#clearTimer('_customerTypingTimer');
-    if (this._customerTyping === value) return;
-    this._customerTyping = value;
-    if (this._api === null || this._authToken === '' || this.conversation === null) return;
-    try {
-      await this._api.toggleTyping(this._authToken, value);
-    } catch {
-      // Typing is a hint; the next change sends it again.
-    }
   }
 }
