@@ -6,6 +6,7 @@
 
 import type { BffChatwootConfig } from '../bff/chatwoot-config';
 import { BffService } from '../bff-service';
+import { ChatMessages } from './chat-messages';
 import {
   CHATWOOT_CLIENT_KIND_LABEL,
   CHATWOOT_PAGE_SIZE,
@@ -25,7 +26,7 @@ import { CHATWOOT_MEGABYTE, CHATWOOT_TYPE_REFUSED_TEXT } from './chatwoot-attach
 import { loadChatwootClientAttributes } from './chatwoot-client-metadata';
 import { ChatwootGuestConfig, ChatwootGuestSessionStore } from './chatwoot-guest-session';
 import { type ChatwootJsonMap, chatwootJsonInt, chatwootJsonMap } from './chatwoot-json';
-import { _preserveLocalAttachmentPreviews, _sortedUnique, mergeMessages } from './chatwoot-message-merge';
+import { _sortedUnique, mergeMessages } from './chatwoot-message-merge';
 import {
   type ChatwootAttachment,
   ChatwootMessage,
@@ -86,6 +87,8 @@ export interface ChatwootControllerOptions {
 }
 
 export class ChatwootController extends ChatwootChatState {
+  readonly #messages = new ChatMessages(this);
+
   constructor(options: ChatwootControllerOptions = {}) {
     const webSocket = options.webSocket;
     super({
@@ -1104,97 +1107,34 @@ export class ChatwootController extends ChatwootChatState {
 
   // ---- the message list ----
 
-  _appendLocalMessage(message: ChatwootMessage): void {
-    this.messages = mergeMessages(this.messages, [message], 'after');
-    this._notify();
+  discardFailedMessage(localId: number): boolean {
+    return this.#messages.discardFailedMessage(localId);
+  }
+
+  loadOlderMessages(): Promise<void> {
+    return this.#messages.loadOlderMessages();
+  }
+
+  releaseLocalAttachmentPreview(index: number, echoId: string, bytes: Uint8Array, messageId: number): void {
+    this.#messages.releaseLocalAttachmentPreview(index, echoId, bytes, messageId);
   }
 
   _hasLocalMessage(localId: number): boolean {
-    return this.messages.some((m) => m.id === localId);
+    return this.#messages._hasLocalMessage(localId);
+  }
+
+  _appendLocalMessage(message: ChatwootMessage): void {
+    this.#messages._appendLocalMessage(message);
   }
 
   _replaceLocalMessage(localId: number, message: ChatwootMessage): void {
-    const found = this.messages.find((m) => m.id === localId);
-    this._failedOperations.delete(localId);
-    const next = found ? _preserveLocalAttachmentPreviews(message, found) : message;
-    this.messages = _sortedUnique([...this.messages.filter((m) => m.id !== localId), next]);
-    this._notify();
+    this.#messages._replaceLocalMessage(localId, message);
   }
 
   _updateLocalMessage(
     localId: number,
     changes: { deliveryState?: ChatwootMessageDeliveryState; uploadProgress?: number },
   ): void {
-    let matched = false;
-    const next = this.messages.map((m) => {
-      if (m.id !== localId) return m;
-      matched = true;
-      return m.copyWith(changes);
-    });
-    if (!matched) return;
-    this.messages = Object.freeze(next);
-    this._notify();
-  }
-
-  discardFailedMessage(localId: number): boolean {
-    const message = this.messages.find((m) => m.id === localId);
-    if (
-      message === undefined ||
-      localId >= 0 ||
-      message.messageType !== 0 ||
-      message.deliveryState !== ChatwootMessageDeliveryState.failed
-    ) {
-      return false;
-    }
-    this._failedOperations.delete(localId);
-    this.messages = Object.freeze(this.messages.filter((m) => m.id !== localId));
-    if (this._failedOperations.size === 0) this.errorMessage = '';
-    this._notify();
-    return true;
-  }
-
-  async loadOlderMessages(): Promise<void> {
-    if (this.isLoadingOlder || !this.hasOlderMessages || this.messages.length === 0) return;
-    if (this.loadState !== ChatwootLoadState.ready) return;
-    this.isLoadingOlder = true;
-    this._notify();
-    const s = this._sessionGeneration;
-    let passOn: unknown = null;
-    try {
-      const api = this._requireApi();
-      const ids = this.messages.filter((m) => m.id >= 1).map((m) => m.id);
-      if (ids.length > 0) {
-        const page = await api.getMessages(this._authToken, { before: Math.min(...ids) });
-        if (this._stale(s)) return;
-        this.hasOlderMessages = page.messages.length >= CHATWOOT_PAGE_SIZE;
-        this.messages = mergeMessages(this.messages, page.messages, 'before');
-      }
-    } catch (error) {
-      if (isSessionRejection(error)) void this.initialize({ force: true });
-      else if (!(error instanceof ChatwootApiException)) passOn = error;
-    }
-    if (!this._stale(s)) {
-      this.isLoadingOlder = false;
-      this._notify();
-    }
-    if (passOn !== null) throw passOn;
-  }
-
-  releaseLocalAttachmentPreview(index: number, echoId: string, bytes: Uint8Array, messageId: number): void {
-    if (index < 0) return;
-    const echo = echoId.trim();
-    let changed = false;
-    const next = this.messages.map((m) => {
-      const matches = messageId >= 1 ? m.id === messageId : echo !== '' && m.echoId.trim() === echo;
-      const attachment = m.attachments[index];
-      if (!matches || attachment === undefined || attachment.localBytes !== bytes) return m;
-      changed = true;
-      const attachments = [...m.attachments];
-      attachments[index] = attachment.copyWith({ clearLocalBytes: true });
-      return m.copyWith({ attachments });
-    });
-    if (!changed) return;
-    this.messages = Object.freeze(next);
-    this._notify();
+    this.#messages._updateLocalMessage(localId, changes);
   }
 }
