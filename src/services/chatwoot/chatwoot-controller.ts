@@ -19,19 +19,18 @@ import {
   isSessionRejection,
   CHATWOOT_SEND_FAILED as SEND_FAILED,
 } from './chat-state';
+import { ChatSync } from './chat-sync';
 import { loadChatwootAccountAttributes } from './chatwoot-account-metadata';
 import { ChatwootApi, type ChatwootProgressCallback } from './chatwoot-api';
 import { ChatwootApiException } from './chatwoot-api-exception';
 import { CHATWOOT_MEGABYTE, CHATWOOT_TYPE_REFUSED_TEXT } from './chatwoot-attachment-policy';
 import { loadChatwootClientAttributes } from './chatwoot-client-metadata';
 import { ChatwootGuestConfig, ChatwootGuestSessionStore } from './chatwoot-guest-session';
-import { type ChatwootJsonMap, chatwootJsonInt, chatwootJsonMap } from './chatwoot-json';
 import { _sortedUnique, mergeMessages } from './chatwoot-message-merge';
 import {
   type ChatwootAttachment,
   ChatwootMessage,
   ChatwootMessageDeliveryState,
-  type ChatwootMessagePage,
   type ChatwootUploadFile,
 } from './chatwoot-models';
 import {
@@ -45,7 +44,6 @@ import { landServerCopies } from './chatwoot-pending-match';
 import {
   ChatwootRealtimeClient,
   type ChatwootRealtimeOptions,
-  ChatwootRealtimeStatus,
   type ChatwootWebSocketConstructor,
 } from './chatwoot-realtime';
 import { ChatwootUnreadableSendAnswer } from './chatwoot-send-answer';
@@ -62,16 +60,6 @@ export {
 const GENERAL_LOAD_ERROR = '在线客服暂时无法连接，请稍后重试';
 const IDENTITY_MISMATCH = '客服账号校验失败，请重试';
 
-const POLL_MS = 15_000;
-const RECONNECT_DELAYS_MS = [2_000, 4_000, 8_000, 15_000] as const;
-const RECONNECT_CAP_MS = 30_000;
-const LAST_SEEN_MS = 600;
-const CUSTOMER_TYPING_OFF_MS = 3_000;
-const AGENT_TYPING_MS = 30_000;
-// An after page holds at most this many; a full one may have more behind it.
-const AFTER_PAGE_SIZE = 100;
-const MAX_CATCH_UP_PAGES = 5;
-
 const RETRY_WAITS_MS = [700, 1_800] as const;
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -87,6 +75,7 @@ export interface ChatwootControllerOptions {
 }
 
 export class ChatwootController extends ChatwootChatState {
+  readonly #sync = new ChatSync(this);
   readonly #messages = new ChatMessages(this);
 
   constructor(options: ChatwootControllerOptions = {}) {
@@ -455,323 +444,36 @@ export class ChatwootController extends ChatwootChatState {
 
   // ---- realtime, polling and typing ----
 
-  async setVisible(visible: boolean): Promise<void> {
-    const wasVisible = this._visible;
-    this._visible = visible;
-    if (!visible) {
-      // Everything the hidden chat stops is stopped before the first wait, so a show that comes while
-      // typing-off is still on its way keeps the socket and poll it starts.
-      this._clearTimer('_lastSeenTimer');
-      this._clearTimer('_agentTypingTimer');
-      this.isAgentTyping = false;
-      this._clearTimer('_pollTimer');
-      this._clearTimer('_reconnectTimer');
-      const realtime = this._realtime;
-      this._realtime = null;
-      const paused = realtime?.pause();
-      await this._setCustomerTyping(false);
-      await paused;
-      return;
-    }
-    if (wasVisible && this.loadState === ChatwootLoadState.ready) {
-      this._ensureRealtime();
-      if (this._pollTimer === null) this._startPolling();
-      this._scheduleLastSeen();
-      return;
-    }
-    if (this.canSend && this.bootstrap !== null) {
-      this._ensureRealtime();
-      this._startPolling();
-      this._scheduleLastSeen();
-      void this.refreshMessages();
-    }
-    await this.initialize();
-    if (this.loadState === ChatwootLoadState.ready) {
-      this._ensureRealtime();
-      this._startPolling();
-      this._scheduleLastSeen();
-    }
-  }
-
-  async _stopRuntime(): Promise<void> {
-    this._clearTimer('_pollTimer');
-    this._clearTimer('_reconnectTimer');
-    this._clearTimer('_lastSeenTimer');
-    this._clearTimer('_agentTypingTimer');
-    await this._setCustomerTyping(false);
-    this._clearTimer('_customerTypingTimer');
-    this._reconnectAttempts = 0;
-    this.realtimeStatus = ChatwootRealtimeStatus.disconnected;
-    const realtime = this._realtime;
-    this._realtime = null;
-    await realtime?.dispose();
+  setVisible(visible: boolean): Promise<void> {
+    return this.#sync.setVisible(visible);
   }
 
   refreshMessages(): Promise<void> {
-    if (this._refreshFuture !== null) return this._refreshFuture;
-    const future: Promise<void> = this._refreshMessages().finally(() => {
-      if (this._refreshFuture === future) this._refreshFuture = null;
-    });
-    this._refreshFuture = future;
-    return future;
-  }
-
-  async _refreshMessages(): Promise<void> {
-    if (this._disposed || this.loadState !== ChatwootLoadState.ready || this._authToken === '') return;
-    const s = this._sessionGeneration;
-    const epoch = this._watermark.epoch;
-    try {
-      const api = this._requireApi();
-      let brought = false;
-      // From the newest id the server's pages and events gave, not the customer's own sends, so a
-      // message the socket missed below a newer send is fetched too.
-      for (let n = 0; n < MAX_CATCH_UP_PAGES; n++) {
-        const after = this._watermark.after;
-        const page: ChatwootMessagePage = await api.getMessages(this._authToken, { after });
-        if (this._stale(s)) return;
-        this._watermark.notePage(page.messages.map((m) => m.id));
-        if (page.messages.length > 0) {
-          this.messages = mergeMessages(this.messages, page.messages, 'after');
-          brought = true;
-        }
-        if (after === null || page.messages.length < AFTER_PAGE_SIZE) break;
-      }
-      if (this.realtimeStatus === ChatwootRealtimeStatus.connected) this._watermark.caughtUp(epoch);
-      if (brought) {
-        this._landServerCopies();
-        this._notify();
-        this._scheduleLastSeen();
-      }
-      if (this.conversation === null) {
-        const conversation = await api.getConversation(this._authToken);
-        if (this._stale(s)) return;
-        this.conversation = conversation;
-        if (conversation !== null) await this._syncLabels();
-      }
-    } catch (error) {
-      if (isSessionRejection(error) && this._visible && !this._stale(s))
-        void this.initialize({ force: true });
-    }
-  }
-
-  _startPolling(): void {
-    if (this._disposed) return;
-    this._clearTimer('_pollTimer');
-    this._pollTicks = 0;
-    this._pollTimer = setInterval(() => {
-      if (!this._visible || this.loadState !== ChatwootLoadState.ready) return;
-      this._pollTicks += 1;
-      if (this.realtimeStatus !== ChatwootRealtimeStatus.connected || this._pollTicks % 3 === 0) {
-        void this.refreshMessages();
-      }
-    }, POLL_MS);
-  }
-
-  _ensureRealtime(): void {
-    const b = this.bootstrap;
-    const config = this._config;
-    if (this._disposed || !this._visible || b === null || config === null) return;
-    if (b.pubsubToken === '' || this.loadState !== ChatwootLoadState.ready || this._realtime !== null) return;
-    let baseUri: URL;
-    try {
-      const parsed = new URL(config.baseUrl.trim());
-      baseUri = new URL(`${parsed.protocol}//${parsed.host}`);
-    } catch {
-      return;
-    }
-    const realtime = this._realtimeFactory({
-      baseUri,
-      pubsubToken: b.pubsubToken,
-      onEvent: (event, data) => this._handleRealtimeEvent(event, data),
-      onStatusChanged: (status) => {
-        if (this._disposed || this._realtime !== realtime) return;
-        this._onRealtimeStatus(status);
-      },
-      onReconnectNeeded: () => {
-        if (this._realtime === realtime) this._scheduleReconnect();
-      },
-    });
-    this._realtime = realtime;
-    void realtime.connect();
-  }
-
-  _onRealtimeStatus(status: ChatwootRealtimeStatus): void {
-    if (this._disposed) return;
-    this.realtimeStatus = status;
-    if (status !== ChatwootRealtimeStatus.connected) this._watermark.socketLost();
-    if (status === ChatwootRealtimeStatus.connected) {
-      this._watermark.socketConnected();
-      this._reconnectAttempts = 0;
-      this._clearTimer('_reconnectTimer');
-      void this.refreshMessages();
-    }
-    this._notify();
-  }
-
-  _scheduleReconnect(): void {
-    if (this._disposed || !this._visible || this.loadState !== ChatwootLoadState.ready) return;
-    const realtime = this._realtime;
-    this._realtime = null;
-    void realtime?.dispose();
-    this._clearTimer('_reconnectTimer');
-    const delay = RECONNECT_DELAYS_MS[this._reconnectAttempts] ?? RECONNECT_CAP_MS;
-    this._reconnectAttempts += 1;
-    this._reconnectTimer = setTimeout(() => {
-      this._reconnectTimer = null;
-      this._ensureRealtime();
-    }, delay);
-    // What the lost socket may have missed.
-    void this.refreshMessages();
-  }
-
-  _handleRealtimeEvent(event: string, data: ChatwootJsonMap): void {
-    if (this._disposed) return;
-    switch (event) {
-      case 'message.created':
-      case 'message.updated': {
-        const inner = chatwootJsonMap(data.message);
-        let message: ChatwootMessage;
-        try {
-          message = ChatwootMessage.fromMap(Object.keys(inner).length === 0 ? data : inner);
-        } catch {
-          return;
-        }
-        if (message.conversationId <= 0) return;
-        const known = this.conversation?.id ?? 0;
-        if (known < 1) {
-          void this._mergeRealtimeMessageAfterConversationCheck(message, this._sessionGeneration);
-        } else if (message.conversationId === known) {
-          this._mergeMessage(message);
-          if (message.messageType === 1) this._scheduleLastSeen();
-        }
-        return;
-      }
-      case 'conversation.typing_on':
-        if (!this._isRelevantTypingEvent(data)) return;
-        this._clearTimer('_agentTypingTimer');
-        this.isAgentTyping = true;
-        this._notify();
-        this._agentTypingTimer = setTimeout(() => {
-          this._agentTypingTimer = null;
-          this.isAgentTyping = false;
-          this._notify();
-        }, AGENT_TYPING_MS);
-        return;
-      case 'conversation.typing_off':
-        if (!this._isRelevantTypingEvent(data)) return;
-        this._clearTimer('_agentTypingTimer');
-        this.isAgentTyping = false;
-        this._notify();
-        return;
-      case 'conversation.created':
-      case 'conversation.status_changed':
-        void this._refreshConversation();
-        return;
-      case 'contact.merged':
-        void this.initialize({ force: true });
-        return;
-      default:
-        return;
-    }
-  }
-
-  _isRelevantTypingEvent(data: ChatwootJsonMap): boolean {
-    if (data.is_private === true) return false;
-    const id = chatwootJsonInt(chatwootJsonMap(data.conversation).id);
-    const known = this.conversation?.id ?? 0;
-    return id < 1 || known < 1 || id === known;
-  }
-
-  _mergeMessage(message: ChatwootMessage): void {
-    if (message.id <= 0 || !message.hasVisibleContent) return;
-    const echo = message.echoId.trim();
-    if (echo !== '') {
-      for (const [id, op] of this._failedOperations)
-        if (id < 0 && op.echoId.trim() === echo) this._failedOperations.delete(id);
-    }
-    const sent = message.copyWith({ deliveryState: ChatwootMessageDeliveryState.sent, uploadProgress: 1 });
-    if (echo !== '' && this.messages.some((m) => m.id < 0 && m.echoId.trim() === echo))
-      this._claimedServerIds.add(message.id);
-    this._watermark.noteEvent(message.id);
-    this.messages = mergeMessages(this.messages, [sent], 'after');
-    this._notify();
-  }
-
-  async _mergeRealtimeMessageAfterConversationCheck(message: ChatwootMessage, s: number): Promise<void> {
-    const api = this._api;
-    if (
-      api === null ||
-      this._authToken === '' ||
-      this._stale(s) ||
-      this.loadState !== ChatwootLoadState.ready
-    )
-      return;
-    try {
-      const conversation = await api.getConversation(this._authToken);
-      if (this._stale(s) || conversation === null || conversation.id !== message.conversationId) return;
-      const known = this.conversation?.id ?? 0;
-      if (known >= 1 && known !== conversation.id) return;
-      const stored = known < 1;
-      if (stored) this.conversation = conversation;
-      this._mergeMessage(message);
-      if (stored) await this._syncLabels();
-      if (message.messageType === 1) this._scheduleLastSeen();
-    } catch (error) {
-      if (isSessionRejection(error) && this._visible && !this._stale(s))
-        void this.initialize({ force: true });
-    }
-  }
-
-  async _refreshConversation(): Promise<void> {
-    if (this._authToken === '' || this.loadState !== ChatwootLoadState.ready) return;
-    const s = this._sessionGeneration;
-    try {
-      const api = this._requireApi();
-      const conversation = await api.getConversation(this._authToken);
-      if (this._stale(s)) return;
-      this.conversation = conversation;
-      await this.refreshMessages();
-      if (conversation !== null) await this._syncLabels();
-      this._notify();
-    } catch {
-      // The next event or poll tries again.
-    }
-  }
-
-  _scheduleLastSeen(): void {
-    if (!this._visible || this.loadState !== ChatwootLoadState.ready || this.conversation === null) return;
-    this._clearTimer('_lastSeenTimer');
-    this._lastSeenTimer = setTimeout(() => {
-      this._lastSeenTimer = null;
-      if (!this._visible || this._api === null || this._authToken === '') return;
-      this._api.updateLastSeen(this._authToken).catch(() => {});
-    }, LAST_SEEN_MS);
+    return this.#sync.refreshMessages();
   }
 
   updateCustomerTyping(text: string): void {
-    if (!this._visible || this.loadState !== ChatwootLoadState.ready || this.conversation === null) return;
-    this._clearTimer('_customerTypingTimer');
-    if (text.trim() === '') {
-      void this._setCustomerTyping(false);
-      return;
-    }
-    if (!this._customerTyping) void this._setCustomerTyping(true);
-    this._customerTypingTimer = setTimeout(() => {
-      this._customerTypingTimer = null;
-      void this._setCustomerTyping(false);
-    }, CUSTOMER_TYPING_OFF_MS);
+    this.#sync.updateCustomerTyping(text);
   }
 
-  async _setCustomerTyping(value: boolean): Promise<void> {
-    this._clearTimer('_customerTypingTimer');
-    if (this._customerTyping === value) return;
-    this._customerTyping = value;
-    if (this._api === null || this._authToken === '' || this.conversation === null) return;
-    try {
-      await this._api.toggleTyping(this._authToken, value);
-    } catch {
-      // Typing is a hint; the next change sends it again.
-    }
+  _stopRuntime(): Promise<void> {
+    return this.#sync._stopRuntime();
+  }
+
+  _ensureRealtime(): void {
+    this.#sync._ensureRealtime();
+  }
+
+  _startPolling(): void {
+    this.#sync._startPolling();
+  }
+
+  _scheduleLastSeen(): void {
+    this.#sync._scheduleLastSeen();
+  }
+
+  _setCustomerTyping(value: boolean): Promise<void> {
+    return this.#sync._setCustomerTyping(value);
   }
 
   // ---- outgoing ----
