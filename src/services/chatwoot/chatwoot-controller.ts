@@ -7,6 +7,7 @@
 import type { BffChatwootConfig } from '../bff/chatwoot-config';
 import { BffService } from '../bff-service';
 import { ChatMessages } from './chat-messages';
+import { ChatOutbox } from './chat-outbox';
 import {
   CHATWOOT_CLIENT_KIND_LABEL,
   CHATWOOT_PAGE_SIZE,
@@ -17,7 +18,6 @@ import {
   type ChatwootRealtimeConnection,
   chatwootNotReady,
   isSessionRejection,
-  CHATWOOT_SEND_FAILED as SEND_FAILED,
 } from './chat-state';
 import { ChatSync } from './chat-sync';
 import { loadChatwootAccountAttributes } from './chatwoot-account-metadata';
@@ -26,27 +26,19 @@ import { ChatwootApiException } from './chatwoot-api-exception';
 import { CHATWOOT_MEGABYTE, CHATWOOT_TYPE_REFUSED_TEXT } from './chatwoot-attachment-policy';
 import { loadChatwootClientAttributes } from './chatwoot-client-metadata';
 import { ChatwootGuestConfig, ChatwootGuestSessionStore } from './chatwoot-guest-session';
-import { _sortedUnique, mergeMessages } from './chatwoot-message-merge';
-import {
-  type ChatwootAttachment,
+import { _sortedUnique } from './chatwoot-message-merge';
+import type {
+  ChatwootAttachment,
   ChatwootMessage,
   ChatwootMessageDeliveryState,
-  type ChatwootUploadFile,
+  ChatwootUploadFile,
 } from './chatwoot-models';
-import {
-  _OutgoingMessageOperation,
-  chatwootLocalMessage,
-  chatwootPerFileLimitMb,
-  chatwootTotalLimitMb,
-  checkChatwootAttachments,
-} from './chatwoot-outgoing';
-import { landServerCopies } from './chatwoot-pending-match';
+import { chatwootPerFileLimitMb, chatwootTotalLimitMb, checkChatwootAttachments } from './chatwoot-outgoing';
 import {
   ChatwootRealtimeClient,
   type ChatwootRealtimeOptions,
   type ChatwootWebSocketConstructor,
 } from './chatwoot-realtime';
-import { ChatwootUnreadableSendAnswer } from './chatwoot-send-answer';
 
 export {
   CHATWOOT_CLIENT_KIND_LABEL,
@@ -59,9 +51,6 @@ export {
 
 const GENERAL_LOAD_ERROR = '在线客服暂时无法连接，请稍后重试';
 const IDENTITY_MISMATCH = '客服账号校验失败，请重试';
-
-const RETRY_WAITS_MS = [700, 1_800] as const;
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export interface ChatwootControllerOptions {
   readonly configLoader?: () => Promise<BffChatwootConfig>;
@@ -76,6 +65,7 @@ export interface ChatwootControllerOptions {
 
 export class ChatwootController extends ChatwootChatState {
   readonly #sync = new ChatSync(this);
+  readonly #outbox = new ChatOutbox(this);
   readonly #messages = new ChatMessages(this);
 
   constructor(options: ChatwootControllerOptions = {}) {
@@ -478,333 +468,44 @@ export class ChatwootController extends ChatwootChatState {
 
   // ---- outgoing ----
 
-  // ---- carrying unsent messages into a new session of the same contact ----
-
-  /** Takes the sends a rejected or replaced session leaves behind, when the next session is the same contact's. */
-  _collectCarryOver(namespace: string): void {
-    const pending = this._carryOver;
-    this._carryOver = null;
-    const held = this._heldOutgoing;
-    this._heldOutgoing = null;
-    if (namespace !== this._sessionNamespace) {
-      // Another contact never receives them.
-      held?.complete();
-      for (const op of pending?.operations ?? []) op.complete();
-      return;
-    }
-    const operations = [...(pending?.namespace === namespace ? pending.operations : [])];
-    const failed = new Map(pending?.namespace === namespace ? pending.failed : []);
-    const byId = new Map<number, ChatwootMessage>();
-    for (const m of pending?.namespace === namespace ? pending.messages : []) byId.set(m.id, m);
-    const local = (id: number) => this.messages.find((m) => m.id === id) ?? byId.get(id);
-    const keep = (op: _OutgoingMessageOperation, state: ChatwootMessageDeliveryState) => {
-      const message = local(op.localId);
-      if (message === undefined) return false;
-      byId.set(op.localId, message.copyWith({ deliveryState: state }));
-      return true;
-    };
-    const active = this._activeOutgoing;
-    if (held !== null && held.generation === this._outgoingGeneration && keep(held, 'sending'))
-      operations.push(held);
-    if (active !== null && active !== held && keep(active, 'failed')) failed.set(active.localId, active);
-    for (const op of this._outgoingQueue) {
-      if (op.generation === this._outgoingGeneration && keep(op, 'sending')) operations.push(op);
-    }
-    for (const [id, op] of this._failedOperations) if (keep(op, 'failed')) failed.set(id, op);
-    const messages = [...byId.values()].filter(
-      (m) => operations.some((op) => op.localId === m.id) || failed.has(m.id),
-    );
-    if (messages.length > 0) this._carryOver = { namespace, operations, failed, messages };
+  sendText(text: string, inReplyToId: number | null = null): Promise<void> {
+    return this.#outbox.sendText(text, inReplyToId);
   }
 
-  /** Puts the carried messages back beside the new page (server copies win by echo id) and resends them. */
-  _applyCarryOver(namespace: string): void {
-    const carry = this._carryOver;
-    this._carryOver = null;
-    if (carry === null || carry.namespace !== namespace) return;
-    const conversationId = this.conversation?.id ?? 0;
-    const restored = carry.messages.map((m) =>
-      m.conversationId === 0 && conversationId > 0 ? new ChatwootMessage({ ...m, conversationId }) : m,
-    );
-    this.messages = mergeMessages(this.messages, restored, 'before');
-    for (const [id, op] of carry.failed) if (this._hasLocalMessage(id)) this._failedOperations.set(id, op);
-    // Sends that reached the server before the session was replaced are in the new page already.
-    this._landServerCopies();
-    for (const op of carry.operations) {
-      if (!this._hasLocalMessage(op.localId)) {
-        op.complete();
-        continue;
-      }
-      const next = op.retryFor(this._outgoingGeneration, { carried: true });
-      // The caller that queued it waits for the resent one.
-      void next.done.then(() => op.complete());
-      this._outgoingQueue.push(next);
-    }
-    if (this._outgoingQueue.length > 0) void this._drainOutgoing(this._outgoingGeneration);
-  }
-
-  /** A held send whose session was not replaced after all goes back to the head of the queue. */
-  _releaseHeldOutgoing(): void {
-    const held = this._heldOutgoing;
-    if (held === null || this._disposed) return;
-    this._heldOutgoing = null;
-    if (held.generation !== this._outgoingGeneration || !this.canSend) {
-      this._markFailed(held, SEND_FAILED);
-      held.complete();
-      return;
-    }
-    const next = held.retryFor(this._outgoingGeneration, { carried: true });
-    void next.done.then(() => held.complete());
-    this._outgoingQueue.unshift(next);
-    void this._drainOutgoing(this._outgoingGeneration);
-  }
-
-  // ---- the queue ----
-
-  _newEchoId(): string {
-    const micros = BigInt(Date.now()) * 1000n;
-    return `quvi-${micros}-${this._echoCounter++}`;
-  }
-
-  #takeLocalId(): number {
-    return this._nextLocalId--;
-  }
-
-  async sendText(text: string, inReplyToId: number | null = null): Promise<void> {
-    const content = text.trim();
-    if (content === '' || !this.canSend) return;
-    await this.#send('text', content, [], inReplyToId);
-  }
-
-  async sendAttachments(
+  sendAttachments(
     caption: string,
     files: readonly ChatwootUploadFile[],
     inReplyToId: number | null = null,
   ): Promise<void> {
-    if (!this.canSend || files.length === 0) return;
-    const kept = this.checkAttachments(files);
-    await this.#send('attachment', caption.trim(), kept, inReplyToId);
+    return this.#outbox.sendAttachments(caption, files, inReplyToId);
   }
 
-  /** Shows the message at once as a local one and queues its send. */
-  async #send(
-    kind: 'text' | 'attachment',
-    content: string,
-    files: readonly ChatwootUploadFile[],
-    inReplyToId: number | null,
-  ): Promise<void> {
-    const localId = this.#takeLocalId();
-    const echoId = this._newEchoId();
-    const op = new _OutgoingMessageOperation(
-      localId,
-      echoId,
-      kind,
-      this._outgoingGeneration,
-      content,
-      files,
-      inReplyToId,
-    );
-    this._appendLocalMessage(
-      chatwootLocalMessage({
-        localId,
-        content,
-        conversationId: this.conversation?.id ?? 0,
-        echoId,
-        inReplyToId,
-        files,
-      }),
-    );
-    await this._enqueueOutgoing(op);
-  }
-
-  _enqueueOutgoing(op: _OutgoingMessageOperation): Promise<void> {
-    if (!this._disposed && op.generation === this._outgoingGeneration) {
-      this._outgoingQueue.push(op);
-      void this._drainOutgoing(op.generation);
-      return op.done;
-    }
-    op.complete();
-    return op.done;
-  }
-
-  async _drainOutgoing(g: number): Promise<void> {
-    if (this._drainingGeneration === g) return;
-    this._drainingGeneration = g;
-    try {
-      while (!this._disposed && g === this._outgoingGeneration && this._outgoingQueue.length > 0) {
-        // A send its session rejected holds the rest until the next session.
-        if (this._heldOutgoing !== null) return;
-        const op = this._outgoingQueue[0];
-        if (op.generation !== g) break;
-        this._outgoingQueue.shift();
-        this._activeOutgoing = op;
-        this._notify();
-        if (this._hasLocalMessage(op.localId)) await this._performOutgoing(op);
-        if (this._heldOutgoing !== op) op.complete();
-      }
-    } finally {
-      if (this._drainingGeneration === g) this._drainingGeneration = null;
-      if (g === this._outgoingGeneration) {
-        this._activeOutgoing = null;
-        this._notify();
-      }
-    }
-  }
-
-  async _performOutgoing(op: _OutgoingMessageOperation): Promise<void> {
-    const s = this._sessionGeneration;
-    const api = this._requireApi();
-    const token = this._authToken;
-    await this._setCustomerTyping(false);
-    const current = () =>
-      !this._stale(s) && op.generation === this._outgoingGeneration && this._hasLocalMessage(op.localId);
-    let lastError: ChatwootApiException | null = null;
-    for (let attempt = 0; attempt < 3; attempt++) {
-      // A failed attempt may still have been stored: look for its copy before posting it again.
-      if (attempt > 0 || op.carried) await this.#findStoredCopy(op);
-      if (!current()) return;
-      this._postedLocalIds.add(op.localId);
-      let answer: ChatwootMessage;
-      try {
-        answer =
-          op.kind === 'attachment'
-            ? await api.sendAttachments(token, {
-                content: op.content,
-                echoId: op.echoId,
-                files: op.files,
-                replyTo: op.inReplyToId,
-                onSendProgress: (sent, total) => {
-                  if (total <= 0 || this._stale(s) || op.generation !== this._outgoingGeneration) return;
-                  this._updateLocalMessage(op.localId, {
-                    uploadProgress: Math.min(1, Math.max(0, sent / total)),
-                  });
-                },
-              })
-            : await api.sendText(token, op.content, { echoId: op.echoId, replyTo: op.inReplyToId });
-      } catch (error) {
-        if (error instanceof ChatwootUnreadableSendAnswer) {
-          // Delivered: the next page confirms it; posting again would show it twice.
-          if (current()) {
-            this._updateLocalMessage(op.localId, {
-              deliveryState: ChatwootMessageDeliveryState.sent,
-              uploadProgress: 1,
-            });
-            void this.refreshMessages();
-          }
-          return;
-        }
-        if (isSessionRejection(error)) {
-          if (!op.carried && current()) {
-            // The session failed, not this message: hold it for the next session of this contact.
-            this._heldOutgoing = op;
-            void this.initialize({ force: true });
-            return;
-          }
-          lastError = error as ChatwootApiException;
-          break;
-        }
-        const retryable =
-          error instanceof ChatwootApiException ? error.retryable || (error.statusCode ?? 0) >= 500 : true;
-        lastError = error instanceof ChatwootApiException ? error : new ChatwootApiException(SEND_FAILED);
-        if (!retryable || attempt === 2) break;
-        await sleep(RETRY_WAITS_MS[attempt]);
-        continue;
-      }
-      if (this._stale(s) || op.generation !== this._outgoingGeneration) return;
-      this._claimedServerIds.add(answer.id);
-      const confirmed = answer.copyWith({
-        content: answer.content.trim() === '' && op.content !== '' ? op.content : answer.content,
-        echoId: answer.echoId.trim() === '' ? op.echoId : answer.echoId,
-        inReplyToId: answer.inReplyToId ?? op.inReplyToId,
-        deliveryState: ChatwootMessageDeliveryState.sent,
-        uploadProgress: 1,
-      });
-      this._replaceLocalMessage(op.localId, confirmed);
-      void this._afterFirstMessage(api, token, s);
-      return;
-    }
-    if (current()) this._markFailed(op, lastError?.message ?? SEND_FAILED);
-  }
-
-  /** Refreshes once and lands a stored copy of the operation's message, when the server has one. */
-  async #findStoredCopy(op: _OutgoingMessageOperation): Promise<void> {
-    if (!this._postedLocalIds.has(op.localId) || !this._hasLocalMessage(op.localId)) return;
-    // A refresh already on its way may have asked before the message was stored.
-    if (this._refreshFuture !== null) await this._refreshFuture;
-    await this.refreshMessages();
-    this._landServerCopies();
-  }
-
-  /**
-   * Replaces each local message that reached the server by its stored copy in the list, found by
-   * conversation, content, files and time (the server keeps no echo id); its pending send is dropped.
-   */
-  _landServerCopies(): void {
-    const landing = landServerCopies(this.messages, this._postedLocalIds, this._claimedServerIds);
-    if (landing === null) return;
-    for (const [localId, serverId] of landing.landed) {
-      this._claimedServerIds.add(serverId);
-      this._failedOperations.delete(localId);
-    }
-    const dropped = this._outgoingQueue.filter((op) => landing.landed.has(op.localId));
-    for (const op of dropped) op.complete();
-    this._outgoingQueue = this._outgoingQueue.filter((op) => !landing.landed.has(op.localId));
-    this.messages = landing.list;
-    if (this._failedOperations.size === 0) this.errorMessage = '';
-    this._notify();
-  }
-
-  _markFailed(op: _OutgoingMessageOperation, message: string): void {
-    if (!this._hasLocalMessage(op.localId)) return;
-    this._failedOperations.set(op.localId, op);
-    this.errorMessage = message;
-    this._updateLocalMessage(op.localId, { deliveryState: ChatwootMessageDeliveryState.failed });
-    this._notify();
-  }
-
-  async _afterFirstMessage(api: ChatwootApiClient, token: string, s: number): Promise<void> {
-    if (this.conversation !== null) return;
-    try {
-      const conversation = await api.getConversation(token);
-      if (this._stale(s)) return;
-      this.conversation = conversation;
-      if (conversation !== null) void this._syncLabels();
-    } catch {
-      // The next refresh looks again.
-    }
-  }
-
-  async retryMessage(localId: number): Promise<void> {
-    const op = this._failedOperations.get(localId);
-    this._failedOperations.delete(localId);
-    if (op === undefined || !this._hasLocalMessage(localId) || !this.canSend) return;
-    // A message that was stored before its send failed is already there: retrying it shows it once.
-    await this.#findStoredCopy(op);
-    if (!this._hasLocalMessage(localId) || !this.canSend) return;
-    this._updateLocalMessage(localId, {
-      deliveryState: ChatwootMessageDeliveryState.sending,
-      uploadProgress: 0,
-    });
-    await this._enqueueOutgoing(op.retryFor(this._outgoingGeneration));
+  retryMessage(localId: number): Promise<void> {
+    return this.#outbox.retryMessage(localId);
   }
 
   _resetOutgoingOperations(): void {
-    this._outgoingGeneration += 1;
-    for (const op of this._outgoingQueue) op.complete();
-    this._activeOutgoing?.complete();
-    this._heldOutgoing?.complete();
-    this._heldOutgoing = null;
-    this._outgoingQueue = [];
-    this._failedOperations = new Map();
-    this._activeOutgoing = null;
-    this._drainingGeneration = null;
+    this.#outbox._resetOutgoingOperations();
   }
 
-  /** Ends every send, carried ones too: the chat is going away. */
+  _collectCarryOver(namespace: string): void {
+    this.#outbox._collectCarryOver(namespace);
+  }
+
+  _applyCarryOver(namespace: string): void {
+    this.#outbox._applyCarryOver(namespace);
+  }
+
+  _releaseHeldOutgoing(): void {
+    this.#outbox._releaseHeldOutgoing();
+  }
+
   _dropOutgoing(): void {
-    for (const op of this._carryOver?.operations ?? []) op.complete();
-    this._carryOver = null;
-    this._resetOutgoingOperations();
+    this.#outbox._dropOutgoing();
+  }
+
+  _landServerCopies(): void {
+    this.#outbox._landServerCopies();
   }
 
   // ---- the message list ----
