@@ -8,25 +8,19 @@ import type { BffChatwootConfig } from '../bff/chatwoot-config';
 import { BffService } from '../bff-service';
 import { ChatMessages } from './chat-messages';
 import { ChatOutbox } from './chat-outbox';
+import { ChatSession } from './chat-session';
 import {
-  CHATWOOT_CLIENT_KIND_LABEL,
-  CHATWOOT_PAGE_SIZE,
   type ChatwootApiClient,
   type ChatwootAttributeMap,
   ChatwootChatState,
-  ChatwootLoadState,
   type ChatwootRealtimeConnection,
-  chatwootNotReady,
-  isSessionRejection,
 } from './chat-state';
 import { ChatSync } from './chat-sync';
 import { loadChatwootAccountAttributes } from './chatwoot-account-metadata';
 import { ChatwootApi, type ChatwootProgressCallback } from './chatwoot-api';
-import { ChatwootApiException } from './chatwoot-api-exception';
 import { CHATWOOT_MEGABYTE, CHATWOOT_TYPE_REFUSED_TEXT } from './chatwoot-attachment-policy';
 import { loadChatwootClientAttributes } from './chatwoot-client-metadata';
 import { ChatwootGuestConfig, ChatwootGuestSessionStore } from './chatwoot-guest-session';
-import { _sortedUnique } from './chatwoot-message-merge';
 import type {
   ChatwootAttachment,
   ChatwootMessage,
@@ -49,9 +43,6 @@ export {
   type ChatwootRealtimeConnection,
 } from './chat-state';
 
-const GENERAL_LOAD_ERROR = '在线客服暂时无法连接，请稍后重试';
-const IDENTITY_MISMATCH = '客服账号校验失败，请重试';
-
 export interface ChatwootControllerOptions {
   readonly configLoader?: () => Promise<BffChatwootConfig>;
   readonly clientAttributesLoader?: () => Promise<ChatwootAttributeMap>;
@@ -64,6 +55,7 @@ export interface ChatwootControllerOptions {
 }
 
 export class ChatwootController extends ChatwootChatState {
+  readonly #session = new ChatSession(this);
   readonly #sync = new ChatSync(this);
   readonly #outbox = new ChatOutbox(this);
   readonly #messages = new ChatMessages(this);
@@ -145,291 +137,12 @@ export class ChatwootController extends ChatwootChatState {
 
   // ---- session ----
 
-  initialize({ force = false }: { force?: boolean } = {}): Promise<void> {
-    if (this._initializeFuture !== null) return this._initializeFuture;
-    const future: Promise<void> = this._initialize(force)
-      .catch(() => {})
-      .finally(() => {
-        if (this._initializeFuture === future) this._initializeFuture = null;
-        this._releaseHeldOutgoing();
-      });
-    this._initializeFuture = future;
-    return future;
+  initialize(options: { force?: boolean } = {}): Promise<void> {
+    return this.#session.initialize(options);
   }
 
-  async _initialize(force: boolean): Promise<void> {
-    if (this._disposed) return;
-    const wasReady =
-      !force && this.loadState === ChatwootLoadState.ready && this._api !== null && this._authToken !== '';
-    if (!wasReady) {
-      this.loadState = ChatwootLoadState.loading;
-      this.errorMessage = '';
-      this._notify();
-    }
-    try {
-      const configFuture = this.configLoader();
-      const attributesFuture = this._loadClientAttributesSafely();
-      const loaded = await configFuture;
-      const attributes = await attributesFuture;
-      if (this._disposed) return;
-      const config = loaded.withMergedCustomAttributes(attributes);
-      this._validateConfig(config);
-      const namespace = this._sessionStore.namespace(
-        config.baseUrl,
-        config.websiteToken,
-        config.userUniqueId,
-      );
-      const sameSession = namespace === this._sessionNamespace && this._api !== null;
-      if (!force && sameSession) {
-        const resumed = await this.#resume(config, namespace);
-        if (resumed) return;
-        if (this._disposed) return;
-      }
-      await this.#setUp(config, namespace, wasReady, sameSession);
-    } catch (error) {
-      await this.#failInitialize(error, wasReady);
-    }
-  }
-
-  /** True when resumed (or overtaken); false when the stored session was rejected and a set-up follows. */
-  async #resume(config: BffChatwootConfig, namespace: string): Promise<boolean> {
-    this._setConfig(config);
-    const g = this._sessionGeneration;
-    try {
-      if (!this.isGuest) await this._refreshKnownIdentity(config, g);
-      if (this._stale(g)) return true;
-      this.loadState = ChatwootLoadState.ready;
-      this._notify();
-      await this.refreshMessages();
-      if (this._visible) this._ensureRealtime();
-      if (!this.isGuest) void this._refreshAccountContactAttributes(config, this._configGeneration, g);
-      return true;
-    } catch (error) {
-      if (!isSessionRejection(error)) throw error;
-      await this._sessionStore.clear(namespace);
-      return this._stale(g);
-    }
-  }
-
-  async #setUp(
-    config: BffChatwootConfig,
-    namespace: string,
-    wasReady: boolean,
-    sameSession: boolean,
-  ): Promise<void> {
-    if (wasReady && !sameSession) {
-      this.loadState = ChatwootLoadState.loading;
-      this.errorMessage = '';
-      this._notify();
-    }
-    const g = ++this._sessionGeneration;
-    this._refreshFuture = null;
-    this._watermark.reset();
-    this._collectCarryOver(namespace);
-    await this._stopRuntime();
-    this._resetOutgoingOperations();
-    this._authToken = '';
-    this.messages = Object.freeze([]);
-    this.conversation = null;
-    this.bootstrap = null;
-    this.isLoadingOlder = false;
-    this.isAgentTyping = false;
-    this._setConfig(config);
-    this._sessionNamespace = namespace;
-    this._api = this._apiFactory(config.baseUrl, config.websiteToken);
-    const stored = await this._sessionStore.readAuthToken(namespace);
-    if (this._stale(g)) return;
-    try {
-      await this._establishSession(config, g, stored);
-    } catch (error) {
-      if (!(isSessionRejection(error) && stored !== null)) throw error;
-      await this._sessionStore.clear(namespace);
-      if (this._stale(g)) return;
-      await this._establishSession(config, g, null);
-    }
-    if (this._stale(g)) return;
-    this.loadState = ChatwootLoadState.ready;
-    this.errorMessage = '';
-    this._applyCarryOver(namespace);
-    this._notify();
-    if (this._visible) {
-      this._ensureRealtime();
-      this._startPolling();
-      this._scheduleLastSeen();
-    }
-    if (!this.isGuest) void this._refreshAccountContactAttributes(config, this._configGeneration, g);
-  }
-
-  async #failInitialize(error: unknown, wasReady: boolean): Promise<void> {
-    if (this._disposed) return;
-    if (this._canContinueReadySession(wasReady)) {
-      this.loadState = ChatwootLoadState.ready;
-      this.errorMessage = '';
-      this._ensureRealtime();
-      this._startPolling();
-      this._notify();
-      return;
-    }
-    this.loadState = ChatwootLoadState.error;
-    this.errorMessage = error instanceof ChatwootApiException ? error.message : GENERAL_LOAD_ERROR;
-    await this._stopRuntime();
-    this._clearInMemorySession();
-    this._notify();
-  }
-
-  _canContinueReadySession(wasReady: boolean): boolean {
-    return (
-      wasReady && !this._disposed && this._api !== null && this._authToken !== '' && this.bootstrap !== null
-    );
-  }
-
-  async _loadClientAttributesSafely(): Promise<ChatwootAttributeMap> {
-    try {
-      return await this.clientAttributesLoader();
-    } catch {
-      return {};
-    }
-  }
-
-  _validateConfig(config: BffChatwootConfig): void {
-    const complete =
-      config.baseUrl.trim() !== '' &&
-      config.websiteToken.trim() !== '' &&
-      (this.isGuest || config.userUniqueId.trim() !== '');
-    if (!complete) throw new ChatwootApiException('客服配置不完整，请重新登录后重试');
-  }
-
-  async _establishSession(config: BffChatwootConfig, g: number, storedToken: string | null): Promise<void> {
-    const api = this._requireApi();
-    const namespace = this._sessionNamespace;
-    if (namespace === null) throw chatwootNotReady();
-    let b = await api.bootstrap(storedToken);
-    if (this._stale(g)) return;
-    let token = b.authToken;
-    await this._sessionStore.writeAuthToken(namespace, token);
-    if (this._stale(g)) return;
-    if (!this.isGuest) {
-      const r = await api.setUser(token, config);
-      if (this._stale(g)) return;
-      const widgetToken = r.widgetAuthToken.trim();
-      if (widgetToken !== '') {
-        token = widgetToken;
-        await this._sessionStore.writeAuthToken(namespace, token);
-        if (this._stale(g)) return;
-      }
-      b = await api.bootstrap(token);
-      if (this._stale(g)) return;
-      token = b.authToken;
-      if (b.identifier.trim() !== config.userUniqueId.trim()) {
-        await this._sessionStore.clear(namespace);
-        throw new ChatwootApiException(IDENTITY_MISMATCH);
-      }
-    }
-    await this._sessionStore.writeAuthToken(namespace, token);
-    if (this._stale(g)) return;
-    const [conversation, page] = await Promise.all([api.getConversation(token), api.getMessages(token)]);
-    if (this._stale(g)) return;
-    this._authToken = token;
-    this.bootstrap = b;
-    this.conversation = conversation;
-    this.messages = _sortedUnique(page.messages);
-    this._watermark.notePage(page.messages.map((m) => m.id));
-    this.hasOlderMessages = page.messages.length >= CHATWOOT_PAGE_SIZE;
-    if (conversation !== null) void this._syncLabels();
-  }
-
-  async _refreshKnownIdentity(config: BffChatwootConfig, g: number): Promise<void> {
-    const api = this._requireApi();
-    const r = await api.setUser(this._authToken, config);
-    if (this._stale(g)) return;
-    const widgetToken = r.widgetAuthToken.trim();
-    if (widgetToken !== '' && widgetToken !== this._authToken) {
-      const b = await api.bootstrap(widgetToken);
-      if (this._stale(g)) return;
-      if (b.identifier.trim() !== config.userUniqueId.trim())
-        throw new ChatwootApiException(IDENTITY_MISMATCH);
-      await this._stopRuntime();
-      if (this._stale(g)) return;
-      this._authToken = b.authToken;
-      this.bootstrap = b;
-      const namespace = this._sessionNamespace;
-      if (namespace !== null) await this._sessionStore.writeAuthToken(namespace, b.authToken);
-      if (this._stale(g)) return;
-    }
-    if (this.conversation !== null) await this._syncLabels();
-  }
-
-  async _syncLabels(): Promise<void> {
-    const config = this._config;
-    if (config === null || this._authToken === '') return;
-    const labels: string[] = [];
-    for (const label of [...config.labels, CHATWOOT_CLIENT_KIND_LABEL, 'android']) {
-      const trimmed = label.trim();
-      if (trimmed !== '' && !labels.includes(trimmed)) labels.push(trimmed);
-    }
-    const api = this._api;
-    const conversationId = this.conversation?.id ?? 0;
-    if (api === null) return;
-    const token = this._authToken;
-    try {
-      await this._labelSync.run(conversationId, labels, () => api.addLabels(token, labels));
-    } catch {
-      // Labels are a courtesy to the agents; the next session sends them again.
-    }
-  }
-
-  _refreshAccountContactAttributes(config: BffChatwootConfig, cg: number, g: number): Promise<void> {
-    if (this._disposed || g !== this._sessionGeneration || cg !== this._configGeneration)
-      return Promise.resolve();
-    if (
-      this._accountAttributesFuture !== null &&
-      this._accountAttributesSessionGeneration === g &&
-      this._accountAttributesConfigGeneration === cg
-    ) {
-      return this._accountAttributesFuture;
-    }
-    const future: Promise<void> = this._refreshAccountContactAttributesNow(config, cg, g).finally(() => {
-      if (this._accountAttributesFuture === future) {
-        this._accountAttributesFuture = null;
-        this._accountAttributesSessionGeneration = null;
-        this._accountAttributesConfigGeneration = null;
-      }
-    });
-    this._accountAttributesFuture = future;
-    this._accountAttributesSessionGeneration = g;
-    this._accountAttributesConfigGeneration = cg;
-    return future;
-  }
-
-  async _refreshAccountContactAttributesNow(config: BffChatwootConfig, cg: number, g: number): Promise<void> {
-    try {
-      const attributes = { ...(await this.accountAttributesLoader()) };
-      const current = () => !this._stale(g) && cg === this._configGeneration;
-      if (Object.keys(attributes).length === 0 || !current()) return;
-      if (this.loadState !== ChatwootLoadState.ready || this._authToken === '') return;
-      const merged = config.withMergedCustomAttributes(attributes);
-      await this._refreshKnownIdentity(merged, g);
-      if (current()) this._setConfig(merged);
-    } catch {
-      // The account facts are extras for the agents; the chat works without them.
-    }
-  }
-
-  _clearInMemorySession(): void {
-    this._resetOutgoingOperations();
-    this._authToken = '';
-    this._api = null;
-    this.bootstrap = null;
-    this.conversation = null;
-    this.messages = Object.freeze([]);
-    this.hasOlderMessages = false;
-    this.isLoadingOlder = false;
-    this.isAgentTyping = false;
-  }
-
-  _setConfig(config: BffChatwootConfig): void {
-    this._config = config;
-    this._configGeneration += 1;
+  _syncLabels(): Promise<void> {
+    return this.#session._syncLabels();
   }
 
   // ---- realtime, polling and typing ----
