@@ -1,7 +1,8 @@
-// The full-screen picture preview: the thumbnail first, then the original fetched as bytes (the ring only
-// after 280 ms), paging by buttons and arrow keys, Escape, zoom 0.5–5 by wheel or pinch and panning by a
-// transform of ours, and the app's own action menu. Pictures are shown only through <img> from object URLs.
-import { type PointerEvent as ReactPointerEvent, useCallback, useEffect, useRef, useState } from 'react';
+// The full-screen picture preview: the thumbnail first, then the original (chat-image-preview-original),
+// paging by buttons and arrow keys, Escape, zoom and panning by a transform of ours (its gestures in
+// chat-image-preview-gestures), and the app's own action menu. Pictures are shown only through <img> from
+// object URLs.
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { ChatwootApiException } from '../../../services/chatwoot/chatwoot-api-exception';
 import type { ChatwootAttachment, ChatwootMessage } from '../../../services/chatwoot/chatwoot-models';
@@ -10,13 +11,9 @@ import type { MenuPoint } from '../menu/chat-menu-host';
 import { ChatRing } from '../page/chat-states';
 import { ChatIcon } from '../support/chat-icons';
 import { ChatPicture } from '../support/chat-picture';
-import { pictureObjectUrl } from '../support/chat-picture-blob';
-import {
-  isInvalidAttachmentUrl,
-  isUnreadableAcrossOrigins,
-  readsAcrossOriginsFail,
-  resolvedChatImage,
-} from './chat-image-cache';
+import { isInvalidAttachmentUrl } from './chat-image-cache';
+import { IDENTITY, usePreviewGestures, type Zoom } from './chat-image-preview-gestures';
+import { useObjectUrl, usePreviewOriginal, useThumbnail } from './chat-image-preview-original';
 
 export interface ImagePreviewItem {
   readonly message: ChatwootMessage;
@@ -34,10 +31,6 @@ const isPicture = (a: ChatwootAttachment) => a.fileType.toLowerCase() === 'image
 const EXPIRED = new Set([403, 404, 410]);
 const isExpiredError = (error: unknown) =>
   error instanceof ChatwootApiException && error.statusCode !== null && EXPIRED.has(error.statusCode);
-
-export const SLOW_LOAD_MS = 280;
-export const MIN_SCALE = 0.5;
-export const MAX_SCALE = 5;
 
 /** Every picture of the loaded conversation, oldest first, local and failed messages included. */
 export function loadedImagePreviewItems(messages: readonly ChatwootMessage[]): ImagePreviewItem[] {
@@ -66,86 +59,6 @@ export function previewAt(
 export function imagePreviewErrorText(error: unknown): string {
   if (!(error instanceof ChatwootApiException)) return '原图加载失败';
   return isExpiredError(error) ? '图片已过期或已被清理' : error.message;
-}
-
-const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
-
-interface View {
-  readonly index: number;
-  readonly originalBytes: Uint8Array | null;
-  /** The original's own address, shown by the <img> where its bytes cannot be read across origins. */
-  readonly directUrl: string | null;
-  readonly loadError: unknown;
-  readonly loadingOriginal: boolean;
-  readonly showLoadingIndicator: boolean;
-  readonly previewRetryCount: number;
-}
-
-interface Zoom {
-  readonly scale: number;
-  readonly x: number;
-  readonly y: number;
-}
-
-const IDENTITY: Zoom = { scale: 1, x: 0, y: 0 };
-
-const viewAt = (items: readonly ImagePreviewItem[], index: number): View => {
-  const originalBytes = items[index].attachment.localBytes;
-  return {
-    index,
-    originalBytes,
-    directUrl: null,
-    loadError: null,
-    loadingOriginal: originalBytes === null,
-    showLoadingIndicator: false,
-    previewRetryCount: 0,
-  };
-};
-
-/** An object URL for bytes while they are shown. A hook. */
-function useObjectUrl(bytes: Uint8Array | null): string | null {
-  const [url, setUrl] = useState<{ bytes: Uint8Array; url: string } | null>(null);
-  useEffect(() => {
-    if (bytes === null || bytes.length === 0) return;
-    const made = pictureObjectUrl(bytes);
-    setUrl({ bytes, url: made });
-    return () => URL.revokeObjectURL(made);
-  }, [bytes]);
-  return url !== null && url.bytes === bytes ? url.url : null;
-}
-
-/** The thumbnail's object URL through the image cache; null while it loads or when it failed. A hook. */
-function useThumbnail(
-  attachment: ChatwootAttachment,
-  retry: number,
-  enabled: boolean,
-  load: (attachment: ChatwootAttachment, signal: AbortSignal) => Promise<string>,
-): { url: string | null; failed: boolean } {
-  const url = attachment.previewUrl.trim();
-  const [state, setState] = useState<{ key: string; url: string | null; failed: boolean }>({
-    key: '',
-    url: null,
-    failed: false,
-  });
-  const key = `${retry}#${url}`;
-  const loader = useRef(load);
-  loader.current = load;
-  useEffect(() => {
-    if (!enabled || url === '') return;
-    let live = true;
-    const abort = new AbortController();
-    loader.current(attachment, abort.signal).then(
-      (objectUrl) => live && setState({ key, url: objectUrl, failed: false }),
-      () => live && setState({ key, url: null, failed: true }),
-    );
-    return () => {
-      live = false;
-      abort.abort();
-    };
-  }, [attachment, enabled, key, url]);
-  const known = url === '' ? null : resolvedChatImage(url);
-  if (state.key === key) return { url: state.url ?? known, failed: state.failed && known === null };
-  return { url: known, failed: false };
 }
 
 export interface ImagePreviewProps {
@@ -186,116 +99,24 @@ const noPreview = () => Promise.reject(new Error('no thumbnail loader'));
 
 export function ChatImagePreview(props: ImagePreviewProps) {
   const { items, onDownload, onClose, errorTextFor } = props;
-  const [view, setView] = useState<View>(() => viewAt(items, clamp(props.initialIndex, 0, items.length - 1)));
   const [zoom, setZoom] = useState<Zoom>(IDENTITY);
+  const resetZoom = useCallback(() => setZoom(IDENTITY), []);
+  const { view, setView, loadOriginal, switchImage, alive } = usePreviewOriginal(
+    items,
+    props.initialIndex,
+    onDownload,
+    resetZoom,
+  );
   const [originalDecoded, setOriginalDecoded] = useState<{ bytes: Uint8Array | null; ok: boolean } | null>(
     null,
   );
-  const generation = useRef(0);
-  const alive = useRef(true);
-  const slowLoadTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const surface = useRef<HTMLDivElement>(null);
   const overlay = useRef<HTMLDivElement>(null);
   const current = items[view.index];
   const attachment = current.attachment;
-
-  const cancelTimer = useCallback(() => {
-    if (slowLoadTimer.current !== null) clearTimeout(slowLoadTimer.current);
-    slowLoadTimer.current = null;
-  }, []);
-  // The original's fetch in flight; cancelled when the preview leaves its picture or closes.
-  const fetching = useRef<AbortController | null>(null);
-  const cancelFetch = useCallback(() => {
-    fetching.current?.abort();
-    fetching.current = null;
-  }, []);
-
-  const loadOriginal = useCallback(
-    (target: ChatwootAttachment) => {
-      generation.current += 1;
-      const mine = generation.current;
-      cancelTimer();
-      cancelFetch();
-      if (readsAcrossOriginsFail(target.dataUrl)) {
-        setView((v) => ({ ...v, directUrl: target.dataUrl, loadingOriginal: false, loadError: null }));
-        return;
-      }
-      const abort = new AbortController();
-      fetching.current = abort;
-      setView((v) => ({ ...v, loadingOriginal: true, showLoadingIndicator: false, loadError: null }));
-      slowLoadTimer.current = setTimeout(() => {
-        slowLoadTimer.current = null;
-        if (alive.current && generation.current === mine)
-          setView((v) => ({ ...v, showLoadingIndicator: true }));
-      }, SLOW_LOAD_MS);
-      const current = () => alive.current && generation.current === mine;
-      onDownload(target, abort.signal)
-        .then((bytes) => {
-          if (fetching.current === abort) fetching.current = null;
-          if (!current()) return;
-          if (bytes.length === 0) throw new Error('empty image');
-          cancelTimer();
-          setView((v) => ({
-            ...v,
-            originalBytes: bytes,
-            loadingOriginal: false,
-            showLoadingIndicator: false,
-          }));
-        })
-        .catch((error: unknown) => {
-          if (fetching.current === abort) fetching.current = null;
-          if (!current()) return;
-          cancelTimer();
-          if (isUnreadableAcrossOrigins(error, target.dataUrl)) {
-            setView((v) => ({
-              ...v,
-              directUrl: target.dataUrl,
-              loadingOriginal: false,
-              showLoadingIndicator: false,
-            }));
-            return;
-          }
-          setView((v) => ({ ...v, loadError: error, loadingOriginal: false, showLoadingIndicator: false }));
-        });
-    },
-    [cancelTimer, cancelFetch, onDownload],
-  );
-
-  // The first original is fetched after the first frame, unless the picture's own bytes are at hand.
-  const first = useRef({ view, attachment, loadOriginal });
   useEffect(() => {
-    alive.current = true;
     overlay.current?.focus();
-    const { view: start, attachment: startAttachment, loadOriginal: load } = first.current;
-    const frame = start.loadingOriginal
-      ? requestAnimationFrame(() => {
-          if (alive.current) load(startAttachment);
-        })
-      : null;
-    return () => {
-      alive.current = false;
-      generation.current += 1;
-      fetching.current?.abort();
-      if (frame !== null) cancelAnimationFrame(frame);
-      if (slowLoadTimer.current !== null) clearTimeout(slowLoadTimer.current);
-    };
   }, []);
-
-  const switchImage = useCallback(
-    (delta: number) => {
-      const target = view.index + delta;
-      if (target < 0 || target >= items.length) return;
-      cancelTimer();
-      cancelFetch();
-      generation.current += 1;
-      setZoom(IDENTITY);
-      const next = viewAt(items, target);
-      setView(next);
-      if (next.loadingOriginal) loadOriginal(items[target].attachment);
-    },
-    [cancelTimer, cancelFetch, items, loadOriginal, view.index],
-  );
-
   const covered = props.covered ?? false;
   useEffect(() => {
     if (covered) return;
@@ -313,82 +134,10 @@ export function ChatImagePreview(props: ImagePreviewProps) {
     const close = await props.onShowActions(current, position, rect, { useDesktopMenu });
     if (alive.current && close) onClose();
   };
-
-  // Pointers on the surface: a tap closes, a held touch opens the menu, a drag pans, two fingers pinch.
-  const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const gesture = useRef<{
-    moved: boolean;
-    start: { x: number; y: number };
-    zoom: Zoom;
-    pinch: number | null;
-    timer: ReturnType<typeof setTimeout> | null;
-    longPressed: boolean;
-  } | null>(null);
-  const bounds = (scale: number) => {
-    const el = surface.current;
-    const width = el?.clientWidth ?? 0;
-    const height = el?.clientHeight ?? 0;
-    return { x: (Math.max(0, scale - 1) * width) / 2, y: (Math.max(0, scale - 1) * height) / 2 };
-  };
-  const zoomed = (next: Zoom): Zoom => {
-    const scale = clamp(next.scale, MIN_SCALE, MAX_SCALE);
-    const b = bounds(scale);
-    return { scale, x: clamp(next.x, -b.x, b.x), y: clamp(next.y, -b.y, b.y) };
-  };
-  const distance = () => {
-    const [a, b] = [...pointers.current.values()];
-    return Math.hypot(a.x - b.x, a.y - b.y);
-  };
-  const endGesture = () => {
-    const g = gesture.current;
-    if (g?.timer) clearTimeout(g.timer);
-  };
-  const onPointerDown = (event: ReactPointerEvent) => {
-    if (event.button !== 0) return;
-    pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
-    endGesture();
-    const start = { x: event.clientX, y: event.clientY };
-    gesture.current = {
-      moved: pointers.current.size > 1,
-      start,
-      zoom,
-      pinch: pointers.current.size === 2 ? distance() : null,
-      longPressed: false,
-      timer:
-        event.pointerType === 'mouse'
-          ? null
-          : setTimeout(() => {
-              const g = gesture.current;
-              if (g === null || g.moved) return;
-              g.longPressed = true;
-              void showActions(start, false);
-            }, 500),
-    };
-  };
-  const onPointerMove = (event: ReactPointerEvent) => {
-    const g = gesture.current;
-    if (g === null || !pointers.current.has(event.pointerId)) return;
-    pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
-    const dx = event.clientX - g.start.x;
-    const dy = event.clientY - g.start.y;
-    if (!g.moved && Math.hypot(dx, dy) > 6) {
-      g.moved = true;
-      endGesture();
-    }
-    if (g.pinch !== null && pointers.current.size === 2) {
-      setZoom(zoomed({ ...g.zoom, scale: (g.zoom.scale * distance()) / g.pinch }));
-    } else if (g.moved && g.zoom.scale > 1) {
-      setZoom(zoomed({ scale: g.zoom.scale, x: g.zoom.x + dx, y: g.zoom.y + dy }));
-    }
-  };
-  const onPointerUp = (event: ReactPointerEvent) => {
-    const g = gesture.current;
-    pointers.current.delete(event.pointerId);
-    endGesture();
-    if (g === null || pointers.current.size > 0) return;
-    gesture.current = null;
-    if (!g.moved && !g.longPressed) onClose();
-  };
+  const gestures = usePreviewGestures(surface, zoom, setZoom, {
+    onTap: onClose,
+    onActions: (position, fromMenu) => void showActions(position, fromMenu),
+  });
 
   const localUrl = useObjectUrl(view.originalBytes);
   const decodedOk = originalDecoded?.bytes === view.originalBytes ? originalDecoded.ok : null;
@@ -489,23 +238,12 @@ export function ChatImagePreview(props: ImagePreviewProps) {
         <div
           ref={surface}
           data-testid="chatwoot-image-preview-gesture-surface"
-          onWheel={(event) =>
-            setZoom((z) => zoomed({ ...z, scale: z.scale * (event.deltaY < 0 ? 1.1 : 1 / 1.1) }))
-          }
-          onPointerDown={onPointerDown}
-          onPointerMove={onPointerMove}
-          onPointerUp={onPointerUp}
-          onPointerCancel={(event) => {
-            pointers.current.delete(event.pointerId);
-            endGesture();
-            gesture.current = null;
-          }}
-          onContextMenu={(event) => {
-            // The app's own menu, never the browser's "open image in new tab".
-            event.preventDefault();
-            if (gesture.current !== null) return;
-            void showActions({ x: event.clientX, y: event.clientY }, true);
-          }}
+          onWheel={gestures.onWheel}
+          onPointerDown={gestures.onPointerDown}
+          onPointerMove={gestures.onPointerMove}
+          onPointerUp={gestures.onPointerUp}
+          onPointerCancel={gestures.onPointerCancel}
+          onContextMenu={gestures.onContextMenu}
           style={{
             position: 'absolute',
             inset: 0,
