@@ -6,16 +6,6 @@
 
 import type { BffChatwootConfig } from '../bff/chatwoot-config';
 import { BffService } from '../bff-service';
-import { ChatMessages } from './chat-messages';
-import { ChatOutbox } from './chat-outbox';
-import { ChatSession } from './chat-session';
-import {
-  type ChatwootApiClient,
-  type ChatwootAttributeMap,
-  ChatwootChatState,
-  type ChatwootRealtimeConnection,
-} from './chat-state';
-import { ChatSync } from './chat-sync';
 import { loadChatwootAccountAttributes } from './chatwoot-account-metadata';
 import { ChatwootApi, type ChatwootProgressCallback } from './chatwoot-api';
 import { CHATWOOT_MEGABYTE, CHATWOOT_TYPE_REFUSED_TEXT } from './chatwoot-attachment-policy';
@@ -33,6 +23,16 @@ import {
   type ChatwootRealtimeOptions,
   type ChatwootWebSocketConstructor,
 } from './chatwoot-realtime';
+import { ChatMessages } from './controller-parts/chat-messages';
+import { ChatOutbox } from './controller-parts/chat-outbox';
+import { ChatSession } from './controller-parts/chat-session';
+import {
+  type ChatwootApiClient,
+  type ChatwootAttributeMap,
+  ChatwootChatState,
+  type ChatwootRealtimeConnection,
+} from './controller-parts/chat-state';
+import { ChatSync } from './controller-parts/chat-sync';
 
 export {
   CHATWOOT_CLIENT_KIND_LABEL,
@@ -41,7 +41,7 @@ export {
   type ChatwootControllerSnapshot,
   ChatwootLoadState,
   type ChatwootRealtimeConnection,
-} from './chat-state';
+} from './controller-parts/chat-state';
 
 export interface ChatwootControllerOptions {
   readonly configLoader?: () => Promise<BffChatwootConfig>;

@@ -3,12 +3,12 @@
  * a poll that fills the gaps, reconnects with a growing delay, typing and last-seen reports.
  */
 
+import type { ChatwootJsonMap } from '../chatwoot-json';
+import { chatwootJsonInt, chatwootJsonMap } from '../chatwoot-json';
+import { mergeMessages } from '../chatwoot-message-merge';
+import { ChatwootMessage, ChatwootMessageDeliveryState, type ChatwootMessagePage } from '../chatwoot-models';
+import { ChatwootRealtimeStatus } from '../chatwoot-realtime';
 import { type ChatwootChatState, ChatwootLoadState, isSessionRejection } from './chat-state';
-import type { ChatwootJsonMap } from './chatwoot-json';
-import { chatwootJsonInt, chatwootJsonMap } from './chatwoot-json';
-import { mergeMessages } from './chatwoot-message-merge';
-import { ChatwootMessage, ChatwootMessageDeliveryState, type ChatwootMessagePage } from './chatwoot-models';
-import { ChatwootRealtimeStatus } from './chatwoot-realtime';
 
 const POLL_MS = 15_000;
 const RECONNECT_DELAYS_MS = [2_000, 4_000, 8_000, 15_000] as const;

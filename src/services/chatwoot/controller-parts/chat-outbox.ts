@@ -3,18 +3,18 @@
  * its server copy, and is carried into the next session of the same contact when its session fails.
  */
 
+import { ChatwootApiException } from '../chatwoot-api-exception';
+import { mergeMessages } from '../chatwoot-message-merge';
+import { ChatwootMessage, ChatwootMessageDeliveryState, type ChatwootUploadFile } from '../chatwoot-models';
+import { _OutgoingMessageOperation, chatwootLocalMessage } from '../chatwoot-outgoing';
+import { landServerCopies } from '../chatwoot-pending-match';
+import { ChatwootUnreadableSendAnswer } from '../chatwoot-send-answer';
 import {
   type ChatwootApiClient,
   type ChatwootChatState,
   isSessionRejection,
   CHATWOOT_SEND_FAILED as SEND_FAILED,
 } from './chat-state';
-import { ChatwootApiException } from './chatwoot-api-exception';
-import { mergeMessages } from './chatwoot-message-merge';
-import { ChatwootMessage, ChatwootMessageDeliveryState, type ChatwootUploadFile } from './chatwoot-models';
-import { _OutgoingMessageOperation, chatwootLocalMessage } from './chatwoot-outgoing';
-import { landServerCopies } from './chatwoot-pending-match';
-import { ChatwootUnreadableSendAnswer } from './chatwoot-send-answer';
 
 const RETRY_WAITS_MS = [700, 1_800] as const;
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

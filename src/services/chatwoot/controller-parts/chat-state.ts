@@ -3,26 +3,26 @@
  * one part asks of another (the controller routes them to the part that owns them).
  */
 
-import type { BffChatwootConfig } from '../bff/chatwoot-config';
-import type { ChatwootApi } from './chatwoot-api';
-import { ChatwootApiException } from './chatwoot-api-exception';
-import { ChatwootLabelSync } from './chatwoot-label-sync';
+import type { BffChatwootConfig } from '../../bff/chatwoot-config';
+import type { ChatwootApi } from '../chatwoot-api';
+import { ChatwootApiException } from '../chatwoot-api-exception';
+import { ChatwootLabelSync } from '../chatwoot-label-sync';
 import type {
   ChatwootBootstrap,
   ChatwootConversation,
   ChatwootMessage,
   ChatwootMessageDeliveryState,
   ChatwootUploadFile,
-} from './chatwoot-models';
-import type { _OutgoingMessageOperation } from './chatwoot-outgoing';
+} from '../chatwoot-models';
+import type { _OutgoingMessageOperation } from '../chatwoot-outgoing';
 import {
   type ChatwootRealtimeClient,
   type ChatwootRealtimeOptions,
   ChatwootRealtimeStatus,
   type ChatwootWebSocketConstructor,
-} from './chatwoot-realtime';
-import { ChatwootServerWatermark } from './chatwoot-server-watermark';
-import { ChatwootSessionStore } from './chatwoot-session-store';
+} from '../chatwoot-realtime';
+import { ChatwootServerWatermark } from '../chatwoot-server-watermark';
+import { ChatwootSessionStore } from '../chatwoot-session-store';
 
 export const ChatwootLoadState = {
   idle: 'idle',

@@ -3,7 +3,9 @@
  * the contact's identity, labels and account attributes current, and clears the session on failure.
  */
 
-import type { BffChatwootConfig } from '../bff/chatwoot-config';
+import type { BffChatwootConfig } from '../../bff/chatwoot-config';
+import { ChatwootApiException } from '../chatwoot-api-exception';
+import { _sortedUnique } from '../chatwoot-message-merge';
 import {
   CHATWOOT_CLIENT_KIND_LABEL,
   CHATWOOT_PAGE_SIZE,
@@ -13,8 +15,6 @@ import {
   chatwootNotReady,
   isSessionRejection,
 } from './chat-state';
-import { ChatwootApiException } from './chatwoot-api-exception';
-import { _sortedUnique } from './chatwoot-message-merge';
 
 const GENERAL_LOAD_ERROR = '在线客服暂时无法连接，请稍后重试';
 const IDENTITY_MISMATCH = '客服账号校验失败，请重试';

@@ -3,15 +3,15 @@
  * older pages merged in front, local attachment bytes released once the server's copy shows.
  */
 
+import { ChatwootApiException } from '../chatwoot-api-exception';
+import { _preserveLocalAttachmentPreviews, _sortedUnique, mergeMessages } from '../chatwoot-message-merge';
+import { type ChatwootMessage, ChatwootMessageDeliveryState } from '../chatwoot-models';
 import {
   CHATWOOT_PAGE_SIZE,
   type ChatwootChatState,
   ChatwootLoadState,
   isSessionRejection,
 } from './chat-state';
-import { ChatwootApiException } from './chatwoot-api-exception';
-import { _preserveLocalAttachmentPreviews, _sortedUnique, mergeMessages } from './chatwoot-message-merge';
-import { type ChatwootMessage, ChatwootMessageDeliveryState } from './chatwoot-models';
 
 export class ChatMessages {
   readonly #chat: ChatwootChatState;
