@@ -39,6 +39,7 @@ import { networkTestHook } from './services/network-detection-test-hook';
 import { appRoot, setViewErrorHandler } from './startup/app-root';
 import { installEntryTestHook } from './startup/entry-test-hook';
 import { globalState } from './state';
+import { preloadLazyViews } from './views/lazy-views';
 
 const platform = createBrowserPlatform();
 installPlatform(platform);
@@ -132,6 +133,7 @@ async function bootstrapApplication(): Promise<void> {
         <Application />
       </Provider>,
     );
+    preloadLazyViews();
   } catch (error) {
     renderInitError(error);
   }
