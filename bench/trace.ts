@@ -25,6 +25,8 @@ export interface Task {
   readonly end: number;
   /** Whether a frame's style, layout or paint ran in it. */
   readonly renders: boolean;
+  /** Whether it changed what a frame must style or lay out again. */
+  readonly invalidates: boolean;
 }
 
 export const TRACE_CATEGORIES = [
@@ -37,6 +39,24 @@ export const TRACE_CATEGORIES = [
 
 // What only a frame's rendering runs (a forced layout in a script is not one).
 const RENDERING = new Set(['BeginMainThreadFrame', 'PrePaint', 'Paint', 'Layerize', 'Commit']);
+const INVALIDATING = new Set(['ScheduleStyleRecalculation', 'InvalidateLayout']);
+
+/** For each task, whether one of the thread's events of `names` falls in it. */
+function holding(
+  tasks: readonly { start: number; end: number }[],
+  own: readonly TraceEvent[],
+  names: Set<string>,
+): boolean[] {
+  const times = own
+    .filter((e) => names.has(e.name))
+    .map((e) => e.ts / 1000)
+    .sort((a, b) => a - b);
+  let r = 0;
+  return tasks.map((task) => {
+    while (r < times.length && times[r] < task.start) r++;
+    return r < times.length && times[r] <= task.end;
+  });
+}
 
 export interface MainThread {
   readonly pid: number;
@@ -75,15 +95,9 @@ export function topLevelTasks(events: readonly TraceEvent[], { pid, tid }: MainT
     if (last && task.start < last.end) continue;
     top.push(task);
   }
-  const rendering = own
-    .filter((e) => RENDERING.has(e.name))
-    .map((e) => e.ts / 1000)
-    .sort((a, b) => a - b);
-  let r = 0;
-  return top.map((task) => {
-    while (r < rendering.length && rendering[r] < task.start) r++;
-    return { ...task, renders: r < rendering.length && rendering[r] <= task.end };
-  });
+  const renders = holding(top, own, RENDERING);
+  const invalidates = holding(top, own, INVALIDATING);
+  return top.map((task, i) => ({ ...task, renders: renders[i], invalidates: invalidates[i] }));
 }
 
 /** The main thread's tasks of a trace; a trace without one is not a measurement. */
@@ -119,8 +133,8 @@ function taskAt(tasks: readonly Task[], at: number): number {
 
 /**
  * What each mark `start` costs the main thread: the task it falls in, the task of its `done` mark (the
- * first before the next `start`) when that is another, and the first task from there on that renders a
- * frame: the style, layout and paint the change causes.
+ * first before the next `start`) when that is another, and, when either changed what the page shows, the
+ * first task from there on that renders a frame: the style, layout and paint the change causes.
  */
 export function markedCosts(trace: Trace, start: string, done: string): number[] {
   const { main, tasks } = mainThreadTasks(trace);
@@ -130,7 +144,8 @@ export function markedCosts(trace: Trace, start: string, done: string): number[]
     const next = starts[n + 1] ?? Number.POSITIVE_INFINITY;
     const doneAt = dones.find((d) => d >= at && d < next);
     const counted = new Set([taskAt(tasks, at), taskAt(tasks, doneAt ?? at)]);
-    const rendering = tasks.findIndex((t, i) => i >= Math.max(...counted) && t.renders);
+    const changed = [...counted].some((i) => tasks[i]?.invalidates);
+    const rendering = changed ? tasks.findIndex((t, i) => i >= Math.max(...counted) && t.renders) : -1;
     if (rendering !== -1) counted.add(rendering);
     return busyTime([...counted].filter((i) => i < tasks.length).map((i) => tasks[i]));
   });

@@ -28,6 +28,8 @@ export interface CommonCardProps {
   readonly selectedBackgroundColor?: Argb | null;
   readonly selectedForegroundColor?: Argb | null;
   readonly selectedBorderColor?: Argb | null;
+  /** Plain round corners instead of smooth ones, for cards of long lists: far cheaper to paint. */
+  readonly roundCorners?: boolean;
 }
 
 export interface CardColors {
@@ -92,10 +94,10 @@ const CardBase = styled(ButtonBase)({
   // The styled form keeps the button's props, `component` among them.
 }) as typeof ButtonBase;
 
-function cardStyle(colors: CardColors, radius: number): CSSProperties {
+function cardStyle(colors: CardColors, radius: number, roundCorners: boolean): CSSProperties {
   const { border } = colors;
   return {
-    ['cornerShape' as string]: 'squircle',
+    ['cornerShape' as string]: roundCorners ? 'round' : 'squircle',
     ['--card-radius' as string]: `${radius}px`,
     ['--card-background' as string]: cssColor(colors.background),
     ['--card-foreground' as string]: cssColor(colors.foreground),
@@ -114,6 +116,7 @@ export function CommonCard({
   info,
   radius,
   enterAnimated = false,
+  roundCorners = false,
   ...overrides
 }: CommonCardProps) {
   const { colorScheme } = useThemeContext();
@@ -138,7 +141,7 @@ export function CommonCard({
       {...longPress.handlers}
       data-card-type={type}
       data-selected={isSelected || undefined}
-      style={cardStyle(colors, radius ?? 14)}
+      style={cardStyle(colors, radius ?? 14, roundCorners)}
     >
       <IconThemeContext.Provider value={{ color: cssColor(colorScheme.primary), size: 20 }}>
         {content}

@@ -65,6 +65,8 @@ const CardSlot = memo(function CardSlot({ group, index, stride, itemHeight, card
         right: 0,
         height: itemHeight,
         contain: 'strict',
+        // The margin's cards, off screen, skip their style, layout and paint until they scroll in.
+        contentVisibility: 'auto',
       }}
     >
       <ProxyCard
