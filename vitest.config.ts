@@ -10,6 +10,7 @@ export default mergeConfig(
         'device/**/*.test.ts',
         'sandbox/**/*.test.ts',
         'scripts/**/*.test.ts',
+        'bench/**/*.test.ts',
       ],
       environment: 'node',
       setupFiles: ['src/test-setup.ts'],

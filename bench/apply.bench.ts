@@ -14,7 +14,7 @@ import { installPlatform, type Platform } from '../src/platform/platform';
 import { MemorySecureStore } from '../src/platform/storage/secure-store.memory';
 import { createBundledWorkers } from './bundled-worker';
 import { generateProfile } from './fixtures/profile';
-import { benchAgainstFloor } from './harness';
+import { benchAgainstFloor, holdGoal } from './harness';
 
 const SCHEMA = CORE_SCHEMA.withTags(mergeTag, realMapTag);
 const TARGET = 1.4;
@@ -85,7 +85,7 @@ try {
     `  three steps, mean of ${rounds}: decode ${(steps.decode / rounds).toFixed(1)} ms, build ` +
       `${(steps.build / rounds).toFixed(1)} ms, encode ${(steps.encode / rounds).toFixed(1)} ms`,
   );
-  if (result.ratio > TARGET) console.log(`apply: above its target of ${TARGET}×`);
+  holdGoal('apply against the js-yaml floor', result.ratio, TARGET);
 } finally {
   await workers.dispose();
 }

@@ -120,6 +120,34 @@ export interface SignedInOptions {
   readonly initScript?: () => void;
 }
 
+/** Sets how the account's subscription configuration answers from now on. */
+export async function setAccountConfig(
+  sandboxUrl: string,
+  email: string,
+  config: { lines?: number; holdMs?: number },
+): Promise<void> {
+  const set = await postJson(
+    `${sandboxUrl}/sandbox/admin/accounts/${encodeURIComponent(email)}/config`,
+    config,
+    'PUT',
+  );
+  if (!set.ok) throw new Error(`the sandbox took no configuration options: ${set.status}`);
+}
+
+/** Until the app's silent configuration check after start-up has run (at most `ms`). */
+export async function awaitSilentCheck(page: Page, ms = 30_000): Promise<boolean> {
+  return page
+    .waitForFunction(
+      () => Object.keys(localStorage).some((key) => key.endsWith('silent_config_last_check_at')),
+      null,
+      { timeout: ms, polling: 250 },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
+}
+
 /** A fresh paid account signed in, the app on its home screen once start-up is ready. */
 export async function openSignedIn(
   browser: Browser,
@@ -130,14 +158,7 @@ export async function openSignedIn(
   const made = await postJson(`${sandboxUrl}/sandbox/admin/accounts`, { preset: 'paidActive' });
   if (!made.ok) throw new Error(`the sandbox made no account: ${made.status}`);
   const account = (await made.json()) as { email: string; password: string };
-  if (options.config) {
-    const set = await postJson(
-      `${sandboxUrl}/sandbox/admin/accounts/${encodeURIComponent(account.email)}/config`,
-      options.config,
-      'PUT',
-    );
-    if (!set.ok) throw new Error(`the sandbox took no configuration options: ${set.status}`);
-  }
+  if (options.config) await setAccountConfig(sandboxUrl, account.email, options.config);
   const login = await postJson(`${sandboxUrl}/v3/client/auth/login`, account);
   const { token } = (await login.json()) as { token: string };
   const page = await browser.newPage({ viewport: options.viewport ?? { width: 1200, height: 800 } });
@@ -204,23 +225,6 @@ async function recordImportErrors(page: Page): Promise<void> {
       report(error, ...rest);
     };
   });
-}
-
-/** Starts recording main-thread long tasks; `longestTask` reads the longest since. */
-export async function observeLongTasks(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __tasks: number[]; __taskObserver?: PerformanceObserver };
-    w.__tasks = [];
-    w.__taskObserver?.disconnect();
-    w.__taskObserver = new PerformanceObserver((entries) => {
-      for (const entry of entries.getEntries()) w.__tasks.push(entry.duration);
-    });
-    w.__taskObserver.observe({ type: 'longtask' });
-  });
-}
-
-export function longestTask(page: Page): Promise<number> {
-  return page.evaluate(() => Math.max(0, ...(window as unknown as { __tasks: number[] }).__tasks));
 }
 
 /**

@@ -3,6 +3,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchChromium, serveStandalonePage } from './browser-harness';
+import { holdGoal } from './harness';
 
 const TARGET = 1.5;
 const LONG_FRAME_MS = 50;
@@ -85,10 +86,8 @@ try {
     console.log(
       `chat message area, 5,000 messages scrolled end to top: busy ${median(app).toFixed(2)} ms a wheel step, floor ${median(floor).toFixed(2)} ms, ratio ${ratio.toFixed(2)}×, frames over ${LONG_FRAME_MS} ms: ${longFrames} (floor ${floorLongFrames})`,
     );
-    if (ratio > TARGET || longFrames > 0) {
-      console.log(`chat message area: above its target of ${TARGET}× or with long frames`);
-      status = 1;
-    }
+    if (!holdGoal('chat message area against the bare list', ratio, TARGET)) status = 1;
+    if (!holdGoal(`chat message area, frames over ${LONG_FRAME_MS} ms`, longFrames, 0, '')) status = 1;
   } finally {
     await browser.close();
   }

@@ -2,7 +2,7 @@
 // older page in front of it, against sorting a copy of the same records by time and id.
 import { _sortedUnique, mergeMessages } from '../src/services/chatwoot/chatwoot-message-merge';
 import { ChatwootMessage } from '../src/services/chatwoot/chatwoot-models';
-import { benchAgainstFloor } from './harness';
+import { benchAgainstFloor, holdGoal } from './harness';
 
 const TARGET = 2;
 const COUNT = 5_000;
@@ -24,7 +24,6 @@ const byTimeThenId = (a: ChatwootMessage, b: ChatwootMessage) =>
   a.createdAt.getTime() - b.createdAt.getTime() || a.id - b.id;
 const floor = () => [...list, incoming].sort(byTimeThenId);
 
-let failed = false;
 for (const [name, merge] of [
   ['mergeMessages, 5,000 messages plus one new', () => mergeMessages(list, [incoming], 'after')],
   [
@@ -36,9 +35,5 @@ for (const [name, merge] of [
   const result = await benchAgainstFloor(name, merge, floor, { warmup: 20, runs: 51 });
   // Re-merging a list from scratch is the fallback, not the path the chat takes; it is shown, not held.
   if (name.startsWith('_sortedUnique')) continue;
-  if (result.ratio > TARGET) {
-    console.log(`${name}: above its target of ${TARGET}×`);
-    failed = true;
-  }
+  holdGoal(name, result.ratio, TARGET);
 }
-if (failed) process.exitCode = 1;

@@ -11,9 +11,10 @@ import { nodeConnector } from '../src/database/node-sqlite';
 import { wasmEngine } from '../src/database/wasm-sqlite';
 import { DatabaseWorkerClient, type MessageEndpoint, serveDatabase } from '../src/database/worker-protocol';
 import { Profile } from '../src/models/profile';
-import { benchAgainstFloor } from './harness';
+import { benchAgainstFloor, holdGoal } from './harness';
 
 const COUNT = 1000;
+const SET_ALL_TARGET = 2;
 const profiles: Profile[] = Array.from({ length: COUNT }, (_, i) => ({
   ...Profile.normal(`https://sub${i}.example/api/v1/client/subscribe?token=t${i}`, `Profile ${i}`),
   lastUpdateDate: new Date(),
@@ -131,7 +132,7 @@ try {
   port2.close();
   raw.close();
   await database.close();
-  if (node.ratio > 2) console.log('ProfilesDao.setAll: above 2× the prepared statements');
+  holdGoal('ProfilesDao.setAll against the prepared statements', node.ratio, SET_ALL_TARGET);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -1,20 +1,23 @@
-// The app's first frame against a bare Vite + React page that shows one heading: both built with the
-// project's Vite settings as `npm start` builds, served by Vite's preview server as `npm start` serves, each
-// load in a fresh browser context. First frame is the Element Timing render time of the title heading.
+// The app's first usable screen against a bare Vite + React page that shows one heading: both built with
+// the project's Vite settings as `npm start` builds, served by Vite's preview server as `npm start`
+// serves, with no HTTP cache. Usable is the Element Timing render time of the sign-in form's button when
+// signed out (each load a fresh browser context), and of the dashboard's ready text when signed in (a
+// reload of a signed-in context); the boot splash, painted before the app loads, is shown beside them.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { startSandbox } from '../sandbox/main';
 import { LOOPBACK } from '../scripts/ports';
 import { launchChromium } from './browser-harness';
+import { holdGoal } from './harness';
 
-const TARGET = 1.5;
+const TARGET = 3;
 const RUNS = 9;
 const LOAD_TIMEOUT_MS = 30_000;
-const HEADING = 'app-title';
+const READY_TEXT = '准备就绪，点击开启加速';
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const configFile = join(repoRoot, 'vite.config.ts');
 const bareRoot = fileURLToPath(new URL('./fixtures/bare-react/', import.meta.url));
@@ -27,41 +30,73 @@ async function buildAndServe(root: string, outDir: string) {
   return { server, url: server.resolvedUrls?.local[0] ?? '' };
 }
 
-/** One load in a context of its own (empty storage): the heading's render time since navigation start. */
-async function firstFrame(browser: Browser, url: string): Promise<number> {
+/**
+ * Before the page's scripts: names the elements that make each screen usable for Element Timing as they
+ * are added (before they paint), and keeps each name's first render time.
+ */
+function timeScreens(readyText: string): void {
+  const w = window as unknown as { __painted: Record<string, number> };
+  w.__painted = {};
+  const targets: [string, (el: Element) => boolean][] = [
+    ['sign-in', (el) => el.matches('button[type="submit"][aria-label="登录"]')],
+    ['ready', (el) => el.childElementCount === 0 && el.textContent === readyText],
+  ];
+  // A screen's element may have painted before it became usable (a text that changes), and Element Timing
+  // reports an element's first paint only: a new marker, painted in the same frame, carries the name.
+  const seen = new Set<string>();
+  const name = (el: Element) => {
+    for (const [id, test] of targets) {
+      if (seen.has(id) || !test(el)) continue;
+      seen.add(id);
+      const marker = document.createElement('span');
+      marker.setAttribute('elementtiming', id);
+      marker.textContent = '.';
+      marker.style.cssText = 'position:fixed;left:0;bottom:0;font-size:4px;pointer-events:none';
+      document.body.append(marker);
+    }
+  };
+  new MutationObserver((records) => {
+    for (const record of records) {
+      const target = record.target instanceof Element ? record.target : record.target.parentElement;
+      if (target && record.type === 'characterData') name(target);
+      for (const node of record.addedNodes) {
+        if (node instanceof Element) {
+          name(node);
+          for (const el of node.querySelectorAll('*')) name(el);
+        } else if (node.parentElement) name(node.parentElement);
+      }
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & {
+      identifier: string;
+      renderTime: number;
+    })[])
+      w.__painted[entry.identifier] ??= entry.renderTime;
+  }).observe({ type: 'element', buffered: true });
+}
+
+/** Loads `url` (or reloads) in `page` with no HTTP cache; the render time of `screen` since navigation. */
+async function timeLoad(page: Page, url: string | null, screen: string): Promise<Record<string, number>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (url === null) await page.reload();
+  else await page.goto(url);
+  await page.waitForFunction(
+    (screen) => (window as unknown as { __painted: Record<string, number> }).__painted[screen],
+    screen,
+    { timeout: LOAD_TIMEOUT_MS },
+  );
+  await cdp.detach();
+  return page.evaluate(() => (window as unknown as { __painted: Record<string, number> }).__painted);
+}
+
+async function freshContext(browser: Awaited<ReturnType<typeof launchChromium>>): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
-  try {
-    const page = await context.newPage();
-    await page.addInitScript((identifier) => {
-      // The app's heading is visually hidden, and Element Timing reports only what paints: unhide it
-      // in both pages (the bare one is unhidden already), which costs one line of text to paint.
-      const unhide = new CSSStyleSheet();
-      unhide.replaceSync(
-        `[elementtiming="${identifier}"] { clip-path: none !important; width: auto !important; ` +
-          'height: auto !important; overflow: visible !important; margin: 0 !important; }',
-      );
-      document.adoptedStyleSheets = [unhide];
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries() as (PerformanceEntry & {
-          identifier: string;
-          renderTime: number;
-        })[]) {
-          if (entry.identifier === identifier) {
-            (window as unknown as { __firstFrame?: number }).__firstFrame ??= entry.renderTime;
-          }
-        }
-      }).observe({ type: 'element', buffered: true });
-    }, HEADING);
-    await page.goto(url);
-    const handle = await page.waitForFunction(
-      () => (window as unknown as { __firstFrame?: number }).__firstFrame,
-      null,
-      { timeout: LOAD_TIMEOUT_MS },
-    );
-    return (await handle.jsonValue()) as number;
-  } finally {
-    await context.close();
-  }
+  // tsx names inner functions through a helper of its own, which the page lacks.
+  await context.addInitScript('window.__name = (f) => f');
+  await context.addInitScript(timeScreens, READY_TEXT);
+  return context;
 }
 
 const median = (xs: number[]) => {
@@ -87,30 +122,73 @@ try {
 
   const browser = await launchChromium();
   closers.unshift(() => browser.close());
+  const once = async (url: string, screen: string) => {
+    const context = await freshContext(browser);
+    try {
+      return await timeLoad(await context.newPage(), url, screen);
+    } finally {
+      await context.close();
+    }
+  };
   // One untimed load of each, so the server's and the disk's caches are warm for both.
-  await firstFrame(browser, app.url);
-  await firstFrame(browser, bare.url);
-  const appTimes: number[] = [];
-  const bareTimes: number[] = [];
-  const ratios: number[] = [];
+  await once(app.url, 'sign-in');
+  await once(bare.url, 'app-title');
+
+  // Signed in once through the form; each timed load is a reload of that context.
+  const made = await fetch(`${sandbox.url}/sandbox/admin/accounts`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ preset: 'paidActive' }),
+  });
+  const account = (await made.json()) as { email: string; password: string };
+  const signedIn = await freshContext(browser);
+  closers.unshift(() => signedIn.close());
+  const home = await signedIn.newPage();
+  await home.goto(app.url);
+  const form = home.getByRole('main', { name: '登录' });
+  await form.getByLabel('邮箱', { exact: true }).fill(account.email);
+  await form.getByLabel('密码', { exact: true }).fill(account.password);
+  await form.getByRole('button', { name: '登录', exact: true }).click();
+  await home.getByText(READY_TEXT).waitFor({ timeout: LOAD_TIMEOUT_MS });
+
+  const series = {
+    splash: [] as number[],
+    signIn: [] as number[],
+    ready: [] as number[],
+    bare: [] as number[],
+  };
+  const ratios = { signIn: [] as number[], ready: [] as number[] };
   for (let i = 0; i < RUNS; i++) {
-    const a = await firstFrame(browser, app.url);
-    const b = await firstFrame(browser, bare.url);
-    appTimes.push(a);
-    bareTimes.push(b);
-    ratios.push(a / b);
+    const signedOut = await once(app.url, 'sign-in');
+    const ready = await timeLoad(home, null, 'ready');
+    const b = (await once(bare.url, 'app-title'))['app-title'];
+    series.splash.push(signedOut['app-title'] ?? Number.NaN);
+    series.signIn.push(signedOut['sign-in']);
+    series.ready.push(ready.ready);
+    series.bare.push(b);
+    ratios.signIn.push(signedOut['sign-in'] / b);
+    ratios.ready.push(ready.ready / b);
   }
-  const ratio = median(ratios);
+  const line = (xs: number[]) =>
+    `median ${median(xs).toFixed(1)} ms (${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)})`;
+  console.log(`first screen, ${RUNS} loads each, render time since navigation:`);
+  console.log(`  bare React page, heading: ${line(series.bare)}`);
   console.log(
-    `first frame, title heading after start-up (${RUNS} fresh loads each): app median ${median(appTimes).toFixed(1)} ms ` +
-      `(${Math.min(...appTimes).toFixed(1)}–${Math.max(...appTimes).toFixed(1)}), bare React page median ` +
-      `${median(bareTimes).toFixed(1)} ms (${Math.min(...bareTimes).toFixed(1)}–${Math.max(...bareTimes).toFixed(1)}), ` +
-      `median ratio ${ratio.toFixed(2)}×`,
+    `  app boot splash: ${line(series.splash)}, ${(median(series.splash) / median(series.bare)).toFixed(2)}×`,
   );
-  if (ratio > TARGET) {
-    console.log(`first frame: above its target of ${TARGET}×`);
-    status = 1;
-  }
+  console.log(`  app signed out, sign-in form: ${line(series.signIn)}`);
+  console.log(`  app signed in, dashboard ready: ${line(series.ready)}`);
+  const signInMet = holdGoal(
+    'first screen, sign-in form against the bare page (median ratio)',
+    median(ratios.signIn),
+    TARGET,
+  );
+  const readyMet = holdGoal(
+    'first screen, dashboard ready against the bare page (median ratio)',
+    median(ratios.ready),
+    TARGET,
+  );
+  if (!signInMet || !readyMet) status = 1;
 } catch (error) {
   console.error('first frame:', error);
   status = 1;

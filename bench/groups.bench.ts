@@ -7,7 +7,7 @@ import type { Delay, ProxiesData } from '../src/models/core';
 import type { ComputeGroupsState } from '../src/models/state';
 import { delayDataSource } from '../src/providers/delay-data-source';
 import { createContainer } from '../src/providers/store';
-import { benchAgainstFloor } from './harness';
+import { benchAgainstFloor, holdGoal } from './harness';
 
 const URL = 'https://check.quvi.test/generate_204';
 const GROUP_TARGET = 1.6;
@@ -70,7 +70,7 @@ const grouping = await benchAgainstFloor(
   groupsFloor,
   options,
 );
-if (grouping.ratio > GROUP_TARGET) console.log(`toGroupsTask: above its target of ${GROUP_TARGET}×`);
+holdGoal('toGroupsTask against its floor', grouping.ratio, GROUP_TARGET);
 
 // 1,000 new results in one URL of 5,000 shown lines.
 const shown: DelayMap = new Map([
@@ -96,4 +96,4 @@ const applying = await benchAgainstFloor(
   applyFloor,
   { warmup: 20, runs: 51 },
 );
-if (applying.ratio > APPLY_TARGET) console.log(`_applyDelays: above its target of ${APPLY_TARGET}×`);
+holdGoal('_applyDelays against its floor', applying.ratio, APPLY_TARGET);

@@ -57,3 +57,16 @@ export async function benchAgainstFloor(
   console.log(formatResult(result));
   return result;
 }
+
+/**
+ * Prints a figure against its goal (at most `target`); a miss marks the process failed, so the bench and
+ * `npm run bench` exit non-zero.
+ */
+export function holdGoal(name: string, figure: number, target: number, unit = '×'): boolean {
+  const met = figure <= target;
+  console.log(
+    `${name}: ${figure.toFixed(2)}${unit}, goal at most ${target}${unit}: ${met ? 'met' : 'MISSED'}`,
+  );
+  if (!met) process.exitCode = 1;
+  return met;
+}

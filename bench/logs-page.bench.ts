@@ -1,23 +1,19 @@
-// The logs page open and following in Chromium, 1,000 lines held, while the device's core sends 100 lines a
+// The logs page open and following in Chromium, 500 lines held (the profile's setup bounds the list at 500), while the device's core sends 100 lines a
 // second for 10 s: each frame's main-thread time from the trace, against the same page idle for 10 s.
 // Runs the app's test build (built here, or LOGS_BENCH_DIST), the sandbox and the device in its worker.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { launchChromium, openSignedIn, serveApp, startSandbox } from './browser-harness';
-import { frameTimes, summarize, VSYNC_MS } from './logs-page/frames';
+import { framesBegun, frameTimes, summarize, VSYNC_MS } from './logs-page/frames';
+import { traced } from './trace';
 
-const HELD = 1000;
+// Sent at once before the measurement: more than the list keeps, so it is full.
+const SENT = 1000;
+const HELD = 500;
 const PER_SECOND = 100;
 const SECONDS = 10;
-const CATEGORIES = [
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'disabled-by-default-devtools.timeline.frame',
-  'toplevel',
-];
-
 type Burst = { perSecond: number; seconds: number; levels: string[] };
 const emitLogs = (page: Page, burst: Burst) =>
   page.evaluate(
@@ -72,17 +68,6 @@ async function awaitProfileSetup(page: Page): Promise<void> {
   await page.waitForTimeout(1000);
 }
 
-let traces = 0;
-async function traced(browser: Browser, page: Page, work: () => Promise<unknown>): Promise<number[]> {
-  await browser.startTracing(page, { categories: CATEGORIES });
-  await work();
-  const buffer = await browser.stopTracing();
-  // LOGS_BENCH_TRACE=<prefix> keeps the traces for a look in the DevTools performance panel.
-  if (process.env.LOGS_BENCH_TRACE)
-    await writeFile(`${process.env.LOGS_BENCH_TRACE}-${++traces}.json`, buffer);
-  return frameTimes(JSON.parse(buffer.toString('utf8')));
-}
-
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(1)}×` : 'n/a');
 
@@ -107,25 +92,29 @@ try {
     await page.getByRole('button', { name: 'block' }).waitFor();
     await awaitProfileSetup(page);
     // The held lines arrive at once; then the page settles before either measurement.
-    await emitLogs(page, { perSecond: HELD * 4, seconds: 0.25, levels: ['info', 'warning', 'error'] });
-    await newestIs(page, HELD - 1);
+    await emitLogs(page, { perSecond: SENT * 4, seconds: 0.25, levels: ['info', 'warning', 'error'] });
+    await newestIs(page, SENT - 1);
     await page.waitForTimeout(2000);
     const held = await page.locator('[data-log-row]').count();
+    if (held !== HELD) throw new Error(`the page holds ${held} lines, not ${HELD}`);
 
-    const idle = summarize(await traced(browser, page, () => page.waitForTimeout(SECONDS * 1000)));
+    const idle = summarize(
+      frameTimes(await traced(browser, page, () => page.waitForTimeout(SECONDS * 1000))),
+    );
     const still = await page.locator('[data-log-row]').count();
     if (still !== held) throw new Error(`the page held ${held} lines but ${still} after the idle span`);
-    const burst = summarize(
-      await traced(browser, page, async () => {
-        await emitLogs(page, {
-          perSecond: PER_SECOND,
-          seconds: SECONDS,
-          levels: ['info', 'warning', 'error'],
-        });
-        await newestIs(page, PER_SECOND * SECONDS - 1);
-        await page.waitForTimeout(500);
-      }),
-    );
+    const burstTrace = await traced(browser, page, async () => {
+      await emitLogs(page, {
+        perSecond: PER_SECOND,
+        seconds: SECONDS,
+        levels: ['info', 'warning', 'error'],
+      });
+      await newestIs(page, PER_SECOND * SECONDS - 1);
+      await page.waitForTimeout(500);
+    });
+    // A burst that drew no frame measured nothing.
+    if (framesBegun(burstTrace) === 0) throw new Error('the page drew no frame while the lines came');
+    const burst = summarize(frameTimes(burstTrace));
     const shown = await page.locator('[data-log-row]').count();
     if (shown !== held) throw new Error(`the page held ${held} lines but shows ${shown} at the end`);
     const following = (await page.locator('[data-logs-list]').evaluate((el) => el.scrollTop)) <= 1;
@@ -140,10 +129,8 @@ try {
     console.log(
       `  ratio to the floor: worst ${ratio(burst.worst, idle.worst)}, p99 ${ratio(burst.p99, idle.p99)}; rows at the end ${shown}, still following: ${following}`,
     );
-    if (burst.worst > VSYNC_MS) {
-      console.log(`logs page: a frame took longer than ${ms(VSYNC_MS)} of main-thread time`);
-      status = 1;
-    }
+    console.log(`  goal: no frame over ${ms(VSYNC_MS)}: ${burst.worst > VSYNC_MS ? 'missed' : 'met'}`);
+    if (burst.worst > VSYNC_MS) status = 1;
   } finally {
     await browser.close();
     await server.close();

@@ -2,9 +2,10 @@
 import { CORE_SCHEMA, dump, load, mergeTag, realMapTag } from 'js-yaml';
 import { Yaml } from '../src/common/yaml/yaml';
 import { generateProfile } from './fixtures/profile';
-import { benchAgainstFloor } from './harness';
+import { benchAgainstFloor, holdGoal } from './harness';
 
 const SCHEMA = CORE_SCHEMA.withTags(mergeTag, realMapTag);
+const TARGET = 1.0;
 const text = generateProfile();
 const decoded = Yaml.decodeMap(text);
 const proxies = decoded.get('proxies') as unknown[];
@@ -33,4 +34,4 @@ const total = await benchAgainstFloor(
   () => dump(load(text, { schema: SCHEMA }), { schema: SCHEMA }),
   options,
 );
-if (total.ratio > 1.2) console.log(`yaml decode + encode: above its target of 1.2×`);
+holdGoal('yaml decode + encode against js-yaml', total.ratio, TARGET);

@@ -1,4 +1,5 @@
 import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { startTransition } from 'react';
 import { Application } from './application';
 import { PelorinHttpOverrides } from './common/http/http-overrides';
 import { httpTestHook } from './common/http/http-test-hook';
@@ -43,6 +44,7 @@ import { networkTestHook } from './services/network-detection-test-hook';
 import { appRoot, setViewErrorHandler } from './startup/app-root';
 import { installEntryTestHook } from './startup/entry-test-hook';
 import { globalState } from './state';
+import { preloadLazyViews } from './views/lazy-views';
 
 const platform = createBrowserPlatform();
 installPlatform(platform);
@@ -136,11 +138,16 @@ async function bootstrapApplication(): Promise<void> {
       };
       installEntryTestHook(store);
     }
-    root.render(
-      <Provider store={store}>
-        <Application />
-      </Provider>,
-    );
+    // As a transition the first render yields to the page every few milliseconds instead of holding
+    // the main thread for the whole tree; the boot splash stays until it commits.
+    startTransition(() => {
+      root.render(
+        <Provider store={store}>
+          <Application />
+        </Provider>,
+      );
+    });
+    preloadLazyViews();
   } catch (error) {
     renderInitError(error);
   }

@@ -21,6 +21,14 @@ function workerClient(): DatabaseWorkerClient {
   return created;
 }
 
+/**
+ * Starts the database worker now, ahead of the first statement: the page's boot calls it so that SQLite
+ * compiles and opens its pool while the app's own chunk is still loading.
+ */
+export function startDatabaseWorker(): void {
+  workerClient();
+}
+
 /** Opens `path` (a name in the worker's OPFS pool) in the database worker on the first statement. */
 export function browserConnector(path: () => Promise<string>): SqlConnector {
   return Object.assign(async () => workerClient().connect(await path()), {

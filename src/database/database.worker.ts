@@ -37,6 +37,9 @@ function ready(): Promise<{ s: Sqlite3Static; util: SAHPoolUtil }> {
   return Promise.all([s, pool]).then(([s, util]) => ({ s, util }));
 }
 
+// SQLite and its pool start with the worker, not with the first open: the page starts this worker early.
+ready().catch(() => {});
+
 serveDatabase(self as unknown as MessageEndpoint, {
   async open(path) {
     const { s, util } = await ready();

@@ -1,5 +1,5 @@
 import { Alert, Box, CircularProgress } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { confirmBffUnauthorizedSession, installBffAuthHooks } from '../common/bff-auth';
 import { commonPrint } from '../common/print';
 import { watchClockJumps } from '../common/timing/clock-jump';
@@ -13,11 +13,13 @@ import { installDeveloperLoginPage } from '../views/developer/developer-view';
 import { replaceAllRoutesWithPage } from '../widgets/routes/navigator-host';
 import { authWindowPresentationNotifier } from './auth/auth-window-presentation';
 import { LoginScreen } from './auth/login-screen';
-import { HomePage } from './home/home-page';
 import { LoginPage } from './login-page';
 
 // The developer page's sign-in row opens the plain sign-in page.
 installDeveloperLoginPage(() => <LoginPage />);
+
+// The home screen is a chunk of its own: the sign-in form never waits for the dashboard's code.
+const HomePage = lazy(() => import('./home/home-page').then((m) => ({ default: m.HomePage })));
 // A sign-out, the user's own or a confirmed refusal, leaves every route for the gate.
 installBffAuthHooks({ showAuthGate: () => replaceAllRoutesWithPage(<AuthGate />) });
 
@@ -127,7 +129,13 @@ export function AuthGate() {
       </Box>
     );
   }
-  if (loggedIn) return <HomePage />;
+  if (loggedIn) {
+    return (
+      <Suspense fallback={null}>
+        <HomePage />
+      </Suspense>
+    );
+  }
   return (
     <>
       {sessionUnreadable && (

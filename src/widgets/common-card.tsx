@@ -28,6 +28,8 @@ export interface CommonCardProps {
   readonly selectedBackgroundColor?: Argb | null;
   readonly selectedForegroundColor?: Argb | null;
   readonly selectedBorderColor?: Argb | null;
+  /** Plain round corners instead of smooth ones, for cards of long lists: far cheaper to paint. */
+  readonly roundCorners?: boolean;
 }
 
 export interface CardColors {
@@ -101,10 +103,10 @@ const CardBase = styled(ButtonBase)({
 // the controls inside it.
 const CardSurface = styled('div')(cardSurface);
 
-function cardStyle(colors: CardColors, radius: number): CSSProperties {
+function cardStyle(colors: CardColors, radius: number, roundCorners: boolean): CSSProperties {
   const { border } = colors;
   return {
-    ['cornerShape' as string]: 'squircle',
+    ['cornerShape' as string]: roundCorners ? 'round' : 'squircle',
     ['--card-radius' as string]: `${radius}px`,
     ['--card-background' as string]: cssColor(colors.background),
     ['--card-foreground' as string]: cssColor(colors.foreground),
@@ -123,6 +125,7 @@ export function CommonCard({
   info,
   radius,
   enterAnimated = false,
+  roundCorners = false,
   ...overrides
 }: CommonCardProps) {
   const { colorScheme } = useThemeContext();
@@ -144,7 +147,7 @@ export function CommonCard({
   const shared = {
     'data-card-type': type,
     'data-selected': isSelected || undefined,
-    style: cardStyle(colors, radius ?? 14),
+    style: cardStyle(colors, radius ?? 14, roundCorners),
   };
   const card =
     onPressed || onLongPress ? (

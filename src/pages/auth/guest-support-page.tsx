@@ -1,10 +1,10 @@
-import { CustomerServicePage } from '../../views/customer-service/customer-service-page';
+import { LazyCustomerServicePage } from '../../views/lazy-views';
 import { navigatorSeam, useRoute } from '../../widgets/routes/navigator-seam';
 
 /** The customer chat for someone not signed in; the page makes and disposes its own guest controller. */
 export function GuestSupportPage() {
   const route = useRoute();
-  return <CustomerServicePage visible guestMode onClose={() => route?.pop()} />;
+  return <LazyCustomerServicePage visible guestMode onClose={() => route?.pop()} />;
 }
 
 /** The customer chat as a guest. */

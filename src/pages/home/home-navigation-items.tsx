@@ -7,9 +7,8 @@ import { currentPageLabelProvider } from '../../providers/app-shell';
 import { appSettingProvider } from '../../providers/config';
 import { viewModeProvider, viewWidthProvider } from '../../providers/view-size';
 import { DashboardView } from '../../views/dashboard/dashboard-view';
-import { LogsView } from '../../views/logs/logs-view';
+import { LazyLogsView, LazyResourcesView } from '../../views/lazy-views';
 import { ProfileView } from '../../views/profile/profile-view';
-import { ResourcesView } from '../../views/resources/resources-view';
 import { NavigationAssetIcon, NavigationSymbolIcon } from './navigation-icons';
 
 const { mobile, desktop, more } = NavigationItemMode;
@@ -57,7 +56,7 @@ export function homeNavigationItems(openLogs: boolean): readonly NavigationItem[
       icon: <NavigationSymbolIcon symbol="storage" />,
       label: PageLabel.resources,
       description: 'resourcesDesc',
-      builder: () => <ResourcesView />,
+      builder: () => <LazyResourcesView />,
       keep: true,
       modes: [more],
     }),
@@ -65,7 +64,7 @@ export function homeNavigationItems(openLogs: boolean): readonly NavigationItem[
       icon: <NavigationSymbolIcon symbol="adb" />,
       label: PageLabel.logs,
       description: 'logsDesc',
-      builder: () => <LogsView />,
+      builder: () => <LazyLogsView />,
       keep: true,
       modes: openLogs ? [desktop, more] : [],
     }),

@@ -2,8 +2,8 @@
 import { PageLabel } from '../../enum';
 import { currentPageLabelProvider, customerServiceVisibleProvider } from '../../providers/app-shell';
 import { appStore, type Store } from '../../providers/store';
+import { showPurchasePanel } from '../../views/lazy-views';
 import { cancelBatchDelayTestForPageLeave } from '../../views/proxies/batch-delay-test';
-import { showPurchasePanel } from '../../views/purchase/purchase-panel';
 
 /** Sets the shared page label, as `CommonControllerExt.toPage` does; usable before the controller attaches. */
 export function toPage(store: Store, label: PageLabel): void {

@@ -4,7 +4,7 @@ import { ViewMode } from '../../enum';
 import { customerServiceVisibleProvider } from '../../providers/app-shell';
 import { useAtomValue, useStore } from '../../providers/store';
 import { ChatwootController } from '../../services/chatwoot/chatwoot-controller';
-import { CustomerServicePage } from '../../views/customer-service/customer-service-page';
+import { LazyCustomerServicePage } from '../../views/lazy-views';
 import { KeepScope } from '../../widgets/back/keep-scope';
 import { PersistentAnimatedOverlay } from '../../widgets/back/persistent-animated-overlay';
 import { RouteScope } from '../../widgets/routes/navigator-seam';
@@ -81,7 +81,7 @@ function HomeFrame({ controller }: { readonly controller: ChatwootController | n
           visible={chatVisible}
           duration={180}
           builder={() => (
-            <CustomerServicePage
+            <LazyCustomerServicePage
               onHide={() => closeCustomerService(store)}
               closeCallbackNotifier={csCloseCallbackNotifier}
               visible={chatVisible}

@@ -17,6 +17,7 @@ import { globalState } from '../../state';
 import { systemBrightnessProvider } from '../app-shell';
 import { themeSettingProvider } from '../config';
 import { derivedFamily, derivedProvider, selectProvider } from './derived';
+import { KNOWN_COLOR_SCHEMES, knownSchemeKey } from './known-color-schemes';
 
 /** The colour roles of a scheme, as the theme reads them; every value a 32-bit ARGB number. */
 export const colorRoles = [
@@ -95,6 +96,16 @@ const schemeClasses: Readonly<Record<SchemeVariant, SchemeClass>> = {
 
 /** The scheme of a seed colour for a brightness, with the app's light surface. */
 export function generateColorScheme(
+  seed: number,
+  variant: SchemeVariant,
+  brightness: Brightness,
+): ColorScheme {
+  const known = KNOWN_COLOR_SCHEMES[knownSchemeKey(seed, variant, brightness)];
+  return known ? { ...known } : computeColorScheme(seed, variant, brightness);
+}
+
+/** What `generateColorScheme` works out for a seed it has no table entry of. */
+export function computeColorScheme(
   seed: number,
   variant: SchemeVariant,
   brightness: Brightness,

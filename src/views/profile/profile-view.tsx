@@ -18,7 +18,7 @@ import { CommonDialog } from '../../widgets/common-dialog';
 import { navigatorSeam } from '../../widgets/routes/navigator-seam';
 import { CommonScaffold } from '../../widgets/scaffold/common-scaffold';
 import { cssTextStyle, useThemeContext } from '../../widgets/theme-scope';
-import { AboutView } from '../about/about-view';
+import { LazyAboutView } from '../lazy-views';
 import { OrderHistoryView } from '../purchase/order-history';
 import { PasswordCard } from './password-card';
 import { formatFen } from './password-rules';
@@ -374,7 +374,7 @@ export function ProfileView() {
                 icon="info"
                 title={texts.about}
                 description={texts.profileAboutDesc}
-                onTap={() => void navigatorSeam.pushPage(<AboutView />)}
+                onTap={() => void navigatorSeam.pushPage(<LazyAboutView />)}
               />,
             ]}
           </ResponsiveGrid>

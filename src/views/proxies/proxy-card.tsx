@@ -8,7 +8,6 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { AUTO_SELECT_PROXY_NAME, isPinnableProxy, pinnedProxyGroupKey } from '../../common/compute';
-import { countryCodeToEmoji, proxyNameToCountryCode } from '../../common/country';
 import { type Argb, type Brightness, cssColor, WHITE } from '../../common/theme/color-ext';
 import { SchemeRoles } from '../../common/theme/color-scheme';
 import { ProxiesControllerExt } from '../../controller/proxies-controller';
@@ -19,16 +18,9 @@ import { appSettingProvider } from '../../providers/config';
 import { noteDelayCommit } from '../../providers/delay-data-source';
 import { currentProfileProvider } from '../../providers/derived/current-profile';
 import { getDelayProvider } from '../../providers/derived/delays';
-import {
-  getProxyDescProvider,
-  getProxyNameProvider,
-  getSelectedProxyNameProvider,
-  realSelectedProxyStateProvider,
-} from '../../providers/derived/groups-state';
-import { isStartProvider } from '../../providers/derived/triggers';
+import { getProxyDescProvider, getProxyNameProvider } from '../../providers/derived/groups-state';
 import { type Store, useAtomValue, useStore } from '../../providers/store';
 import { isMobileViewProvider } from '../../providers/view-size';
-import { networkDetectionProvider } from '../../services/network-detection';
 import { globalState } from '../../state';
 import { EmojiText } from '../../widgets/back/emoji-text';
 import { CommonCard } from '../../widgets/common-card';
@@ -37,6 +29,8 @@ import { stripBidiControls } from '../../widgets/server-text';
 import { ModalBottomSheetRoute } from '../../widgets/sheets/bottom-sheet';
 import { cssTextStyle, useThemeContext } from '../../widgets/theme-scope';
 import { proxyDelayTest } from './batch-delay-test';
+import { lineCardSharedProvider, nameSpans, withFlag } from './line-card-shared';
+import { type LineCardClasses, lineCardClasses } from './line-card-styles';
 import { LineIcon, type LineIconName } from './line-icons';
 
 const AUTO_PREFIX = `${AUTO_SELECT_PROXY_NAME} · `;
@@ -52,7 +46,6 @@ const GREEN_SELECTED: Argb = 0xff6acb13;
 const SLOW: Argb = 0xffc57f0a;
 
 const HIDDEN: CSSProperties = { display: 'none' };
-const DELAY_GAP: CSSProperties = { width: 4, flex: 'none' };
 
 const measure = () => globalState.measure;
 const textScale = () => measure().textScaler.textScaleFactor;
@@ -267,43 +260,34 @@ function DelayArea({
   isSelected,
   iconColor,
   expanded,
+  classes,
 }: {
   readonly proxy: Member;
   readonly testUrl: string | null;
   readonly isSelected: boolean;
   readonly iconColor: string;
   readonly expanded: boolean;
+  readonly classes: LineCardClasses;
 }) {
   const delay = useCardDelay(useStore(), proxy.name, testUrl);
   // biome-ignore lint/correctness/useExhaustiveDependencies: marks each commit that changed this delay
   useLayoutEffect(() => noteDelayCommit(), [delay]);
-  const { textTheme, colorScheme } = useThemeContext();
+  const { colorScheme } = useThemeContext();
   const iconSize = measure().labelSmallHeight;
   const text = proxyDelayText(proxy.name, delay);
   const color = proxyDelayColor(delay, isSelected, colorScheme.brightness);
   const testing = delay === 0;
-  const textStyle: CSSProperties = {
-    ...cssTextStyle(textTheme.labelSmall, textScale()),
-    ...(color === null ? {} : { color: cssColor(color) }),
-    whiteSpace: 'nowrap',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-  };
-  const style: CSSProperties = {
-    display: 'inline-flex',
-    alignItems: 'center',
-    justifyContent: expanded ? 'flex-start' : 'flex-end',
-    alignSelf: expanded ? 'flex-start' : 'center',
-    minWidth: 32,
-    minHeight: proxyDelayActionHeight(),
-    flex: 'none',
-  };
-  // Hourglass, text and gap stay mounted, hidden when not in use: a flush only changes texts and styles.
+  // Hourglass, text and gap stay mounted, hidden when not in use: a flush only changes texts and classes.
   const children = (
     <>
       <LineIcon name="hourglass" size={iconSize} color={iconColor} style={testing ? undefined : HIDDEN} />
-      <span style={text === '' ? HIDDEN : textStyle}>{text}</span>
-      <span style={testing || text !== '' ? DELAY_GAP : HIDDEN} />
+      <span
+        className={text === '' ? classes.hidden : classes.delayText}
+        style={color === null ? undefined : { color: cssColor(color) }}
+      >
+        {text}
+      </span>
+      <span className={testing || text !== '' ? classes.gap : classes.hidden} />
       <LineIcon name="bolt" size={iconSize} color={iconColor} />
     </>
   );
@@ -321,16 +305,11 @@ function DelayArea({
       title={DELAY_TOOLTIP}
       data-testid="proxy-delay"
       data-delay={testing ? 0 : (delay ?? '')}
+      data-expanded={expanded || undefined}
+      data-testing={testing || undefined}
+      className={classes.delay}
       onClick={testing ? undefined : test}
       onPointerDown={testing ? undefined : stop}
-      style={{
-        ...style,
-        cursor: testing ? 'inherit' : 'pointer',
-        border: 'none',
-        background: 'none',
-        padding: 0,
-        color: 'inherit',
-      }}
     >
       {children}
     </span>
@@ -343,21 +322,13 @@ export function ProxyCard(props: ProxyCardProps) {
   const store = useStore();
   const theme = useThemeContext();
   const { colorScheme, textTheme } = theme;
-  const selectedName = useAtomValue(getSelectedProxyNameProvider(groupName));
-  const storedName = useAtomValue(getProxyNameProvider(groupName));
-  const isStart = useAtomValue(isStartProvider);
-  const reachable = useAtomValue(networkDetectionProvider).isReachable;
-  const profileId = useAtomValue(currentProfileProvider)?.id ?? null;
-  const isMobile = useAtomValue(isMobileViewProvider);
-  const pinnedMap = useAtomValue(appSettingProvider).pinnedProxyNames;
-  const base = storedName || selectedName || '';
-  const realName = useAtomValue(realSelectedProxyStateProvider(base)).proxyName;
+  const { selectedName, isStart, reachable, isMobile, pinned, realName } = useAtomValue(
+    lineCardSharedProvider(groupName),
+  );
   const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
 
   const isSelected = selectedName === proxy.name;
-  const isPinned =
-    profileId !== null &&
-    (pinnedMap.get(pinnedProxyGroupKey(groupName, profileId)) ?? []).includes(proxy.name);
+  const isPinned = pinned.includes(proxy.name);
   const resolved = (realName !== '' ? realName : selectedName) ?? '';
   const resolvedName = reachable && resolved !== '' ? resolved : null;
   const showsAuto =
@@ -367,28 +338,39 @@ export function ProxyCard(props: ProxyCardProps) {
     resolvedName !== null &&
     resolvedName !== proxy.name;
   const flagSource = showsAuto ? (resolvedName as string) : proxy.name;
-  const code = proxyNameToCountryCode(flagSource);
   const plain = stripBidiControls(showsAuto ? `${AUTO_PREFIX}${resolvedName}` : proxy.name);
-  const nameText = code ? `${countryCodeToEmoji(code)} ${plain}` : plain;
+  const nameText = withFlag(flagSource, plain);
 
   const selectedColors = selectedCardColors(colorScheme.brightness);
   const iconColor = cssColor(isSelected ? selectedColors.icon : colorScheme.primary);
   const bodyMedium = measure().bodyMediumHeight;
   const oneLine = type === 'min';
+  const classes = lineCardClasses(theme, {
+    bodyMediumHeight: bodyMedium,
+    delayMinHeight: proxyDelayActionHeight(),
+    textScale: textScale(),
+    selectedName: cssColor(selectedColors.name),
+  });
   const nameStyle: CSSProperties = {
     ...cssTextStyle(textTheme.bodyMedium, textScale()),
     ...(isSelected ? { color: cssColor(selectedColors.name) } : {}),
   };
+  // One line, the common case, takes its styles from the sheet; two lines clamp as the text widget does.
   const name = (
-    <div style={{ flex: 1, minWidth: 0, height: oneLine ? bodyMedium : 2 * bodyMedium, overflow: 'hidden' }}>
-      <EmojiText text={nameText} style={nameStyle} maxLines={oneLine ? 1 : 2} overflow="ellipsis" />
+    <div className={classes.name} style={{ height: oneLine ? bodyMedium : 2 * bodyMedium }}>
+      {oneLine ? (
+        <span className={classes.nameText}>{nameSpans(nameText)}</span>
+      ) : (
+        <EmojiText text={nameText} style={nameStyle} maxLines={2} overflow="ellipsis" />
+      )}
     </div>
   );
   const pin = isPinned && (
     <span
       title="已置顶"
       data-testid="proxy-pin"
-      style={{ marginLeft: type === 'expand' ? 8 : 6, flex: 'none' }}
+      className={classes.pin}
+      style={type === 'expand' ? { marginLeft: 8 } : undefined}
     >
       <LineIcon name="pin" size={15} color={cssColor(colorScheme.primary)} />
     </span>
@@ -400,19 +382,12 @@ export function ProxyCard(props: ProxyCardProps) {
       isSelected={isSelected}
       iconColor={iconColor}
       expanded={type === 'expand'}
+      classes={classes}
     />
   );
   const content =
     type === 'expand' ? (
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          padding: '2px 12px',
-          height: '100%',
-          justifyContent: 'center',
-        }}
-      >
+      <div className={classes.column}>
         <div style={{ display: 'flex', alignItems: 'center' }}>
           {name}
           {pin}
@@ -423,10 +398,10 @@ export function ProxyCard(props: ProxyCardProps) {
         {delay}
       </div>
     ) : (
-      <div style={{ display: 'flex', alignItems: 'center', padding: '2px 12px', height: '100%' }}>
+      <div className={classes.row}>
         {name}
         {pin}
-        <span style={{ width: 8, flex: 'none' }} />
+        <span className={classes.spacer} />
         {delay}
       </div>
     );
@@ -460,7 +435,7 @@ export function ProxyCard(props: ProxyCardProps) {
       data-testid="proxy-card"
       data-name={proxy.name}
       data-selected={isSelected || undefined}
-      style={{ position: 'relative', height: '100%' }}
+      className={isSelected ? `${classes.card} ${classes.selected}` : classes.card}
       onContextMenu={(event) => {
         event.preventDefault();
         // A touch long press also raises this; the sheet answers it.
@@ -468,7 +443,7 @@ export function ProxyCard(props: ProxyCardProps) {
         void showActions({ x: event.clientX, y: event.clientY });
       }}
     >
-      <div style={{ height: '100%', display: 'flex' }}>
+      <div className={classes.inner}>
         <CommonCard
           child={content}
           isSelected={isSelected}
@@ -479,6 +454,7 @@ export function ProxyCard(props: ProxyCardProps) {
           selectedBackgroundColor={selectedColors.background}
           selectedBorderColor={selectedColors.background}
           selectedForegroundColor={selectedColors.name}
+          roundCorners
         />
       </div>
       {(groupType === GroupType.URLTest || groupType === GroupType.Fallback) && (

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { ProxyCardType } from '../../../enum';
 import type { Group } from '../../../models/group';
 import { ProxyCard } from '../../proxies/proxy-card';
@@ -41,6 +41,45 @@ function scrollParentOf(element: HTMLElement): HTMLElement | null {
 
 const sameRange = (a: CardRange, b: CardRange) => a.start === b.start && a.end === b.end;
 
+interface SlotProps {
+  readonly group: Group;
+  readonly index: number;
+  readonly stride: number;
+  readonly itemHeight: number;
+  readonly cardType: ProxyCardType;
+}
+
+/**
+ * One card at its fixed place. Memoised: a scroll step renders only the cards it mounts. Its layout and
+ * paint are contained, so a card whose delay changes lays out and paints only itself.
+ */
+const CardSlot = memo(function CardSlot({ group, index, stride, itemHeight, cardType }: SlotProps) {
+  const proxy = group.all[index];
+  return (
+    <div
+      data-index={index}
+      style={{
+        position: 'absolute',
+        top: index * stride,
+        left: 0,
+        right: 0,
+        height: itemHeight,
+        contain: 'strict',
+        // The margin's cards, off screen, skip their style, layout and paint until they scroll in.
+        contentVisibility: 'auto',
+      }}
+    >
+      <ProxyCard
+        groupName={group.name}
+        testUrl={group.testUrl}
+        proxy={proxy}
+        groupType={group.type}
+        type={cardType}
+      />
+    </div>
+  );
+});
+
 /** The group's cards at fixed heights, only those near the viewport of the scroll view they lie in. */
 export function LinesList({
   group,
@@ -60,51 +99,51 @@ export function LinesList({
   // a step at a time, so that the first showing of a long list is not one long task.
   const [range, setRange] = useState<CardRange>({ start: 0, end: 0 });
   const shownRange = useRef(range);
-  const [overscan, setOverscan] = useState(0);
-  useEffect(() => {
-    if (overscan >= OVERSCAN_PX) return;
-    const timer = setTimeout(() => setOverscan(Math.min(OVERSCAN_PX, overscan + OVERSCAN_STEP_PX)), 0);
-    return () => clearTimeout(timer);
-  }, [overscan]);
+  const overscan = useRef(0);
 
   useLayoutEffect(() => {
     const element = host.current;
     if (!element) return;
     const scroller = scrollParentOf(element);
     let frame: number | null = null;
+    let grow: ReturnType<typeof setTimeout> | null = null;
+    // Measured in a frame's callback, where the last frame's layout still holds: never right after a
+    // commit, which would force a layout of its own.
     const update = () => {
       frame = null;
       const top = element.getBoundingClientRect().top;
       const viewport = scroller?.getBoundingClientRect() ?? { top: 0, height: window.innerHeight };
       const height = viewport.height > 0 ? viewport.height : window.innerHeight;
-      const listTop = top - viewport.top;
-      const inView = visibleCardRange(count, stride, listTop, height, 0);
-      const shown = shownRange.current;
-      // A jump past every mounted card (a fling, a long scroll) mounts the cards in view first.
-      const jumped = overscan > 0 && (inView.start >= shown.end || inView.end <= shown.start);
-      const next = jumped ? inView : visibleCardRange(count, stride, listTop, height, overscan);
-      if (jumped) setOverscan(0);
-      if (!sameRange(shown, next)) {
+      const next = visibleCardRange(count, stride, top - viewport.top, height, overscan.current);
+      if (!sameRange(shownRange.current, next)) {
         shownRange.current = next;
         setRange(next);
       }
+      if (overscan.current < OVERSCAN_PX && grow === null) {
+        grow = setTimeout(() => {
+          grow = null;
+          overscan.current = Math.min(OVERSCAN_PX, overscan.current + OVERSCAN_STEP_PX);
+          scheduleUpdate();
+        }, 0);
+      }
     };
-    const schedule = () => {
+    const scheduleUpdate = () => {
       if (frame === null) frame = requestAnimationFrame(update);
     };
     update();
     const target: HTMLElement | Window = scroller ?? window;
-    target.addEventListener('scroll', schedule, { passive: true });
-    window.addEventListener('resize', schedule);
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(schedule);
+    target.addEventListener('scroll', scheduleUpdate, { passive: true });
+    window.addEventListener('resize', scheduleUpdate);
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(scheduleUpdate);
     if (scroller) observer?.observe(scroller);
     return () => {
       if (frame !== null) cancelAnimationFrame(frame);
-      target.removeEventListener('scroll', schedule);
-      window.removeEventListener('resize', schedule);
+      if (grow !== null) clearTimeout(grow);
+      target.removeEventListener('scroll', scheduleUpdate);
+      window.removeEventListener('resize', scheduleUpdate);
       observer?.disconnect();
     };
-  }, [count, stride, overscan]);
+  }, [count, stride]);
 
   const total = count === 0 ? 0 : count * stride - gap;
   const cards = [];
@@ -112,19 +151,14 @@ export function LinesList({
     const proxy = group.all[i];
     if (!proxy) continue;
     cards.push(
-      <div
+      <CardSlot
         key={proxy.name}
-        data-index={i}
-        style={{ position: 'absolute', top: i * stride, left: 0, right: 0, height: itemHeight }}
-      >
-        <ProxyCard
-          groupName={group.name}
-          testUrl={group.testUrl}
-          proxy={proxy}
-          groupType={group.type}
-          type={cardType}
-        />
-      </div>,
+        group={group}
+        index={i}
+        stride={stride}
+        itemHeight={itemHeight}
+        cardType={cardType}
+      />,
     );
   }
   return (

@@ -1,5 +1,5 @@
 import type { BuildContext } from '../../../widgets/build-context';
-import { showPurchasePanel } from '../../purchase/purchase-panel';
+import { showPurchasePanel } from '../../lazy-views';
 
 /** Opens the purchase panel on its first step, no plan chosen. */
 export type PurchasePanelOpener = (context: BuildContext) => void;

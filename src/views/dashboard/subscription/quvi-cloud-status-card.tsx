@@ -13,7 +13,7 @@ import { Switcher } from '../../../widgets/animation/switcher';
 import { navigatorSeam } from '../../../widgets/routes/navigator-seam';
 import { useThemeContext } from '../../../widgets/theme-scope';
 import { DeveloperView } from '../../developer/developer-view';
-import { showPurchasePanel } from '../../purchase/purchase-panel';
+import { showPurchasePanel } from '../../lazy-views';
 import {
   ActionBodyView,
   ErrorLineBody,

@@ -6,7 +6,8 @@ import type { BffPlan, BffPlansResponse } from '../../../services/bff/shop';
 import { BffService, bffService } from '../../../services/bff-service';
 import { useElementWidth } from '../../../widgets/build-context';
 import { cssTextStyle, useThemeContext } from '../../../widgets/theme-scope';
-import { type PurchasePanelOptions, showPurchasePanel } from '../../purchase/purchase-panel';
+import { showPurchasePanel } from '../../lazy-views';
+import type { PurchasePanelOptions } from '../../purchase/purchase-panel';
 import { LoadingPlansRow, NewUserPlanCard, SimpleActionCard, SurfaceCard } from './offer-views';
 import {
   isHighlightedTile,

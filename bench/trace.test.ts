@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import { framesBegun, frameTimes, summarize } from './logs-page/frames';
+import { longestTask, mainThreadTasks, markedCosts, type Trace, type TraceEvent } from './trace';
+
+const PID = 1;
+const TID = 7;
+const thread: TraceEvent = {
+  name: 'thread_name',
+  ph: 'M',
+  pid: PID,
+  tid: TID,
+  ts: 0,
+  args: { name: 'CrRendererMain' },
+};
+// Times in milliseconds; the trace keeps microseconds.
+const task = (start: number, dur: number): TraceEvent => ({
+  name: 'RunTask',
+  ph: 'X',
+  pid: PID,
+  tid: TID,
+  ts: start * 1000,
+  dur: dur * 1000,
+});
+const instant = (name: string, at: number, cat = 'devtools.timeline'): TraceEvent => ({
+  name,
+  ph: 'I',
+  pid: PID,
+  tid: TID,
+  ts: at * 1000,
+  cat,
+});
+const mark = (name: string, at: number) => instant(name, at, 'blink.user_timing');
+const trace = (...events: TraceEvent[]): Trace => ({ traceEvents: [thread, ...events] });
+
+describe('reading a trace', () => {
+  it('takes the longest top-level task, a nested task being part of its parent', () => {
+    const { tasks } = mainThreadTasks(trace(task(0, 10), task(2, 5), task(20, 24.7), task(60, 3)));
+    expect(tasks).toHaveLength(3);
+    expect(longestTask(tasks)).toBeCloseTo(24.7);
+  });
+
+  it('refuses a trace with no main-thread task', () => {
+    expect(() => mainThreadTasks(trace())).toThrow(/no renderer main thread/);
+  });
+
+  it.each<[string, TraceEvent[], number[]]>([
+    [
+      'a flush that changed the page: its task, its commit and the frame that renders it',
+      [
+        task(0, 4.8),
+        mark('delay-flush', 1),
+        instant('ScheduleStyleRecalculation', 2),
+        mark('delay-commit', 3),
+        task(6, 2),
+        task(10, 14.9),
+        instant('Paint', 20),
+        task(40, 5),
+        instant('Paint', 41),
+      ],
+      [4.8 + 14.9],
+    ],
+    [
+      'a flush whose commit ran in a later task counts that task too',
+      [
+        task(0, 3),
+        mark('delay-flush', 1),
+        task(5, 4),
+        mark('delay-commit', 6),
+        instant('InvalidateLayout', 7),
+        task(12, 6),
+        instant('BeginMainThreadFrame', 12),
+      ],
+      [3 + 4 + 6],
+    ],
+    [
+      'a flush that changed nothing on screen is its task alone',
+      [task(0, 1.5), mark('delay-flush', 1), task(10, 9), instant('Paint', 12)],
+      [1.5],
+    ],
+  ])('%s', (_, events, costs) => {
+    const got = markedCosts(trace(...events), 'delay-flush', 'delay-commit');
+    expect(got.map((c) => Number(c.toFixed(3)))).toEqual(costs.map((c) => Number(c.toFixed(3))));
+  });
+});
+
+describe('frames of a trace', () => {
+  it('a span in which no frame began says so, and a summary of no frames throws', () => {
+    const idle = trace(task(0, 2), task(100, 3));
+    expect(framesBegun(idle)).toBe(0);
+    expect(() => summarize([])).toThrow(/no frame/);
+  });
+
+  it('adds each task to the frame it starts in', () => {
+    const busy = trace(
+      instant('BeginMainThreadFrame', 0),
+      task(1, 5),
+      task(8, 4),
+      instant('BeginMainThreadFrame', 16),
+      task(17, 18),
+    );
+    expect(framesBegun(busy)).toBe(2);
+    const summary = summarize(frameTimes(busy));
+    expect(summary.worst).toBeCloseTo(18);
+    expect(summary.over).toBe(1);
+  });
+});

@@ -1,0 +1,170 @@
+/**
+ * Reading a Chromium trace (JSON with `traceEvents`) of one page: its main thread's top-level tasks, the
+ * page's performance marks, and the tasks that render a frame. Times are in milliseconds.
+ */
+import { writeFile } from 'node:fs/promises';
+import type { Browser, Page } from 'playwright-core';
+
+export interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly cat?: string;
+  readonly args?: { readonly name?: string };
+}
+
+export interface Trace {
+  readonly traceEvents: readonly TraceEvent[];
+}
+
+export interface Task {
+  readonly start: number;
+  readonly end: number;
+  /** Whether a frame's style, layout or paint ran in it. */
+  readonly renders: boolean;
+  /** Whether it changed what a frame must style or lay out again. */
+  readonly invalidates: boolean;
+}
+
+export const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+  'toplevel',
+];
+
+// What only a frame's rendering runs (a forced layout in a script is not one).
+const RENDERING = new Set(['BeginMainThreadFrame', 'PrePaint', 'Paint', 'Layerize', 'Commit']);
+const INVALIDATING = new Set(['ScheduleStyleRecalculation', 'InvalidateLayout']);
+
+/** For each task, whether one of the thread's events of `names` falls in it. */
+function holding(
+  tasks: readonly { start: number; end: number }[],
+  own: readonly TraceEvent[],
+  names: Set<string>,
+): boolean[] {
+  const times = own
+    .filter((e) => names.has(e.name))
+    .map((e) => e.ts / 1000)
+    .sort((a, b) => a - b);
+  let r = 0;
+  return tasks.map((task) => {
+    while (r < times.length && times[r] < task.start) r++;
+    return r < times.length && times[r] <= task.end;
+  });
+}
+
+export interface MainThread {
+  readonly pid: number;
+  readonly tid: number;
+}
+
+/** The renderer main thread that worked the most: the page's, not another renderer's. */
+export function mainThread(events: readonly TraceEvent[]): MainThread | null {
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const busy = new Map<string, number>();
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`;
+    if (e.name === 'RunTask' && e.ph === 'X' && mains.has(key))
+      busy.set(key, (busy.get(key) ?? 0) + (e.dur ?? 0));
+  }
+  const best = [...busy.entries()].sort((a, b) => b[1] - a[1])[0];
+  if (!best) return null;
+  const [pid, tid] = best[0].split(':').map(Number);
+  return { pid, tid };
+}
+
+/** Top-level tasks of the thread in order: a task inside another is part of it. */
+export function topLevelTasks(events: readonly TraceEvent[], { pid, tid }: MainThread): Task[] {
+  const own = events.filter((e) => e.pid === pid && e.tid === tid);
+  const spans = own
+    .filter((e) => e.ph === 'X' && e.name === 'RunTask')
+    .map((e) => ({ start: e.ts / 1000, end: (e.ts + (e.dur ?? 0)) / 1000 }))
+    .sort((a, b) => a.start - b.start);
+  const top: { start: number; end: number }[] = [];
+  for (const task of spans) {
+    const last = top[top.length - 1];
+    if (last && task.start < last.end) continue;
+    top.push(task);
+  }
+  const renders = holding(top, own, RENDERING);
+  const invalidates = holding(top, own, INVALIDATING);
+  return top.map((task, i) => ({ ...task, renders: renders[i], invalidates: invalidates[i] }));
+}
+
+/** The main thread's tasks of a trace; a trace without one is not a measurement. */
+export function mainThreadTasks(trace: Trace): { main: MainThread; tasks: Task[] } {
+  const main = mainThread(trace.traceEvents);
+  if (!main) throw new Error('the trace has no renderer main thread with tasks');
+  const tasks = topLevelTasks(trace.traceEvents, main);
+  if (tasks.length === 0) throw new Error('the trace has no main-thread task');
+  return { main, tasks };
+}
+
+/** The times of the page's performance marks of `name`, in order. */
+export function markTimes(trace: Trace, name: string, main: MainThread): number[] {
+  return trace.traceEvents
+    .filter((e) => e.pid === main.pid && e.name === name && e.cat?.includes('blink.user_timing'))
+    .map((e) => e.ts / 1000)
+    .sort((a, b) => a - b);
+}
+
+export function longestTask(tasks: readonly Task[]): number {
+  return Math.max(0, ...tasks.map((t) => t.end - t.start));
+}
+
+export function busyTime(tasks: readonly Task[]): number {
+  return tasks.reduce((sum, t) => sum + (t.end - t.start), 0);
+}
+
+/** The index of the task running at `at`, or of the first one after it. */
+function taskAt(tasks: readonly Task[], at: number): number {
+  const i = tasks.findIndex((t) => t.end >= at);
+  return i === -1 ? tasks.length : i;
+}
+
+/**
+ * What each mark `start` costs the main thread: the task it falls in, the task of its `done` mark (the
+ * first before the next `start`) when that is another, and, when either changed what the page shows, the
+ * first task from there on that renders a frame: the style, layout and paint the change causes.
+ */
+export function markedCosts(trace: Trace, start: string, done: string): number[] {
+  const { main, tasks } = mainThreadTasks(trace);
+  const starts = markTimes(trace, start, main);
+  const dones = markTimes(trace, done, main);
+  return starts.map((at, n) => {
+    const next = starts[n + 1] ?? Number.POSITIVE_INFINITY;
+    const doneAt = dones.find((d) => d >= at && d < next);
+    const counted = new Set([taskAt(tasks, at), taskAt(tasks, doneAt ?? at)]);
+    const changed = [...counted].some((i) => tasks[i]?.invalidates);
+    const rendering = changed ? tasks.findIndex((t, i) => i >= Math.max(...counted) && t.renders) : -1;
+    if (rendering !== -1) counted.add(rendering);
+    return busyTime([...counted].filter((i) => i < tasks.length).map((i) => tasks[i]));
+  });
+}
+
+let kept = 0;
+
+/** Traces `work` on the page; BENCH_TRACE=<prefix> keeps each trace for a look in DevTools. */
+export async function traced(browser: Browser, page: Page, work: () => Promise<unknown>): Promise<Trace> {
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  let failure: { error: unknown } | null = null;
+  try {
+    await work();
+  } catch (error) {
+    failure = { error };
+  }
+  const buffer = await browser.stopTracing();
+  if (failure) throw failure.error;
+  const prefix = process.env.BENCH_TRACE;
+  if (prefix) await writeFile(`${prefix}-${++kept}.json`, buffer);
+  return JSON.parse(buffer.toString('utf8')) as Trace;
+}
