@@ -16,66 +16,11 @@ import { Brightness } from '../../models/state';
 import { globalState } from '../../state';
 import { systemBrightnessProvider } from '../app-shell';
 import { themeSettingProvider } from '../config';
+import { type ColorRole, type ColorScheme, colorRoles } from './color-scheme-roles';
 import { derivedFamily, derivedProvider, selectProvider } from './derived';
 import { KNOWN_COLOR_SCHEMES, knownSchemeKey } from './known-color-schemes';
 
-/** The colour roles of a scheme, as the theme reads them; every value a 32-bit ARGB number. */
-export const colorRoles = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'primaryFixed',
-  'primaryFixedDim',
-  'onPrimaryFixed',
-  'onPrimaryFixedVariant',
-  'inversePrimary',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'secondaryFixed',
-  'secondaryFixedDim',
-  'onSecondaryFixed',
-  'onSecondaryFixedVariant',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'tertiaryFixed',
-  'tertiaryFixedDim',
-  'onTertiaryFixed',
-  'onTertiaryFixedVariant',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'background',
-  'onBackground',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'surfaceDim',
-  'surfaceBright',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'inverseSurface',
-  'inverseOnSurface',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-  'surfaceTint',
-] as const satisfies readonly (keyof DynamicScheme)[];
-
-export type ColorRole = (typeof colorRoles)[number];
-
-/** A generated colour scheme as plain data. */
-export type ColorScheme = { readonly brightness: Brightness } & { readonly [R in ColorRole]: number };
+export { type ColorRole, type ColorScheme, colorRoles };
 
 /** Light schemes get this surface for low containers in place of the generated one. */
 export const LIGHT_SURFACE_CONTAINER_LOW = 0xffedecfd;

@@ -1,7 +1,7 @@
 // The schemes of the app's own accent colour, worked out ahead: generating one costs the first screen tens of
 // milliseconds of colour science. A test holds every entry equal to what the generator gives.
 import { Brightness } from '../../models/state';
-import type { ColorScheme } from './color-scheme';
+import type { ColorScheme } from './color-scheme-roles';
 
 export const KNOWN_COLOR_SCHEMES: Readonly<Record<string, ColorScheme>> = {
   '4284170721|content|light': {
