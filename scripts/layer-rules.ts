@@ -252,8 +252,8 @@ export const LAYERS: readonly Layer[] = [
     includes: ['src/providers/**'],
     patterns: [
       forbid(
-        ['core', 'plugins', 'controller', 'manager', 'widgets', 'views', 'pages', 'startup', 'entry'],
-        "Layer rule: providers/ (the state graph) never imports core/, plugins/, controller/ or the screens' folders above it.",
+        but(ABOVE_COMMON, 'database', 'providers', 'services'),
+        "Layer rule: providers/ (the state graph) never imports core/, plugins/, state.ts, controller/ or the screens' folders above it.",
       ),
     ],
   },
