@@ -120,20 +120,10 @@ export const LAYERS: readonly Layer[] = [
   },
   {
     includes: ['src/config/**'],
-    exempt: ['src/config/bff-endpoints.ts'],
     patterns: [
       forbid(
         ['common', 'l10n', 'models', ...ABOVE_COMMON],
         'Layer rule: config/ (build settings, IP services) imports only enum/, platform/ and config/.',
-      ),
-    ],
-  },
-  {
-    includes: ['src/config/bff-endpoints.ts'],
-    patterns: [
-      forbid(
-        ['l10n', 'models', ...ABOVE_COMMON],
-        "Layer rule: config/bff-endpoints.ts imports only enum/, platform/, config/ and common/'s HTTP client.",
       ),
     ],
   },
