@@ -176,7 +176,7 @@ export const LAYERS: readonly Layer[] = [
       '!src/common/timing/**',
       '!src/common/migration/**',
     ],
-    exempt: ['src/common/request-checks.ts', 'src/common/bff-auth.ts'],
+    exempt: ['src/common/request-checks.ts'],
     patterns: [
       forbid(
         ABOVE_COMMON,
@@ -190,15 +190,6 @@ export const LAYERS: readonly Layer[] = [
       forbid(
         but(ABOVE_COMMON, 'providers'),
         'Layer rule: common/ holds helpers; request-checks.ts reads providers/ for now, but nothing else above common/.',
-      ),
-    ],
-  },
-  {
-    includes: ['src/common/bff-auth.ts'],
-    patterns: [
-      forbid(
-        but(ABOVE_COMMON, 'providers', 'services'),
-        'Layer rule: common/ holds helpers; bff-auth.ts calls services/ for now, but nothing else above common/.',
       ),
     ],
   },

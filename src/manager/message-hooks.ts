@@ -1,5 +1,5 @@
-import { installBffAuthHooks } from '../common/bff-auth';
 import { setProfilesWriteErrorNotice } from '../providers/database';
+import { installBffAuthHooks } from '../services/bff-auth';
 import type { GlobalState } from '../state';
 
 /**

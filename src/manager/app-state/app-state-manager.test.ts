@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { handleBffUnauthorizedSession } from '../../common/bff-auth';
 import { CoreControllerExt } from '../../controller/core-controller';
 import { SetupControllerExt } from '../../controller/setup-controller';
 import { SystemControllerExt } from '../../controller/system-controller';
@@ -19,6 +18,7 @@ import { createContainer, type Store } from '../../providers/store';
 import { BffMeSubscriptionState } from '../../services/bff/account';
 import { importBffConfigInBackgroundStatus } from '../../services/bff/subscription-import';
 import { reportTelemetryEvent } from '../../services/bff/telemetry';
+import { handleBffUnauthorizedSession } from '../../services/bff-auth';
 import { BffService } from '../../services/bff-service';
 import { globalState } from '../../state';
 import { MemoryLifecycle } from './app-lifecycle';
@@ -32,8 +32,8 @@ vi.mock('../../services/bff/telemetry', async (original) => ({
   ...(await original<typeof import('../../services/bff/telemetry')>()),
   reportTelemetryEvent: vi.fn(async () => {}),
 }));
-vi.mock('../../common/bff-auth', async (original) => ({
-  ...(await original<typeof import('../../common/bff-auth')>()),
+vi.mock('../../services/bff-auth', async (original) => ({
+  ...(await original<typeof import('../../services/bff-auth')>()),
   handleBffUnauthorizedSession: vi.fn(async () => {}),
 }));
 vi.mock('../../views/proxies/batch-delay-test', async (original) => ({

@@ -1,5 +1,4 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { signOutToAuthGate, VpnStillRunningError } from '../../common/bff-auth';
 import { NumExt } from '../../common/num';
 import { PageLabel } from '../../enum';
 import { appLocalizations } from '../../l10n';
@@ -11,6 +10,7 @@ import { savePreferencesDebounce } from '../../providers/config-save';
 import { useAtomValue, useStore } from '../../providers/store';
 import { isMobileViewProvider } from '../../providers/view-size';
 import { BffMeSubscriptionState } from '../../services/bff/account';
+import { signOutToAuthGate, VpnStillRunningError } from '../../services/bff-auth';
 import { globalState } from '../../state';
 import { BellIcon } from '../../widgets/announcements/announcement-views';
 import { useDashboardAnnouncements } from '../../widgets/announcements/use-dashboard-announcements';
