@@ -176,20 +176,10 @@ export const LAYERS: readonly Layer[] = [
       '!src/common/timing/**',
       '!src/common/migration/**',
     ],
-    exempt: ['src/common/request-checks.ts'],
     patterns: [
       forbid(
         ABOVE_COMMON,
         'Layer rule: common/ holds helpers: it never imports database/, core/, plugins/, providers/, services/, state.ts or anything above them.',
-      ),
-    ],
-  },
-  {
-    includes: ['src/common/request-checks.ts'],
-    patterns: [
-      forbid(
-        but(ABOVE_COMMON, 'providers'),
-        'Layer rule: common/ holds helpers; request-checks.ts reads providers/ for now, but nothing else above common/.',
       ),
     ],
   },
