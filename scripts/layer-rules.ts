@@ -223,8 +223,8 @@ export const LAYERS: readonly Layer[] = [
     includes: ['src/providers/**'],
     patterns: [
       forbid(
-        but(ABOVE_COMMON, 'database', 'providers', 'services'),
-        "Layer rule: providers/ (the state graph) never imports core/, plugins/, state.ts, controller/ or the screens' folders above it.",
+        but(ABOVE_COMMON, 'database', 'providers'),
+        "Layer rule: providers/ (the state graph) never imports core/, plugins/, services/, state.ts, controller/ or the screens' folders above it.",
       ),
     ],
   },

@@ -14,17 +14,14 @@ import {
 import { initProvider } from '../providers/app-shell';
 import { networkSettingProvider } from '../providers/config';
 import { isStartProvider } from '../providers/derived/triggers';
-import { Notifier, notifierProvider } from '../providers/notifier';
+import { networkDetectionProvider } from '../providers/network-detection-state';
+import { Notifier } from '../providers/notifier';
 import { CheckIpNum } from '../providers/proxies-state';
 import { appStore, type Store } from '../providers/store';
 import { type NetworkChecks, requestChecks } from './request-checks';
 
-/** The line probe and exit-IP lookup's state; idle until its checks run. Kept alive for its writers. */
-export const networkDetectionProvider = notifierProvider<NetworkDetectionState>(
-  'networkDetectionProvider',
-  () => defaultNetworkDetectionState,
-  { keepAlive: true },
-);
+// The state graph holds the state (the exit IP is derived from it); the detection is its writer.
+export { networkDetectionProvider };
 
 /** A check that neither probe nor lookup ends in this time is given up. */
 export const CHECK_WATCHDOG_MS = 20_000;
