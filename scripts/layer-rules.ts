@@ -232,8 +232,8 @@ export const LAYERS: readonly Layer[] = [
     includes: ['src/services/**'],
     patterns: [
       forbid(
-        ['state', 'manager', 'widgets', 'views', 'pages', 'startup', 'entry'],
-        'Layer rule: services/ never imports state.ts, manager/, widgets/, views/, pages/, startup/ or the entry.',
+        ['state', 'controller', 'manager', 'widgets', 'views', 'pages', 'startup', 'entry'],
+        'Layer rule: services/ never imports state.ts, controller/, manager/, widgets/, views/, pages/, startup/ or the entry.',
       ),
     ],
   },
