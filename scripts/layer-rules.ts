@@ -241,8 +241,8 @@ export const LAYERS: readonly Layer[] = [
     includes: ['src/controller/**'],
     patterns: [
       forbid(
-        ['views', 'pages', 'startup', 'entry'],
-        'Layer rule: controller/ never imports views/, pages/, startup/ or the entry.',
+        ['manager', 'widgets', 'views', 'pages', 'startup', 'entry'],
+        'Layer rule: controller/ never imports manager/, widgets/, views/, pages/, startup/ or the entry.',
       ),
     ],
   },
