@@ -10,8 +10,8 @@ import {
   realSelectedProxyStateProvider,
 } from './derived/groups-state';
 import { isStartProvider } from './derived/triggers';
-import { networkDetectionProvider } from './network-detection-state';
 import { keepMounted } from './notifier';
+import { networkDetectionProvider } from './proxies-state';
 import type { Store } from './store';
 import { systemProxyTakeoverProvider } from './system-proxy-takeover';
 

@@ -14,9 +14,8 @@ import {
 import { initProvider } from '../providers/app-shell';
 import { networkSettingProvider } from '../providers/config';
 import { isStartProvider } from '../providers/derived/triggers';
-import { networkDetectionProvider } from '../providers/network-detection-state';
 import { Notifier } from '../providers/notifier';
-import { CheckIpNum } from '../providers/proxies-state';
+import { CheckIpNum, networkDetectionProvider } from '../providers/proxies-state';
 import { appStore, type Store } from '../providers/store';
 import { type NetworkChecks, requestChecks } from './request-checks';
 
