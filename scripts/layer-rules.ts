@@ -120,20 +120,10 @@ export const LAYERS: readonly Layer[] = [
   },
   {
     includes: ['src/config/**'],
-    exempt: ['src/config/bff-endpoints.ts'],
     patterns: [
       forbid(
         ['common', 'l10n', 'models', ...ABOVE_COMMON],
         'Layer rule: config/ (build settings, IP services) imports only enum/, platform/ and config/.',
-      ),
-    ],
-  },
-  {
-    includes: ['src/config/bff-endpoints.ts'],
-    patterns: [
-      forbid(
-        ['l10n', 'models', ...ABOVE_COMMON],
-        "Layer rule: config/bff-endpoints.ts imports only enum/, platform/, config/ and common/'s HTTP client.",
       ),
     ],
   },
@@ -186,29 +176,10 @@ export const LAYERS: readonly Layer[] = [
       '!src/common/timing/**',
       '!src/common/migration/**',
     ],
-    exempt: ['src/common/request-checks.ts', 'src/common/bff-auth.ts'],
     patterns: [
       forbid(
         ABOVE_COMMON,
         'Layer rule: common/ holds helpers: it never imports database/, core/, plugins/, providers/, services/, state.ts or anything above them.',
-      ),
-    ],
-  },
-  {
-    includes: ['src/common/request-checks.ts'],
-    patterns: [
-      forbid(
-        but(ABOVE_COMMON, 'providers'),
-        'Layer rule: common/ holds helpers; request-checks.ts reads providers/ for now, but nothing else above common/.',
-      ),
-    ],
-  },
-  {
-    includes: ['src/common/bff-auth.ts'],
-    patterns: [
-      forbid(
-        but(ABOVE_COMMON, 'providers', 'services'),
-        'Layer rule: common/ holds helpers; bff-auth.ts calls services/ for now, but nothing else above common/.',
       ),
     ],
   },
@@ -252,8 +223,8 @@ export const LAYERS: readonly Layer[] = [
     includes: ['src/providers/**'],
     patterns: [
       forbid(
-        ['core', 'plugins', 'controller', 'manager', 'widgets', 'views', 'pages', 'startup', 'entry'],
-        "Layer rule: providers/ (the state graph) never imports core/, plugins/, controller/ or the screens' folders above it.",
+        but(ABOVE_COMMON, 'database', 'providers'),
+        "Layer rule: providers/ (the state graph) never imports core/, plugins/, services/, state.ts, controller/ or the screens' folders above it.",
       ),
     ],
   },
@@ -261,8 +232,8 @@ export const LAYERS: readonly Layer[] = [
     includes: ['src/services/**'],
     patterns: [
       forbid(
-        ['state', 'manager', 'widgets', 'views', 'pages', 'startup', 'entry'],
-        'Layer rule: services/ never imports state.ts, manager/, widgets/, views/, pages/, startup/ or the entry.',
+        ['state', 'controller', 'manager', 'widgets', 'views', 'pages', 'startup', 'entry'],
+        'Layer rule: services/ never imports state.ts, controller/, manager/, widgets/, views/, pages/, startup/ or the entry.',
       ),
     ],
   },
@@ -270,8 +241,8 @@ export const LAYERS: readonly Layer[] = [
     includes: ['src/controller/**'],
     patterns: [
       forbid(
-        ['views', 'pages', 'startup', 'entry'],
-        'Layer rule: controller/ never imports views/, pages/, startup/ or the entry.',
+        ['manager', 'widgets', 'views', 'pages', 'startup', 'entry'],
+        'Layer rule: controller/ never imports manager/, widgets/, views/, pages/, startup/ or the entry.',
       ),
     ],
   },

@@ -33,6 +33,7 @@ import { service } from './plugins/service';
 import { buildAppStateOverrides } from './providers/app-state-overrides';
 import { type appSettingProvider, buildConfigOverrides } from './providers/config';
 import { databaseProvider, Profiles } from './providers/database';
+import { linkColorSeed } from './providers/derived/color-scheme';
 import { createContainer, type Store } from './providers/store';
 
 export { ScriptEvaluationError, type ScriptLimits } from './common/script/evaluate-script';
@@ -427,6 +428,7 @@ export class GlobalState {
 }
 
 export const globalState = new GlobalState();
+linkColorSeed(() => globalState.corePalette?.primary ?? globalState.accentColor);
 
 /** What browser tests reach of the started app (test builds only, as `window.__quvilink.state`). */
 export interface StateTestHook {

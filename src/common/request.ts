@@ -1,14 +1,11 @@
 import type { AxiosInstance } from 'axios';
 import { buildSettings, isAllowedUrl } from '../config/build-settings';
-import type { IpInfo } from '../config/ip-info';
 import { LogLevel } from '../enum/enum';
 import { appLocalizations } from '../l10n/app-localizations';
-import type { Result } from '../models/result';
 import { platform } from '../platform/platform';
 import { PelorinHttpOverrides, responseUrl } from './http/http-overrides';
 import { HttpTransportError, toHttpTransportError } from './http/http-transport-error';
 import { commonPrint } from './print';
-import { RequestChecks } from './request-checks';
 import { utils } from './utils';
 
 /** A downloaded file: its status, its headers by lower-case name, and its body (absent when it had none). */
@@ -135,19 +132,6 @@ export class Request {
       commonPrint.log(`getFileResponseForUrl error ${errorText(error)}`);
       throw Request.#mapError(error);
     }
-  }
-
-  /**
-   * The line probe: GETs `url`, success with true for a 2xx answer. Errors: "proxy_not_started" (the
-   * switch is on, acceleration not running; nothing is sent), "cancelled", or the failure's text.
-   */
-  checkConnectivity(signal: AbortSignal, url: string): Promise<Result<boolean>> {
-    return RequestChecks.checkConnectivity(this, signal, url);
-  }
-
-  /** The exit IP from the first IP-information service that answers readably; no data when none does. */
-  checkIp(signal: AbortSignal): Promise<Result<IpInfo | null>> {
-    return RequestChecks.checkIp(this, signal);
   }
 
   static #mapError(error: unknown): unknown {

@@ -1,6 +1,6 @@
 // The app controller and its families; importing this entry installs the controller's start-up.
 
-import '../services/network-detection-host';
+import './network-detection-host';
 
 export { type ProxyHealthRecord, ProxyHealthStore } from '../services/proxy-health-store';
 export * from './app-controller';

@@ -10,7 +10,7 @@ const confirm = vi.fn(async () => true);
 
 vi.mock('./home/home-page', () => ({ HomePage: () => <div>home shell</div> }));
 vi.mock('./auth/login-screen', () => ({ LoginScreen: () => <div>login screen</div> }));
-vi.mock('../common/bff-auth', () => ({
+vi.mock('../services/bff-auth', () => ({
   confirmBffUnauthorizedSession: () => confirm(),
   installBffAuthHooks: () => () => {},
 }));

@@ -1,6 +1,5 @@
 import { Alert, Box, CircularProgress } from '@mui/material';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { confirmBffUnauthorizedSession, installBffAuthHooks } from '../common/bff-auth';
 import { commonPrint } from '../common/print';
 import { watchClockJumps } from '../common/timing/clock-jump';
 import { FutureExt } from '../common/timing/with-timeout';
@@ -8,6 +7,7 @@ import { SystemControllerExt } from '../controller/system-controller';
 import { BffMeCacheTrigger, BffRefreshTrigger } from '../providers/bff';
 import { useStore } from '../providers/store';
 import { isBffUnauthorizedError } from '../services/bff/errors';
+import { confirmBffUnauthorizedSession, installBffAuthHooks } from '../services/bff-auth';
 import { BffService } from '../services/bff-service';
 import { installDeveloperLoginPage } from '../views/developer/developer-view';
 import { replaceAllRoutesWithPage } from '../widgets/routes/navigator-host';

@@ -1,5 +1,3 @@
-import { atom } from 'jotai/vanilla';
-import { BffService } from '../services/bff-service';
 import { notifierProvider } from './notifier';
 import { increment } from './proxies-state';
 import { appStore, type Store } from './store';
@@ -35,13 +33,3 @@ export const BffRefreshTrigger = {
 export const BffConfigFetchScheduled = {
   add: (store: Store = appStore()): number => increment(bffConfigFetchScheduledProvider, store),
 };
-
-/**
- * The account record of the last successful /me read, or none. `cachedMe` is no provider of its own, so
- * readers see a new record only once its trigger was increased.
- */
-export const bffMeCacheProvider = atom((get): typeof BffService.cachedMe => {
-  get(bffMeCacheTriggerProvider);
-  return BffService.cachedMe;
-});
-bffMeCacheProvider.debugLabel = 'bffMeCacheProvider';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemProxyTakeoverService } from '../services/system-proxy-takeover-service';
+import { systemProxyTakeoverService } from '../common/system-proxy-takeover-service';
 import {
   autoLineRecoveryController,
   autoLineRecoveryProvider,

@@ -2,7 +2,6 @@
 import { BRAND_GROUP_NAME } from '../common/compute';
 import type { IpInfo } from '../config/ip-info';
 import type { NetworkDetectionState } from '../models/state-view';
-import { networkDetectionProvider } from '../services/network-detection';
 import { networkSettingProvider, patchKorvexConfigProvider } from './config';
 import { derivedProvider, selectProvider } from './derived/derived';
 import {
@@ -12,6 +11,7 @@ import {
 } from './derived/groups-state';
 import { isStartProvider } from './derived/triggers';
 import { keepMounted } from './notifier';
+import { networkDetectionProvider } from './proxies-state';
 import type { Store } from './store';
 import { systemProxyTakeoverProvider } from './system-proxy-takeover';
 

@@ -1,5 +1,6 @@
 import type { ExternalProvider } from '../models/core';
 import type { Group } from '../models/group';
+import { defaultNetworkDetectionState, type NetworkDetectionState } from '../models/state-view';
 import { type NotifierProvider, notifierProvider } from './notifier';
 import { appStore, type Store } from './store';
 
@@ -13,6 +14,13 @@ export const sortNumProvider = notifierProvider('sortNumProvider', () => 0, { ke
 
 /** A counter: each increment asks for an exit-IP check. */
 export const checkIpNumProvider = notifierProvider('checkIpNumProvider', () => 0, { keepAlive: true });
+
+/** The line probe and exit-IP lookup's state; idle until its checks run. Kept alive for its writers. */
+export const networkDetectionProvider = notifierProvider<NetworkDetectionState>(
+  'networkDetectionProvider',
+  () => defaultNetworkDetectionState,
+  { keepAlive: true },
+);
 
 /** The core's rule and proxy providers. */
 export const providersProvider = notifierProvider<readonly ExternalProvider[]>(

@@ -1,4 +1,4 @@
-import { systemProxyTakeoverService } from '../services/system-proxy-takeover-service';
+import { systemProxyTakeoverService } from '../common/system-proxy-takeover-service';
 import { Notifier, notifierProvider } from './notifier';
 import { appStore, type Store } from './store';
 

@@ -3,8 +3,8 @@ import { postJson, startTestSandbox } from '../../test-support/local-sandbox';
 import { createTestPlatform, type TestPlatform } from '../../test-support/test-platform';
 import { Exception } from '../common/errors/exception';
 import { HttpTransportError } from '../common/http/http-transport-error';
-import { DefaultBffEndpointProvider } from '../config/bff-endpoints';
 import { overrideBuildSettings } from '../config/build-settings';
+import { DefaultBffEndpointProvider } from './bff/bff-endpoints';
 import { checkResponse } from './bff/errors';
 import { BffService, LAST_SUCCESS_BASE_URL_KEY, resetBffStateForTests } from './bff-service';
 

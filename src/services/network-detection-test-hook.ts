@@ -1,15 +1,17 @@
 /**
- * What browser tests reach of network detection: the detection itself, the HTTP helper whose checks it
- * makes, and the acceleration switch those checks read. Test builds only.
+ * What browser tests reach of network detection: the detection itself, its checks over the HTTP helper,
+ * and the acceleration switch those checks read. Test builds only.
  */
 import { request } from '../common/request';
 import { networkSettingProvider } from '../providers/config';
 import type { Store } from '../providers/store';
 import { NetworkDetection } from './network-detection';
+import { type NetworkChecks, requestChecks } from './request-checks';
 
 export interface NetworkTestHook {
   readonly NetworkDetection: typeof NetworkDetection;
-  readonly request: typeof request;
+  /** The checks over the app's HTTP helper. */
+  readonly request: () => NetworkChecks;
   /** Sets the acceleration switch (the network settings' `systemProxy`). */
   setAccelerationSwitch(on: boolean): void;
 }
@@ -17,7 +19,7 @@ export interface NetworkTestHook {
 export function networkTestHook(store: Store): NetworkTestHook {
   return {
     NetworkDetection,
-    request,
+    request: () => requestChecks(request()),
     setAccelerationSwitch: (on) => store.set(networkSettingProvider, (n) => ({ ...n, systemProxy: on })),
   };
 }

@@ -4,9 +4,7 @@ import { request } from '../common/request';
 import { clock, delay } from '../common/timing/clock';
 import { debouncer } from '../common/timing/debouncer';
 import { buildSettings } from '../config/build-settings';
-import type { IpInfo } from '../config/ip-info';
 import { FunctionTag, functionTagTiming, LogLevel, ResultType } from '../enum';
-import type { Result } from '../models/result';
 import {
   defaultNetworkDetectionState,
   NetworkDetectionFailureReason,
@@ -16,16 +14,13 @@ import {
 import { initProvider } from '../providers/app-shell';
 import { networkSettingProvider } from '../providers/config';
 import { isStartProvider } from '../providers/derived/triggers';
-import { Notifier, notifierProvider } from '../providers/notifier';
-import { CheckIpNum } from '../providers/proxies-state';
+import { Notifier } from '../providers/notifier';
+import { CheckIpNum, networkDetectionProvider } from '../providers/proxies-state';
 import { appStore, type Store } from '../providers/store';
+import { type NetworkChecks, requestChecks } from './request-checks';
 
-/** The line probe and exit-IP lookup's state; idle until its checks run. Kept alive for its writers. */
-export const networkDetectionProvider = notifierProvider<NetworkDetectionState>(
-  'networkDetectionProvider',
-  () => defaultNetworkDetectionState,
-  { keepAlive: true },
-);
+// The state graph holds the state (the exit IP is derived from it); the detection is its writer.
+export { networkDetectionProvider };
 
 /** A check that neither probe nor lookup ends in this time is given up. */
 export const CHECK_WATCHDOG_MS = 20_000;
@@ -38,11 +33,7 @@ export const CHECK_AGAIN_AFTER_IP_FAILURE_MAX_MS = 60_000;
 /** Re-requests after 2, 4, 8, 16, 32 and 60 s; then the services are left alone until a refresh or reset. */
 export const CHECK_AGAIN_AFTER_IP_FAILURE_TIMES = 6;
 
-/** The HTTP helper's two calls the detection makes; `Request` in the app, a scripted fake in tests. */
-export interface NetworkChecks {
-  checkConnectivity(signal: AbortSignal, url: string): Promise<Result<boolean>>;
-  checkIp(signal: AbortSignal): Promise<Result<IpInfo | null>>;
-}
+export type { NetworkChecks };
 
 /** What the detection reads of the app controller, and the health records it reports to. */
 export interface NetworkDetectionHost {
@@ -124,7 +115,7 @@ export class NetworkDetection extends Notifier<NetworkDetectionState> {
   constructor(store: Store, { host, checks }: NetworkDetectionOptions = {}) {
     super(networkDetectionProvider, store);
     this.#givenHost = host ?? null;
-    this.#checks = checks ?? request();
+    this.#checks = checks ?? requestChecks(request());
   }
 
   /** Read at each use, so a detection made before the controller installed itself still reaches it. */

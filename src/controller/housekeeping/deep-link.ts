@@ -4,14 +4,14 @@ import { commonPrint } from '../../common/print';
 import { LogLevel, NotifierType } from '../../enum';
 import { appLocalizations } from '../../l10n/app-localizations';
 import { appController } from '../app-controller';
-import { InstallConfigMessage } from './install-config-message';
+import { housekeepingViews } from './dialog-views';
 import { ProfileHousekeeping } from './profile-housekeeping';
 
 /** Asks whether to make a profile of the link's configuration URL, and makes it when the user agrees. */
 async function offerProfile(url: string): Promise<void> {
   const l = appLocalizations;
   const confirmed = await appController().globalState.showMessage(
-    createElement(InstallConfigMessage, { url }),
+    createElement(housekeepingViews().InstallConfigMessage, { url }),
     {
       title: `${l.add}${l.profile}`,
     },

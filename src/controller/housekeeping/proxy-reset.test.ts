@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { TestPlatform } from '../../../test-support/test-platform';
-import { installBffAuthHooks, signOutToAuthGate, VpnStillRunningError } from '../../common/bff-auth';
 import { LogLevel } from '../../enum';
 import { service } from '../../plugins/service';
 import { networkSettingProvider } from '../../providers/config';
 import { runTimeProvider } from '../../providers/core-state';
 import { autoLineRecoveryProvider } from '../../providers/enhanced-mode';
 import { logsProvider, Traffics, totalTrafficProvider, trafficsProvider } from '../../providers/histories';
+import { installBffAuthHooks, signOutToAuthGate, VpnStillRunningError } from '../../services/bff-auth';
 import { BffService } from '../../services/bff-service';
 import { ChatwootDraftStore } from '../../services/chatwoot/chatwoot-draft-store';
 import { SystemControllerExt } from '../system-controller';

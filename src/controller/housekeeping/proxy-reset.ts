@@ -1,4 +1,3 @@
-import { installBffAuthHooks } from '../../common/bff-auth';
 import { delay } from '../../common/timing/clock';
 import { Traffic } from '../../models/traffic';
 import { service } from '../../plugins/service';
@@ -8,6 +7,7 @@ import { isStartProvider } from '../../providers/derived/triggers';
 import { autoLineRecoveryController } from '../../providers/enhanced-mode';
 import { Traffics, totalTrafficProvider } from '../../providers/histories';
 import { systemProxyTakeoverController } from '../../providers/system-proxy-takeover';
+import { installBffAuthHooks } from '../../services/bff-auth';
 import { BffService } from '../../services/bff-service';
 import { NetworkDetection } from '../../services/network-detection';
 import { appController } from '../app-controller';

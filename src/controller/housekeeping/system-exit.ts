@@ -1,6 +1,7 @@
 import { commonPrint } from '../../common/print';
 import { preferences } from '../../common/storage/preferences';
 import { system } from '../../common/system';
+import { systemProxyTakeoverService } from '../../common/system-proxy-takeover-service';
 import { clock } from '../../common/timing/clock';
 import { debouncer } from '../../common/timing/debouncer';
 import { coreController } from '../../core/controller';
@@ -11,7 +12,6 @@ import { autoLineRecoveryController } from '../../providers/enhanced-mode';
 import type { Store } from '../../providers/store';
 import { systemProxyTakeoverController } from '../../providers/system-proxy-takeover';
 import { NetworkDetection } from '../../services/network-detection';
-import { systemProxyTakeoverService } from '../../services/system-proxy-takeover-service';
 import { appController, Completer } from '../app-controller';
 import { StateControllerExt } from '../state-controller';
 import { logGuardedFailure } from './guarded-log';

@@ -11,7 +11,7 @@ import { appSettingProvider } from '../../providers/config';
 import { logsProvider } from '../../providers/histories';
 import { InitControllerExt } from '../init-controller';
 import { type ControllerCase, FAKE_TIMERS, until, withControllerCases } from '../test-support';
-import type { UpdateDialogAction, UpdateDialogContent } from './update-dialog';
+import type { UpdateDialogAction, UpdateDialogContent } from './dialog-views';
 
 const sandbox = startTestSandbox();
 beforeAll(() => AppLocalizations.load('zh_CN'));

@@ -10,11 +10,11 @@ import { platform } from '../../platform/platform';
 import { appSettingProvider } from '../../providers/config';
 import { appController } from '../app-controller';
 import {
-  UpdateDialog,
+  housekeepingViews,
   UpdateDialogAction,
   type UpdateDialogContent,
   updateDialogTexts,
-} from './update-dialog';
+} from './dialog-views';
 import {
   _buildUpdateDownloadUri,
   _isImportantUpdate,
@@ -79,7 +79,7 @@ function updateDialogContent(manifest: UpdateManifest, isUser: boolean): UpdateD
 /** Shows the update dialog, which a tap beside it closes; the user's choice, none when so closed. */
 function _showUpdateDialog(manifest: UpdateManifest, isUser: boolean): Promise<UpdateDialogAction | null> {
   return appController().globalState.showCommonDialog<UpdateDialogAction>(
-    createElement(UpdateDialog, { content: updateDialogContent(manifest, isUser) }),
+    createElement(housekeepingViews().UpdateDialog, { content: updateDialogContent(manifest, isUser) }),
     { dismissible: true },
   );
 }

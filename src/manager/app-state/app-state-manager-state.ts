@@ -1,12 +1,12 @@
 // What the app-state manager binds: state changes into controller calls, the silent configuration check,
 // the configuration fetch, the purchase prewarm, the enhanced-mode completion check and the lifecycle.
 import type { Atom } from 'jotai';
-import { handleBffUnauthorizedSession } from '../../common/bff-auth';
 import { commonPrint } from '../../common/print';
 import { clock, type TimerHandle } from '../../common/timing/clock';
 import { FutureExt } from '../../common/timing/with-timeout';
 import { AppController, appController } from '../../controller/app-controller';
 import { CoreControllerExt } from '../../controller/core-controller';
+import { importBffConfigInBackgroundStatus } from '../../controller/import/subscription-import';
 import { ProxiesControllerExt } from '../../controller/proxies-controller';
 import { SetupControllerExt } from '../../controller/setup-controller';
 import { StateControllerExt } from '../../controller/state-controller';
@@ -29,8 +29,8 @@ import { updateShouldNotify } from '../../providers/notifier';
 import type { Store } from '../../providers/store';
 import { BffMeSubscriptionState } from '../../services/bff/account';
 import { isBffUnauthorizedError } from '../../services/bff/errors';
-import { importBffConfigInBackgroundStatus } from '../../services/bff/subscription-import';
 import { reportTelemetryEvent } from '../../services/bff/telemetry';
+import { handleBffUnauthorizedSession } from '../../services/bff-auth';
 import { BffService } from '../../services/bff-service';
 import { NetworkDetection } from '../../services/network-detection';
 import { globalState } from '../../state';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { handleBffUnauthorizedSession } from '../../common/bff-auth';
 import { CoreControllerExt } from '../../controller/core-controller';
+import { importBffConfigInBackgroundStatus } from '../../controller/import/subscription-import';
 import { SetupControllerExt } from '../../controller/setup-controller';
 import { SystemControllerExt } from '../../controller/system-controller';
 import { BffConfigImportStatus } from '../../enum';
@@ -17,23 +17,23 @@ import { realTunEnableProvider, runTimeProvider } from '../../providers/core-sta
 import { enhancedModeSwitchController, enhancedModeSwitchProvider } from '../../providers/enhanced-mode';
 import { createContainer, type Store } from '../../providers/store';
 import { BffMeSubscriptionState } from '../../services/bff/account';
-import { importBffConfigInBackgroundStatus } from '../../services/bff/subscription-import';
 import { reportTelemetryEvent } from '../../services/bff/telemetry';
+import { handleBffUnauthorizedSession } from '../../services/bff-auth';
 import { BffService } from '../../services/bff-service';
 import { globalState } from '../../state';
 import { MemoryLifecycle } from './app-lifecycle';
 import { AppStateManagerState, SILENT_CHECK_LAST_AT_KEY } from './app-state-manager-state';
 
-vi.mock('../../services/bff/subscription-import', async (original) => ({
-  ...(await original<typeof import('../../services/bff/subscription-import')>()),
+vi.mock('../../controller/import/subscription-import', async (original) => ({
+  ...(await original<typeof import('../../controller/import/subscription-import')>()),
   importBffConfigInBackgroundStatus: vi.fn(),
 }));
 vi.mock('../../services/bff/telemetry', async (original) => ({
   ...(await original<typeof import('../../services/bff/telemetry')>()),
   reportTelemetryEvent: vi.fn(async () => {}),
 }));
-vi.mock('../../common/bff-auth', async (original) => ({
-  ...(await original<typeof import('../../common/bff-auth')>()),
+vi.mock('../../services/bff-auth', async (original) => ({
+  ...(await original<typeof import('../../services/bff-auth')>()),
   handleBffUnauthorizedSession: vi.fn(async () => {}),
 }));
 vi.mock('../../views/proxies/batch-delay-test', async (original) => ({

@@ -13,7 +13,6 @@ import {
 } from '@material/material-color-utilities';
 import { SchemeVariant, ThemeMode } from '../../models/config-theme';
 import { Brightness } from '../../models/state';
-import { globalState } from '../../state';
 import { systemBrightnessProvider } from '../app-shell';
 import { themeSettingProvider } from '../config';
 import { type ColorRole, type ColorScheme, colorRoles } from './color-scheme-roles';
@@ -65,6 +64,26 @@ export function computeColorScheme(
   return { brightness, ...roles };
 }
 
+/** The seed where no colour is chosen: the system palette's primary, else the accent colour. */
+export type ColorSeedSource = () => number;
+
+// The global state owns the palette and accent colour and sits above the state graph, so it links itself here.
+let colorSeed: ColorSeedSource | null = null;
+
+/** Links the source of the default seed; the returned function restores the previous link. */
+export function linkColorSeed(source: ColorSeedSource | null): () => void {
+  const previous = colorSeed;
+  colorSeed = source;
+  return () => {
+    colorSeed = previous;
+  };
+}
+
+function defaultSeed(): number {
+  if (colorSeed === null) throw new Error('The colour seed has not been linked');
+  return colorSeed();
+}
+
 const themeMode = selectProvider('themeSettingProvider.themeMode', themeSettingProvider, (t) => t.themeMode);
 
 /** The brightness in force: the platform's under the system theme mode (light while it is unknown). */
@@ -89,7 +108,7 @@ export const genColorSchemeProvider = derivedFamily(
   'genColorSchemeProvider',
   (brightness: Brightness, get): ColorScheme => {
     const { primaryColor, schemeVariant } = get(seedSettings);
-    const seed = primaryColor ?? globalState.corePalette?.primary ?? globalState.accentColor;
+    const seed = primaryColor ?? defaultSeed();
     return generateColorScheme(seed, schemeVariant, brightness);
   },
 );

@@ -5,9 +5,9 @@
 import { BffHosts } from '../../common/http/bff-hosts';
 import { clock } from '../../common/timing/clock';
 import { FutureExt } from '../../common/timing/with-timeout';
-import { bffEndpointProvider } from '../../config/bff-endpoints';
 import { buildSettings } from '../../config/build-settings';
 import { platform } from '../../platform/platform';
+import { bffEndpointProvider } from './bff-endpoints';
 
 export const LAST_SUCCESS_BASE_URL_KEY = 'pelorin_bff_last_success_base_url';
 

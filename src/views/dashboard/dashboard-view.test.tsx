@@ -22,8 +22,8 @@ const flow = vi.hoisted(() => ({
 }));
 
 vi.mock('./dashboard-sign-out', () => ({ confirmLogout: () => Promise.resolve(flow.confirm) }));
-vi.mock('../../common/bff-auth', async (original) => ({
-  ...(await original<typeof import('../../common/bff-auth')>()),
+vi.mock('../../services/bff-auth', async (original) => ({
+  ...(await original<typeof import('../../services/bff-auth')>()),
   signOutToAuthGate: async () => {
     flow.signOuts++;
     if (flow.failure) throw flow.failure;
@@ -110,7 +110,7 @@ describe('dashboard sign-out', () => {
   });
 
   it('tells the user when the VPN would not stop, and stays', async () => {
-    const { VpnStillRunningError } = await import('../../common/bff-auth');
+    const { VpnStillRunningError } = await import('../../services/bff-auth');
     flow.failure = new VpnStillRunningError();
     const notice = vi.spyOn(globalState, 'showErrorNotifierMessage').mockImplementation(() => {});
     renderDashboard();

@@ -1,16 +1,16 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { signOutToAuthGate, VpnStillRunningError } from '../../common/bff-auth';
 import { NumExt } from '../../common/num';
 import { PageLabel } from '../../enum';
 import { appLocalizations } from '../../l10n';
 import { AppLocalizations } from '../../l10n/app-localizations';
 import { ThemeMode } from '../../models/config-theme';
-import { bffMeCacheProvider } from '../../providers/bff';
 import { themeSettingProvider } from '../../providers/config';
 import { savePreferencesDebounce } from '../../providers/config-save';
 import { useAtomValue, useStore } from '../../providers/store';
 import { isMobileViewProvider } from '../../providers/view-size';
 import { BffMeSubscriptionState } from '../../services/bff/account';
+import { bffMeCacheProvider } from '../../services/bff/me-cache';
+import { signOutToAuthGate, VpnStillRunningError } from '../../services/bff-auth';
 import { globalState } from '../../state';
 import { BellIcon } from '../../widgets/announcements/announcement-views';
 import { useDashboardAnnouncements } from '../../widgets/announcements/use-dashboard-announcements';

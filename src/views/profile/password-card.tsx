@@ -1,12 +1,12 @@
 import { Button, CircularProgress, IconButton, TextField } from '@mui/material';
 import { type MouseEvent, useEffect, useRef, useState } from 'react';
-import { handleBffUnauthorizedSession } from '../../common/bff-auth';
 import { cssColor, withOpacity } from '../../common/theme/color-ext';
 import { SchemeRoles } from '../../common/theme/color-scheme';
 import { NotifierType } from '../../enum';
 import { AppLocalizations, appLocalizations } from '../../l10n';
 import { isAuthPassword, useAuthFormControlMetrics } from '../../pages/auth/auth-form-controls';
 import type { BffMeResponse } from '../../services/bff/account';
+import { handleBffUnauthorizedSession } from '../../services/bff-auth';
 import { BffService } from '../../services/bff-service';
 import { globalState } from '../../state';
 import { cssTextStyle, useThemeContext } from '../../widgets/theme-scope';

@@ -1,6 +1,5 @@
 import { Button, CircularProgress } from '@mui/material';
 import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { signOutToAuthGate, unauthorizedSessionKept } from '../../common/bff-auth';
 import { userFacingErrorMessage } from '../../common/errors/user-facing-error';
 import { cssColor, withOpacity } from '../../common/theme/color-ext';
 import { SchemeRoles } from '../../common/theme/color-scheme';
@@ -11,6 +10,7 @@ import { BffMeCacheTrigger, BffRefreshTrigger } from '../../providers/bff';
 import { useStore } from '../../providers/store';
 import { BffMeResponse } from '../../services/bff/account';
 import { isBffUnauthorizedError } from '../../services/bff/errors';
+import { signOutToAuthGate, unauthorizedSessionKept } from '../../services/bff-auth';
 import { BffService } from '../../services/bff-service';
 import { globalState } from '../../state';
 import { useElementWidth } from '../../widgets/build-context';

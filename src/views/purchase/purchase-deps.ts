@@ -1,5 +1,5 @@
 // The purchase screens' ties to the backend client and the app: the real collaborators of their flows.
-import { unauthorizedSessionKept } from '../../common/bff-auth';
+
 import { userFacingErrorMessage } from '../../common/errors/user-facing-error';
 import { system } from '../../common/system';
 import { CommonControllerExt } from '../../controller/common-controller';
@@ -7,6 +7,7 @@ import { SystemControllerExt } from '../../controller/system-controller';
 import { NotifierType, PageLabel } from '../../enum';
 import { BffConfigFetchScheduled, BffMeCacheTrigger, BffRefreshTrigger } from '../../providers/bff';
 import { type BffMeResponse, BffMeSubscriptionState } from '../../services/bff/account';
+import { unauthorizedSessionKept } from '../../services/bff-auth';
 import { BffService } from '../../services/bff-service';
 import { globalState } from '../../state';
 import type { PurchaseDeps } from './purchase-flow';

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { handleBffUnauthorizedSession } from '../../../common/bff-auth';
 import { AppController, appController } from '../../../controller/app-controller';
 import { CommonControllerExt } from '../../../controller/common-controller';
 import { CoreControllerExt } from '../../../controller/core-controller';
@@ -18,6 +17,7 @@ import { groupsProvider } from '../../../providers/proxies-state';
 import type { Store } from '../../../providers/store';
 import { openTestContainer, type TestContainer } from '../../../providers/test-support';
 import { BffMeResponse } from '../../../services/bff/account';
+import { handleBffUnauthorizedSession } from '../../../services/bff-auth';
 import { BffService } from '../../../services/bff-service';
 import { globalState } from '../../../state';
 import { renderKit } from '../../../widgets/test-support';
@@ -30,8 +30,8 @@ vi.mock('../../../services/bff/telemetry', async (importOriginal) => ({
   reportTelemetryEvent: async () => {},
 }));
 
-vi.mock('../../../common/bff-auth', async (original) => ({
-  ...(await original<typeof import('../../../common/bff-auth')>()),
+vi.mock('../../../services/bff-auth', async (original) => ({
+  ...(await original<typeof import('../../../services/bff-auth')>()),
   handleBffUnauthorizedSession: vi.fn(async () => {}),
 }));
 

@@ -1,13 +1,14 @@
 // The manual refresh of the subscription's lines, and the reconnect that puts saved lines into effect.
-import { handleBffUnauthorizedSession } from '../../../common/bff-auth';
+
 import { commonPrint } from '../../../common/print';
 import { AppController, appController } from '../../../controller/app-controller';
 import { CommonControllerExt } from '../../../controller/common-controller';
 import { CoreControllerExt } from '../../../controller/core-controller';
+import { importBffConfigInBackgroundStatus } from '../../../controller/import/subscription-import';
 import { ProxiesControllerExt } from '../../../controller/proxies-controller';
 import { BffConfigImportStatus, LogLevel, NotifierType } from '../../../enum';
 import { isBffUnauthorizedError } from '../../../services/bff/errors';
-import { importBffConfigInBackgroundStatus } from '../../../services/bff/subscription-import';
+import { handleBffUnauthorizedSession } from '../../../services/bff-auth';
 import { BffService } from '../../../services/bff-service';
 import { globalState } from '../../../state';
 import { cancelActiveDelayTests } from '../../proxies/batch-delay-test';

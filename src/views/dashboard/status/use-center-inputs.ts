@@ -1,7 +1,7 @@
 import { AUTO_SELECT_PROXY_NAME, BRAND_GROUP_NAME } from '../../../common/compute';
 import { LoadingTag, Mode } from '../../../enum';
 import { initProvider } from '../../../providers/app-shell';
-import { bffConfigFetchingProvider, bffMeCacheProvider } from '../../../providers/bff';
+import { bffConfigFetchingProvider } from '../../../providers/bff';
 import { networkSettingProvider, patchKorvexConfigProvider } from '../../../providers/config';
 import { coreUnavailableProvider, realTunEnableProvider } from '../../../providers/core-state';
 import { selectProvider } from '../../../providers/derived/derived';
@@ -12,6 +12,7 @@ import { currentExitIpStateProvider } from '../../../providers/exit-ip-state';
 import { loadingProvider } from '../../../providers/families';
 import { useAtomValue } from '../../../providers/store';
 import { type BffMeResponse, BffMeSubscriptionState } from '../../../services/bff/account';
+import { bffMeCacheProvider } from '../../../services/bff/me-cache';
 import { BffService } from '../../../services/bff-service';
 import { networkDetectionProvider } from '../../../services/network-detection';
 import type { CenterInputs } from './center-status';

@@ -1,7 +1,7 @@
-import { unauthorizedSessionKept } from '../../../common/bff-auth';
 import { platform } from '../../../platform/platform';
 import { BffConfigFetchScheduled, BffMeCacheTrigger } from '../../../providers/bff';
 import type { Store } from '../../../providers/store';
+import { unauthorizedSessionKept } from '../../../services/bff-auth';
 import { BffService, bffService } from '../../../services/bff-service';
 import { globalState } from '../../../state';
 import type { StatusCardClient, StatusCardEffects } from './status-card-model';

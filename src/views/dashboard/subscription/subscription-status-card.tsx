@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { bffMeCacheProvider } from '../../../providers/bff';
 import { useAtomValue } from '../../../providers/store';
 import { BffMeSubscriptionState, QuviSubscriptionState } from '../../../services/bff/account';
+import { bffMeCacheProvider } from '../../../services/bff/me-cache';
 import type { BffPlan, BffPlansResponse } from '../../../services/bff/shop';
 import { BffService, bffService } from '../../../services/bff-service';
 import { useElementWidth } from '../../../widgets/build-context';

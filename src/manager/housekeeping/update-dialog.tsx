@@ -1,26 +1,7 @@
-import { DialogButton } from '../../manager/user-messages';
+import { type UpdateDialogContent, updateDialogTexts } from '../../controller/housekeeping/dialog-views';
 import { CommonDialog } from '../../widgets/common-dialog';
 import { cssTextStyle, useThemeContext } from '../../widgets/theme-scope';
-
-/** The user's choice in the update dialog; closing it without one gives none. */
-export const UpdateDialogAction = { download: 'download', later: 'later', ignore: 'ignore' } as const;
-export type UpdateDialogAction = (typeof UpdateDialogAction)[keyof typeof UpdateDialogAction];
-
-export const updateDialogTexts = {
-  important: '重要更新',
-  later: '稍后提醒',
-} as const;
-
-/** What the update dialog shows, worked out before it is drawn. */
-export interface UpdateDialogContent {
-  readonly title: string;
-  /** "v2.0.0" */
-  readonly version: string;
-  readonly important: boolean;
-  readonly notes: readonly string[];
-  /** The buttons in order, each with the choice it gives. */
-  readonly actions: readonly { readonly label: string; readonly value: UpdateDialogAction }[];
-}
+import { DialogButton } from '../user-messages';
 
 /** The update dialog: the version, the important mark, the notes, then the buttons. */
 export function UpdateDialog({ content }: { readonly content: UpdateDialogContent }) {

@@ -1,8 +1,8 @@
 // The import of a downloaded subscription configuration, with its telemetry.
 import { clock } from '../../common/timing/clock';
-import { CoreControllerExt } from '../../controller/core-controller';
 import { BffConfigImportStatus } from '../../enum/bff-config-import-status';
-import { reportTelemetryEvent } from './telemetry';
+import { reportTelemetryEvent } from '../../services/bff/telemetry';
+import { CoreControllerExt } from '../core-controller';
 
 const errorTypeName = (error: unknown): string =>
   error instanceof Error ? error.name || error.constructor.name : typeof error;

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { postJson, startTestSandbox } from '../../test-support/local-sandbox';
 import { createTestPlatform, type TestPlatform } from '../../test-support/test-platform';
 import { overrideBuildSettings } from '../config/build-settings';
-import { BffMeResponse } from '../services/bff/account';
-import { isBffUnauthorizedError } from '../services/bff/errors';
-import { TOKEN_KEY } from '../services/bff/session-token';
-import { BffService, resetBffStateForTests } from '../services/bff-service';
+import { BffMeResponse } from './bff/account';
+import { isBffUnauthorizedError } from './bff/errors';
+import { TOKEN_KEY } from './bff/session-token';
 import { handleBffUnauthorizedSession, installBffAuthHooks } from './bff-auth';
+import { BffService, resetBffStateForTests } from './bff-service';
 
 const sandbox = startTestSandbox();
 let p: TestPlatform;

@@ -3,10 +3,10 @@
  * sign out to the authentication gate. The screens and the proxy that this touches plug in their parts.
  */
 
-import { isBffUnauthorizedError } from '../services/bff/errors';
-import { BffService } from '../services/bff-service';
-import { delay } from './timing/clock';
-import { FutureExt } from './timing/with-timeout';
+import { delay } from '../common/timing/clock';
+import { FutureExt } from '../common/timing/with-timeout';
+import { isBffUnauthorizedError } from './bff/errors';
+import { BffService } from './bff-service';
 
 export const SESSION_EXPIRED_MESSAGE = '登录已失效，请重新登录';
 export const UNAUTHORIZED_NOTICE_SOURCE = 'bff_auth.handleBffUnauthorizedSession';

@@ -1,5 +1,5 @@
-import { PelorinHttpOverrides } from '../common/http/http-overrides';
-import { buildSettings, isAllowedUrl } from './build-settings';
+import { PelorinHttpOverrides } from '../../common/http/http-overrides';
+import { buildSettings, isAllowedUrl } from '../../config/build-settings';
 
 /** Where the backend's candidate base URLs come from. */
 export interface BffEndpointProvider {

@@ -1,15 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { sandboxProfileText, startTestSandbox } from '../../../test-support/local-sandbox';
 import { overrideBuildSettings } from '../../config/build-settings';
-import { AttachTimeoutError } from '../../controller/app-controller';
-import { CoreControllerExt } from '../../controller/core-controller';
-import { SetupControllerExt } from '../../controller/setup-controller';
-import { type ControllerCase, withControllerCases } from '../../controller/test-support';
 import { BffConfigImportStatus } from '../../enum';
 import { networkSettingProvider } from '../../providers/config';
-import { resetBffStateForTests } from '../bff-service';
+import { _getInstallIdHash } from '../../services/bff/telemetry';
+import { resetBffStateForTests } from '../../services/bff-service';
+import { AttachTimeoutError } from '../app-controller';
+import { CoreControllerExt } from '../core-controller';
+import { SetupControllerExt } from '../setup-controller';
+import { type ControllerCase, withControllerCases } from '../test-support';
 import { importBffConfigInBackgroundStatus } from './subscription-import';
-import { _getInstallIdHash } from './telemetry';
 
 const sandbox = startTestSandbox();
 let c: ControllerCase;

@@ -1,11 +1,12 @@
 // Gives network detection the controller's line in use and health records; the controller's entry imports it.
-import { appController } from '../controller/app-controller';
-import { AutoSelect } from '../controller/proxies/auto-select';
-import { ProxiesControllerExt } from '../controller/proxies-controller';
+
 import { networkSettingProvider } from '../providers/config';
 import { isStartProvider } from '../providers/derived/triggers';
 import type { Store } from '../providers/store';
-import { installNetworkDetectionHost, type NetworkDetectionHost } from './network-detection';
+import { installNetworkDetectionHost, type NetworkDetectionHost } from '../services/network-detection';
+import { appController } from './app-controller';
+import { AutoSelect } from './proxies/auto-select';
+import { ProxiesControllerExt } from './proxies-controller';
 
 /**
  * The controller behind one container. The switch and the running flag are read from the container the

@@ -1,17 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { postJson, startTestSandbox } from '../../test-support/local-sandbox';
+import { commonPrint } from '../common/print';
+import { Request } from '../common/request';
 import { overrideBuildSettings, readBuildSettings } from '../config/build-settings';
 import type { Log } from '../models/log';
 import { Result } from '../models/result';
 import { networkSettingProvider } from '../providers/config';
 import { runTimeProvider } from '../providers/core-state';
 import { createContainer, type Store } from '../providers/store';
-import { commonPrint } from './print';
-import { Request } from './request';
+import { type NetworkChecks, requestChecks } from './request-checks';
 
 const sandbox = startTestSandbox();
 let store: Store;
-let request: Request;
+let request: NetworkChecks;
 let restore: () => void;
 let sets = 0;
 let set: string;
@@ -27,7 +28,7 @@ beforeEach(() => {
   });
   store = createContainer();
   accelerate(false, false);
-  request = new Request();
+  request = requestChecks(new Request());
   logs.length = 0;
   commonPrint.connect({ isAttached: true, addLog: (log) => logs.push(log) });
 });

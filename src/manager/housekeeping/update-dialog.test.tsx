@@ -2,10 +2,11 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cssColor } from '../../common/theme/color-ext';
-import { DialogRouteContext } from '../../manager/navigator-context';
+import type { UpdateDialogContent } from '../../controller/housekeeping/dialog-views';
 import { renderKit } from '../../widgets/test-support';
+import { DialogRouteContext } from '../navigator-context';
 import { InstallConfigMessage } from './install-config-message';
-import { UpdateDialog, type UpdateDialogContent } from './update-dialog';
+import { UpdateDialog } from './update-dialog';
 
 afterEach(cleanup);
 

@@ -1,15 +1,15 @@
-// The HTTP helper's two network-detection calls: the line probe and the exit-IP race.
+// Network detection's two calls over the HTTP helper's clients: the line probe and the exit-IP race.
 import type { AxiosInstance, AxiosResponse, ResponseType } from 'axios';
+import { textForm } from '../common/errors/error-form';
+import { HttpTransportError } from '../common/http/http-transport-error';
+import { commonPrint } from '../common/print';
+import { clock } from '../common/timing/clock';
 import { buildSettings } from '../config/build-settings';
 import type { IpInfo } from '../config/ip-info';
 import { Result } from '../models/result';
 import { networkSettingProvider } from '../providers/config';
 import { isStartProvider } from '../providers/derived/triggers';
 import { appStore } from '../providers/store';
-import { textForm } from './errors/error-form';
-import { HttpTransportError } from './http/http-transport-error';
-import { commonPrint } from './print';
-import { clock } from './timing/clock';
 
 /** Connect, send, receive and the whole request: a probe that takes longer says nothing good. */
 export const CHECK_TIMEOUT_MS = 3000;
@@ -147,5 +147,21 @@ function checkIp(clients: CheckClients, signal: AbortSignal): Promise<Result<IpI
   });
 }
 
-/** The checks as the HTTP helper offers them, over its own clients. */
-export const RequestChecks = { checkConnectivity, checkIp };
+/** The two calls the detection makes; over the HTTP helper's clients in the app, a scripted fake in tests. */
+export interface NetworkChecks {
+  /**
+   * The line probe: GETs `url`, success with true for a 2xx answer. Errors: "proxy_not_started" (the
+   * switch is on, acceleration not running; nothing is sent), "cancelled", or the failure's text.
+   */
+  checkConnectivity(signal: AbortSignal, url: string): Promise<Result<boolean>>;
+  /** The exit IP from the first IP-information service that answers readably; no data when none does. */
+  checkIp(signal: AbortSignal): Promise<Result<IpInfo | null>>;
+}
+
+/** The checks over the HTTP helper's clients (`Request`). */
+export function requestChecks(clients: CheckClients): NetworkChecks {
+  return {
+    checkConnectivity: (signal, url) => checkConnectivity(clients, signal, url),
+    checkIp: (signal) => checkIp(clients, signal),
+  };
+}
