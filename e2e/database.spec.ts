@@ -71,3 +71,28 @@ test('the database keeps its rows and exact ids across a reload', async ({ page 
     rules: [{ id: RULE_ID, value: 'DOMAIN-KEYWORD,video,match' }],
   });
 });
+
+test('a storage pool whose first start was cut short still opens the database', async ({ page }) => {
+  // A tab closed while the first start made the pool's files leaves fewer than the database needs.
+  await page.goto('/favicon.svg');
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const pool = await root.getDirectoryHandle('.quvilink-sahpool', { create: true });
+    const files = await pool.getDirectoryHandle('.opaque', { create: true });
+    await files.getFileHandle('cut-short', { create: true });
+  });
+  await new AppPage(page).open();
+  await waitForDatabase(page);
+  await expect(page.getByText('启动失败')).toHaveCount(0);
+  const stored = await withDatabase(
+    page,
+    async ({ database, Profile }, id) => {
+      await database.profilesDao.setAll([
+        { ...Profile.normal('https://sub.example/b', 'cut short'), id: BigInt(id) },
+      ]);
+      return (await database.profilesDao.all().get()).map((p) => p.label);
+    },
+    PROFILE_ID,
+  );
+  expect(stored).toEqual(['cut short']);
+});
