@@ -84,6 +84,10 @@ test('a stop the app did not ask for reaches its service handler as "stopped"', 
 test('the tile reaches the app as "start", then as "stop" while the VPN runs', async ({ page, sandbox }) => {
   const app = await new AppPage(page).open();
   await bootCore(app, sandbox);
+  // The controller puts its own tile listener in place as it attaches; the recording must come after.
+  await expect
+    .poll(() => page.evaluate(() => window.__quvilinkEntry?.initialized() ?? false), { timeout: 20_000 })
+    .toBe(true);
   await recordCalls(page, 'com.quvilink.korvex/tile', 'follow-tile');
 
   await app.tile.click();
