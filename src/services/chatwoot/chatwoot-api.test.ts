@@ -2,10 +2,10 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import axios, { type AxiosAdapter } from 'axios';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { type ChatConfigFields, testChatConfig } from '../../../test-support/chat-config';
 import { identifierHashOf, postJson, startTestSandbox } from '../../../test-support/local-sandbox';
 import { PelorinHttpOverrides } from '../../common/http/http-overrides';
 import { HttpTransportError, type HttpTransportErrorKind } from '../../common/http/http-transport-error';
-import { BffChatwootConfig } from '../bff/chatwoot-config';
 import { _widgetTimestamp, ChatwootApi, ChatwootApiException, checkedChatwootBaseUri } from './chatwoot-api';
 import { type ChatwootFailureLabel, chatwootHttpFailure } from './chatwoot-api-exception';
 import { ChatwootAttachment } from './chatwoot-models';
@@ -32,19 +32,8 @@ async function readBack(identifier: string, token = inbox): Promise<Json> {
   return (await answer.json()) as Json;
 }
 
-const config = (fields: Partial<ConstructorParameters<typeof BffChatwootConfig>[0]> = {}) =>
-  new BffChatwootConfig({
-    baseUrl: sandbox.current.url,
-    websiteToken: inbox,
-    locale: 'zh_CN',
-    userUniqueId: `user-${++n}`,
-    userName: '',
-    identifierHash: '',
-    userEmail: '',
-    customAttributes: {},
-    labels: [],
-    ...fields,
-  });
+const config = (fields: ChatConfigFields = {}) =>
+  testChatConfig(sandbox.current.url, inbox, `user-${++n}`, fields);
 
 /** A signed-in contact of the test's inbox: its API, token and identity. */
 async function identified(fields: Parameters<typeof config>[0] = {}) {

@@ -1,9 +1,10 @@
 // The chat controller against a stand-in that answers as the real chat server does.
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { type ChatConfigFields, testChatConfig } from '../../../test-support/chat-config';
 import { postJson, startTestSandbox } from '../../../test-support/local-sandbox';
 import { createTestPlatform, type TestPlatform } from '../../../test-support/test-platform';
-import { BffChatwootConfig } from '../bff/chatwoot-config';
+import type { BffChatwootConfig } from '../bff/chatwoot-config';
 import { ChatwootController, type ChatwootControllerOptions } from './chatwoot-controller';
 import {
   ChatwootRealtimeClient,
@@ -35,19 +36,8 @@ afterEach(async () => {
   await p.dispose();
 });
 
-const config = (fields: Partial<ConstructorParameters<typeof BffChatwootConfig>[0]> = {}) =>
-  new BffChatwootConfig({
-    baseUrl: sandbox.current.url,
-    websiteToken: inbox,
-    locale: 'zh_CN',
-    userUniqueId: `strict-${Date.now()}-${++n}`,
-    userName: '',
-    identifierHash: '',
-    userEmail: '',
-    customAttributes: {},
-    labels: [],
-    ...fields,
-  });
+const config = (fields: ChatConfigFields = {}) =>
+  testChatConfig(sandbox.current.url, inbox, `strict-${Date.now()}-${++n}`, fields);
 
 /** A realtime client that never connects: the socket missed everything. */
 const deafRealtime = () => ({ connect: async () => {}, pause: async () => {}, dispose: async () => {} });

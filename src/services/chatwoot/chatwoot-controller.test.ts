@@ -1,9 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { type ChatConfigFields, testChatConfig } from '../../../test-support/chat-config';
 import { postJson, startTestSandbox } from '../../../test-support/local-sandbox';
 import { createTestPlatform, type TestPlatform } from '../../../test-support/test-platform';
 import { overrideBuildSettings } from '../../config/build-settings';
-import { BffChatwootConfig } from '../bff/chatwoot-config';
+import type { BffChatwootConfig } from '../bff/chatwoot-config';
 import { ChatwootApi } from './chatwoot-api';
 import {
   CHATWOOT_CLIENT_KIND_LABEL,
@@ -34,19 +35,8 @@ afterEach(async () => {
   await p.dispose();
 });
 
-const config = (fields: Partial<ConstructorParameters<typeof BffChatwootConfig>[0]> = {}) =>
-  new BffChatwootConfig({
-    baseUrl: sandbox.current.url,
-    websiteToken: inbox,
-    locale: 'zh_CN',
-    userUniqueId: `ctl-${Date.now()}-${++n}`,
-    userName: '',
-    identifierHash: '',
-    userEmail: '',
-    customAttributes: {},
-    labels: [],
-    ...fields,
-  });
+const config = (fields: ChatConfigFields = {}) =>
+  testChatConfig(sandbox.current.url, inbox, `ctl-${Date.now()}-${++n}`, fields);
 
 function controller(
   cfg: BffChatwootConfig | (() => BffChatwootConfig),
