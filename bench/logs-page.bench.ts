@@ -81,7 +81,8 @@ try {
   try {
     // Logging on from a reload after sign-in, as a user would switch it on.
     const { page } = await openSignedIn(browser, appUrl, sandbox.url);
-    await page.evaluate(() => {
+    // Written as the next start reads it: the leaving page stores its own configuration first.
+    await page.addInitScript(() => {
       const config = JSON.parse(localStorage.getItem('config') ?? '{}');
       config.appSettingProps = { ...(config.appSettingProps ?? {}), openLogs: true };
       localStorage.setItem('config', JSON.stringify(config));
@@ -89,7 +90,7 @@ try {
     await page.reload();
     await page.getByText('准备就绪，点击开启加速').waitFor({ timeout: 60_000 });
     await page.getByRole('navigation').getByRole('button', { name: '日志' }).click();
-    await page.getByRole('button', { name: 'block' }).waitFor();
+    await page.getByRole('button', { name: '停止跟随最新日志' }).waitFor();
     await awaitProfileSetup(page);
     // The held lines arrive at once; then the page settles before either measurement.
     await emitLogs(page, { perSecond: SENT * 4, seconds: 0.25, levels: ['info', 'warning', 'error'] });
