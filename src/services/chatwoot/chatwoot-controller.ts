@@ -4,7 +4,6 @@
  * polling, typing), the outbox (the serial outgoing queue) and the message list's own edits.
  */
 
-import type { BffChatwootConfig } from '../bff/chatwoot-config';
 import { BffService } from '../bff-service';
 import { loadChatwootAccountAttributes } from './chatwoot-account-metadata';
 import { ChatwootApi, type ChatwootProgressCallback } from './chatwoot-api';
@@ -18,41 +17,22 @@ import type {
   ChatwootUploadFile,
 } from './chatwoot-models';
 import { chatwootPerFileLimitMb, chatwootTotalLimitMb, checkChatwootAttachments } from './chatwoot-outgoing';
-import {
-  ChatwootRealtimeClient,
-  type ChatwootRealtimeOptions,
-  type ChatwootWebSocketConstructor,
-} from './chatwoot-realtime';
+import { ChatwootRealtimeClient } from './chatwoot-realtime';
 import { ChatMessages } from './controller-parts/chat-messages';
 import { ChatOutbox } from './controller-parts/chat-outbox';
 import { ChatSession } from './controller-parts/chat-session';
-import {
-  type ChatwootApiClient,
-  type ChatwootAttributeMap,
-  ChatwootChatState,
-  type ChatwootRealtimeConnection,
-} from './controller-parts/chat-state';
+import { ChatwootChatState, type ChatwootControllerOptions } from './controller-parts/chat-state';
 import { ChatSync } from './controller-parts/chat-sync';
 
 export {
   CHATWOOT_CLIENT_KIND_LABEL,
   type ChatwootApiClient,
   type ChatwootAttributeMap,
+  type ChatwootControllerOptions,
   type ChatwootControllerSnapshot,
   ChatwootLoadState,
   type ChatwootRealtimeConnection,
 } from './controller-parts/chat-state';
-
-export interface ChatwootControllerOptions {
-  readonly configLoader?: () => Promise<BffChatwootConfig>;
-  readonly clientAttributesLoader?: () => Promise<ChatwootAttributeMap>;
-  readonly accountAttributesLoader?: () => Promise<ChatwootAttributeMap>;
-  readonly isGuest?: boolean;
-  readonly apiFactory?: (baseUrl: string, websiteToken: string) => ChatwootApiClient;
-  readonly realtimeFactory?: (options: ChatwootRealtimeOptions) => ChatwootRealtimeConnection;
-  /** The socket class of the default realtime client (Node tests give `ws`). */
-  readonly webSocket?: ChatwootWebSocketConstructor;
-}
 
 export class ChatwootController extends ChatwootChatState {
   readonly #session = new ChatSession(this);
