@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { startTestSandbox } from '../../test-support/local-sandbox';
 import type { TestPlatform } from '../../test-support/test-platform';
 import { coreController } from '../core/controller';
+import { CORE_SILENT_MS } from '../core/lib';
 import { ProxiesSortType } from '../enum';
 import { networkSettingProvider } from '../providers/config';
 import { coreUnavailableProvider } from '../providers/core-state';
@@ -21,6 +22,7 @@ import {
   flushReal,
   pointBackendAt,
   runFor,
+  runUntil,
   until,
   withControllerCases,
 } from './test-support';
@@ -166,11 +168,14 @@ describe('a core that does not answer at connect', () => {
   it('is shown as not answering rather than blamed on the line', async () => {
     vi.useFakeTimers(FAKE_TIMERS);
     platform.device.controls.setInvokeAnswer('never', { methods: ['setupConfig'] });
+    const setups = c.actionData('setupConfig').length;
     CommonControllerExt.setAccelerationEnabled(true);
-    await runFor(9_000, 100);
+    // Timed from the setup's sending: on a loaded machine the real work before it takes fake time too.
+    await runUntil(() => c.actionData('setupConfig').length > setups, 'the setup to be sent', 60_000);
+    await runFor(CORE_SILENT_MS - 1_000, 100);
     expect(c.store.get(coreUnavailableProvider)).toBe(false);
-    await runFor(16_000, 100);
-    // Past the detection's 20 s watchdog: the dashboard's first rule is the core's state.
+    await runFor(2_000, 100);
+    // Long before the detection's 20 s watchdog: the dashboard's first rule is the core's state.
     expect(c.store.get(coreUnavailableProvider)).toBe(true);
     expect(c.consoleLines).toContain('[APP] core not answering');
   }, 60_000);
