@@ -250,8 +250,8 @@ export const LAYERS: readonly Layer[] = [
     includes: ['src/manager/**'],
     patterns: [
       forbid(
-        ['pages', 'startup', 'entry'],
-        'Layer rule: manager/ never imports pages/, startup/ or the entry.',
+        ['views', 'pages', 'startup', 'entry'],
+        'Layer rule: manager/ never imports views/, pages/, startup/ or the entry.',
       ),
     ],
   },

@@ -7,6 +7,7 @@ import { FutureExt } from '../../common/timing/with-timeout';
 import { AppController, appController } from '../../controller/app-controller';
 import { CoreControllerExt } from '../../controller/core-controller';
 import { importBffConfigInBackgroundStatus } from '../../controller/import/subscription-import';
+import { cancelBatchDelayTestForPageLeave } from '../../controller/proxies/batch-delay-test';
 import { ProxiesControllerExt } from '../../controller/proxies-controller';
 import { SetupControllerExt } from '../../controller/setup-controller';
 import { StateControllerExt } from '../../controller/state-controller';
@@ -34,7 +35,6 @@ import { handleBffUnauthorizedSession } from '../../services/bff-auth';
 import { BffService } from '../../services/bff-service';
 import { NetworkDetection } from '../../services/network-detection';
 import { globalState } from '../../state';
-import { cancelBatchDelayTestForPageLeave } from '../../views/proxies/batch-delay-test';
 import { setAppResumedReader } from '../platform/app-resumed';
 import type { AppLifecycle, AppLifecycleState } from './app-lifecycle';
 

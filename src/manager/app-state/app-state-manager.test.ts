@@ -36,8 +36,8 @@ vi.mock('../../services/bff-auth', async (original) => ({
   ...(await original<typeof import('../../services/bff-auth')>()),
   handleBffUnauthorizedSession: vi.fn(async () => {}),
 }));
-vi.mock('../../views/proxies/batch-delay-test', async (original) => ({
-  ...(await original<typeof import('../../views/proxies/batch-delay-test')>()),
+vi.mock('../../controller/proxies/batch-delay-test', async (original) => ({
+  ...(await original<typeof import('../../controller/proxies/batch-delay-test')>()),
   cancelBatchDelayTestForPageLeave: vi.fn(),
 }));
 

@@ -13,7 +13,7 @@ vi.mock('../../views/purchase/purchase-panel', () => ({
     return Promise.resolve();
   },
 }));
-vi.mock('../../views/proxies/batch-delay-test', () => ({
+vi.mock('../../controller/proxies/batch-delay-test', () => ({
   cancelBatchDelayTestForPageLeave: (label: string) => void calls.cancel.push(label),
 }));
 

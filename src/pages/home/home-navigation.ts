@@ -1,9 +1,10 @@
 // What a tap on a navigation entry does, shared by the bottom bar and the side rail, and the chat's close.
+
+import { cancelBatchDelayTestForPageLeave } from '../../controller/proxies/batch-delay-test';
 import { PageLabel } from '../../enum';
 import { currentPageLabelProvider, customerServiceVisibleProvider } from '../../providers/app-shell';
 import { appStore, type Store } from '../../providers/store';
 import { showPurchasePanel } from '../../views/lazy-views';
-import { cancelBatchDelayTestForPageLeave } from '../../views/proxies/batch-delay-test';
 
 /** Sets the shared page label, as `CommonControllerExt.toPage` does; usable before the controller attaches. */
 export function toPage(store: Store, label: PageLabel): void {

@@ -1,9 +1,9 @@
 import { Button } from '@mui/material';
+import { hasActiveBatchDelayTest } from '../../controller/proxies/batch-delay-test';
 import { useDialogRoute } from '../../manager/navigator-context';
 import { DialogButton } from '../../manager/user-messages';
 import { globalState } from '../../state';
 import { CommonDialog } from '../../widgets/common-dialog';
-import { hasActiveBatchDelayTest } from './batch-delay-test';
 
 function StopAndRefreshButton() {
   const route = useDialogRoute();

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { proxyDelayTest } from '../../controller/proxies/batch-delay-test';
 import { ProxiesControllerExt } from '../../controller/proxies-controller';
 import { GroupType, NotifierType, PinProxyResult, ProxyCardType } from '../../enum';
 import type { Group, Proxy as Member } from '../../models/group';
@@ -19,10 +20,9 @@ import { globalState } from '../../state';
 import { installNavigatorSeam } from '../../widgets/routes/navigator-seam';
 import { TestNavigator, TestNavigatorHost } from '../../widgets/routes/route-test-support';
 import { renderKit } from '../../widgets/test-support';
-import { proxyDelayTest } from './batch-delay-test';
 import { ProxyCard, type ProxyCardProps, proxyDelayColor, proxyDelayText } from './proxy-card';
 
-vi.mock('./batch-delay-test', () => ({ proxyDelayTest: vi.fn(async () => {}) }));
+vi.mock('../../controller/proxies/batch-delay-test', () => ({ proxyDelayTest: vi.fn(async () => {}) }));
 
 const BRAND = '曲维云联';
 const AUTO = '自动选择';

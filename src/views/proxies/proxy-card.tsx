@@ -10,6 +10,7 @@ import {
 import { AUTO_SELECT_PROXY_NAME, isPinnableProxy, pinnedProxyGroupKey } from '../../common/compute';
 import { type Argb, type Brightness, cssColor, WHITE } from '../../common/theme/color-ext';
 import { SchemeRoles } from '../../common/theme/color-scheme';
+import { proxyDelayTest } from '../../controller/proxies/batch-delay-test';
 import { ProxiesControllerExt } from '../../controller/proxies-controller';
 import { GroupType, NotifierType, PinProxyResult, type ProxyCardType } from '../../enum';
 import { appLocalizations } from '../../l10n';
@@ -28,7 +29,6 @@ import { navigatorSeam, useRoute } from '../../widgets/routes/navigator-seam';
 import { stripBidiControls } from '../../widgets/server-text';
 import { ModalBottomSheetRoute } from '../../widgets/sheets/bottom-sheet';
 import { cssTextStyle, useThemeContext } from '../../widgets/theme-scope';
-import { proxyDelayTest } from './batch-delay-test';
 import { lineCardSharedProvider, nameSpans, withFlag } from './line-card-shared';
 import { type LineCardClasses, lineCardClasses } from './line-card-styles';
 import { LineIcon, type LineIconName } from './line-icons';

@@ -1,19 +1,19 @@
 // The manual refresh of the subscription's lines, and the reconnect that puts saved lines into effect.
 
 import { commonPrint } from '../../../common/print';
+import { ValueNotifier } from '../../../common/value-notifier';
 import { AppController, appController } from '../../../controller/app-controller';
 import { CommonControllerExt } from '../../../controller/common-controller';
 import { CoreControllerExt } from '../../../controller/core-controller';
 import { importBffConfigInBackgroundStatus } from '../../../controller/import/subscription-import';
+import { cancelActiveDelayTests } from '../../../controller/proxies/batch-delay-test';
 import { ProxiesControllerExt } from '../../../controller/proxies-controller';
 import { BffConfigImportStatus, LogLevel, NotifierType } from '../../../enum';
 import { isBffUnauthorizedError } from '../../../services/bff/errors';
 import { handleBffUnauthorizedSession } from '../../../services/bff-auth';
 import { BffService } from '../../../services/bff-service';
 import { globalState } from '../../../state';
-import { cancelActiveDelayTests } from '../../proxies/batch-delay-test';
 import { confirmStopDelayTestForRefresh } from '../../proxies/delay-test-refresh-confirm';
-import { ValueNotifier } from '../../proxies/value-notifier';
 
 export const ROUTE_REFRESH_STEP_LIMIT_MS = 30_000;
 

@@ -1,15 +1,15 @@
 import { AUTO_SELECT_PROXY_NAME, computeRealSelectedProxyState } from '../../common/compute';
 import { normalizeDefaultTestUrl } from '../../common/test-url';
-import { appController } from '../../controller/app-controller';
-import { installDelayTestCanceller } from '../../controller/events/delay-tests';
-import { ProxiesControllerExt } from '../../controller/proxies-controller';
-import { StateControllerExt } from '../../controller/state-controller';
+import { ValueNotifier } from '../../common/value-notifier';
 import { coreController } from '../../core/controller';
 import { NotifierType, PageLabel } from '../../enum';
 import type { Delay } from '../../models/core';
 import type { Proxy as Member } from '../../models/group';
 import { globalState } from '../../state';
-import { ValueNotifier } from './value-notifier';
+import { appController } from '../app-controller';
+import { installDelayTestCanceller } from '../events/delay-tests';
+import { ProxiesControllerExt } from '../proxies-controller';
+import { StateControllerExt } from '../state-controller';
 
 export const BATCH_TEST_TIMEOUT_MS = 5000;
 export const BATCH_TEST_BOUND_MS = 7000;

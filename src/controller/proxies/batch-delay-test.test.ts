@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ProxiesControllerExt } from '../../controller/proxies-controller';
-import { type ControllerCase, FAKE_TIMERS, withControllerCases } from '../../controller/test-support';
 import { coreController } from '../../core/controller';
 import { GroupType, PageLabel } from '../../enum';
 import type { Group, Proxy as Member } from '../../models/group';
 import { delayDataSourceProvider } from '../../providers/delay-data-source';
 import { groupsProvider } from '../../providers/proxies-state';
 import { globalState } from '../../state';
+import { ProxiesControllerExt } from '../proxies-controller';
+import { type ControllerCase, FAKE_TIMERS, withControllerCases } from '../test-support';
 import {
   batchDelayTestProgressNotifier,
   calculateBatchDelayTestConcurrency,
