@@ -19,6 +19,7 @@ import { isDatabaseInUseError } from './database/database-lock';
 import { installBrowserDatabase } from './database/install.browser';
 import { LogLevel, NotifierType } from './enum';
 import { messagesTestHook } from './manager/messages-test-hook';
+import { linkUserMessages } from './manager/user-messages';
 import { InitErrorScreen } from './pages/error/init-error-screen';
 import { OpenElsewhereScreen } from './pages/open-elsewhere-screen';
 import { requestThroughCore } from './platform/core-proxy/core-proxy-test-hook';
@@ -51,6 +52,7 @@ installPlatform(platform);
 installBrowserDatabase();
 installScriptEngine(new WorkerScriptEngine());
 linkBffTelemetry(telemetry);
+linkUserMessages(globalState);
 if (TEST_HOOKS_ENABLED) {
   window.__quvilink = {
     platform,

@@ -7,11 +7,18 @@ import { InProcessScriptEngine } from './common/script/script-engine.memory';
 import { Preferences } from './common/storage/preferences';
 import { Database } from './database/database';
 import { nodeConnector } from './database/node-sqlite';
+import { NotifierType } from './enum';
 import type { Log } from './models/log';
 import { SERVICE_CHANNEL } from './platform/channels/channel-schema';
 import { Service } from './plugins/service';
 import { appSettingProvider, listenConfigForSave, profilesProvider } from './providers';
-import { GlobalState, ScriptEvaluationError, type VpnControl, VpnStartError } from './state';
+import {
+  GlobalState,
+  ScriptEvaluationError,
+  type StateMessages,
+  type VpnControl,
+  VpnStartError,
+} from './state';
 
 /** The core's listener as the state sees it: it only counts what it was asked. */
 class ListenerRecorder {
@@ -336,5 +343,86 @@ describe('init', () => {
     const before = platform.keyValueStore.snapshot();
     await expect(start()).rejects.toThrow(LOCAL_DATA_DAMAGED_MESSAGE);
     expect(platform.keyValueStore.snapshot()).toEqual(before);
+  });
+});
+
+/** Messages that record what reached them; dialogs answer with what `answers` holds. */
+class RecordingMessages implements StateMessages {
+  readonly calls: string[] = [];
+  answers: boolean | null = true;
+  failOn: string | null = null;
+  #record(call: string): void {
+    this.calls.push(call);
+    if (call === this.failOn) throw new Error(`${call} failed`);
+  }
+  showNotifier(text: string, type: NotifierType) {
+    this.#record(`notifier ${type} ${text}`);
+  }
+  showErrorNotifierMessage(text: string) {
+    this.#record(`error ${text}`);
+  }
+  showErrorNotifier(error: unknown) {
+    this.#record(`error of ${error}`);
+  }
+  async showMessage(message: unknown) {
+    this.#record(`message ${message}`);
+    return this.answers;
+  }
+  async showCommonDialog<T>() {
+    this.#record('dialog');
+    return null as T | null;
+  }
+  showBffImportError(error: unknown) {
+    this.#record(`import ${error}`);
+  }
+  async openUrl() {
+    this.#record('website');
+  }
+}
+
+describe('the messages link', () => {
+  it('hands what was asked before the link to the messages once linked, in order, a failing one keeping back none', async () => {
+    const state = new GlobalState(idleVpn);
+    state.showNotifier('one', NotifierType.warning);
+    const answer = state.showMessage('sure?');
+    state.showErrorNotifier(new Error('boom'));
+    const website = state.openUrl();
+    const messages = new RecordingMessages();
+    messages.failOn = 'notifier warning one';
+    state.linkMessages(messages);
+    expect(messages.calls).toEqual([
+      'notifier warning one',
+      'message sure?',
+      'error of Error: boom',
+      'website',
+    ]);
+    await expect(answer).resolves.toBe(true);
+    await expect(website).resolves.toBeUndefined();
+    expect(logs.map((l) => l.payload)).toEqual([
+      '[APP] a message asked before the link failed: Error: notifier warning one failed',
+    ]);
+    state.showBffImportError('later', null);
+    expect(messages.calls.at(-1)).toBe('import later');
+  });
+
+  it('rejects a dialog asked before the link when the linked messages fail it', async () => {
+    const state = new GlobalState(idleVpn);
+    const answer = state.showMessage('sure?');
+    const messages = new RecordingMessages();
+    messages.failOn = 'message sure?';
+    state.linkMessages(messages);
+    await expect(answer).rejects.toThrow('message sure? failed');
+  });
+
+  it('keeps messages for the next link once the link is restored', () => {
+    const state = new GlobalState(idleVpn);
+    const first = new RecordingMessages();
+    const unlink = state.linkMessages(first);
+    unlink();
+    state.showErrorNotifierMessage('waits');
+    expect(first.calls).toEqual([]);
+    const second = new RecordingMessages();
+    state.linkMessages(second);
+    expect(second.calls).toEqual(['error waits']);
   });
 });

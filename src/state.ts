@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { debugErrorDetails, userFacingErrorMessage } from './common/errors/user-facing-error';
 import {
   migration as appMigration,
   createMigrationHandler,
@@ -14,20 +13,19 @@ import type { CommonTheme } from './common/theme/common-theme';
 import type { Measure } from './common/theme/measure';
 import { clock, type TimerHandle } from './common/timing/clock';
 import { utils } from './common/utils';
-import { buildSettings } from './config/build-settings';
 import { coreController } from './core/controller';
 import { database as appDatabase, type Database } from './database/database';
 import { LogLevel, NotifierType } from './enum';
 import { AppLocalizations } from './l10n/app-localizations';
-import type { DialogOptions, NavigatorContext } from './manager/navigator-context';
-import {
-  type ErrorNoticeOptions,
-  type NotifierOptions,
-  type ShowMessageOptions,
-  UserMessages,
-} from './manager/user-messages';
 import type { Config } from './models/config';
 import { AppState, type Brightness, type SetupState, type VpnState } from './models/state';
+import type {
+  DialogOptions,
+  ErrorNoticeOptions,
+  NavigatorContext,
+  NotifierOptions,
+  ShowMessageOptions,
+} from './models/user-message';
 import { platform } from './platform/platform';
 import { service } from './plugins/service';
 import { buildAppStateOverrides } from './providers/app-state-overrides';
@@ -88,6 +86,20 @@ export interface RootNavigator {
   popUntilFirst(): void;
 }
 
+/**
+ * How the global state talks to the user: notices, dialogs and the web-site dialog on the navigator's
+ * context. They are views, which stand above this file, so start-up links them in (`linkMessages`).
+ */
+export interface StateMessages {
+  showNotifier(text: string, type: NotifierType, options: NotifierOptions): void;
+  showErrorNotifierMessage(text: string, options: ErrorNoticeOptions & { duration?: number }): void;
+  showErrorNotifier(error: unknown, options: ErrorNoticeOptions): void;
+  showMessage(message: ReactNode, options: ShowMessageOptions): Promise<boolean | null>;
+  showCommonDialog<T>(child: ReactNode, options: DialogOptions): Promise<T | null>;
+  showBffImportError(error: unknown, stack: string | null, options: { onRetry?: (() => void) | null }): void;
+  openUrl(): Promise<void>;
+}
+
 /** The UI kit's theme objects, set by the theme manager. */
 export type { CommonTheme, Measure };
 
@@ -136,12 +148,9 @@ class Late<T> {
 export class GlobalState {
   readonly navigatorKey = new NavigatorKey<NavigatorContext>();
   rootNavigator: RootNavigator | null = null;
-  readonly #messages = new UserMessages({
-    navigator: () => this.navigatorKey.currentContext,
-    errorTexts: { userFacingErrorMessage, debugErrorDetails },
-    systemUi: () => platform().systemUi,
-    officialWebsiteUrl: () => buildSettings().officialWebsiteUrl,
-  });
+  #messages: StateMessages | null = null;
+  // Messages asked for before start-up linked the messages in, in order.
+  #pendingMessages: ((messages: StateMessages) => void)[] = [];
   updateTimer: TimerHandle | null = null;
   updateTasksRunning = false;
   crashTestEnabled = true;
@@ -246,29 +255,71 @@ export class GlobalState {
     return createContainer([...buildAppStateOverrides(appState), ...buildConfigOverrides(config)]);
   }
 
+  /**
+   * Links the messages in; what was asked before goes to them now, in order. The returned function
+   * restores the previous link; until a link is there again, messages wait for it.
+   */
+  linkMessages(messages: StateMessages | null): () => void {
+    const previous = this.#messages;
+    this.#messages = messages;
+    if (messages) {
+      const pending = this.#pendingMessages;
+      this.#pendingMessages = [];
+      for (const send of pending) {
+        try {
+          send(messages);
+        } catch (error) {
+          // The caller has long returned: one failing message must not keep back the ones after it.
+          commonPrint.log(`a message asked before the link failed: ${error}`, { logLevel: LogLevel.warning });
+        }
+      }
+    }
+    return () => {
+      this.#messages = previous;
+    };
+  }
+
+  #send(send: (messages: StateMessages) => void): void {
+    if (this.#messages) send(this.#messages);
+    else this.#pendingMessages.push(send);
+  }
+
+  #ask<R>(ask: (messages: StateMessages) => Promise<R>): Promise<R> {
+    if (this.#messages) return ask(this.#messages);
+    return new Promise<R>((resolve, reject) => {
+      this.#pendingMessages.push((messages) => {
+        try {
+          resolve(ask(messages));
+        } catch (error) {
+          reject(error);
+        }
+      });
+    });
+  }
+
   /** A short notice, with an optional action button; dropped without a navigator context. */
   showNotifier(text: string, type: NotifierType = NotifierType.info, options: NotifierOptions = {}): void {
-    this.#messages.showNotifier(text, type, options);
+    this.#send((m) => m.showNotifier(text, type, options));
   }
 
   /** An error notice (5 s unless given), with a "重试" button when a retry is given. */
   showErrorNotifierMessage(text: string, options: ErrorNoticeOptions & { duration?: number } = {}): void {
-    this.#messages.showErrorNotifierMessage(text, options);
+    this.#send((m) => m.showErrorNotifierMessage(text, options));
   }
 
   /** An error notice with the user-facing text of `error`; nothing when that text is empty. */
   showErrorNotifier(error: unknown, options: ErrorNoticeOptions = {}): void {
-    this.#messages.showErrorNotifier(error, options);
+    this.#send((m) => m.showErrorNotifier(error, options));
   }
 
   /** A confirm dialog: true for confirm, false for cancel, null when dismissed or not shown. */
   showMessage(message: ReactNode, options: ShowMessageOptions = {}): Promise<boolean | null> {
-    return this.#messages.showMessage(message, options);
+    return this.#ask((m) => m.showMessage(message, options));
   }
 
   /** A modal dialog over the navigator context; resolves with the value it was closed with, else null. */
   showCommonDialog<T>(child: ReactNode, options: DialogOptions = {}): Promise<T | null> {
-    return this.#messages.showCommonDialog<T>(child, options);
+    return this.#ask((m) => m.showCommonDialog<T>(child, options));
   }
 
   /** Reports a failed subscription-configuration import; returns at once. */
@@ -277,12 +328,12 @@ export class GlobalState {
     stack: string | null,
     options: { onRetry?: (() => void) | null } = {},
   ): void {
-    this.#messages.showBffImportError(error, stack, options);
+    this.#send((m) => m.showBffImportError(error, stack, options));
   }
 
   /** Offers to open or copy the official web site's address. */
   openUrl(): Promise<void> {
-    return this.#messages.openUrl();
+    return this.#ask((m) => m.openUrl());
   }
 
   /**

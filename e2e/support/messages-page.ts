@@ -1,7 +1,7 @@
 /** The app's notices and dialogs as a user meets them, driven through the message functions' test hook. */
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { NotifierType } from '../../src/enum';
-import type { ShowMessageOptions } from '../../src/manager/user-messages';
+import type { ShowMessageOptions } from '../../src/models/user-message';
 import { AppPage } from './app-page';
 
 export class MessagesPage {

@@ -8,8 +8,8 @@ import {
   useRef,
   useState,
 } from 'react';
+import type { DialogOptions, MessageBar, MessageBarHost, NavigatorContext } from '../models/user-message';
 import { type DialogEntry, DialogLayer } from './dialog-layer';
-import type { DialogOptions, MessageBar, MessageBarHost, NavigatorContext } from './navigator-context';
 import { StatusManagerContext } from './status-manager-context';
 
 /** Where code without a view finds the navigator's context (the global state's navigator key). */

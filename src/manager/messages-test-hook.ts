@@ -1,6 +1,6 @@
 import type { NotifierType } from '../enum';
+import type { ShowMessageOptions } from '../models/user-message';
 import type { GlobalState } from '../state';
-import type { ShowMessageOptions } from './user-messages';
 
 type Messages = Pick<
   GlobalState,

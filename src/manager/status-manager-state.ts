@@ -2,6 +2,7 @@ import { commonPrint } from '../common/print';
 import { clock, type TimerHandle } from '../common/timing/clock';
 import { NotifierPosition, NotifierType } from '../enum';
 import { CommonMessage, type MessageActionState } from '../models/state-view';
+import type { NoticeOverlay } from '../models/user-message';
 
 /** What the notice overlay draws: the shown notice with its place and kind, or the remembered place. */
 export interface StatusSnapshot {
@@ -16,7 +17,7 @@ export interface StatusSnapshot {
  * The in-app notices: one at a time, each removed by its own timer, by a swipe or by its action. Plain
  * state for the overlay to draw, bound with `subscribe`/`getSnapshot`.
  */
-export class StatusManagerState {
+export class StatusManagerState implements NoticeOverlay {
   #messages: readonly CommonMessage[] = [];
   readonly timers = new Map<string, TimerHandle>();
   readonly positions = new Map<string, NotifierPosition>();

@@ -1,14 +1,24 @@
 import { Button } from '@mui/material';
 import type { ReactNode } from 'react';
+import { debugErrorDetails, userFacingErrorMessage } from '../common/errors/user-facing-error';
 import { commonPrint } from '../common/print';
+import { buildSettings } from '../config/build-settings';
 import { LogLevel, NotifierType } from '../enum';
 import { appLocalizations } from '../l10n/app-localizations';
 import type { MessageActionState } from '../models/state-view';
+import type {
+  DialogOptions,
+  ErrorNoticeOptions,
+  NavigatorContext,
+  ShowMessageOptions,
+} from '../models/user-message';
+import { platform } from '../platform/platform';
 import type { SystemUi } from '../platform/system-ui';
+import type { GlobalState, StateMessages } from '../state';
 import { showNotifier as showOnOverlay } from '../widgets/build-context';
 import { CommonDialog } from '../widgets/common-dialog';
 import { cssTextStyle, useThemeContext } from '../widgets/theme-scope';
-import { type DialogOptions, type NavigatorContext, useDialogRoute } from './navigator-context';
+import { useDialogRoute } from './navigator-context';
 
 /** The fixed texts of these messages. */
 export const userMessageTexts = {
@@ -44,25 +54,6 @@ export interface UserMessagesDeps {
   readonly errorTexts: ErrorTexts;
   readonly systemUi: () => Pick<SystemUi, 'openUrl' | 'writeClipboard'>;
   readonly officialWebsiteUrl: () => string;
-}
-
-export interface ShowMessageOptions {
-  readonly title?: string | null;
-  readonly confirmText?: string | null;
-  readonly cancelText?: string | null;
-  readonly cancelable?: boolean;
-  readonly dismissible?: boolean | null;
-}
-
-export interface NotifierOptions {
-  readonly actionState?: MessageActionState | null;
-  /** Milliseconds; 3 s unless given. */
-  readonly duration?: number;
-}
-
-export interface ErrorNoticeOptions {
-  readonly onRetry?: (() => void) | null;
-  readonly source?: string | null;
 }
 
 /** The diagnostic text of a failed subscription-configuration import; it is logged, never shown. */
@@ -105,7 +96,7 @@ function DialogMessage({ children }: { readonly children: ReactNode }) {
  * How code without a view of its own talks to the user: notices, error notices, dialogs and the web-site
  * dialog, all on the navigator's context. Without a context a notice is dropped and a dialog gives none.
  */
-export class UserMessages {
+export class UserMessages implements StateMessages {
   constructor(private readonly deps: UserMessagesDeps) {}
 
   #context(): NavigatorContext | null {
@@ -243,4 +234,19 @@ export class UserMessages {
       if (!(await this.deps.systemUi().openUrl(url))) throw new Error(`The browser did not open ${url}`);
     }
   }
+}
+
+/**
+ * Links the app's messages into the global state, shown on its navigator's context; start-up does it
+ * once. The returned function restores the previous link.
+ */
+export function linkUserMessages(state: Pick<GlobalState, 'navigatorKey' | 'linkMessages'>): () => void {
+  return state.linkMessages(
+    new UserMessages({
+      navigator: () => state.navigatorKey.currentContext,
+      errorTexts: { userFacingErrorMessage, debugErrorDetails },
+      systemUi: () => platform().systemUi,
+      officialWebsiteUrl: () => buildSettings().officialWebsiteUrl,
+    }),
+  );
 }

@@ -4,14 +4,14 @@ import type { Size } from '../common/theme/measure';
 import type { TextTheme } from '../common/theme/text-style';
 import { NotifierType } from '../enum';
 import { StatusManagerContext } from '../manager/status-manager-context';
-import type { StatusManagerState } from '../manager/status-manager-state';
 import type { MessageActionState } from '../models/state-view';
+import type { NoticeOverlay } from '../models/user-message';
 import { useThemeContext } from './theme-scope';
 
 /** A view's place in the tree, as code outside React holds it. */
 export interface BuildContext {
   /** The nearest notice overlay above, or none. */
-  readonly statusManager: StatusManagerState | null;
+  readonly statusManager: NoticeOverlay | null;
 }
 
 export interface ShowNotifierOptions {

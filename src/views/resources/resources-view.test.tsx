@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../test-support/test-platform';
 import { FileExt } from '../../common/storage/file';
 import { appPath, joinPath } from '../../common/storage/path';
@@ -8,6 +8,7 @@ import { appLocalizations } from '../../l10n';
 import { MessageHost } from '../../manager/message-host';
 import { DialogRouteContext } from '../../manager/navigator-context';
 import { StatusManager } from '../../manager/status-manager';
+import { linkUserMessages } from '../../manager/user-messages';
 import { defaultGeoXUrl } from '../../models/korvex-config-blocks';
 import { patchKorvexConfigProvider } from '../../providers/config';
 import { viewSizeProvider } from '../../providers/view-size';
@@ -68,6 +69,8 @@ describe('UpdateGeoUrlFormDialog', () => {
 });
 
 describe('ResourcesView', () => {
+  // The app links its messages in at start-up; these views show them through the global state.
+  beforeAll(() => linkUserMessages(globalState));
   let p: TestPlatform;
 
   beforeEach(async () => {

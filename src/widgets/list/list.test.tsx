@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAssetLoader } from '../../core/assets';
 import { MessageHost } from '../../manager/message-host';
+import { linkUserMessages } from '../../manager/user-messages';
 import type { Field } from '../../models/common';
 import { createContainer, type Store } from '../../providers/store';
 import { viewSizeProvider } from '../../providers/view-size';
@@ -151,6 +152,8 @@ function PassThrough({ children }: { readonly children: ReactNode }) {
 }
 
 describe('list views', () => {
+  // The app links its messages in at start-up; these views show them through the global state.
+  beforeAll(() => linkUserMessages(globalState));
   let frames: ManualFrames;
   let navigator: TestNavigator;
 
