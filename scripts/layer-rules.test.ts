@@ -33,6 +33,8 @@ describe('layer rules', () => {
       "import { createDevice } from '../../device/device';\n\nexport const d = createDevice;\n",
     'src/services/state.ts':
       "import { globalState } from '../state';\nimport type { AppState } from '../models/state';\n\nexport const g = globalState;\nexport type S = AppState;\n",
+    'src/state.ts':
+      "import { Store } from './providers/store';\nimport { UserMessages } from './manager/user-messages';\nimport { appController } from './controller';\n\nexport const s = [Store, UserMessages, appController];\n",
     'src/widgets/up.ts':
       "import { appController } from '../controller/app-controller';\n\nexport const c = appController;\n",
     'src/views/up.ts': "import { appRoot } from '../startup/app-root';\n\nexport const r = appRoot;\n",
@@ -77,6 +79,10 @@ describe('layer rules', () => {
     ['src/common/timing/up.ts', ['Layer rule: common/timing/ imports only enum/.']],
     ['src/config/device.ts', ['The app (src/) never imports device/ or sandbox/']],
     ['src/services/state.ts', ['Layer rule: services/ never imports state.ts']],
+    [
+      'src/state.ts',
+      ['Layer rule: state.ts never imports controller/', 'Layer rule: state.ts never imports controller/'],
+    ],
     ['src/widgets/up.ts', ['Layer rule: widgets/ (the UI kit) never imports controller/']],
     ['src/views/up.ts', ['Layer rule: views/ never imports startup/']],
     ['src/common/cycle-a.ts', ['This import is part of a cycle.']],

@@ -57,6 +57,15 @@ function reaching(name: string): string[] {
   ]);
 }
 
+/** The same from a file at the top of src/ (state.ts), whose imports begin with `./`. */
+function reachingFromTop(name: string): string[] {
+  return name === 'entry' ? ENTRY.map((n) => `./${n}`) : [`./${name}`, `./${name}/**`];
+}
+
+const forbidFromTop = (names: readonly string[], message: string): Pattern => ({
+  group: names.flatMap(reachingFromTop),
+  message,
+});
 const forbid = (names: readonly string[], message: string): Pattern => ({
   group: names.flatMap(reaching),
   message,
@@ -234,6 +243,15 @@ export const LAYERS: readonly Layer[] = [
       forbid(
         ['state', 'controller', 'manager', 'widgets', 'views', 'pages', 'startup', 'entry'],
         'Layer rule: services/ never imports state.ts, controller/, manager/, widgets/, views/, pages/, startup/ or the entry.',
+      ),
+    ],
+  },
+  {
+    includes: ['src/state.ts'],
+    patterns: [
+      forbidFromTop(
+        ['controller', 'manager', 'widgets', 'views', 'pages', 'startup', 'entry'],
+        'Layer rule: state.ts never imports controller/, manager/, widgets/, views/, pages/, startup/ or the entry; what it shows the user is linked in at start-up.',
       ),
     ],
   },
