@@ -198,6 +198,12 @@ export function mergeMessages(
   return finish(result, landAll(result, index, messages, true));
 }
 
+/** The bound of the next older page: the smallest server id in the list, or null without one. */
+export function oldestServerId(list: readonly ChatwootMessage[]): number | null {
+  const ids = list.filter((m) => m.id >= 1).map((m) => m.id);
+  return ids.length > 0 ? Math.min(...ids) : null;
+}
+
 /** The rule as written, with a linear search per message: the reference the indexed form must equal. */
 export function _sortedUniqueByLinearSearch(input: Iterable<ChatwootMessage>): readonly ChatwootMessage[] {
   const result: ChatwootMessage[] = [];

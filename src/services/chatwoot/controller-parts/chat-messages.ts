@@ -4,7 +4,12 @@
  */
 
 import { ChatwootApiException } from '../chatwoot-api-exception';
-import { _preserveLocalAttachmentPreviews, _sortedUnique, mergeMessages } from '../chatwoot-message-merge';
+import {
+  _preserveLocalAttachmentPreviews,
+  _sortedUnique,
+  mergeMessages,
+  oldestServerId,
+} from '../chatwoot-message-merge';
 import { type ChatwootMessage, ChatwootMessageDeliveryState } from '../chatwoot-models';
 import {
   CHATWOOT_PAGE_SIZE,
@@ -78,9 +83,9 @@ export class ChatMessages {
     let passOn: unknown = null;
     try {
       const api = this.#chat._requireApi();
-      const ids = this.#chat.messages.filter((m) => m.id >= 1).map((m) => m.id);
-      if (ids.length > 0) {
-        const page = await api.getMessages(this.#chat._authToken, { before: Math.min(...ids) });
+      const before = oldestServerId(this.#chat.messages);
+      if (before !== null) {
+        const page = await api.getMessages(this.#chat._authToken, { before });
         if (this.#chat._stale(s)) return;
         this.#chat.hasOlderMessages = page.messages.length >= CHATWOOT_PAGE_SIZE;
         this.#chat.messages = mergeMessages(this.#chat.messages, page.messages, 'before');
