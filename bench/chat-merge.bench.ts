@@ -24,7 +24,7 @@ const message = (id: number) =>
     content: `消息 ${id}`,
     conversation_id: 7,
     message_type: id % 3 === 0 ? 1 : 0,
-    created_at: FIRST_SECOND + Math.floor((id - FIRST_ID) * 0.95),
+    created_at: FIRST_SECOND + (id - FIRST_ID) - Math.floor((id - FIRST_ID) / CHATWOOT_PAGE_SIZE),
     echo_id: id % 2 === 0 ? `quvi-${id}-0` : '',
   });
 // The server's answer to `before`: the page below it, oldest first.
