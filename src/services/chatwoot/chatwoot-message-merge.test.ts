@@ -1,0 +1,142 @@
+import { describe, expect, it } from 'vitest';
+import {
+  _sortedUnique,
+  _sortedUniqueByLinearSearch,
+  mergeMessages,
+  oldestServerId,
+} from './chatwoot-message-merge';
+import { ChatwootMessage } from './chatwoot-models';
+
+const msg = (id: number, seconds: number, echoId = '', content = `c${id}`) =>
+  ChatwootMessage.fromMap({
+    id,
+    content,
+    conversation_id: 7,
+    message_type: id < 0 ? 0 : id % 2,
+    created_at: seconds,
+    echo_id: echoId,
+  });
+
+/** id, echo id when there is one, and content: what decides a merge's result. */
+const shown = (list: readonly ChatwootMessage[]) =>
+  list.map((m) => `${m.id}${m.echoId === '' ? '' : `/${m.echoId}`}:${m.content}`);
+
+// A held list as the chat holds it: the first page, then older pages in front of it.
+const held = () =>
+  mergeMessages(_sortedUnique([msg(30, 100), msg(31, 101), msg(32, 102)]), [msg(28, 99)], 'before');
+
+describe('mergeMessages, an older page in front of the held list', () => {
+  it.each([
+    [
+      'a page wholly older',
+      [msg(20, 90), msg(21, 91)],
+      ['20:c20', '21:c21', '28:c28', '30:c30', '31:c31', '32:c32'],
+    ],
+    [
+      'the page ends in the held list first second, by id',
+      [msg(26, 98), msg(27, 99)],
+      ['26:c26', '27:c27', '28:c28', '30:c30', '31:c31', '32:c32'],
+    ],
+    [
+      'a page entry of that second with a higher id sorts after',
+      [msg(29, 99), msg(27, 99)],
+      ['27:c27', '28:c28', '29:c29', '30:c30', '31:c31', '32:c32'],
+    ],
+    [
+      'a page the server gave newest first',
+      [msg(21, 91), msg(20, 90)],
+      ['20:c20', '21:c21', '28:c28', '30:c30', '31:c31', '32:c32'],
+    ],
+    [
+      'an overlapping page: the held copy wins and keeps its place',
+      [msg(27, 98), msg(28, 99, '', 'old'), msg(30, 100, '', 'old')],
+      ['27:c27', '28:c28', '30:c30', '31:c31', '32:c32'],
+    ],
+    [
+      'a page reaching newer than the held list',
+      [msg(27, 98), msg(33, 103)],
+      ['27:c27', '28:c28', '30:c30', '31:c31', '32:c32', '33:c33'],
+    ],
+    [
+      'blank, id 0 and repeated page entries',
+      [msg(0, 90), msg(25, 91, '', '  '), msg(26, 92, '', 'a'), msg(26, 92, '', 'b')],
+      ['26:b', '28:c28', '30:c30', '31:c31', '32:c32'],
+    ],
+    [
+      'two page entries of one retried send',
+      [msg(24, 95, 'e'), msg(26, 96, 'e')],
+      ['26/e:c26', '28:c28', '30:c30', '31:c31', '32:c32'],
+    ],
+    ['an empty page', [], ['28:c28', '30:c30', '31:c31', '32:c32']],
+  ])('%s', (_name, page, expected) => {
+    const list = held();
+    const merged = mergeMessages(list, page, 'before');
+    expect(shown(merged)).toEqual(expected);
+    expect(merged).toEqual(_sortedUniqueByLinearSearch([...page, ...list]));
+    expect(Object.isFrozen(merged)).toBe(true);
+  });
+
+  // A pending local message carries the device's time, which can fall before or among the page's.
+  const withPending = (seconds: number, echoId = 'quvi-1-0') =>
+    mergeMessages(held(), [msg(-1, seconds, echoId, 'mine')], 'after');
+
+  it.each([
+    [
+      'a pending message older than the page by the device clock',
+      withPending(80),
+      [msg(20, 90), msg(21, 91)],
+      ['-1/quvi-1-0:mine', '20:c20', '21:c21', '28:c28', '30:c30', '31:c31', '32:c32'],
+    ],
+    [
+      'a pending message of a page second, by id',
+      withPending(90),
+      [msg(20, 90), msg(21, 91)],
+      ['-1/quvi-1-0:mine', '20:c20', '21:c21', '28:c28', '30:c30', '31:c31', '32:c32'],
+    ],
+    // The held list counts as newer than any older page, so the pending entry stays until its answer lands.
+    [
+      'a page holding the server copy of a pending message',
+      withPending(200),
+      [msg(20, 90), msg(27, 98, 'quvi-1-0', 'sent')],
+      ['20:c20', '28:c28', '30:c30', '31:c31', '32:c32', '-1/quvi-1-0:mine'],
+    ],
+    [
+      'a page copy whose echo id has outer blanks',
+      withPending(200),
+      [msg(27, 98, ' quvi-1-0 ', 'sent')],
+      ['28:c28', '30:c30', '31:c31', '32:c32', '-1/quvi-1-0:mine'],
+    ],
+    [
+      'a held entry taking a page echo id that a pending message carries',
+      _sortedUnique([msg(27, 98), msg(30, 100), msg(-1, 200, 'x', 'mine')]),
+      [msg(27, 98, 'x', 'p')],
+      ['30:c30', '-1/x:mine'],
+    ],
+  ])('%s', (_name, list, page, expected) => {
+    const merged = mergeMessages(list, page, 'before');
+    expect(shown(merged)).toEqual(expected);
+    expect(merged).toEqual(_sortedUniqueByLinearSearch([...page, ...list]));
+  });
+
+  it('goes on merging alike after a page that landed on held entries', () => {
+    const once = mergeMessages(
+      withPending(200),
+      [msg(27, 98, 'quvi-1-0', 'sent'), msg(26, 97, 'quvi-1-0')],
+      'before',
+    );
+    const page = [msg(22, 90), msg(23, 91, 'quvi-1-0')];
+    expect(mergeMessages(once, page, 'before')).toEqual(_sortedUnique([...page, ...once]));
+    const next = [msg(40, 300, 'quvi-1-0', 'again')];
+    expect(mergeMessages(once, next, 'after')).toEqual(_sortedUnique([...once, ...next]));
+  });
+});
+
+describe('oldestServerId', () => {
+  it.each([
+    ['an empty list', [], null],
+    ['local messages only', [msg(-1, 1, 'a'), msg(-2, 2, 'b')], null],
+    ['server ids in any order beside local ones', [msg(-3, 1, 'a'), msg(40, 2), msg(12, 3), msg(25, 4)], 12],
+  ])('%s', (_name, list, expected) => {
+    expect(oldestServerId(list)).toBe(expected);
+  });
+});
