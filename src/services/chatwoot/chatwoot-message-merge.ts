@@ -132,6 +132,79 @@ export function _sortedUnique(input: Iterable<ChatwootMessage>): readonly Chatwo
   return finish(result, shared);
 }
 
+/** `a` then `b`, each sorted, merged as a stable sort of the two would order them (ties keep `a` first). */
+function mergeSorted(a: readonly ChatwootMessage[], b: readonly ChatwootMessage[]): ChatwootMessage[] {
+  const out: ChatwootMessage[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) out.push(byTimeThenId(b[j], a[i]) < 0 ? b[j++] : a[i++]);
+  while (i < a.length) out.push(a[i++]);
+  while (j < b.length) out.push(b[j++]);
+  return out;
+}
+
+/**
+ * Where an entry of a distinct list lands among the page's entries indexed in `index`, if anywhere; most
+ * entries are told apart by their id's range and an empty echo id alone.
+ */
+function slotFinder({ byId, byEcho }: Index): (m: ChatwootMessage) => number | undefined {
+  let low = Number.POSITIVE_INFINITY;
+  let high = Number.NEGATIVE_INFINITY;
+  for (const id of byId.keys()) {
+    if (id < low) low = id;
+    if (id > high) high = id;
+  }
+  // An entry that lands adds only the page's keys or its own, which no later entry of a distinct list
+  // carries, so the range and the test for echo ids stay right while the list is walked.
+  const echoes = byEcho.size > 0;
+  return (m) => {
+    let slot = m.id >= low && m.id <= high ? byId.get(m.id) : undefined;
+    if (slot === undefined && echoes && m.echoId !== '') {
+      const echo = trimmed(m.echoId);
+      if (echo !== '') slot = byEcho.get(echo);
+    }
+    return slot;
+  };
+}
+
+/**
+ * An older page in front of a list this module made. The list's own entries can only land on the page's,
+ * never on each other; when none does, the sorted page and the sorted list are merged without a sort.
+ */
+function mergeOlder(
+  list: readonly ChatwootMessage[],
+  page: readonly ChatwootMessage[],
+): readonly ChatwootMessage[] {
+  const result: ChatwootMessage[] = [];
+  const index: Index = { byId: new Map(), byEcho: new Map() };
+  let shared = landAll(result, index, page, true);
+  if (result.length === 0) return list;
+  const landsAt = slotFinder(index);
+  // The copy first: elements of a frozen array are slow to read in a loop.
+  const own = [...list];
+  const n = own.length;
+  let first = 0;
+  while (first < n && landsAt(own[first]) === undefined) first++;
+  if (first === n) {
+    result.sort(byTimeThenId);
+    const merged =
+      n === 0 || byTimeThenId(result[result.length - 1], own[0]) <= 0
+        ? result.concat(own)
+        : mergeSorted(result, own);
+    const frozen = Object.freeze(merged);
+    if (!shared) distinctResults.add(frozen);
+    return frozen;
+  }
+  // Some of the list's entries land on the page's: from the first of them, one at a time.
+  for (let i = 0; i < first; i++) result.push(own[i]);
+  for (let i = first; i < n; i++) {
+    const m = own[i];
+    if (landsAt(m) === undefined) result.push(m);
+    else shared = landAll(result, index, [m], false) || shared;
+  }
+  return finish(result, shared);
+}
+
 /**
  * `_sortedUnique` of `list` with `messages` after it (newer) or before it (older), as the chat merges a
  * new message or page into its list. A list this module made is extended without indexing each entry.
@@ -144,32 +217,7 @@ export function mergeMessages(
   if (!distinctResults.has(list)) {
     return _sortedUnique(where === 'after' ? [...list, ...messages] : [...messages, ...list]);
   }
-  if (where === 'before') {
-    // The older messages first; the list's own entries can only land on those, never on each other.
-    const result: ChatwootMessage[] = [];
-    const index: Index = { byId: new Map(), byEcho: new Map() };
-    let shared = landAll(result, index, messages, true);
-    const own = [...list];
-    const landsAt = (m: ChatwootMessage) => {
-      let slot = m.id >= 1 ? index.byId.get(m.id) : undefined;
-      if (slot === undefined && index.byEcho.size > 0) {
-        const echo = trimmed(m.echoId);
-        if (echo !== '') slot = index.byEcho.get(echo);
-      }
-      return slot;
-    };
-    let first = 0;
-    while (first < own.length && landsAt(own[first]) === undefined) first++;
-    if (first === own.length) return finish(result.concat(own), shared);
-    // Some of the list's entries land on older messages: from the first of them, one at a time.
-    for (let i = 0; i < first; i++) result.push(own[i]);
-    for (let i = first; i < own.length; i++) {
-      const m = own[i];
-      if (landsAt(m) === undefined) result.push(m);
-      else shared = landAll(result, index, [m], false) || shared;
-    }
-    return finish(result, shared);
-  }
+  if (where === 'before') return mergeOlder(list, messages);
   // Only the keys the new messages ask for need a place in the list: one scan per key finds its first
   // holder, cheaper than indexing every entry.
   // The copy first: elements of a frozen array are slow to read in a loop.
@@ -200,8 +248,14 @@ export function mergeMessages(
 
 /** The bound of the next older page: the smallest server id in the list, or null without one. */
 export function oldestServerId(list: readonly ChatwootMessage[]): number | null {
-  const ids = list.filter((m) => m.id >= 1).map((m) => m.id);
-  return ids.length > 0 ? Math.min(...ids) : null;
+  // The copy first: elements of a frozen array are slow to read in a loop.
+  const own = [...list];
+  let low = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < own.length; i++) {
+    const id = own[i].id;
+    if (id >= 1 && id < low) low = id;
+  }
+  return low === Number.POSITIVE_INFINITY ? null : low;
 }
 
 /** The rule as written, with a linear search per message: the reference the indexed form must equal. */
