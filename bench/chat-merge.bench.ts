@@ -7,7 +7,9 @@ import {
   mergeMessages,
   oldestServerId,
 } from '../src/services/chatwoot/chatwoot-message-merge';
-import { ChatwootMessage } from '../src/services/chatwoot/chatwoot-models';
+import { ChatwootAttachment, ChatwootMessage } from '../src/services/chatwoot/chatwoot-models';
+import { ChatMessages } from '../src/services/chatwoot/controller-parts/chat-messages';
+import type { ChatwootChatState } from '../src/services/chatwoot/controller-parts/chat-state';
 import { CHATWOOT_PAGE_SIZE } from '../src/services/chatwoot/controller-parts/chat-state';
 import { benchAgainstFloor, holdGoal } from './harness';
 
@@ -38,6 +40,26 @@ while (list.length < COUNT) list = mergeMessages(list, pageBefore(oldestServerId
 const held = list;
 const incoming = message(newest);
 const olderPage = pageBefore(oldestServerId(held) ?? 0);
+
+// The same list once the customer's newest message, an image sent from the device, has shown its server
+// copy and the screen has let its local bytes go (the controller's own edit of the list).
+const bytes = new Uint8Array(64);
+const image = ChatwootAttachment.fromMap({
+  id: 1,
+  file_type: 'image',
+  data_url: 'https://chat.example/i.png',
+});
+const sentImage = message(newest + 1).copyWith({ attachments: [image.copyWith({ localBytes: bytes })] });
+const chat = { messages: mergeMessages(held, [sentImage], 'after'), _notify: () => {} };
+new ChatMessages(chat as unknown as ChatwootChatState).releaseLocalAttachmentPreview(
+  0,
+  sentImage.echoId,
+  bytes,
+  sentImage.id,
+);
+const released = chat.messages;
+if (released[released.length - 1].attachments[0].localBytes !== null) throw new Error('preview not released');
+
 const byTimeThenId = (a: ChatwootMessage, b: ChatwootMessage) =>
   a.createdAt.getTime() - b.createdAt.getTime() || a.id - b.id;
 
@@ -55,6 +77,15 @@ for (const [name, merge, floor, holds] of [
       return mergeMessages(held, olderPage, 'before');
     },
     () => [...olderPage, ...held].sort(byTimeThenId),
+    true,
+  ],
+  [
+    'older page after a sent image let its local bytes go',
+    () => {
+      if (oldestServerId(released) === null) throw new Error('no bound for the older page');
+      return mergeMessages(released, olderPage, 'before');
+    },
+    () => [...olderPage, ...released].sort(byTimeThenId),
     true,
   ],
   [
