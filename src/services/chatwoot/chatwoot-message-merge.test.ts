@@ -5,7 +5,9 @@ import {
   mergeMessages,
   oldestServerId,
 } from './chatwoot-message-merge';
-import { ChatwootMessage } from './chatwoot-models';
+import { ChatwootAttachment, ChatwootMessage, ChatwootMessageDeliveryState } from './chatwoot-models';
+import { ChatMessages } from './controller-parts/chat-messages';
+import type { ChatwootChatState } from './controller-parts/chat-state';
 
 const msg = (id: number, seconds: number, echoId = '', content = `c${id}`) =>
   ChatwootMessage.fromMap({
@@ -128,6 +130,51 @@ describe('mergeMessages, an older page in front of the held list', () => {
     expect(mergeMessages(once, page, 'before')).toEqual(_sortedUnique([...page, ...once]));
     const next = [msg(40, 300, 'quvi-1-0', 'again')];
     expect(mergeMessages(once, next, 'after')).toEqual(_sortedUnique([...once, ...next]));
+  });
+});
+
+describe('the controller edits of the held list', () => {
+  const bytes = new Uint8Array([1, 2, 3]);
+  const image = ChatwootAttachment.fromMap({
+    id: 5,
+    file_type: 'image',
+    data_url: 'https://c.example/i.png',
+  });
+  const start = () =>
+    mergeMessages(
+      held(),
+      [
+        msg(-1, 200, 'quvi-1-0', 'mine'),
+        msg(40, 150, 'quvi-2-0').copyWith({ attachments: [image.copyWith({ localBytes: bytes })] }),
+      ],
+      'after',
+    );
+  // Each edit as the chat makes it; the pages then land on the edited entries.
+  it.each([
+    [
+      'a failed send marked',
+      (m: ChatMessages) => m._updateLocalMessage(-1, { deliveryState: ChatwootMessageDeliveryState.failed }),
+    ],
+    ['upload progress', (m: ChatMessages) => m._updateLocalMessage(-1, { uploadProgress: 0.5 })],
+    [
+      'a failed send discarded',
+      (m: ChatMessages) => {
+        m._updateLocalMessage(-1, { deliveryState: ChatwootMessageDeliveryState.failed });
+        expect(m.discardFailedMessage(-1)).toBe(true);
+      },
+    ],
+    ['local bytes released', (m: ChatMessages) => m.releaseLocalAttachmentPreview(0, 'quvi-2-0', bytes, 40)],
+  ])('%s: later merges give what merging the whole list gives', (_name, edit) => {
+    const chat = { messages: start(), _notify: () => {}, _failedOperations: new Map(), errorMessage: '' };
+    const before = chat.messages;
+    edit(new ChatMessages(chat as unknown as ChatwootChatState));
+    const list = chat.messages;
+    expect(list).not.toBe(before);
+    expect(Object.isFrozen(list)).toBe(true);
+    const older = [msg(20, 90), msg(27, 98, 'quvi-1-0', 'sent'), msg(29, 99, 'quvi-2-0')];
+    expect(mergeMessages(list, older, 'before')).toEqual(_sortedUnique([...older, ...list]));
+    const newer = [msg(41, 300, 'quvi-1-0', 'sent'), msg(40, 150)];
+    expect(mergeMessages(list, newer, 'after')).toEqual(_sortedUnique([...list, ...newer]));
   });
 });
 

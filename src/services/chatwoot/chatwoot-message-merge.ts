@@ -246,6 +246,19 @@ export function mergeMessages(
   return finish(result, landAll(result, index, messages, true));
 }
 
+/**
+ * `next` as an unmodifiable list, made from `list` by dropping entries or by copies that keep each entry's
+ * id, echo id, time and attachment count: later merges extend it as they would `list`.
+ */
+export function editedList(
+  list: readonly ChatwootMessage[],
+  next: ChatwootMessage[],
+): readonly ChatwootMessage[] {
+  const frozen = Object.freeze(next);
+  if (distinctResults.has(list)) distinctResults.add(frozen);
+  return frozen;
+}
+
 /** The bound of the next older page: the smallest server id in the list, or null without one. */
 export function oldestServerId(list: readonly ChatwootMessage[]): number | null {
   // The copy first: elements of a frozen array are slow to read in a loop.

@@ -7,6 +7,7 @@ import { ChatwootApiException } from '../chatwoot-api-exception';
 import {
   _preserveLocalAttachmentPreviews,
   _sortedUnique,
+  editedList,
   mergeMessages,
   oldestServerId,
 } from '../chatwoot-message-merge';
@@ -53,7 +54,7 @@ export class ChatMessages {
       return m.copyWith(changes);
     });
     if (!matched) return;
-    this.#chat.messages = Object.freeze(next);
+    this.#chat.messages = editedList(this.#chat.messages, next);
     this.#chat._notify();
   }
 
@@ -68,7 +69,10 @@ export class ChatMessages {
       return false;
     }
     this.#chat._failedOperations.delete(localId);
-    this.#chat.messages = Object.freeze(this.#chat.messages.filter((m) => m.id !== localId));
+    this.#chat.messages = editedList(
+      this.#chat.messages,
+      this.#chat.messages.filter((m) => m.id !== localId),
+    );
     if (this.#chat._failedOperations.size === 0) this.#chat.errorMessage = '';
     this.#chat._notify();
     return true;
@@ -115,7 +119,7 @@ export class ChatMessages {
       return m.copyWith({ attachments });
     });
     if (!changed) return;
-    this.#chat.messages = Object.freeze(next);
+    this.#chat.messages = editedList(this.#chat.messages, next);
     this.#chat._notify();
   }
 }
