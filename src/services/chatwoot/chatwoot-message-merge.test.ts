@@ -164,6 +164,7 @@ describe('the controller edits of the held list', () => {
       },
     ],
     ['local bytes released', (m: ChatMessages) => m.releaseLocalAttachmentPreview(0, 'quvi-2-0', bytes, 40)],
+    ['a send answered', (m: ChatMessages) => m._replaceLocalMessage(-1, msg(45, 201, 'quvi-1-0', 'mine'))],
   ])('%s: later merges give what merging the whole list gives', (_name, edit) => {
     const chat = { messages: start(), _notify: () => {}, _failedOperations: new Map(), errorMessage: '' };
     const before = chat.messages;

@@ -6,7 +6,6 @@
 import { ChatwootApiException } from '../chatwoot-api-exception';
 import {
   _preserveLocalAttachmentPreviews,
-  _sortedUnique,
   editedList,
   mergeMessages,
   oldestServerId,
@@ -39,7 +38,11 @@ export class ChatMessages {
     const found = this.#chat.messages.find((m) => m.id === localId);
     this.#chat._failedOperations.delete(localId);
     const next = found ? _preserveLocalAttachmentPreviews(message, found) : message;
-    this.#chat.messages = _sortedUnique([...this.#chat.messages.filter((m) => m.id !== localId), next]);
+    const rest = editedList(
+      this.#chat.messages,
+      this.#chat.messages.filter((m) => m.id !== localId),
+    );
+    this.#chat.messages = mergeMessages(rest, [next], 'after');
     this.#chat._notify();
   }
 
