@@ -133,6 +133,54 @@ describe('mergeMessages, an older page in front of the held list', () => {
   });
 });
 
+describe('mergeMessages, new messages after the held list', () => {
+  const pending = () => mergeMessages(held(), [msg(-1, 200, 'quvi-1-0', 'mine')], 'after');
+  it.each([
+    ['a newer message', held(), [msg(33, 103)], ['28:c28', '30:c30', '31:c31', '32:c32', '33:c33']],
+    [
+      'one of the newest second with a lower id',
+      held(),
+      [msg(29, 102)],
+      ['28:c28', '30:c30', '31:c31', '29:c29', '32:c32'],
+    ],
+    [
+      'a local message whose device clock runs behind',
+      held(),
+      [msg(-2, 50, 'quvi-2-0', 'x')],
+      ['-2/quvi-2-0:x', '28:c28', '30:c30', '31:c31', '32:c32'],
+    ],
+    [
+      'a realtime copy of a pending message',
+      pending(),
+      [msg(33, 103, 'quvi-1-0', 'sent')],
+      ['28:c28', '30:c30', '31:c31', '32:c32', '33/quvi-1-0:sent'],
+    ],
+    [
+      'an update of a held message',
+      held(),
+      [msg(31, 101, '', 'edited')],
+      ['28:c28', '30:c30', '31:edited', '32:c32'],
+    ],
+    [
+      'two copies of one new send',
+      held(),
+      [msg(33, 103, 'e'), msg(34, 104, 'e')],
+      ['28:c28', '30:c30', '31:c31', '32:c32', '34/e:c34'],
+    ],
+    [
+      'only blank and id 0 messages',
+      held(),
+      [msg(0, 103), msg(35, 104, '', ' ')],
+      ['28:c28', '30:c30', '31:c31', '32:c32'],
+    ],
+  ])('%s', (_name, list, more, expected) => {
+    const merged = mergeMessages(list, more, 'after');
+    expect(shown(merged)).toEqual(expected);
+    expect(merged).toEqual(_sortedUniqueByLinearSearch([...list, ...more]));
+    expect(Object.isFrozen(merged)).toBe(true);
+  });
+});
+
 describe('the controller edits of the held list', () => {
   const bytes = new Uint8Array([1, 2, 3]);
   const image = ChatwootAttachment.fromMap({

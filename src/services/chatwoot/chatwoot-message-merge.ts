@@ -206,6 +206,54 @@ function mergeOlder(
 }
 
 /**
+ * Where the keys the new messages ask for are held in a distinct list: one pass, each key held at most
+ * once, cheaper than indexing every entry.
+ */
+function holdersOf(own: readonly ChatwootMessage[], messages: readonly ChatwootMessage[]): Index {
+  const index: Index = { byId: new Map(), byEcho: new Map() };
+  const ids = new Set<number>();
+  const echoes = new Set<string>();
+  for (const m of messages) {
+    if (m.id >= 1) ids.add(m.id);
+    const echo = trimmed(m.echoId);
+    if (echo !== '') echoes.add(echo);
+  }
+  for (let slot = 0; slot < own.length; slot++) {
+    const m = own[slot];
+    if (ids.has(m.id)) index.byId.set(m.id, slot);
+    if (echoes.size > 0 && m.echoId !== '') {
+      const echo = trimmed(m.echoId);
+      if (echoes.has(echo)) index.byEcho.set(echo, slot);
+    }
+  }
+  return index;
+}
+
+/**
+ * New messages after a list this module made. When none lands on a held entry, the sorted new ones and
+ * the sorted list are merged without a sort.
+ */
+function mergeNewer(
+  list: readonly ChatwootMessage[],
+  messages: readonly ChatwootMessage[],
+): readonly ChatwootMessage[] {
+  // The copy first: elements of a frozen array are slow to read in a loop.
+  const own = [...list];
+  const index = holdersOf(own, messages);
+  if (index.byId.size > 0 || index.byEcho.size > 0) return finish(own, landAll(own, index, messages, true));
+  const fresh: ChatwootMessage[] = [];
+  const shared = landAll(fresh, { byId: new Map(), byEcho: new Map() }, messages, true);
+  if (fresh.length === 0) return list;
+  fresh.sort(byTimeThenId);
+  const n = own.length;
+  const merged =
+    n === 0 || byTimeThenId(own[n - 1], fresh[0]) <= 0 ? own.concat(fresh) : mergeSorted(own, fresh);
+  const frozen = Object.freeze(merged);
+  if (!shared) distinctResults.add(frozen);
+  return frozen;
+}
+
+/**
  * `_sortedUnique` of `list` with `messages` after it (newer) or before it (older), as the chat merges a
  * new message or page into its list. A list this module made is extended without indexing each entry.
  */
@@ -218,32 +266,7 @@ export function mergeMessages(
     return _sortedUnique(where === 'after' ? [...list, ...messages] : [...messages, ...list]);
   }
   if (where === 'before') return mergeOlder(list, messages);
-  // Only the keys the new messages ask for need a place in the list: one scan per key finds its first
-  // holder, cheaper than indexing every entry.
-  // The copy first: elements of a frozen array are slow to read in a loop.
-  const result = [...list];
-  const index: Index = { byId: new Map(), byEcho: new Map() };
-  for (const m of messages) {
-    if (m.id >= 1 && !index.byId.has(m.id)) {
-      for (let slot = 0; slot < result.length; slot++) {
-        if (result[slot].id === m.id) {
-          index.byId.set(m.id, slot);
-          break;
-        }
-      }
-    }
-    const echo = trimmed(m.echoId);
-    if (echo !== '' && !index.byEcho.has(echo)) {
-      for (let slot = 0; slot < result.length; slot++) {
-        if (trimmed(result[slot].echoId) === echo) {
-          index.byEcho.set(echo, slot);
-          break;
-        }
-      }
-    }
-  }
-
-  return finish(result, landAll(result, index, messages, true));
+  return mergeNewer(list, messages);
 }
 
 /**
