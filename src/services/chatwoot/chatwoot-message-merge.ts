@@ -132,6 +132,127 @@ export function _sortedUnique(input: Iterable<ChatwootMessage>): readonly Chatwo
   return finish(result, shared);
 }
 
+/** `a` then `b`, each sorted, merged as a stable sort of the two would order them (ties keep `a` first). */
+function mergeSorted(a: readonly ChatwootMessage[], b: readonly ChatwootMessage[]): ChatwootMessage[] {
+  const out: ChatwootMessage[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) out.push(byTimeThenId(b[j], a[i]) < 0 ? b[j++] : a[i++]);
+  while (i < a.length) out.push(a[i++]);
+  while (j < b.length) out.push(b[j++]);
+  return out;
+}
+
+/**
+ * Where an entry of a distinct list lands among the page's entries indexed in `index`, if anywhere; most
+ * entries are told apart by their id's range and an empty echo id alone.
+ */
+function slotFinder({ byId, byEcho }: Index): (m: ChatwootMessage) => number | undefined {
+  let low = Number.POSITIVE_INFINITY;
+  let high = Number.NEGATIVE_INFINITY;
+  for (const id of byId.keys()) {
+    if (id < low) low = id;
+    if (id > high) high = id;
+  }
+  // An entry that lands adds only the page's keys or its own, which no later entry of a distinct list
+  // carries, so the range and the test for echo ids stay right while the list is walked.
+  const echoes = byEcho.size > 0;
+  return (m) => {
+    let slot = m.id >= low && m.id <= high ? byId.get(m.id) : undefined;
+    if (slot === undefined && echoes && m.echoId !== '') {
+      const echo = trimmed(m.echoId);
+      if (echo !== '') slot = byEcho.get(echo);
+    }
+    return slot;
+  };
+}
+
+/**
+ * An older page in front of a list this module made. The list's own entries can only land on the page's,
+ * never on each other; when none does, the sorted page and the sorted list are merged without a sort.
+ */
+function mergeOlder(
+  list: readonly ChatwootMessage[],
+  page: readonly ChatwootMessage[],
+): readonly ChatwootMessage[] {
+  const result: ChatwootMessage[] = [];
+  const index: Index = { byId: new Map(), byEcho: new Map() };
+  let shared = landAll(result, index, page, true);
+  if (result.length === 0) return list;
+  const landsAt = slotFinder(index);
+  // The copy first: elements of a frozen array are slow to read in a loop.
+  const own = [...list];
+  const n = own.length;
+  let first = 0;
+  while (first < n && landsAt(own[first]) === undefined) first++;
+  if (first === n) {
+    result.sort(byTimeThenId);
+    const merged =
+      n === 0 || byTimeThenId(result[result.length - 1], own[0]) <= 0
+        ? result.concat(own)
+        : mergeSorted(result, own);
+    const frozen = Object.freeze(merged);
+    if (!shared) distinctResults.add(frozen);
+    return frozen;
+  }
+  // Some of the list's entries land on the page's: from the first of them, one at a time.
+  for (let i = 0; i < first; i++) result.push(own[i]);
+  for (let i = first; i < n; i++) {
+    const m = own[i];
+    if (landsAt(m) === undefined) result.push(m);
+    else shared = landAll(result, index, [m], false) || shared;
+  }
+  return finish(result, shared);
+}
+
+/**
+ * Where the keys the new messages ask for are held in a distinct list: one pass, each key held at most
+ * once, cheaper than indexing every entry.
+ */
+function holdersOf(own: readonly ChatwootMessage[], messages: readonly ChatwootMessage[]): Index {
+  const index: Index = { byId: new Map(), byEcho: new Map() };
+  const ids = new Set<number>();
+  const echoes = new Set<string>();
+  for (const m of messages) {
+    if (m.id >= 1) ids.add(m.id);
+    const echo = trimmed(m.echoId);
+    if (echo !== '') echoes.add(echo);
+  }
+  for (let slot = 0; slot < own.length; slot++) {
+    const m = own[slot];
+    if (ids.has(m.id)) index.byId.set(m.id, slot);
+    if (echoes.size > 0 && m.echoId !== '') {
+      const echo = trimmed(m.echoId);
+      if (echoes.has(echo)) index.byEcho.set(echo, slot);
+    }
+  }
+  return index;
+}
+
+/**
+ * New messages after a list this module made. When none lands on a held entry, the sorted new ones and
+ * the sorted list are merged without a sort.
+ */
+function mergeNewer(
+  list: readonly ChatwootMessage[],
+  messages: readonly ChatwootMessage[],
+): readonly ChatwootMessage[] {
+  // The copy first: elements of a frozen array are slow to read in a loop.
+  const own = [...list];
+  const index = holdersOf(own, messages);
+  if (index.byId.size > 0 || index.byEcho.size > 0) return finish(own, landAll(own, index, messages, true));
+  const fresh: ChatwootMessage[] = [];
+  const shared = landAll(fresh, { byId: new Map(), byEcho: new Map() }, messages, true);
+  if (fresh.length === 0) return list;
+  fresh.sort(byTimeThenId);
+  const n = own.length;
+  const merged =
+    n === 0 || byTimeThenId(own[n - 1], fresh[0]) <= 0 ? own.concat(fresh) : mergeSorted(own, fresh);
+  const frozen = Object.freeze(merged);
+  if (!shared) distinctResults.add(frozen);
+  return frozen;
+}
+
 /**
  * `_sortedUnique` of `list` with `messages` after it (newer) or before it (older), as the chat merges a
  * new message or page into its list. A list this module made is extended without indexing each entry.
@@ -144,58 +265,33 @@ export function mergeMessages(
   if (!distinctResults.has(list)) {
     return _sortedUnique(where === 'after' ? [...list, ...messages] : [...messages, ...list]);
   }
-  if (where === 'before') {
-    // The older messages first; the list's own entries can only land on those, never on each other.
-    const result: ChatwootMessage[] = [];
-    const index: Index = { byId: new Map(), byEcho: new Map() };
-    let shared = landAll(result, index, messages, true);
-    const own = [...list];
-    const landsAt = (m: ChatwootMessage) => {
-      let slot = m.id >= 1 ? index.byId.get(m.id) : undefined;
-      if (slot === undefined && index.byEcho.size > 0) {
-        const echo = trimmed(m.echoId);
-        if (echo !== '') slot = index.byEcho.get(echo);
-      }
-      return slot;
-    };
-    let first = 0;
-    while (first < own.length && landsAt(own[first]) === undefined) first++;
-    if (first === own.length) return finish(result.concat(own), shared);
-    // Some of the list's entries land on older messages: from the first of them, one at a time.
-    for (let i = 0; i < first; i++) result.push(own[i]);
-    for (let i = first; i < own.length; i++) {
-      const m = own[i];
-      if (landsAt(m) === undefined) result.push(m);
-      else shared = landAll(result, index, [m], false) || shared;
-    }
-    return finish(result, shared);
-  }
-  // Only the keys the new messages ask for need a place in the list: one scan per key finds its first
-  // holder, cheaper than indexing every entry.
-  // The copy first: elements of a frozen array are slow to read in a loop.
-  const result = [...list];
-  const index: Index = { byId: new Map(), byEcho: new Map() };
-  for (const m of messages) {
-    if (m.id >= 1 && !index.byId.has(m.id)) {
-      for (let slot = 0; slot < result.length; slot++) {
-        if (result[slot].id === m.id) {
-          index.byId.set(m.id, slot);
-          break;
-        }
-      }
-    }
-    const echo = trimmed(m.echoId);
-    if (echo !== '' && !index.byEcho.has(echo)) {
-      for (let slot = 0; slot < result.length; slot++) {
-        if (trimmed(result[slot].echoId) === echo) {
-          index.byEcho.set(echo, slot);
-          break;
-        }
-      }
-    }
-  }
+  if (where === 'before') return mergeOlder(list, messages);
+  return mergeNewer(list, messages);
+}
 
-  return finish(result, landAll(result, index, messages, true));
+/**
+ * `next` as an unmodifiable list, made from `list` by dropping entries or by copies that keep each entry's
+ * id, echo id, time and attachment count: later merges extend it as they would `list`.
+ */
+export function editedList(
+  list: readonly ChatwootMessage[],
+  next: ChatwootMessage[],
+): readonly ChatwootMessage[] {
+  const frozen = Object.freeze(next);
+  if (distinctResults.has(list)) distinctResults.add(frozen);
+  return frozen;
+}
+
+/** The bound of the next older page: the smallest server id in the list, or null without one. */
+export function oldestServerId(list: readonly ChatwootMessage[]): number | null {
+  // The copy first: elements of a frozen array are slow to read in a loop.
+  const own = [...list];
+  let low = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < own.length; i++) {
+    const id = own[i].id;
+    if (id >= 1 && id < low) low = id;
+  }
+  return low === Number.POSITIVE_INFINITY ? null : low;
 }
 
 /** The rule as written, with a linear search per message: the reference the indexed form must equal. */

@@ -4,7 +4,12 @@
  */
 
 import { ChatwootApiException } from '../chatwoot-api-exception';
-import { _preserveLocalAttachmentPreviews, _sortedUnique, mergeMessages } from '../chatwoot-message-merge';
+import {
+  _preserveLocalAttachmentPreviews,
+  editedList,
+  mergeMessages,
+  oldestServerId,
+} from '../chatwoot-message-merge';
 import { type ChatwootMessage, ChatwootMessageDeliveryState } from '../chatwoot-models';
 import {
   CHATWOOT_PAGE_SIZE,
@@ -33,7 +38,11 @@ export class ChatMessages {
     const found = this.#chat.messages.find((m) => m.id === localId);
     this.#chat._failedOperations.delete(localId);
     const next = found ? _preserveLocalAttachmentPreviews(message, found) : message;
-    this.#chat.messages = _sortedUnique([...this.#chat.messages.filter((m) => m.id !== localId), next]);
+    const rest = editedList(
+      this.#chat.messages,
+      this.#chat.messages.filter((m) => m.id !== localId),
+    );
+    this.#chat.messages = mergeMessages(rest, [next], 'after');
     this.#chat._notify();
   }
 
@@ -48,7 +57,7 @@ export class ChatMessages {
       return m.copyWith(changes);
     });
     if (!matched) return;
-    this.#chat.messages = Object.freeze(next);
+    this.#chat.messages = editedList(this.#chat.messages, next);
     this.#chat._notify();
   }
 
@@ -63,7 +72,10 @@ export class ChatMessages {
       return false;
     }
     this.#chat._failedOperations.delete(localId);
-    this.#chat.messages = Object.freeze(this.#chat.messages.filter((m) => m.id !== localId));
+    this.#chat.messages = editedList(
+      this.#chat.messages,
+      this.#chat.messages.filter((m) => m.id !== localId),
+    );
     if (this.#chat._failedOperations.size === 0) this.#chat.errorMessage = '';
     this.#chat._notify();
     return true;
@@ -78,9 +90,9 @@ export class ChatMessages {
     let passOn: unknown = null;
     try {
       const api = this.#chat._requireApi();
-      const ids = this.#chat.messages.filter((m) => m.id >= 1).map((m) => m.id);
-      if (ids.length > 0) {
-        const page = await api.getMessages(this.#chat._authToken, { before: Math.min(...ids) });
+      const before = oldestServerId(this.#chat.messages);
+      if (before !== null) {
+        const page = await api.getMessages(this.#chat._authToken, { before });
         if (this.#chat._stale(s)) return;
         this.#chat.hasOlderMessages = page.messages.length >= CHATWOOT_PAGE_SIZE;
         this.#chat.messages = mergeMessages(this.#chat.messages, page.messages, 'before');
@@ -110,7 +122,7 @@ export class ChatMessages {
       return m.copyWith({ attachments });
     });
     if (!changed) return;
-    this.#chat.messages = Object.freeze(next);
+    this.#chat.messages = editedList(this.#chat.messages, next);
     this.#chat._notify();
   }
 }
