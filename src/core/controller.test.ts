@@ -32,13 +32,14 @@ afterEach(async () => {
 async function controllerWith(
   script: (action: { method: string; data: unknown }) => Reply,
   assets = folderAssetLoader(),
+  fileSystem?: () => TestPlatform['fileSystem'],
 ) {
   const side = fakeService(script);
   const lib = new CoreLib(side.service);
   lib.attachHost(hostSpy());
   await lib.preload();
   const paths = new AppPath();
-  return { side, paths, controller: new CoreController(lib, { paths, assets }) };
+  return { side, paths, controller: new CoreController(lib, { paths, assets, fileSystem }) };
 }
 
 describe('initGeo and init', () => {
@@ -68,6 +69,32 @@ describe('initGeo and init', () => {
       ['warning', expect.stringMatching(/^\[APP\] init geo failed: .*GEOIP\.metadb/)],
     ]);
     expect(await platform.fileSystem.exists(`${await paths.homeDirPath}/GEOIP.metadb`)).toBe(false);
+  });
+
+  it('keeps the files copied before a look-up that fails, and does not initialise the core', async () => {
+    const real = platform.fileSystem;
+    // The third file's look-up fails at once, before the first two have been copied.
+    const failing = new Proxy(real, {
+      get: (target, key) => {
+        if (key === 'exists') {
+          return (path: string) =>
+            path.endsWith('/GEOSITE.dat') ? Promise.reject(new Error('storage gone')) : target.exists(path);
+        }
+        const value = Reflect.get(target, key);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    const { side, paths, controller } = await controllerWith(
+      (a) => ok(a.method, true),
+      folderAssetLoader(),
+      () => failing,
+    );
+    expect(await controller.init(34)).toBe(false);
+    expect(side.actions()).toEqual([]);
+    expect(logs.map((l) => l.payload)).toEqual(['[APP] init geo failed: storage gone']);
+    const home = await paths.homeDirPath;
+    const kept = await Promise.all(GEO_FILES.map((name) => real.exists(`${home}/${name}`)));
+    expect(kept).toEqual([true, true, false, false]);
   });
 });
 

@@ -103,11 +103,13 @@ export class CoreController {
     const fs = this.#fs();
     const home = await this.#paths.homeDirPath;
     if (!(await fs.exists(home))) await fs.mkdir(home);
+    // The four look-ups go out together (each walks the home path on its own), the copies in order.
+    const present = GEO_FILES.map((name) => fs.exists(joinPath(home, name)));
+    for (const check of present) check.catch(() => {});
     try {
-      for (const name of GEO_FILES) {
-        const path = joinPath(home, name);
-        if (await fs.exists(path)) continue;
-        await fs.writeBytes(path, await this.#assets(`${GEO_ASSET_DIR}${name}`));
+      for (const [i, name] of GEO_FILES.entries()) {
+        if (await present[i]) continue;
+        await fs.writeBytes(joinPath(home, name), await this.#assets(`${GEO_ASSET_DIR}${name}`));
       }
     } catch (error) {
       commonPrint.log(`init geo failed: ${errorText(error)}`, { logLevel: LogLevel.warning });
