@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { readBuildSettings } from './src/config/build-settings.ts';
 
@@ -51,8 +52,19 @@ function preloadEntryChunk(entry: string): Plugin {
   };
 }
 
+/** The UI kit's locale packs get a number formatter made on first use instead of at load. */
+const lazyKitNumberFormat: Plugin = {
+  name: 'quvilink-lazy-kit-number-format',
+  enforce: 'pre',
+  resolveId(source, importer) {
+    if (source.endsWith('/buildFormatNumber.mjs') && importer?.includes('/@mui/material/locale/'))
+      return fileURLToPath(new URL('./src/l10n/mui-format-number.ts', import.meta.url));
+    return null;
+  },
+};
+
 export default defineConfig({
-  plugins: [checkBuildSettings, preloadEntryChunk('/src/main.tsx')],
+  plugins: [checkBuildSettings, lazyKitNumberFormat, preloadEntryChunk('/src/main.tsx')],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_NUMBER__: JSON.stringify(process.env.BUILD_NUMBER ?? '1'),
