@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig, type Plugin } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { readBuildSettings } from './src/config/build-settings.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -14,8 +15,56 @@ const checkBuildSettings: Plugin = {
   },
 };
 
+/**
+ * The boot chunk loads the app's own chunk only once it has run; a modulepreload link in the page starts
+ * that download with the boot chunk's, so it overlaps the boot chunk's download and evaluation.
+ */
+function preloadEntryChunk(entry: string): Plugin {
+  let base = '/';
+  return {
+    name: 'quvilink-preload-entry-chunk',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+        const main = chunks.find((c) => c.facadeModuleId?.endsWith(entry));
+        if (!main) return [];
+        const files = new Set<string>();
+        const add = (file: string) => {
+          const chunk = bundle[file];
+          if (files.has(file) || chunk?.type !== 'chunk' || chunk.isEntry) return;
+          files.add(file);
+          for (const imported of chunk.imports) add(imported);
+        };
+        add(main.fileName);
+        return [...files].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
+/** The UI kit's locale packs get a number formatter made on first use instead of at load. */
+const lazyKitNumberFormat: Plugin = {
+  name: 'quvilink-lazy-kit-number-format',
+  enforce: 'pre',
+  resolveId(source, importer) {
+    if (source.endsWith('/buildFormatNumber.mjs') && importer?.includes('/@mui/material/locale/'))
+      return fileURLToPath(new URL('./src/l10n/mui-format-number.ts', import.meta.url));
+    return null;
+  },
+};
+
 export default defineConfig({
-  plugins: [checkBuildSettings],
+  plugins: [checkBuildSettings, lazyKitNumberFormat, preloadEntryChunk('/src/main.tsx')],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_NUMBER__: JSON.stringify(process.env.BUILD_NUMBER ?? '1'),

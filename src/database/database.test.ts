@@ -9,8 +9,8 @@ import { ONE_DAY_MICROS, Profile, type ProfileRuleLink } from '../models/profile
 import type { Script } from '../models/script';
 import { ProfilesCompanionExt } from './conversions';
 import { Database } from './database';
-import { nodeConnector } from './node-sqlite';
-import { DatabaseError } from './sql';
+import { nodeConnector, openNodeEngine } from './node-sqlite';
+import { DatabaseError, engineConnection, type SqlConnection } from './sql';
 import { MissingColumnsError, TableInfoExt } from './tables';
 
 let dir: string;
@@ -105,6 +105,60 @@ describe('schema', () => {
     await database.close();
     const reopened = new Database(nodeConnector(path));
     expect(ids(await reopened.profilesDao.all().get())).toEqual([1n]);
+    await reopened.close();
+  });
+});
+
+describe('opening', () => {
+  /** A connection to the file that counts what reaches it: each is a message to the worker in the browser. */
+  function countingConnector() {
+    const calls: string[] = [];
+    const open = async (): Promise<SqlConnection> => {
+      const inner = engineConnection(openNodeEngine(path));
+      return {
+        execute: (query) => {
+          calls.push(query.sql);
+          return inner.execute(query);
+        },
+        batch: (queries) => {
+          calls.push(`batch of ${queries.length}`);
+          return inner.batch(queries);
+        },
+        close: () => inner.close(),
+      };
+    };
+    return { calls, connector: Object.assign(open, { deleteFile: async () => {} }) };
+  }
+
+  it('brings a new file to the schema in one transaction: two requests before the first read', async () => {
+    const { calls, connector } = countingConnector();
+    const counted = new Database(connector);
+    await counted.profilesDao.all().get();
+    expect(calls).toHaveLength(3);
+    expect(calls[1]).toMatch(/^batch of /);
+    calls.length = 0;
+    await counted.close();
+    await counted.profilesDao.all().get();
+    // An up-to-date file costs one request to check its version.
+    expect(calls).toHaveLength(2);
+    await counted.close();
+  });
+
+  it("opens a file of the current schema made with the earlier migrator's tables, keeping its rows", async () => {
+    await database.profilesDao.setAll([profile(7n)]);
+    await database.close();
+    const db = new BetterSqlite3(path);
+    db.exec(
+      'CREATE TABLE IF NOT EXISTS "kysely_migration" ("name" varchar(255) not null primary key, "timestamp" varchar(255) not null);' +
+        'CREATE TABLE IF NOT EXISTS "kysely_migration_lock" ("id" varchar(255) not null primary key, "is_locked" integer default 0 not null);' +
+        "INSERT OR IGNORE INTO kysely_migration VALUES ('0001_schema_v1', '2025-01-01T00:00:00.000Z');" +
+        "INSERT OR IGNORE INTO kysely_migration_lock VALUES ('migration_lock', 0);",
+    );
+    db.close();
+    const reopened = new Database(nodeConnector(path));
+    expect(ids(await reopened.profilesDao.all().get())).toEqual([7n]);
+    await reopened.profilesDao.setAll([profile(7n), profile(8n)]);
+    expect(ids(await reopened.profilesDao.all().get())).toEqual([7n, 8n]);
     await reopened.close();
   });
 });

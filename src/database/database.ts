@@ -61,7 +61,9 @@ export class Database implements DaoHost {
 
   /** Opens the file and brings it to the current schema, once; a failure lets the next statement retry. */
   #open(): Promise<void> {
-    this.#ready ??= migrateToLatest(this.db as Kysely<unknown>).catch((error) => {
+    this.#ready ??= migrateToLatest(this.db as Kysely<unknown>, (queries) =>
+      this.#driver.runBatch(queries),
+    ).catch((error) => {
       this.#ready = null;
       throw error;
     });

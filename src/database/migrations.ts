@@ -1,10 +1,11 @@
-import { type Kysely, type Migration, Migrator, sql } from 'kysely';
+import { type CompiledQuery, type Kysely, sql } from 'kysely';
 import { SCHEMA_VERSION } from './schema';
+import type { SqlQuery } from './sql';
 
 /** Schema version 1: the four tables and the index, in this order. */
-const schemaV1: Migration = {
-  async up(db: Kysely<unknown>) {
-    await db.schema
+function schemaV1(db: Kysely<unknown>): CompiledQuery[] {
+  return [
+    db.schema
       .createTable('profiles')
       .addColumn('id', 'integer', (c) => c.notNull())
       .addColumn('label', 'text', (c) => c.notNull())
@@ -20,21 +21,21 @@ const schemaV1: Migration = {
       .addColumn('unfold_set', 'text', (c) => c.notNull())
       .addColumn('order', 'integer')
       .addPrimaryKeyConstraint('profiles_pkey', ['id'])
-      .execute();
-    await db.schema
+      .compile(),
+    db.schema
       .createTable('scripts')
       .addColumn('id', 'integer', (c) => c.notNull())
       .addColumn('label', 'text', (c) => c.notNull())
       .addColumn('last_update_time', 'integer', (c) => c.notNull())
       .addPrimaryKeyConstraint('scripts_pkey', ['id'])
-      .execute();
-    await db.schema
+      .compile(),
+    db.schema
       .createTable('rules')
       .addColumn('id', 'integer', (c) => c.notNull())
       .addColumn('value', 'text', (c) => c.notNull())
       .addPrimaryKeyConstraint('rules_pkey', ['id'])
-      .execute();
-    await db.schema
+      .compile(),
+    db.schema
       .createTable('profile_rule_mapping')
       .addColumn('id', 'text', (c) => c.notNull())
       .addColumn('profile_id', 'integer', (c) => c.references('profiles.id').onDelete('cascade'))
@@ -42,20 +43,25 @@ const schemaV1: Migration = {
       .addColumn('scene', 'text')
       .addColumn('order', 'text')
       .addPrimaryKeyConstraint('profile_rule_mapping_pkey', ['id'])
-      .execute();
-    await sql`CREATE INDEX idx_profile_scene_order ON profile_rule_mapping (profile_id, scene, "order")`.execute(
+      .compile(),
+    sql`CREATE INDEX idx_profile_scene_order ON profile_rule_mapping (profile_id, scene, "order")`.compile(
       db,
-    );
-    await sql`PRAGMA user_version = ${sql.raw(String(SCHEMA_VERSION))}`.execute(db);
-  },
-};
+    ),
+    sql`PRAGMA user_version = ${sql.raw(String(SCHEMA_VERSION))}`.compile(db),
+  ];
+}
 
-/** Brings the file to the current schema; a new file gets version 1 in one transaction. */
-export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
-  const migrator = new Migrator({
-    db,
-    provider: { getMigrations: async () => ({ '0001_schema_v1': schemaV1 }) },
-  });
-  const { error } = await migrator.migrateToLatest();
-  if (error) throw error;
+/**
+ * Brings the file to the current schema: the file's `user_version` tells its schema, so an up-to-date file
+ * costs one statement and a new one gets version 1 in one transaction (each statement is a message to the
+ * database worker, and start-up waits for them). Files made by the earlier migrator carry its bookkeeping
+ * tables and the same version, and open unchanged.
+ */
+export async function migrateToLatest(
+  db: Kysely<unknown>,
+  runBatch: (queries: readonly SqlQuery[]) => Promise<void>,
+): Promise<void> {
+  const { rows } = await sql<{ user_version: bigint | number }>`PRAGMA user_version`.execute(db);
+  if (Number(rows[0]?.user_version ?? 0) >= SCHEMA_VERSION) return;
+  await runBatch(schemaV1(db));
 }
