@@ -1,5 +1,6 @@
 import { type CSSProperties, memo } from 'react';
 import { cssColor, withOpacity } from '../../common/theme/color-ext';
+import { SchemeRoles } from '../../common/theme/color-scheme';
 import type { ThemeContext } from '../../common/theme/common-theme';
 import { FONT_FAMILY } from '../../common/theme/text-style';
 import { LogLevelExt, LogLevels } from '../../enum/enum';
@@ -27,16 +28,16 @@ function declarations(style: CSSProperties): string {
 export function logRowStyles({ colorScheme, textTheme }: ThemeContext): string {
   const dark = colorScheme.brightness === 'dark';
   const onSurface = cssColor(colorScheme.onSurface);
+  const medium = cssTextStyle({ ...textTheme.bodyMedium, color: SchemeRoles.onSurfaceVariant(colorScheme) });
   return [
     // The kit's list row: 16 of side padding, at least 72 high, 12 above and below the titles. Contained,
     // so a row that moves or arrives lays out only itself.
-    // The payload spans the row; the chip and the time share the line below it, at its two ends. A grid
-    // rather than a box around the two: a row that arrives mounts, styles and lays out one element less.
-    `.${ROW}{box-sizing:border-box;min-height:72px;padding:12px 16px;color:${onSurface};text-align:start;contain:content;display:grid;grid-template-columns:minmax(0,auto) 1fr;align-items:center;column-gap:8px;row-gap:16px}`,
-    `.${ROW}-payload{grid-column:1/-1;${declarations(cssTextStyle(textTheme.bodyLarge))};user-select:text;overflow-wrap:break-word;min-width:0}`,
+    `.${ROW}{box-sizing:border-box;min-height:72px;padding:12px 16px;color:${onSurface};text-align:start;contain:content}`,
+    `.${ROW}-payload{display:block;${declarations(cssTextStyle(textTheme.bodyLarge))};user-select:text;overflow-wrap:break-word}`,
+    `.${ROW}-meta{${declarations(medium)};margin-top:16px;display:flex;justify-content:space-between;align-items:center;gap:8px}`,
     `.${ROW}-chip{display:inline-flex;align-items:center;box-sizing:border-box;height:32px;max-width:100%;margin:0;padding:0 4px;border-radius:16px;border:1px solid ${dark ? '#616161' : '#bdbdbd'};background:transparent;color:${onSurface};font:400 13px ${FONT_FAMILY};line-height:1.5;letter-spacing:0.16px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;cursor:pointer;outline:0;-webkit-tap-highlight-color:transparent}`,
     `.${ROW}-chip:hover,.${ROW}-chip:focus-visible{background:${dark ? 'rgba(255,255,255,0.08)' : 'rgba(0,0,0,0.04)'}}`,
-    `.${ROW}-time{justify-self:end;${declarations(cssTextStyle(textTheme.bodySmall))};color:${cssColor(withOpacity(colorScheme.onSurface, 0.8))}}`,
+    `.${ROW}-time{${declarations(cssTextStyle(textTheme.bodySmall))};color:${cssColor(withOpacity(colorScheme.onSurface, 0.8))}}`,
   ].join('\n');
 }
 
@@ -70,10 +71,12 @@ export const LogItem = memo(function LogItem({
       <span className={`${ROW}-payload`} data-log-payload="" style={payloadStyle(log)}>
         {log.payload}
       </span>
-      <button type="button" className={`${ROW}-chip`} onClick={() => onClick(level)}>
-        {level}
-      </button>
-      <span className={`${ROW}-time`}>{log.dateTime}</span>
+      <div className={`${ROW}-meta`}>
+        <button type="button" className={`${ROW}-chip`} onClick={() => onClick(level)}>
+          {level}
+        </button>
+        <span className={`${ROW}-time`}>{log.dateTime}</span>
+      </div>
     </div>
   );
 });

@@ -61,10 +61,9 @@ function heldShape(held: FixedList<Log>): { length: number; first?: Log; last?: 
 const FOLLOW_MS = 200;
 /**
  * Rows go in chunks of this many by their key, so a refresh re-renders only the chunk that gained lines
- * (and the one that lost its oldest), and the browser tracks tens of chunks in view, not every row: each
- * frame checks every chunk that it may skip, so fewer, larger chunks cost a frame less.
+ * (and the one that lost its oldest), and the browser tracks tens of chunks in view, not every row.
  */
-const CHUNK = 10;
+const CHUNK = 5;
 /**
  * Chunks out of view are neither laid out nor painted, except those near the top: those come and go at
  * every refresh while following. The browser renders such a chunk within a screen and a half of the view,
