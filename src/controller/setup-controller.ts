@@ -2,11 +2,12 @@ import { FixedList } from '../common/fixed-list';
 import { commonPrint } from '../common/print';
 import { LogLevel, Mode } from '../enum';
 import { initProvider } from '../providers/app-shell';
-import { patchKorvexConfigProvider } from '../providers/config';
+import { currentProfileIdProvider, patchKorvexConfigProvider } from '../providers/config';
 import { logsProvider, requestsProvider } from '../providers/histories';
 import { AccelerationStatus, NetworkChange } from './acceleration/acceleration-family';
 import { appController } from './app-controller';
 import { CheckIpScheduling } from './check-ip';
+import { SwitchApply } from './import/switch-apply';
 import { CoreLifecycle } from './lifecycle/core-lifecycle';
 import { ProfileSetup } from './lifecycle/profile-setup';
 import { ProxiesControllerExt } from './proxies-controller';
@@ -18,12 +19,17 @@ export const FULL_SETUP_LIST_LENGTH = 500;
 const logFailure = (what: string) => (error: unknown) =>
   commonPrint.log(`${what} failed: ${error}`, { logLevel: LogLevel.warning });
 
-/** Sets the core up again after the current profile changed, with fresh delays, logs and connections. */
+/**
+ * Sets the core up again after the current profile changed, with fresh delays, logs and connections; a
+ * switch that brings its own apply (the subscription import's) is not set up twice.
+ */
 function fullSetup(): void {
   const store = appController()._ref;
   if (!store.get(initProvider)) return;
   ProxiesControllerExt.clearDelayData();
-  CoreLifecycle.applyProfile(true).catch(logFailure('fullSetup'));
+  if (!SwitchApply.take(store.get(currentProfileIdProvider))) {
+    CoreLifecycle.applyProfile(true).catch(logFailure('fullSetup'));
+  }
   store.set(logsProvider, new FixedList(FULL_SETUP_LIST_LENGTH));
   store.set(requestsProvider, new FixedList(FULL_SETUP_LIST_LENGTH));
 }

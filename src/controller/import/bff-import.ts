@@ -22,6 +22,7 @@ import { onCoreBack } from '../lifecycle/core-answering';
 import { ApplyOutcome, CoreLifecycle } from '../lifecycle/core-lifecycle';
 import { ProfileExtension } from '../profile-extension';
 import { ProxiesControllerExt } from '../proxies-controller';
+import { SwitchApply } from './switch-apply';
 
 export const BRAND_PROFILE_LABEL = '曲维云联';
 export const GROUPS_WAIT_MS = 20_000;
@@ -144,8 +145,12 @@ async function unchanged(profile: Profile, hash: string): Promise<BffConfigImpor
   commonPrint.log(`importBffConfigInBackground skip unchanged profileId=${profile.id} hash=${hash}`);
   if (c._ref.get(currentProfileIdProvider) === null) {
     // A first import cut short left its profile stored but not current: it becomes current now.
-    await selectProfile(profile);
-    await CoreLifecycle.applyProfile(true, { silence: true, showUserError: false });
+    const release = await selectProfile(profile);
+    try {
+      await CoreLifecycle.applyProfile(true, { silence: true, showUserError: false });
+    } finally {
+      release();
+    }
   }
   let groups = c._ref.get(groupsProvider);
   if (groups.length === 0) {
@@ -157,15 +162,22 @@ async function unchanged(profile: Profile, hash: string): Promise<BffConfigImpor
   return BffConfigImportStatus.unchanged;
 }
 
-/** Makes `profile` current and stores the choice at once, not after the configuration's debounced save. */
-async function selectProfile(profile: Profile): Promise<void> {
+/**
+ * Makes `profile` current and stores the choice at once, not after the configuration's debounced save.
+ * The import sets the core up itself: the switch's full setup leaves the apply to it until the returned
+ * function is called.
+ */
+async function selectProfile(profile: Profile): Promise<() => void> {
   const store = appController()._ref;
+  const release =
+    store.get(currentProfileIdProvider) === profile.id ? () => {} : SwitchApply.hold(profile.id);
   store.set(currentProfileIdProvider, profile.id);
   if (!(await preferences.saveConfig(store.get(configProvider)))) {
     commonPrint.log('importBffConfigInBackground: the current profile could not be stored', {
       logLevel: LogLevel.warning,
     });
   }
+  return release;
 }
 
 interface Saved {
@@ -174,6 +186,8 @@ interface Saved {
   readonly before: Profile | null;
   /** The bytes the profile's file held before, to put back when the apply fails; null for a new file. */
   readonly previous: Uint8Array | null;
+  /** Ends the hold on the switch's apply, once the import's own apply is done. */
+  readonly release: () => void;
 }
 
 /** A configuration whose aliases would expand past their bound is refused before anything is stored. */
@@ -196,10 +210,10 @@ async function saveAndSelect(existing: Profile | null, index: number, bytes: Uin
   const previous = existing ? await readStored(existing) : null;
   const profile = await ProfileExtension.saveFileUnchecked(base, bytes);
   await Profiles.put(profile, store);
-  await selectProfile(profile);
+  const release = await selectProfile(profile);
   store.set(bffRefreshTriggerProvider, (n) => n + 1);
   commonPrint.log(`importBffConfigInBackground saved profileId=${profile.id} index=${index}`);
-  return { profile, before: existing, previous };
+  return { profile, before: existing, previous, release };
 }
 
 async function readStored(profile: Profile): Promise<Uint8Array | null> {
@@ -222,7 +236,12 @@ async function applyAndWait(
   saved: Saved,
   signal: AbortSignal | undefined,
 ): Promise<BffConfigImportStatus> {
-  const status = await applySaved(showUserError, text, signal);
+  let status: BffConfigImportStatus;
+  try {
+    status = await applySaved(showUserError, text, signal);
+  } finally {
+    saved.release();
+  }
   if (status === BffConfigImportStatus.failed && !coreRunsProfileFile(saved.profile)) {
     await restorePrevious(saved);
   }

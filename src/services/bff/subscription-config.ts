@@ -144,6 +144,8 @@ export async function fetchKorvexConfig(
       });
       const url = joinUri(client.defaults.baseURL, CONFIG_PATH);
       checkResponse({ status: response.status, data: response.data, url });
+      // The browser's own handling of an answer of megabytes fills the task that delivers it.
+      await nextTask();
       const body = await answerText(response.data);
       await nextTask();
       return readKorvexConfigBody(body, url);
