@@ -3,9 +3,10 @@ import type { ProxyCardType } from '../../../enum';
 import type { Group } from '../../../models/group';
 import { ProxyCard } from '../../proxies/proxy-card';
 
-// Cards this far beyond the viewport stay mounted, so a fling shows no gaps.
-const OVERSCAN_PX = 480;
-const OVERSCAN_STEP_PX = 160;
+// Cards this far beyond the viewport stay mounted, so a fling shows no gaps: about four cards each side,
+// as a virtual list keeps. More would cost every scroll step their mounting.
+const OVERSCAN_PX = 200;
+const OVERSCAN_STEP_PX = 100;
 
 export interface CardRange {
   readonly start: number;
@@ -65,8 +66,6 @@ const CardSlot = memo(function CardSlot({ group, index, stride, itemHeight, card
         right: 0,
         height: itemHeight,
         contain: 'strict',
-        // The margin's cards, off screen, skip their style, layout and paint until they scroll in.
-        contentVisibility: 'auto',
       }}
     >
       <ProxyCard
