@@ -61,12 +61,12 @@ function cardRules(c: LineCardClasses, theme: ThemeContext): string[] {
     colors.border ? cssColor(colors.border[state]) : 'transparent';
   const active = (sel: string) => `${sel}:hover,${sel}:focus-visible,${sel}:active`;
   return [
-    `.${c.card}{position:relative;display:flex;height:100%;box-sizing:border-box;padding:2px 12px;overflow:hidden;text-align:start;border-radius:${RADIUS_PX}px;border:1px solid ${border(idle, 'idle')};background-color:${cssColor(idle.background)};color:${cssColor(idle.foreground)};cursor:pointer;user-select:none;-webkit-tap-highlight-color:transparent;outline:0}`,
+    `.${c.card}{position:relative;display:flex;height:100%;box-sizing:border-box;padding:2px 12px;text-align:start;border-radius:${RADIUS_PX}px;border:1px solid ${border(idle, 'idle')};background-color:${cssColor(idle.background)};color:${cssColor(idle.foreground)};cursor:pointer;user-select:none;-webkit-tap-highlight-color:transparent;outline:0}`,
     `.${c.card}.${c.selected}{background-color:${cssColor(picked.background)};border-color:${border(picked, 'idle')};color:${cssColor(picked.foreground)}}`,
     `${active(`.${c.card}`)}{border-color:${border(idle, 'active')}}`,
     `${active(`.${c.card}.${c.selected}`)}{border-color:${border(picked, 'active')}}`,
     // The press shown while held, in place of a ripple: only a pressed card has this layer.
-    `.${c.card}[data-pressed]::after{content:"";position:absolute;inset:0;background:currentColor;opacity:.1;pointer-events:none}`,
+    `.${c.card}[data-pressed]::after{content:"";position:absolute;inset:0;border-radius:inherit;background:currentColor;opacity:.1;pointer-events:none}`,
     `.${c.selected} .${c.nameText}{color:${cssColor(s.name)}}`,
     ...(['hourglass', 'bolt'] as const).flatMap((icon) => [
       `.${c[icon]}{background-image:${lineIconImage(icon, cssColor(scheme.primary))}}`,
