@@ -1,12 +1,12 @@
-import { useCallback, useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useSyncExternalStore } from 'react';
 import { AUTO_SELECT_PROXY_NAME } from '../../common/compute';
 import { proxyDelayTest } from '../../controller/proxies/batch-delay-test';
 import type { Proxy as Member } from '../../models/group';
 import { noteDelayCommit } from '../../providers/delay-data-source';
-import { getDelayProvider } from '../../providers/derived/delays';
 import { type Store, useStore } from '../../providers/store';
 import { delayTone } from './line-card-colors';
 import type { LineCardClasses } from './line-card-styles';
+import { lineDelays } from './line-delays';
 
 // Native tooltips: a card list mounts dozens of these per scroll step.
 const DELAY_TOOLTIP = '测试延迟';
@@ -23,9 +23,12 @@ export function proxyDelayText(name: string, delay: number | null): string {
  * changed, and in the flush's own task rather than in a later scheduled one.
  */
 function useCardDelay(store: Store, proxyName: string, testUrl: string | null): number | null {
-  const provider = useMemo(() => getDelayProvider(proxyName, testUrl), [proxyName, testUrl]);
-  const subscribe = useCallback((onChange: () => void) => store.sub(provider, onChange), [store, provider]);
-  const read = useCallback(() => store.get(provider), [store, provider]);
+  const hub = lineDelays(store);
+  const subscribe = useCallback(
+    (onChange: () => void) => hub.subscribe(proxyName, testUrl, onChange),
+    [hub, proxyName, testUrl],
+  );
+  const read = () => hub.read(proxyName, testUrl);
   return useSyncExternalStore(subscribe, read, read);
 }
 
