@@ -7,6 +7,7 @@ import type { ThemeContext } from '../../common/theme/common-theme';
 import { CommonCardType, cardColors } from '../../widgets/common-card';
 import { cssTextStyle } from '../../widgets/theme-scope';
 import { DELAY_TONES, type DelayTone, proxyDelayColor, selectedCardColors } from './line-card-colors';
+import { LINE_FLAG_CLASS } from './line-card-shared';
 import { lineIconImage } from './line-icons';
 
 export interface LineCardClasses {
@@ -21,6 +22,8 @@ export interface LineCardClasses {
   readonly hourglass: string;
   readonly bolt: string;
   readonly pin: string;
+  /** A card at a fixed place of a list, its layout and paint its own. */
+  readonly placed: string;
 }
 
 export interface LineCardMetrics {
@@ -102,6 +105,9 @@ function sheetText(c: LineCardClasses, theme: ThemeContext, m: LineCardMetrics):
     `.${c.delay}[data-testing] .${c.hourglass}{display:block}`,
     `.${c.bolt}{${icon}}`,
     `.${c.pin}{margin-left:6px;flex:none}`,
+    // As the shared flag picture: the text's own size, sat on its baseline as an emoji would be.
+    `.${LINE_FLAG_CLASS}{display:inline-block;height:.9em;width:1.2em;vertical-align:-.1em;border-radius:2px;object-fit:cover}`,
+    `.${c.placed}{position:absolute;left:0;right:0;contain:strict}`,
     `.${c.column} .${c.pin}{margin-left:8px}`,
   ].join('\n');
 }
@@ -129,6 +135,7 @@ export function lineCardClasses(theme: ThemeContext, metrics: LineCardMetrics): 
     'hourglass',
     'bolt',
     'pin',
+    'placed',
   ] as const;
   const classes = Object.fromEntries(
     names.map((n) => [n, `${prefix}-${kebab(n)}`]),

@@ -50,6 +50,8 @@ export interface ProxyCardProps {
   readonly proxy: Member;
   readonly groupType: GroupType;
   readonly type: ProxyCardType;
+  /** The card's place in a list that lays its cards out itself: its top and height, in pixels. */
+  readonly placement?: { readonly top: number; readonly height: number } | null;
 }
 
 function changeProxy(
@@ -243,7 +245,8 @@ export function ProxyCard(props: ProxyCardProps) {
   const onKeyUp = (event: KeyboardEvent<HTMLElement>) => {
     if (event.target === event.currentTarget && event.key === ' ') press();
   };
-  const cardClass = `${classes.card} ${expand ? classes.column : classes.row}`;
+  const { placement } = props;
+  const cardClass = `${classes.card} ${expand ? classes.column : classes.row}${placement ? ` ${classes.placed}` : ''}`;
 
   // A light button of its own: the toolkit's button costs a style computation per card and render, and a
   // long list mounts dozens of cards per scroll step.
@@ -257,6 +260,7 @@ export function ProxyCard(props: ProxyCardProps) {
         data-name={proxy.name}
         data-selected={isSelected || undefined}
         className={isSelected ? `${cardClass} ${classes.selected}` : cardClass}
+        style={placement ? { top: placement.top, height: placement.height } : undefined}
         onClick={press}
         onKeyDown={onKeyDown}
         onKeyUp={onKeyUp}
