@@ -89,7 +89,7 @@ function cardRules(c: LineCardClasses, theme: ThemeContext): string[] {
 function sheetText(c: LineCardClasses, theme: ThemeContext, m: LineCardMetrics): string {
   const { bodyMedium, labelSmall } = theme.textTheme;
   const nowrap = 'white-space:nowrap;overflow:hidden;text-overflow:ellipsis';
-  const icon = `display:block;flex:none;width:${m.labelSmallHeight}px;height:${m.labelSmallHeight}px;background:no-repeat center/100% 100%`;
+  const icon = `display:block;flex:none;width:${m.labelSmallHeight}px;height:${m.labelSmallHeight}px;background-repeat:no-repeat;background-position:center;background-size:100% 100%`;
   return [
     ...cardRules(c, theme),
     `.${c.row}{align-items:center}`,
