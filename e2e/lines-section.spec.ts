@@ -210,16 +210,16 @@ test.describe('lines section', () => {
       const bolt = card(page, name).locator('[data-icon="bolt"]');
       const drawn = await bolt.evaluate((el) => {
         const style = getComputedStyle(el);
-        return { image: style.backgroundImage, width: el.getBoundingClientRect().width };
+        return { fill: style.fill, width: el.getBoundingClientRect().width };
       });
-      expect(drawn.image).toMatch(/^url\("data:image\/svg\+xml,/);
+      expect(drawn.fill).toMatch(/^(rgb|#)/);
       expect(drawn.width).toBeGreaterThan(0);
     }
     const [plain, selected] = await Promise.all(
       ['香港 01', '日本 01'].map((name) =>
         card(page, name)
           .locator('[data-icon="bolt"]')
-          .evaluate((el) => getComputedStyle(el).backgroundImage),
+          .evaluate((el) => getComputedStyle(el).fill),
       ),
     );
     expect(plain).not.toBe(selected);

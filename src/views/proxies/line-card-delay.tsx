@@ -7,6 +7,7 @@ import { type Store, useStore } from '../../providers/store';
 import { delayTone } from './line-card-colors';
 import type { LineCardClasses } from './line-card-styles';
 import { lineDelays } from './line-delays';
+import { lineIconPath } from './line-icons';
 
 // Native tooltips: a card list mounts dozens of these per scroll step.
 const DELAY_TOOLTIP = '测试延迟';
@@ -32,11 +33,15 @@ function useCardDelay(store: Store, proxyName: string, testUrl: string | null): 
   return useSyncExternalStore(subscribe, read, read);
 }
 
+// The symbols' outlines, coloured by the sheet.
+const HOURGLASS = lineIconPath('hourglass');
+const BOLT = lineIconPath('bolt');
+
 const stop = (event: { stopPropagation(): void }) => event.stopPropagation();
 
 /**
- * The delay and its bolt; a tap tests the line alone. Its colours and which icon shows come from the
- * sheet by attributes, so a result changes one text and two attributes, and no node but the text.
+ * The delay and its bolt; a tap tests the line alone. Its colours come from the sheet by attributes, and
+ * the hourglass is there only while a test runs: most cards that mount never show one.
  */
 export function DelayArea({
   proxy,
@@ -71,11 +76,17 @@ export function DelayArea({
       onClick={testing ? undefined : test}
       onPointerDown={testing ? undefined : stop}
     >
-      <i data-icon="hourglass" aria-hidden className={classes.hourglass} />
+      {testing && (
+        <svg viewBox="0 0 24 24" data-icon="hourglass" aria-hidden className={classes.hourglass}>
+          <path d={HOURGLASS} />
+        </svg>
+      )}
       <span className={classes.delayText} data-tone={delayTone(delay) ?? undefined}>
         {proxyDelayText(proxy.name, delay)}
       </span>
-      <i data-icon="bolt" aria-hidden className={classes.bolt} />
+      <svg viewBox="0 0 24 24" data-icon="bolt" aria-hidden className={classes.bolt}>
+        <path d={BOLT} />
+      </svg>
     </span>
   );
 }

@@ -8,7 +8,6 @@ import { CommonCardType, cardColors } from '../../widgets/common-card';
 import { cssTextStyle } from '../../widgets/theme-scope';
 import { DELAY_TONES, type DelayTone, proxyDelayColor, selectedCardColors } from './line-card-colors';
 import { LINE_FLAG_CLASS } from './line-card-shared';
-import { lineIconImage } from './line-icons';
 
 export interface LineCardClasses {
   readonly card: string;
@@ -71,10 +70,8 @@ function cardRules(c: LineCardClasses, theme: ThemeContext): string[] {
     // The press shown while held, in place of a ripple: only a pressed card has this layer.
     `.${c.card}[data-pressed]::after{content:"";position:absolute;inset:0;border-radius:inherit;background:currentColor;opacity:.1;pointer-events:none}`,
     `.${c.selected} .${c.nameText}{color:${cssColor(s.name)}}`,
-    ...(['hourglass', 'bolt'] as const).flatMap((icon) => [
-      `.${c[icon]}{background-image:${lineIconImage(icon, cssColor(scheme.primary))}}`,
-      `.${c.selected} .${c[icon]}{background-image:${lineIconImage(icon, cssColor(s.icon))}}`,
-    ]),
+    `.${c.hourglass},.${c.bolt}{fill:${cssColor(scheme.primary)}}`,
+    `.${c.selected} .${c.hourglass},.${c.selected} .${c.bolt}{fill:${cssColor(s.icon)}}`,
     ...(Object.keys(DELAY_TONES) as DelayTone[]).flatMap((tone) => {
       const color = (selected: boolean) =>
         cssColor(proxyDelayColor(DELAY_TONES[tone], selected, scheme.brightness) as number);
@@ -89,7 +86,7 @@ function cardRules(c: LineCardClasses, theme: ThemeContext): string[] {
 function sheetText(c: LineCardClasses, theme: ThemeContext, m: LineCardMetrics): string {
   const { bodyMedium, labelSmall } = theme.textTheme;
   const nowrap = 'white-space:nowrap;overflow:hidden;text-overflow:ellipsis';
-  const icon = `display:block;flex:none;width:${m.labelSmallHeight}px;height:${m.labelSmallHeight}px;background-repeat:no-repeat;background-position:center;background-size:100% 100%`;
+  const icon = `display:block;flex:none;width:${m.labelSmallHeight}px;height:${m.labelSmallHeight}px`;
   return [
     ...cardRules(c, theme),
     `.${c.row}{align-items:center}`,
@@ -101,8 +98,7 @@ function sheetText(c: LineCardClasses, theme: ThemeContext, m: LineCardMetrics):
     `.${c.delay}[data-testing]{cursor:inherit}`,
     `.${c.delayText}{${declarations(cssTextStyle(labelSmall, m.textScale))};${nowrap}}`,
     `.${c.delayText}:empty{display:none}`,
-    `.${c.hourglass}{${icon};display:none}`,
-    `.${c.delay}[data-testing] .${c.hourglass}{display:block}`,
+    `.${c.hourglass}{${icon}}`,
     `.${c.bolt}{${icon}}`,
     `.${c.pin}{margin-left:6px;flex:none}`,
     // As the shared flag picture: the text's own size, sat on its baseline as an emoji would be.

@@ -19,10 +19,9 @@ const paths = {
 
 export type LineIconName = keyof typeof paths;
 
-/** The symbol as a picture for a style sheet's background, in one colour. */
-export function lineIconImage(name: LineIconName, color: string): string {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="${color}"><path d="${paths[name]}"/></svg>`;
-  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+/** The symbol's outline, for a view that draws it in a colour of its own style sheet. */
+export function lineIconPath(name: LineIconName): string {
+  return paths[name];
 }
 
 export function LineIcon({
