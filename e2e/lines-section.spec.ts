@@ -205,6 +205,24 @@ test.describe('lines section', () => {
     });
     await expect(card(page, '香港 01')).not.toHaveAttribute('data-selected', 'true');
     await expect(card(page, '日本 01')).toHaveAttribute('data-selected', 'true');
+    // The bolt is drawn, in the selected card's colour as in the others'.
+    for (const name of ['香港 01', '日本 01']) {
+      const bolt = card(page, name).locator('[data-icon="bolt"]');
+      const drawn = await bolt.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return { fill: style.fill, width: el.getBoundingClientRect().width };
+      });
+      expect(drawn.fill).toMatch(/^(rgb|#)/);
+      expect(drawn.width).toBeGreaterThan(0);
+    }
+    const [plain, selected] = await Promise.all(
+      ['香港 01', '日本 01'].map((name) =>
+        card(page, name)
+          .locator('[data-icon="bolt"]')
+          .evaluate((el) => getComputedStyle(el).fill),
+      ),
+    );
+    expect(plain).not.toBe(selected);
   });
 
   test('a line’s flag is a picture, and the phone’s stand-in bar says what it is', async ({

@@ -1,6 +1,7 @@
 // What the line cards of a group share, and what a card computes of its name, kept across mounts: a long
 // list mounts the same cards again and again while it scrolls.
 import type { ReactNode } from 'react';
+import { createElement } from 'react';
 import { pinnedProxyGroupKey } from '../../common/compute';
 import { countryCodeToEmoji, proxyNameToCountryCode } from '../../common/country';
 import { appSettingProvider } from '../../providers/config';
@@ -14,7 +15,8 @@ import {
 import { isStartProvider } from '../../providers/derived/triggers';
 import { isMobileViewProvider } from '../../providers/view-size';
 import { networkDetectionProvider } from '../../services/network-detection';
-import { buildEmojiTextSpans } from '../../widgets/back/emoji-text';
+import { emojiTextRuns } from '../../widgets/back/emoji-text';
+import { flagEmojiToCountryCode, flagImageUrl } from '../../widgets/flag-image';
 
 export interface CardShared {
   readonly selectedName: string | null;
@@ -66,13 +68,40 @@ export function withFlag(flagSource: string, plain: string): string {
   return text;
 }
 
+/** The class of a flag in a card's name; the line card's style sheet sizes it. */
+export const LINE_FLAG_CLASS = 'qv-line-flag';
+
 const spans = new Map<string, ReactNode[]>();
 
-/** The name's plain and emoji runs as spans; elements are values, so one list serves every mount. */
+// Plain runs as text and flags as pictures sized by the sheet: a name is one element fewer, with no
+// inline style, than the shared emoji text builds.
+function buildNameSpans(text: string): ReactNode[] {
+  let offset = 0;
+  return emojiTextRuns(text).map((run) => {
+    const at = offset;
+    offset += run.text.length;
+    if (!run.emoji) return run.text;
+    const flag = flagEmojiToCountryCode(run.text);
+    const url = flag === null ? null : flagImageUrl(flag);
+    if (flag !== null && url !== null) {
+      return createElement('img', {
+        key: at,
+        src: url,
+        alt: run.text,
+        'data-flag': flag,
+        draggable: false,
+        className: LINE_FLAG_CLASS,
+      });
+    }
+    return createElement('span', { key: at, 'data-emoji': true }, run.text);
+  });
+}
+
+/** The name's plain and emoji runs; elements are values, so one list serves every mount. */
 export function nameSpans(text: string): ReactNode[] {
   let known = spans.get(text);
   if (known === undefined) {
-    known = buildEmojiTextSpans(text);
+    known = buildNameSpans(text);
     if (spans.size >= FLAGGED_LIMIT) spans.clear();
     spans.set(text, known);
   }

@@ -1,31 +1,35 @@
 // The line card's styles as one style sheet per theme and text scale, so that mounting a card sets class
-// names rather than a dozen inline style properties per element: a long list mounts many per scroll step.
+// names rather than inline style properties: a long list mounts many cards per scroll step. The card is
+// its own light button (no toolkit button with styles computed per render), its states drawn by the sheet.
 import type { CSSProperties } from 'react';
+import { cssColor } from '../../common/theme/color-ext';
 import type { ThemeContext } from '../../common/theme/common-theme';
+import { CommonCardType, cardColors } from '../../widgets/common-card';
 import { cssTextStyle } from '../../widgets/theme-scope';
+import { DELAY_TONES, type DelayTone, proxyDelayColor, selectedCardColors } from './line-card-colors';
+import { LINE_FLAG_CLASS } from './line-card-shared';
 
 export interface LineCardClasses {
   readonly card: string;
-  readonly inner: string;
+  readonly selected: string;
   readonly row: string;
   readonly column: string;
   readonly name: string;
   readonly nameText: string;
-  readonly selected: string;
-  readonly spacer: string;
   readonly delay: string;
   readonly delayText: string;
-  readonly gap: string;
-  readonly hidden: string;
+  readonly hourglass: string;
+  readonly bolt: string;
   readonly pin: string;
+  /** A card at a fixed place of a list, its layout and paint its own. */
+  readonly placed: string;
 }
 
 export interface LineCardMetrics {
   readonly bodyMediumHeight: number;
+  readonly labelSmallHeight: number;
   readonly delayMinHeight: number;
   readonly textScale: number;
-  /** The name's colour on a selected card. */
-  readonly selectedName: string;
 }
 
 const kebab = (key: string) => key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
@@ -43,25 +47,64 @@ function declarations(style: CSSProperties): string {
 const sheets = new WeakMap<ThemeContext, Map<string, LineCardClasses>>();
 let made = 0;
 
+// The card's radius: plain round corners, far cheaper to paint in a long list than smooth ones.
+const RADIUS_PX = 14;
+
+function cardRules(c: LineCardClasses, theme: ThemeContext): string[] {
+  const scheme = theme.colorScheme;
+  const s = selectedCardColors(scheme.brightness);
+  const idle = cardColors(scheme, CommonCardType.plain, false);
+  const picked = cardColors(scheme, CommonCardType.plain, true, {
+    selectedBackgroundColor: s.background,
+    selectedBorderColor: s.background,
+    selectedForegroundColor: s.name,
+  });
+  const border = (colors: typeof idle, state: 'idle' | 'active') =>
+    colors.border ? cssColor(colors.border[state]) : 'transparent';
+  const active = (sel: string) => `${sel}:hover,${sel}:focus-visible,${sel}:active`;
+  return [
+    `.${c.card}{position:relative;display:flex;height:100%;box-sizing:border-box;padding:2px 12px;text-align:start;border-radius:${RADIUS_PX}px;border:1px solid ${border(idle, 'idle')};background-color:${cssColor(idle.background)};color:${cssColor(idle.foreground)};cursor:pointer;user-select:none;-webkit-tap-highlight-color:transparent;outline:0}`,
+    `.${c.card}.${c.selected}{background-color:${cssColor(picked.background)};border-color:${border(picked, 'idle')};color:${cssColor(picked.foreground)}}`,
+    `${active(`.${c.card}`)}{border-color:${border(idle, 'active')}}`,
+    `${active(`.${c.card}.${c.selected}`)}{border-color:${border(picked, 'active')}}`,
+    // The press shown while held, in place of a ripple: only a pressed card has this layer.
+    `.${c.card}[data-pressed]::after{content:"";position:absolute;inset:0;border-radius:inherit;background:currentColor;opacity:.1;pointer-events:none}`,
+    `.${c.selected} .${c.nameText}{color:${cssColor(s.name)}}`,
+    `.${c.hourglass},.${c.bolt}{fill:${cssColor(scheme.primary)}}`,
+    `.${c.selected} .${c.hourglass},.${c.selected} .${c.bolt}{fill:${cssColor(s.icon)}}`,
+    ...(Object.keys(DELAY_TONES) as DelayTone[]).flatMap((tone) => {
+      const color = (selected: boolean) =>
+        cssColor(proxyDelayColor(DELAY_TONES[tone], selected, scheme.brightness) as number);
+      return [
+        `.${c.delayText}[data-tone=${tone}]{color:${color(false)}}`,
+        `.${c.selected} .${c.delayText}[data-tone=${tone}]{color:${color(true)}}`,
+      ];
+    }),
+  ];
+}
+
 function sheetText(c: LineCardClasses, theme: ThemeContext, m: LineCardMetrics): string {
   const { bodyMedium, labelSmall } = theme.textTheme;
   const nowrap = 'white-space:nowrap;overflow:hidden;text-overflow:ellipsis';
+  const icon = `display:block;flex:none;width:${m.labelSmallHeight}px;height:${m.labelSmallHeight}px`;
   return [
-    `.${c.card}{position:relative;height:100%}`,
-    `.${c.inner}{height:100%;display:flex}`,
-    `.${c.row}{display:flex;align-items:center;padding:2px 12px;height:100%}`,
-    `.${c.column}{display:flex;flex-direction:column;padding:2px 12px;height:100%;justify-content:center}`,
-    `.${c.name}{flex:1;min-width:0;overflow:hidden}`,
+    ...cardRules(c, theme),
+    `.${c.row}{align-items:center}`,
+    `.${c.column}{flex-direction:column;justify-content:center}`,
+    `.${c.name}{flex:1;min-width:0;overflow:hidden;height:${m.bodyMediumHeight}px}`,
     `.${c.nameText}{${declarations(cssTextStyle(bodyMedium, m.textScale))};display:block;${nowrap}}`,
-    `.${c.selected} .${c.nameText}{color:${m.selectedName}}`,
-    `.${c.spacer}{width:8px;flex:none}`,
-    `.${c.delay}{display:inline-flex;align-items:center;justify-content:flex-end;align-self:center;min-width:32px;min-height:${m.delayMinHeight}px;flex:none;border:none;background:none;padding:0;color:inherit;cursor:pointer}`,
-    `.${c.delay}[data-expanded]{justify-content:flex-start;align-self:flex-start}`,
+    `.${c.delay}{display:inline-flex;align-items:center;justify-content:flex-end;align-self:center;gap:4px;min-width:32px;min-height:${m.delayMinHeight}px;flex:none;margin-left:8px;cursor:pointer}`,
+    `.${c.delay}[data-expanded]{justify-content:flex-start;align-self:flex-start;margin-left:0}`,
     `.${c.delay}[data-testing]{cursor:inherit}`,
     `.${c.delayText}{${declarations(cssTextStyle(labelSmall, m.textScale))};${nowrap}}`,
-    `.${c.gap}{width:4px;flex:none}`,
-    `.${c.hidden}{display:none}`,
+    `.${c.delayText}:empty{display:none}`,
+    `.${c.hourglass}{${icon}}`,
+    `.${c.bolt}{${icon}}`,
     `.${c.pin}{margin-left:6px;flex:none}`,
+    // As the shared flag picture: the text's own size, sat on its baseline as an emoji would be.
+    `.${LINE_FLAG_CLASS}{display:inline-block;height:.9em;width:1.2em;vertical-align:-.1em;border-radius:2px;object-fit:cover}`,
+    `.${c.placed}{position:absolute;left:0;right:0;contain:strict}`,
+    `.${c.column} .${c.pin}{margin-left:8px}`,
   ].join('\n');
 }
 
@@ -72,24 +115,23 @@ export function lineCardClasses(theme: ThemeContext, metrics: LineCardMetrics): 
     byMetrics = new Map();
     sheets.set(theme, byMetrics);
   }
-  const key = `${metrics.bodyMediumHeight}|${metrics.delayMinHeight}|${metrics.textScale}|${metrics.selectedName}`;
+  const key = `${metrics.bodyMediumHeight}|${metrics.labelSmallHeight}|${metrics.delayMinHeight}|${metrics.textScale}`;
   const known = byMetrics.get(key);
   if (known) return known;
   const prefix = `qv-line-${++made}`;
   const names = [
     'card',
-    'inner',
+    'selected',
     'row',
     'column',
     'name',
     'nameText',
-    'selected',
-    'spacer',
     'delay',
     'delayText',
-    'gap',
-    'hidden',
+    'hourglass',
+    'bolt',
     'pin',
+    'placed',
   ] as const;
   const classes = Object.fromEntries(
     names.map((n) => [n, `${prefix}-${kebab(n)}`]),

@@ -19,6 +19,11 @@ const paths = {
 
 export type LineIconName = keyof typeof paths;
 
+/** The symbol's outline, for a view that draws it in a colour of its own style sheet. */
+export function lineIconPath(name: LineIconName): string {
+  return paths[name];
+}
+
 export function LineIcon({
   name,
   size,

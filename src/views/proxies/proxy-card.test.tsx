@@ -180,6 +180,27 @@ describe('a tap on the card', () => {
     expect(change.mock.calls).toEqual(choice === null ? [] : [[BRAND, choice]]);
   });
 
+  it.each([
+    ['Enter', 'keyDown'],
+    [' ', 'keyUp'],
+  ] as const)('from the keyboard: %j selects the line on %s, as a button does', (key, on) => {
+    const update = vi.spyOn(ProxiesControllerExt, 'updateCurrentSelectedMap').mockImplementation(() => {});
+    vi.spyOn(ProxiesControllerExt, 'changeProxyDebounce').mockImplementation(() => {});
+    show(cardProps('美国 01'));
+    const card = screen.getByRole('button');
+    expect(card).toBe(screen.getByTestId('proxy-card'));
+    expect(card.tabIndex).toBe(0);
+    const other = on === 'keyDown' ? 'keyUp' : 'keyDown';
+    fireEvent[other](card, { key });
+    expect(update).not.toHaveBeenCalled();
+    fireEvent[on](card, { key });
+    expect(update).toHaveBeenCalledWith(BRAND, '美国 01');
+    // A key on something inside the card is not the card's.
+    update.mockClear();
+    fireEvent[on](screen.getByTestId('proxy-delay'), { key });
+    expect(update).not.toHaveBeenCalled();
+  });
+
   it('warns on a group whose line cannot be chosen', () => {
     const update = vi.spyOn(ProxiesControllerExt, 'updateCurrentSelectedMap');
     show(cardProps('美国 01', { groupType: GroupType.LoadBalance }));

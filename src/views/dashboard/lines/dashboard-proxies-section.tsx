@@ -1,5 +1,5 @@
 import { Button, CircularProgress } from '@mui/material';
-import { forwardRef, type ReactNode, useCallback, useEffect, useRef } from 'react';
+import { forwardRef, type ReactNode, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { applyPinnedProxyOrder, BRAND_GROUP_NAME, pinnedProxyGroupKey } from '../../../common/compute';
 import { cssColor } from '../../../common/theme/color-ext';
 import { useValueNotifier } from '../../../common/value-notifier';
@@ -75,6 +75,10 @@ function useShownGroup(): ShownGroup {
   return { group: showLast ? kept.group : group, showLast };
 }
 
+// Turned by the compositor alone: the shrinking arc would restyle and repaint the page every frame of a
+// test or refresh.
+const SPINNER = <CircularProgress size={20} disableShrink />;
+
 function HeaderButton({
   icon,
   label,
@@ -84,7 +88,7 @@ function HeaderButton({
   maxLabelWidth,
 }: {
   readonly icon: ReactNode;
-  readonly label: string;
+  readonly label: ReactNode;
   readonly disabled: boolean;
   readonly onClick: () => void;
   readonly testId: string;
@@ -119,15 +123,22 @@ function HeaderButton({
   );
 }
 
-function DelayTestControl({ group, busy }: { readonly group: Group; readonly busy: boolean }) {
+const isRunning = () => batchDelayTestProgressNotifier.value?.isRunning ?? false;
+
+// The count changes with every result: only its text renders again, not the toolkit's button around it.
+function DelayTestLabel() {
   const progress = useValueNotifier(batchDelayTestProgressNotifier);
   const texts = AppLocalizations.maybeOf() ?? appLocalizations;
-  const running = progress?.isRunning ?? false;
+  return <>{progress?.label ?? texts.delayTest}</>;
+}
+
+function DelayTestControl({ group, busy }: { readonly group: Group; readonly busy: boolean }) {
+  const running = useSyncExternalStore(batchDelayTestProgressNotifier.subscribe, isRunning);
   return (
     <HeaderButton
       testId="lines-delay-test"
-      icon={running ? <CircularProgress size={20} /> : <LineIcon name="speed" size={20} />}
-      label={progress?.label ?? texts.delayTest}
+      icon={running ? SPINNER : <LineIcon name="speed" size={20} />}
+      label={<DelayTestLabel />}
       maxLabelWidth={PROGRESS_TEXT_MAX_WIDTH}
       disabled={busy || running}
       onClick={() => void delayTest(group.all, group.testUrl)}
@@ -192,7 +203,7 @@ const LinesSection = forwardRef<HTMLDivElement>(function LinesSection(_, ref) {
         </span>
         <HeaderButton
           testId="lines-refresh"
-          icon={refreshing ? <CircularProgress size={20} /> : <LineIcon name="refresh" size={20} />}
+          icon={refreshing ? SPINNER : <LineIcon name="refresh" size={20} />}
           label="刷新线路"
           disabled={busy}
           onClick={onRefresh}

@@ -1,11 +1,13 @@
 import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { ProxyCardType } from '../../../enum';
 import type { Group } from '../../../models/group';
 import { ProxyCard } from '../../proxies/proxy-card';
 
-// Cards this far beyond the viewport stay mounted, so a fling shows no gaps.
-const OVERSCAN_PX = 480;
-const OVERSCAN_STEP_PX = 160;
+// Cards this far beyond the viewport stay mounted, so a fling shows no gaps: about four cards each side,
+// as a virtual list keeps. More would cost every scroll step their mounting.
+const OVERSCAN_PX = 200;
+const OVERSCAN_STEP_PX = 100;
 
 export interface CardRange {
   readonly start: number;
@@ -54,29 +56,15 @@ interface SlotProps {
  * paint are contained, so a card whose delay changes lays out and paints only itself.
  */
 const CardSlot = memo(function CardSlot({ group, index, stride, itemHeight, cardType }: SlotProps) {
-  const proxy = group.all[index];
   return (
-    <div
-      data-index={index}
-      style={{
-        position: 'absolute',
-        top: index * stride,
-        left: 0,
-        right: 0,
-        height: itemHeight,
-        contain: 'strict',
-        // The margin's cards, off screen, skip their style, layout and paint until they scroll in.
-        contentVisibility: 'auto',
-      }}
-    >
-      <ProxyCard
-        groupName={group.name}
-        testUrl={group.testUrl}
-        proxy={proxy}
-        groupType={group.type}
-        type={cardType}
-      />
-    </div>
+    <ProxyCard
+      groupName={group.name}
+      testUrl={group.testUrl}
+      proxy={group.all[index]}
+      groupType={group.type}
+      type={cardType}
+      placement={{ top: index * stride, height: itemHeight }}
+    />
   );
 });
 
@@ -107,9 +95,9 @@ export function LinesList({
     const scroller = scrollParentOf(element);
     let frame: number | null = null;
     let grow: ReturnType<typeof setTimeout> | null = null;
-    // Measured in a frame's callback, where the last frame's layout still holds: never right after a
-    // commit, which would force a layout of its own.
-    const update = () => {
+    // Measured where the last frame's layout still holds (a scroll event, a frame's callback): never right
+    // after a commit, which would force a layout of its own.
+    const update = (now: boolean) => {
       frame = null;
       const top = element.getBoundingClientRect().top;
       const viewport = scroller?.getBoundingClientRect() ?? { top: 0, height: window.innerHeight };
@@ -117,7 +105,10 @@ export function LinesList({
       const next = visibleCardRange(count, stride, top - viewport.top, height, overscan.current);
       if (!sameRange(shownRange.current, next)) {
         shownRange.current = next;
-        setRange(next);
+        // A scroll's cards are rendered before the frame that shows the scroll: one frame to lay out and
+        // paint, and no frame with the cards missing.
+        if (now) flushSync(() => setRange(next));
+        else setRange(next);
       }
       if (overscan.current < OVERSCAN_PX && grow === null) {
         grow = setTimeout(() => {
@@ -128,18 +119,22 @@ export function LinesList({
       }
     };
     const scheduleUpdate = () => {
-      if (frame === null) frame = requestAnimationFrame(update);
+      if (frame === null) frame = requestAnimationFrame(() => update(false));
     };
-    update();
+    const onScroll = () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+      update(true);
+    };
+    update(false);
     const target: HTMLElement | Window = scroller ?? window;
-    target.addEventListener('scroll', scheduleUpdate, { passive: true });
+    target.addEventListener('scroll', onScroll, { passive: true });
     window.addEventListener('resize', scheduleUpdate);
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(scheduleUpdate);
     if (scroller) observer?.observe(scroller);
     return () => {
       if (frame !== null) cancelAnimationFrame(frame);
       if (grow !== null) clearTimeout(grow);
-      target.removeEventListener('scroll', scheduleUpdate);
+      target.removeEventListener('scroll', onScroll);
       window.removeEventListener('resize', scheduleUpdate);
       observer?.disconnect();
     };

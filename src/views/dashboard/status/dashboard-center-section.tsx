@@ -76,6 +76,8 @@ function StatusLineView({ view }: { view: CenterView }) {
           <CircularProgress
             size={14}
             thickness={(2 * 44) / 14}
+            // Turned by the compositor alone: a shrinking arc repaints the page every frame it shows.
+            disableShrink
             sx={{ color, flex: 'none' }}
             aria-hidden="true"
           />
