@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { group, line, TEST_URL } from '../../../test-support/groups';
 import { coreController } from '../../core/controller';
-import { GroupType, PageLabel } from '../../enum';
-import type { Group, Proxy as Member } from '../../models/group';
+import { PageLabel } from '../../enum';
 import { delayDataSourceProvider } from '../../providers/delay-data-source';
 import { groupsProvider } from '../../providers/proxies-state';
 import { globalState } from '../../state';
@@ -19,17 +19,7 @@ import {
   retryThreshold,
 } from './batch-delay-test';
 
-const U = 'https://t.example/204';
-const line = (name: string): Member => ({ name, type: 'Shadowsocks', now: null });
-const group = (name: string, all: readonly Member[], now: string | null = null): Group => ({
-  type: GroupType.Selector,
-  all,
-  now,
-  hidden: false,
-  testUrl: U,
-  icon: '',
-  name,
-});
+const U = TEST_URL;
 const names = (n: number) => Array.from({ length: n }, (_, i) => `线路 ${String(i + 1).padStart(2, '0')}`);
 
 let c: ControllerCase;

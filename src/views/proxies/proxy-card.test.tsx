@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { group, line, TEST_URL } from '../../../test-support/groups';
 import { proxyDelayTest } from '../../controller/proxies/batch-delay-test';
 import { ProxiesControllerExt } from '../../controller/proxies-controller';
 import { GroupType, NotifierType, PinProxyResult, ProxyCardType } from '../../enum';
-import type { Group, Proxy as Member } from '../../models/group';
 import { Profile } from '../../models/profile';
 import { defaultNetworkDetectionState } from '../../models/state-view';
 import { appSettingProvider, currentProfileIdProvider } from '../../providers/config';
@@ -26,22 +26,7 @@ vi.mock('../../controller/proxies/batch-delay-test', () => ({ proxyDelayTest: vi
 
 const BRAND = '曲维云联';
 const AUTO = '自动选择';
-const U = 'https://t.example/204';
-const line = (name: string): Member => ({ name, type: 'Shadowsocks', now: null });
-const group = (
-  name: string,
-  all: readonly Member[],
-  now: string | null,
-  type: GroupType = GroupType.Selector,
-): Group => ({
-  type,
-  all,
-  now,
-  hidden: false,
-  testUrl: U,
-  icon: '',
-  name,
-});
+const U = TEST_URL;
 
 let container: TestContainer;
 let store: Store;
