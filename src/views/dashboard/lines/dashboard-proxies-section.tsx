@@ -1,4 +1,4 @@
-import { Button, CircularProgress } from '@mui/material';
+import { CircularProgress } from '@mui/material';
 import { forwardRef, type ReactNode, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { applyPinnedProxyOrder, BRAND_GROUP_NAME, pinnedProxyGroupKey } from '../../../common/compute';
 import { cssColor } from '../../../common/theme/color-ext';
@@ -20,6 +20,7 @@ import { globalState } from '../../../state';
 import { cssTextStyle, useThemeContext } from '../../../widgets/theme-scope';
 import { LineIcon } from '../../proxies/line-icons';
 import { proxyDelayActionHeight } from '../../proxies/proxy-card';
+import { HeaderButton } from './header-button';
 import { LinesList } from './lines-list';
 import { mountRouteRefreshView, refreshRoutes, routeRefreshRunning } from './route-refresh';
 
@@ -78,50 +79,6 @@ function useShownGroup(): ShownGroup {
 // Turned by the compositor alone: the shrinking arc would restyle and repaint the page every frame of a
 // test or refresh.
 const SPINNER = <CircularProgress size={20} disableShrink />;
-
-function HeaderButton({
-  icon,
-  label,
-  disabled,
-  onClick,
-  testId,
-  maxLabelWidth,
-}: {
-  readonly icon: ReactNode;
-  readonly label: ReactNode;
-  readonly disabled: boolean;
-  readonly onClick: () => void;
-  readonly testId: string;
-  readonly maxLabelWidth?: number;
-}) {
-  return (
-    <Button
-      size="small"
-      data-testid={testId}
-      disabled={disabled}
-      onClick={onClick}
-      startIcon={icon}
-      sx={{
-        textTransform: 'none',
-        minWidth: 0,
-        flex: 'none',
-        '& .MuiButton-startIcon': { marginRight: '4px' },
-      }}
-    >
-      <span
-        style={{
-          display: 'block',
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          maxWidth: maxLabelWidth,
-        }}
-      >
-        {label}
-      </span>
-    </Button>
-  );
-}
 
 const isRunning = () => batchDelayTestProgressNotifier.value?.isRunning ?? false;
 
