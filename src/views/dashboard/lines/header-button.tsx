@@ -29,7 +29,8 @@ function headerButtonRules(c: HeaderButtonClasses, theme: Theme): string {
       `text-transform:none;min-width:0;flex:none;padding:4px 5px;border-radius:${typeof radius === 'number' ? `${radius}px` : radius};` +
       `color:${main};transition:${transition}}`,
     `@media (hover:hover){.${c.root}:hover{background-color:${alpha(main, theme.palette.action.hoverOpacity)}}}`,
-    `.${c.root}:active{background-color:${alpha(main, theme.palette.action.activatedOpacity)}}`,
+    // No ripple: a press and a keyboard focus tint the button instead.
+    `.${c.root}:active,.${c.root}:focus-visible{background-color:${alpha(main, theme.palette.action.focusOpacity)}}`,
     `.${c.root}:disabled{color:${theme.palette.action.disabled};pointer-events:none;cursor:default}`,
     `@media (prefers-reduced-motion:reduce){.${c.root}{transition:none}}`,
     `.${c.icon}{display:inherit;align-items:center;margin-right:4px;margin-left:-2px}`,
