@@ -63,6 +63,18 @@ if (released[released.length - 1].attachments[0].localBytes !== null) throw new 
 const byTimeThenId = (a: ChatwootMessage, b: ChatwootMessage) =>
   a.createdAt.getTime() - b.createdAt.getTime() || a.id - b.id;
 
+/** An older page as the app takes it: the request's bound from the held list, then the page merged in. */
+const olderPageCase = (name: string, list: readonly ChatwootMessage[]) =>
+  [
+    name,
+    () => {
+      if (oldestServerId(list) === null) throw new Error('no bound for the older page');
+      return mergeMessages(list, olderPage, 'before');
+    },
+    () => [...olderPage, ...list].sort(byTimeThenId),
+    true,
+  ] as const;
+
 for (const [name, merge, floor, holds] of [
   [
     'mergeMessages, 5,000 messages plus one new',
@@ -70,24 +82,8 @@ for (const [name, merge, floor, holds] of [
     () => [...held, incoming].sort(byTimeThenId),
     true,
   ],
-  [
-    'older page: its bound, then 20 messages merged in front of 5,000',
-    () => {
-      if (oldestServerId(held) === null) throw new Error('no bound for the older page');
-      return mergeMessages(held, olderPage, 'before');
-    },
-    () => [...olderPage, ...held].sort(byTimeThenId),
-    true,
-  ],
-  [
-    'older page after a sent image let its local bytes go',
-    () => {
-      if (oldestServerId(released) === null) throw new Error('no bound for the older page');
-      return mergeMessages(released, olderPage, 'before');
-    },
-    () => [...olderPage, ...released].sort(byTimeThenId),
-    true,
-  ],
+  olderPageCase('older page: its bound, then 20 messages merged in front of 5,000', held),
+  olderPageCase('older page after a sent image let its local bytes go', released),
   [
     '_sortedUnique of the whole list (no earlier result to extend)',
     () => _sortedUnique([...held, incoming]),
