@@ -8,6 +8,7 @@ import { preferences } from '../../common/storage/preferences';
 import { coreController } from '../../core/controller';
 import type { Profile } from '../../models/profile';
 import { davSettingProvider } from '../../providers/config';
+import { LAST_SUCCESS_BASE_URL_KEY } from '../../services/bff/base-url-resolution';
 import { StateControllerExt } from '../state-controller';
 import { StoreControllerExt } from '../store-controller';
 import { type ControllerCase, FAKE_TIMERS, runFor, runUntil, withControllerCases } from '../test-support';
@@ -49,9 +50,22 @@ async function useTheApp(): Promise<Profile> {
   return profile;
 }
 
+// What the store held as the app ended: the test platform's exit only counts, while a real one ends the
+// page, so a write after it never reaches a restart.
+let storedAtExit: { preferences: string[]; secrets: number } | null = null;
+
 /** Clears all data as the developer page does, with a save of the configuration still pending. */
 async function clearAll(): Promise<{ error: unknown }> {
   vi.useFakeTimers(FAKE_TIMERS);
+  storedAtExit = null;
+  const exit = platform.exit.bind(platform);
+  vi.spyOn(platform, 'exit').mockImplementation(() => {
+    storedAtExit = {
+      preferences: [...platform.keyValueStore.snapshot().keys()],
+      secrets: platform.secureStore.size,
+    };
+    exit();
+  });
   StoreControllerExt.savePreferencesDebounce();
   const saves = vi.spyOn(preferences, 'saveConfig');
   let outcome: { error: unknown } | null = null;
@@ -72,9 +86,9 @@ async function clearAll(): Promise<{ error: unknown }> {
 
 /** What a restart would find. */
 async function leftAfterRestart() {
+  if (!storedAtExit) throw new Error('the app did not exit');
   return {
-    preferences: [...platform.keyValueStore.snapshot().keys()],
-    secrets: platform.secureStore.size,
+    ...storedAtExit,
     files: await filesAtHome(),
     profiles: await c.container.db.profilesDao.all().get(),
     scripts: await c.container.db.scriptsDao.all().get(),
@@ -92,6 +106,18 @@ const withoutAssets = (left: Awaited<ReturnType<typeof leftAfterRestart>>) => ({
 describe('handleClear', () => {
   it('on a fresh install, with no profiles folder, clears and exits without an error', async () => {
     await c.attach();
+    expect((await clearAll()).error).toBeNull();
+    expect(withoutAssets(await leftAfterRestart())).toEqual(nothing);
+  });
+
+  it('empties the store again as it leaves, when a backend answer stores an address meanwhile', async () => {
+    await c.attach();
+    const core = coreController();
+    const destroy = core.destroy.bind(core);
+    vi.spyOn(core, 'destroy').mockImplementation(async () => {
+      await platform.keyValueStore.set(LAST_SUCCESS_BASE_URL_KEY, 'https://api.example');
+      return destroy();
+    });
     expect((await clearAll()).error).toBeNull();
     expect(withoutAssets(await leftAfterRestart())).toEqual(nothing);
   });

@@ -87,7 +87,9 @@ async function handleClear(): Promise<void> {
   await run.step('secrets', () => platform().secureStore.clear());
   // Whatever was written while the rest was cleared.
   await run.step('preferences', () => preferences.clearPreferences());
-  void SystemControllerExt.handleExit({ save: false });
+  // A backend answer still on its way (an update check, telemetry) may store an address or an id while
+  // the app leaves: the store is emptied once more as the very last step.
+  void SystemControllerExt.handleExit({ save: false, beforeExit: () => preferences.clearPreferences() });
   if (run.failures.length > 0) throw run.failures[0];
 }
 

@@ -39,6 +39,8 @@ export interface ExitOptions {
    * back what was cleared); the pending debounced writes are dropped instead.
    */
   readonly save?: boolean;
+  /** Runs last, right before the process ends: what must hold for the next start whatever ran meanwhile. */
+  readonly beforeExit?: () => Promise<void>;
 }
 
 async function _clearSystemProxyBeforeExit(): Promise<void> {
@@ -64,7 +66,7 @@ async function writeConfig(): Promise<void> {
  * Leaves the app, once: the switch off, the configuration written, the core told, then the process ends.
  * No stop goes to the VPN service, which may keep running. Never fails; later calls wait for the first.
  */
-async function handleExit({ save = true }: ExitOptions = {}): Promise<void> {
+async function handleExit({ save = true, beforeExit }: ExitOptions = {}): Promise<void> {
   const c = appController();
   if (c.runningExit) {
     await c.runningExit.promise;
@@ -88,6 +90,7 @@ async function handleExit({ save = true }: ExitOptions = {}): Promise<void> {
   } finally {
     // Turning the switch off above scheduled a save of its own.
     if (!save) cancelPendingStoreWrites();
+    await beforeExit?.().catch((error: unknown) => logGuardedFailure('handleExit', error));
     running.complete();
     commonPrint.log(`handleExit exit process ${elapsed()}`);
     await system.exit().catch((error: unknown) => logGuardedFailure('handleExit', error));
