@@ -114,15 +114,9 @@ export class PurchasePayment {
   async #settled(): Promise<void> {
     this.#host.quietly({ preparedOrder: null, paymentUri: null });
     this.#takeSnapshot();
-    try {
-      const me = await this.#host.deps.fetchMe();
-      if (!this.#host.disposed()) this.#host.deps.notifySubscriptionUpdated(me);
-    } catch (error) {
-      if (isBffUnauthorizedError(error)) {
-        await this.#host.deps.handleUnauthorized();
-        this.#host.set({ payingPeriod: null });
-        return;
-      }
+    if (!(await this.#refreshAccount())) {
+      this.#host.set({ payingPeriod: null });
+      return;
     }
     if (this.#host.disposed()) return;
     this.#host.set({ showPaymentOverlay: true, paymentCompleted: true, payingPeriod: null });
@@ -214,19 +208,28 @@ export class PurchasePayment {
     clock.clearTimeout(this.#autoCloseTimer);
     this.#autoCloseTimer = null;
     if (this.#host.disposed()) return;
+    if (!(await this.#refreshAccount())) return;
+    if (this.#host.disposed()) return;
+    this.#host.set(this.#overlayReset());
+    this.#host.deps.close();
+    this.#host.deps.toDashboard();
+  }
+
+  /**
+   * Reads the account anew and hands it on; false once a refused session was handled. Any other failure
+   * keeps what is shown: the payment went through all the same.
+   */
+  async #refreshAccount(): Promise<boolean> {
     try {
       const me = await this.#host.deps.fetchMe();
       if (!this.#host.disposed()) this.#host.deps.notifySubscriptionUpdated(me);
     } catch (error) {
       if (isBffUnauthorizedError(error)) {
         await this.#host.deps.handleUnauthorized();
-        return;
+        return false;
       }
     }
-    if (this.#host.disposed()) return;
-    this.#host.set(this.#overlayReset());
-    this.#host.deps.close();
-    this.#host.deps.toDashboard();
+    return true;
   }
 
   #overlayReset(): Partial<PurchaseState> {
