@@ -26,15 +26,20 @@ async function signedIn(preset = 'paidActive') {
 type Config = { proxies: { name: string }[]; 'proxy-groups': { name: string; proxies: string[] }[] };
 
 describe('generated subscription configuration', () => {
-  it.each([30, 200, 18_000])('has %i distinct lines, "自动选择" first in "曲维云联"', (size) => {
-    const config = parse(generatedConfigYaml(size, 'https://t.example/204')) as Config;
-    const names = config.proxies.map((p) => p.name);
-    expect(new Set(names).size).toBe(size);
-    const [select, auto] = config['proxy-groups'];
-    expect(select.name).toBe('曲维云联');
-    expect(select.proxies).toEqual(['自动选择', ...names]);
-    expect(auto).toMatchObject({ name: '自动选择', proxies: names });
-  });
+  // The reference parser takes seconds on the 18,000-line document, many times that on a loaded machine.
+  it.each([30, 200, 18_000])(
+    'has %i distinct lines, "自动选择" first in "曲维云联"',
+    (size) => {
+      const config = parse(generatedConfigYaml(size, 'https://t.example/204')) as Config;
+      const names = config.proxies.map((p) => p.name);
+      expect(new Set(names).size).toBe(size);
+      const [select, auto] = config['proxy-groups'];
+      expect(select.name).toBe('曲维云联');
+      expect(select.proxies).toEqual(['自动选择', ...names]);
+      expect(auto).toMatchObject({ name: '自动选择', proxies: names });
+    },
+    120_000,
+  );
 
   it('names lines by region in turn', () => {
     expect([0, 1, 8, 9].map(generatedLineName)).toEqual(['香港 01', '日本 01', '香港 02', '日本 02']);

@@ -152,9 +152,9 @@ describe('a core that leaves the setup unanswered during a restart', () => {
     // Each unanswered setup makes the transport ask for a restart with start, joining the running one.
     platform.device.controls.setInvokeAnswer('null', { methods: ['setupConfig'] });
     const restart = CoreControllerExt.restartCore({ start: true });
-    await runFor(200_000, 250);
+    // Until the restart ends rather than for a fixed time: on a loaded machine the real work takes fake time.
+    await runUntil(() => c.controller.runningRestart === null, 'the restart to end', 200_000, 250);
     expect(shutdowns() - before).toBeLessThanOrEqual(2);
-    expect(c.controller.runningRestart).toBeNull();
     await restart;
     expect(c.store.get(coreUnavailableProvider)).toBe(true);
     expect(errorTexts().filter((t) => t === CORE_UNRESPONSIVE_TEXT)).toHaveLength(1);

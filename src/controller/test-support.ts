@@ -162,12 +162,17 @@ export async function runFor(ms: number, step = 10): Promise<void> {
  * Moves the fake clock in small steps, with real work between them, until `done` holds: at least `limitMs`
  * of fake time and 10 s of real time, so real work slowed by a loaded machine still gets its turn.
  */
-export async function runUntil(done: () => boolean, what = 'the condition', limitMs = 10_000): Promise<void> {
+export async function runUntil(
+  done: () => boolean,
+  what = 'the condition',
+  limitMs = 10_000,
+  step = 10,
+): Promise<void> {
   const realStart = realNow();
-  for (let passed = 0; passed <= limitMs || realNow() - realStart < 10_000; passed += 10) {
+  for (let passed = 0; passed <= limitMs || realNow() - realStart < 10_000; passed += step) {
     await flushReal();
     if (done()) return;
-    await vi.advanceTimersByTimeAsync(10);
+    await vi.advanceTimersByTimeAsync(step);
     if (passed > limitMs) await new Promise<void>((resume) => realSetTimeout(resume, 5));
   }
   throw new Error(`Timed out waiting for ${what}`);

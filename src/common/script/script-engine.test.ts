@@ -2,7 +2,7 @@ import variant from '@jitl/quickjs-singlefile-mjs-release-sync';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ScriptEvaluationError, ScriptRuntime } from './evaluate-script';
 import { answerScriptRequest, type ScriptReply, type ScriptRequest } from './script-engine';
-import { type ScriptWorkerPort, WorkerScriptEngine } from './script-engine.browser';
+import { SCRIPT_WORKER_GRACE_MS, type ScriptWorkerPort, WorkerScriptEngine } from './script-engine.browser';
 
 const limits = { deadlineMs: 200, memoryBytes: 16 * 1024 * 1024 };
 
@@ -30,13 +30,14 @@ class FakeScriptWorker implements ScriptWorkerPort {
   }
 }
 
+// With the real grace: the first script also waits for the engine to load, seconds on a loaded machine.
 function engineWith(...hangs: boolean[]) {
   const workers: FakeScriptWorker[] = [];
   const engine = new WorkerScriptEngine(() => {
     const worker = new FakeScriptWorker(hangs[workers.length] ?? false);
     workers.push(worker);
     return worker;
-  }, 1000);
+  });
   return { engine, workers };
 }
 
@@ -72,7 +73,7 @@ describe('WorkerScriptEngine', () => {
     const assertion = expect(stuck).rejects.toThrow(
       new ScriptEvaluationError('The script engine stopped answering; it was restarted for the next script'),
     );
-    await vi.advanceTimersByTimeAsync(1199);
+    await vi.advanceTimersByTimeAsync(limits.deadlineMs + SCRIPT_WORKER_GRACE_MS - 1);
     expect(workers[0].terminated).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await assertion;
