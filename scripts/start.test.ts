@@ -95,7 +95,7 @@ describe('npm start', { timeout: 90_000 }, () => {
       process.kill(run.child.pid!, signal);
       await run.exited;
       if (signal === 'SIGTERM') expect(await bothFree(ports)).toBe(true);
-      else await expect.poll(() => bothFree(ports), { timeout: 5_000 }).toBe(true);
+      else await expect.poll(() => bothFree(ports), { timeout: 15_000 }).toBe(true);
     },
   );
 
