@@ -26,7 +26,8 @@ test('while the app runs, localhost goes through the core’s line and 127.0.0.1
     'PROXY localhost:7890',
   );
   for (const client of ['plainClient', 'proxyAwareClient'] as const) {
-    expect(await get(client, `${twin}/sandbox/ip`)).toMatchObject({ ok: true, data: { ip: line.exitIp } });
+    const proxied = await get(client, `${twin}/sandbox/ip`);
+    expect(proxied, JSON.stringify(proxied)).toMatchObject({ ok: true, data: { ip: line.exitIp } });
     const direct = await get(client, `${sandbox.url}/sandbox/ip`);
     expect(direct).toMatchObject({ ok: true, data: { country_code: 'CN' } });
     expect(direct.ok && (direct.data as { ip: string }).ip).not.toBe(line.exitIp);

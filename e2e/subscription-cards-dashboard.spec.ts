@@ -35,6 +35,26 @@ const paid = (daysLeft: number) => ({
 
 const card = (page: Page) => page.getByRole('region', { name: '账户状态' });
 
+/**
+ * `signIn`, then waits for the card's own account read: the card first shows the account the start-up read,
+ * and a plan changed before its read lands would be found without the re-check.
+ */
+async function signInSettled(
+  page: Page,
+  request: APIRequestContext,
+  sandbox: SandboxAdmin,
+  data: Record<string, unknown>,
+): Promise<Made> {
+  let accountReads = 0;
+  page.on('response', (r) => {
+    if (new URL(r.url()).pathname.endsWith('/v3/client/me')) accountReads++;
+  });
+  const account = await signIn(page, request, sandbox, data);
+  // One read by the start-up's gate, one by the card.
+  await expect.poll(() => accountReads).toBeGreaterThanOrEqual(2);
+  return account;
+}
+
 test.describe('account card', () => {
   test('a paid plan with 14 days left warns and offers the renewal', async ({ page, request, sandbox }) => {
     await page.setViewportSize({ width: 1000, height: 900 });
@@ -100,7 +120,7 @@ test.describe('account card', () => {
 test.describe('re-check', () => {
   test('finds a plan bought meanwhile and asks for the lines once', async ({ page, request, sandbox }) => {
     await page.setViewportSize({ width: 1000, height: 900 });
-    const account = await signIn(page, request, sandbox, { preset: 'noPlan' });
+    const account = await signInSettled(page, request, sandbox, { preset: 'noPlan' });
     const status = card(page);
     await expect(status.getByText('未开通服务')).toBeVisible();
     await expect(status.getByText('开通套餐，即可开始使用')).toBeVisible();
@@ -116,7 +136,7 @@ test.describe('re-check', () => {
 
   test('a plan found by the re-check is fetched exactly once', async ({ page, request, sandbox }) => {
     await page.setViewportSize({ width: 1000, height: 900 });
-    const account = await signIn(page, request, sandbox, { preset: 'noPlan' });
+    const account = await signInSettled(page, request, sandbox, { preset: 'noPlan' });
     const status = card(page);
     await expect(status.getByText('未开通服务')).toBeVisible();
     await request.patch(`${sandbox.url}/sandbox/admin/accounts/${account.email}`, {

@@ -28,6 +28,7 @@ import { createBrowserPlatform } from './platform/platform.browser';
 import { TEST_HOOKS_ENABLED } from './platform/test-hooks';
 import {
   appSettingProvider,
+  initProvider,
   isStartProvider,
   Provider,
   patchKorvexConfigProvider,
@@ -133,7 +134,7 @@ async function bootstrapApplication(): Promise<void> {
     if (TEST_HOOKS_ENABLED) {
       window.__quvilink = {
         ...window.__quvilink!,
-        state: { store, globalState, appSettingProvider },
+        state: { store, globalState, appSettingProvider, initProvider },
         http: httpTestHook((at) => store.set(runTimeProvider, at)),
         network: networkTestHook(store),
         housekeeping: housekeepingTestHook(store),

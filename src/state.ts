@@ -28,6 +28,7 @@ import type {
 } from './models/user-message';
 import { platform } from './platform/platform';
 import { service } from './plugins/service';
+import type { initProvider } from './providers/app-shell';
 import { buildAppStateOverrides } from './providers/app-state-overrides';
 import { type appSettingProvider, buildConfigOverrides } from './providers/config';
 import { databaseProvider, Profiles } from './providers/database';
@@ -486,4 +487,6 @@ export interface StateTestHook {
   readonly store: Store;
   readonly globalState: GlobalState;
   readonly appSettingProvider: typeof appSettingProvider;
+  /** True once start-up has restored the running state (a VPN it did not find running is stopped). */
+  readonly initProvider: typeof initProvider;
 }

@@ -14,6 +14,11 @@ const LINE_SERVER = 'us-01.lines.quvi.test';
  * configuration, then starts the core on it with that line selected.
  */
 export async function bootCore(app: AppPage, sandbox: SandboxAdmin): Promise<TestLine> {
+  // The app's own start-up first: restoring the running state stops a VPN it did not find running.
+  await app.page.waitForFunction(() => {
+    const state = window.__quvilink?.state;
+    return state !== undefined && state.store.get(state.initProvider) === true;
+  });
   const line = await sandbox.line();
   const profile = PROFILE.replace(`server: ${LINE_SERVER}`, `server: ${line.server}`);
   const home = await app.withPlatform(async (p, text) => {
