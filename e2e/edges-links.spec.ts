@@ -26,6 +26,34 @@ async function openWithLink(page: Page, url: string): Promise<void> {
 
 const confirmDialog = (page: Page) => page.getByRole('dialog').filter({ hasText: '是否要通过' });
 
+/**
+ * Counts the notices with `text` as they appear: on a loaded machine the first have timed out and gone
+ * before the last are shown, so counting those on screen at the end undercounts.
+ */
+async function noticesShown(page: Page, text: string): Promise<() => Promise<number>> {
+  await page.evaluate((text) => {
+    const cards = '[role="status"][data-notice-type]';
+    const seen = new WeakSet<Element>();
+    let count = 0;
+    const visit = (card: Element) => {
+      if (seen.has(card) || !card.textContent?.includes(text)) return;
+      seen.add(card);
+      count++;
+    };
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          if (node.matches(cards)) visit(node);
+          for (const card of node.querySelectorAll(cards)) visit(card);
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+    (window as unknown as { noticesShown: () => number }).noticesShown = () => count;
+  }, text);
+  return () => page.evaluate(() => (window as unknown as { noticesShown: () => number }).noticesShown());
+}
+
 const requestsOf = (page: Page): string[] => {
   const seen: string[] = [];
   page.on('request', (r) => seen.push(r.url()));
@@ -85,11 +113,13 @@ test.describe('configuration deep links', () => {
     });
     await openWithLink(page, first[0]);
     await expect(page.getByText(first[1])).toBeVisible();
-    for (const [url, text] of rest) {
+    const shown = await noticesShown(page, LOCAL);
+    for (const [i, [url, text]] of rest.entries()) {
       await sendLink(page, url);
       await expect(page.getByText(text).last(), url).toBeVisible();
+      // One notice of its own for each link.
+      await expect.poll(shown, { message: url }).toBe(i + 1);
     }
-    await expect(page.getByText(LOCAL)).toHaveCount(rest.length);
     await expect(confirmDialog(page)).toHaveCount(0);
     const hosts = userBuildRefusals.slice(1).map(([url]) => new URL(url).host);
     expect(requested.filter((r) => hosts.includes(new URL(r).host))).toEqual([]);
