@@ -37,10 +37,15 @@ test.describe('exit IP not found', () => {
 
     await expect(status).toHaveText('未获取到出口 IP，请切换线路或重试', { timeout: 45_000 });
     const ipLine = page.getByTestId('current-ip-inline');
-    await expect(ipLine).toHaveText('未获取到出口 IP');
-    const errorColour = await status.evaluate((el) => getComputedStyle(el).color);
-    await expect(ipLine.getByText('未获取到出口 IP')).toHaveCSS('color', errorColour);
-    await expect(page.getByRole('button', { name: '自动选择可用线路' })).toBeVisible();
+    // The line check runs again now and then, and its run hides the failure and its repairs a while:
+    // all of them are read together, as one screen.
+    await expect(async () => {
+      await expect(status).toHaveText('未获取到出口 IP，请切换线路或重试', { timeout: 1000 });
+      await expect(ipLine).toHaveText('未获取到出口 IP', { timeout: 1000 });
+      const errorColour = await status.evaluate((el) => getComputedStyle(el).color);
+      await expect(ipLine.getByText('未获取到出口 IP')).toHaveCSS('color', errorColour, { timeout: 1000 });
+      await expect(page.getByRole('button', { name: '自动选择可用线路' })).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 45_000 });
 
     await page.getByRole('button', { name: '重试' }).click();
     await expect(status).not.toHaveText('未获取到出口 IP，请切换线路或重试');
