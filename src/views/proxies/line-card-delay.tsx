@@ -7,7 +7,6 @@ import { type Store, useStore } from '../../providers/store';
 import { delayTone } from './line-card-colors';
 import type { LineCardClasses } from './line-card-styles';
 import { lineDelays } from './line-delays';
-import { lineIconPath } from './line-icons';
 
 // Native tooltips: a card list mounts dozens of these per scroll step.
 const DELAY_TOOLTIP = '测试延迟';
@@ -33,15 +32,12 @@ function useCardDelay(store: Store, proxyName: string, testUrl: string | null): 
   return useSyncExternalStore(subscribe, read, read);
 }
 
-// The symbols' outlines, coloured by the sheet.
-const HOURGLASS = lineIconPath('hourglass');
-const BOLT = lineIconPath('bolt');
-
 const stop = (event: { stopPropagation(): void }) => event.stopPropagation();
 
 /**
- * The delay and its bolt; a tap tests the line alone. Its colours come from the sheet by attributes, and
- * the hourglass is there only while a test runs: most cards that mount never show one.
+ * The delay and its bolt; a tap tests the line alone. Its colours and symbols come from the sheet by
+ * attributes: the bolt and, while a test runs, the hourglass are pictures of the sheet, not elements, so a
+ * card mounts and a test starts without an SVG per card to build, lay out and paint.
  */
 export function DelayArea({
   proxy,
@@ -72,21 +68,12 @@ export function DelayArea({
       data-delay={testing ? 0 : (delay ?? '')}
       data-expanded={expanded || undefined}
       data-testing={testing || undefined}
+      data-tone={delayTone(delay) ?? undefined}
       className={classes.delay}
       onClick={testing ? undefined : test}
       onPointerDown={testing ? undefined : stop}
     >
-      {testing && (
-        <svg viewBox="0 0 24 24" data-icon="hourglass" aria-hidden className={classes.hourglass}>
-          <path d={HOURGLASS} />
-        </svg>
-      )}
-      <span className={classes.delayText} data-tone={delayTone(delay) ?? undefined}>
-        {proxyDelayText(proxy.name, delay)}
-      </span>
-      <svg viewBox="0 0 24 24" data-icon="bolt" aria-hidden className={classes.bolt}>
-        <path d={BOLT} />
-      </svg>
+      {proxyDelayText(proxy.name, delay)}
     </span>
   );
 }

@@ -16,7 +16,9 @@ let made = 0;
 function headerButtonRules(c: HeaderButtonClasses, theme: Theme): string {
   const t = theme.typography.button;
   const main = theme.palette.primary.main;
-  const transition = theme.transitions.create(['background-color', 'box-shadow', 'border-color', 'color'], {
+  // The tint fades; the colour does not: a delay test disables the button as the cards turn to testing,
+  // and a fade would restyle it every frame of the test's first results.
+  const transition = theme.transitions.create(['background-color'], {
     duration: theme.transitions.duration.short,
   });
   const radius = theme.shape.borderRadius;
