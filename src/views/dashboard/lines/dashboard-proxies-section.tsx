@@ -1,5 +1,13 @@
 import { CircularProgress } from '@mui/material';
-import { forwardRef, type ReactNode, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  forwardRef,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import { applyPinnedProxyOrder, BRAND_GROUP_NAME, pinnedProxyGroupKey } from '../../../common/compute';
 import { cssColor } from '../../../common/theme/color-ext';
 import { useValueNotifier } from '../../../common/value-notifier';
@@ -82,11 +90,21 @@ const SPINNER = <CircularProgress size={20} disableShrink />;
 
 const isRunning = () => batchDelayTestProgressNotifier.value?.isRunning ?? false;
 
-// The count changes with every result: only its text renders again, not the toolkit's button around it.
+// The count changes with every result: its text is set on the element itself, with no render of the
+// section or of the button around it, so a result costs no rendering work of its own.
 function DelayTestLabel() {
-  const progress = useValueNotifier(batchDelayTestProgressNotifier);
+  const label = useRef<HTMLSpanElement>(null);
   const texts = AppLocalizations.maybeOf() ?? appLocalizations;
-  return <>{progress?.label ?? texts.delayTest}</>;
+  useLayoutEffect(() => {
+    const element = label.current;
+    if (element === null) return;
+    const show = () => {
+      element.textContent = batchDelayTestProgressNotifier.value?.label ?? texts.delayTest;
+    };
+    show();
+    return batchDelayTestProgressNotifier.subscribe(show);
+  }, [texts]);
+  return <span ref={label} />;
 }
 
 function DelayTestControl({ group, busy }: { readonly group: Group; readonly busy: boolean }) {
