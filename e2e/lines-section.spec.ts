@@ -48,17 +48,18 @@ const HOURGLASS =
   'M6 2v6h.01L6 8.01L10 12l-4 4l.01.01H6V22h12v-5.99h-.01L18 16l-4-4l4-3.99l-.01-.01H18V2zm10 14.5V20H8v-3.5l4-4zm-4-5l-4-4V4h8v3.5z';
 
 /**
- * The symbol a card's delay area draws in its `::before` or `::after` box, against an outline: the share
- * of pixels where the picture covers as the outline does, the picture's colour, and the box's width.
+ * The symbol a card's delay area draws as the first or last picture of its background, against an outline:
+ * the share of pixels where the picture covers as the outline does, the picture's colour, and its size.
  */
-async function drawnSymbol(page: Page, name: string, box: '::before' | '::after', outline: string) {
+async function drawnSymbol(page: Page, name: string, layer: 'first' | 'last', outline: string) {
   return card(page, name)
     .getByTestId('proxy-delay')
     .evaluate(
-      async (area, { box, outline }) => {
-        const style = getComputedStyle(area, box);
+      async (area, { layer, outline }) => {
+        const style = getComputedStyle(area);
+        const urls = [...style.backgroundImage.matchAll(/url\("([^"]*)"\)/g)].map((m) => m[1]);
         const image = new Image();
-        image.src = style.backgroundImage.match(/^url\("(.*)"\)$/)?.[1] ?? '';
+        image.src = (layer === 'first' ? urls[0] : urls[urls.length - 1]) ?? '';
         await image.decode();
         const size = 48;
         const pixels = (paint: (context: CanvasRenderingContext2D) => void) => {
@@ -80,9 +81,14 @@ async function drawnSymbol(page: Page, name: string, box: '::before' | '::after'
           if (drawn[i] > 127 === expected[i] > 127) alike++;
           if (colour === '' && drawn[i] === 255) colour = `${drawn[i - 3]},${drawn[i - 2]},${drawn[i - 1]}`;
         }
-        return { likeness: alike / (size * size), colour, width: Number.parseFloat(style.width) };
+        return {
+          layers: urls.length,
+          likeness: alike / (size * size),
+          colour,
+          width: Number.parseFloat(style.backgroundSize),
+        };
       },
-      { box, outline },
+      { layer, outline },
     );
 }
 
@@ -172,7 +178,9 @@ test.describe('lines section', () => {
       .filter({ has: page.locator('[data-delay="0"]') })
       .first()
       .getAttribute('data-name');
-    expect((await drawnSymbol(page, testing ?? '', '::before', HOURGLASS)).likeness).toBeGreaterThan(0.97);
+    const hourglass = await drawnSymbol(page, testing ?? '', 'first', HOURGLASS);
+    expect(hourglass.layers).toBe(2);
+    expect(hourglass.likeness).toBeGreaterThan(0.97);
     const nav = page.getByRole('navigation');
     await nav.getByRole('button', { name: '我的', exact: true }).click();
     await nav.getByRole('button', { name: '仪表盘', exact: true }).click();
@@ -260,7 +268,7 @@ test.describe('lines section', () => {
     await expect(card(page, '日本 01')).toHaveAttribute('data-selected', 'true');
     // The bolt is drawn, its own outline, in the selected card's colour as in the others'.
     const bolts = await Promise.all(
-      ['香港 01', '日本 01'].map((name) => drawnSymbol(page, name, '::after', BOLT)),
+      ['香港 01', '日本 01'].map((name) => drawnSymbol(page, name, 'last', BOLT)),
     );
     for (const bolt of bolts) {
       expect(bolt.likeness).toBeGreaterThan(0.97);

@@ -36,8 +36,8 @@ const stop = (event: { stopPropagation(): void }) => event.stopPropagation();
 
 /**
  * The delay and its bolt; a tap tests the line alone. Its colours and symbols come from the sheet by
- * attributes: the bolt and, while a test runs, the hourglass are pictures of the sheet, not elements, so a
- * card mounts and a test starts without an SVG per card to build, lay out and paint.
+ * attributes: the bolt and, while a test runs, the hourglass are pictures in its padding, not elements, so
+ * a card mounts and a test starts without an SVG or a box per card to build, lay out and paint.
  */
 export function DelayArea({
   proxy,

@@ -79,20 +79,22 @@ function cardRules(c: LineCardClasses, theme: ThemeContext): string[] {
   ];
 }
 
-/** The bolt, and the hourglass while a test runs: boxes of the delay area drawn with pictures. */
+/**
+ * The bolt, and the hourglass while a test runs: pictures in the delay area's own padding, so that the
+ * area has no boxes of its own for them and a test's start only restyles it.
+ */
 function symbolRules(c: LineCardClasses, theme: ThemeContext, sizePx: number): string[] {
   const { primary, brightness } = theme.colorScheme;
   const { icon } = selectedCardColors(brightness);
-  const picture = (name: 'bolt' | 'hourglass', color: Argb) =>
-    `background-image:${symbolPicture(name, color, sizePx)}`;
-  const bolt = `.${c.delay}::after`;
-  const hourglass = `.${c.delay}[data-testing]::before`;
+  const bolt = (color: Argb) => symbolPicture('bolt', color, sizePx);
+  const hourglass = (color: Argb) => symbolPicture('hourglass', color, sizePx);
+  const testing = `.${c.delay}[data-testing]`;
   return [
-    `${bolt},${hourglass}{content:"";display:block;flex:none;width:${sizePx}px;height:${sizePx}px;background-position:center;background-size:contain;background-repeat:no-repeat}`,
-    `${bolt}{${picture('bolt', primary)}}`,
-    `.${c.selected} ${bolt}{${picture('bolt', icon)}}`,
-    `${hourglass}{${picture('hourglass', primary)}}`,
-    `.${c.selected} ${hourglass}{${picture('hourglass', icon)}}`,
+    // The bolt 4 px after the text, as a gap would put it; the hourglass before the bolt.
+    `.${c.delay}{box-sizing:border-box;padding-right:${sizePx + 4}px;background-repeat:no-repeat;background-size:${sizePx}px ${sizePx}px;background-position:right center;background-image:${bolt(primary)}}`,
+    `.${c.selected} .${c.delay}{background-image:${bolt(icon)}}`,
+    `${testing}{padding-left:${sizePx}px;background-position:left center,right center;background-image:${hourglass(primary)},${bolt(primary)}}`,
+    `.${c.selected} ${testing}{background-image:${hourglass(icon)},${bolt(icon)}}`,
   ];
 }
 
@@ -105,7 +107,7 @@ function sheetText(c: LineCardClasses, theme: ThemeContext, m: LineCardMetrics):
     `.${c.column}{flex-direction:column;justify-content:center}`,
     `.${c.name}{flex:1;min-width:0;overflow:hidden;height:${m.bodyMediumHeight}px}`,
     `.${c.nameText}{${declarations(cssTextStyle(bodyMedium, m.textScale))};display:block;${nowrap}}`,
-    `.${c.delay}{${declarations(cssTextStyle(labelSmall, m.textScale))};white-space:nowrap;display:inline-flex;align-items:center;justify-content:flex-end;align-self:center;gap:4px;min-width:32px;min-height:${m.delayMinHeight}px;flex:none;margin-left:8px;cursor:pointer}`,
+    `.${c.delay}{${declarations(cssTextStyle(labelSmall, m.textScale))};white-space:nowrap;display:inline-flex;align-items:center;justify-content:flex-end;align-self:center;min-width:32px;min-height:${m.delayMinHeight}px;flex:none;margin-left:8px;cursor:pointer}`,
     `.${c.delay}[data-expanded]{justify-content:flex-start;align-self:flex-start;margin-left:0}`,
     `.${c.delay}[data-testing]{cursor:inherit}`,
     ...symbolRules(c, theme, m.labelSmallHeight),

@@ -1,5 +1,5 @@
 // The delay area's symbols as pictures of the card's style sheet. A picture is drawn from the image cache:
-// a card mounts, and a test starts, with no SVG element to build, lay out and paint per card. In a browser
+// a card mounts, and a test starts, with no SVG element or box to build, lay out and paint per card. In a browser
 // the outline is drawn once to a bitmap (an SVG picture is painted again for every card that shows it);
 // elsewhere it stays an SVG picture.
 import { type Argb, cssColor } from '../../common/theme/color-ext';
