@@ -48,50 +48,48 @@ const HOURGLASS =
   'M6 2v6h.01L6 8.01L10 12l-4 4l.01.01H6V22h12v-5.99h-.01L18 16l-4-4l4-3.99l-.01-.01H18V2zm10 14.5V20H8v-3.5l4-4zm-4-5l-4-4V4h8v3.5z';
 
 /**
- * The picture a card's delay area draws in its padding, against outlines side by side along it: the share
- * of pixels where the picture covers as the outlines do, the picture's colour, and its height.
+ * The symbol a card's delay area draws as the first or last picture of its background, against an outline:
+ * the share of pixels where the picture covers as the outline does, the picture's colour, and its size.
  */
-async function drawnSymbols(page: Page, name: string, outlines: readonly string[]) {
+async function drawnSymbol(page: Page, name: string, layer: 'first' | 'last', outline: string) {
   return card(page, name)
     .getByTestId('proxy-delay')
-    .evaluate(async (area, outlines) => {
-      const style = getComputedStyle(area);
-      const urls = [...style.backgroundImage.matchAll(/url\("([^"]*)"\)/g)].map((m) => m[1]);
-      const image = new Image();
-      image.src = urls[0] ?? '';
-      await image.decode();
-      const height = 48;
-      const width = Math.round((height * image.naturalWidth) / image.naturalHeight);
-      // The symbols' distance apart, in the outlines' 24 units, from the picture's width.
-      const step = outlines.length > 1 ? ((width / height) * 24 - 24) / (outlines.length - 1) : 0;
-      const pixels = (paint: (context: CanvasRenderingContext2D) => void) => {
-        const canvas = document.createElement('canvas');
-        canvas.width = width;
-        canvas.height = height;
-        const context = canvas.getContext('2d') as CanvasRenderingContext2D;
-        paint(context);
-        return context.getImageData(0, 0, width, height).data;
-      };
-      const drawn = pixels((c) => c.drawImage(image, 0, 0, width, height));
-      const expected = pixels((c) => {
-        outlines.forEach((outline, i) => {
-          c.setTransform(height / 24, 0, 0, height / 24, (i * step * height) / 24, 0);
+    .evaluate(
+      async (area, { layer, outline }) => {
+        const style = getComputedStyle(area);
+        const urls = [...style.backgroundImage.matchAll(/url\("([^"]*)"\)/g)].map((m) => m[1]);
+        const image = new Image();
+        image.src = (layer === 'first' ? urls[0] : urls[urls.length - 1]) ?? '';
+        await image.decode();
+        const size = 48;
+        const pixels = (paint: (context: CanvasRenderingContext2D) => void) => {
+          const canvas = document.createElement('canvas');
+          canvas.width = size;
+          canvas.height = size;
+          const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+          paint(context);
+          return context.getImageData(0, 0, size, size).data;
+        };
+        const drawn = pixels((c) => c.drawImage(image, 0, 0, size, size));
+        const expected = pixels((c) => {
+          c.scale(size / 24, size / 24);
           c.fill(new Path2D(outline));
         });
-      });
-      let alike = 0;
-      let colour = '';
-      for (let i = 3; i < drawn.length; i += 4) {
-        if (drawn[i] > 127 === expected[i] > 127) alike++;
-        if (colour === '' && drawn[i] === 255) colour = `${drawn[i - 3]},${drawn[i - 2]},${drawn[i - 1]}`;
-      }
-      return {
-        pictures: urls.length,
-        likeness: alike / (width * height),
-        colour,
-        height: Number.parseFloat(style.backgroundSize.split(' ')[1] ?? ''),
-      };
-    }, outlines);
+        let alike = 0;
+        let colour = '';
+        for (let i = 3; i < drawn.length; i += 4) {
+          if (drawn[i] > 127 === expected[i] > 127) alike++;
+          if (colour === '' && drawn[i] === 255) colour = `${drawn[i - 3]},${drawn[i - 2]},${drawn[i - 1]}`;
+        }
+        return {
+          layers: urls.length,
+          likeness: alike / (size * size),
+          colour,
+          width: Number.parseFloat(style.backgroundSize),
+        };
+      },
+      { layer, outline },
+    );
 }
 
 const delayControl = (page: Page) => section(page).getByTestId('lines-delay-test');
@@ -180,9 +178,9 @@ test.describe('lines section', () => {
       .filter({ has: page.locator('[data-delay="0"]') })
       .first()
       .getAttribute('data-name');
-    const symbols = await drawnSymbols(page, testing ?? '', [HOURGLASS, BOLT]);
-    expect(symbols.pictures).toBe(1);
-    expect(symbols.likeness).toBeGreaterThan(0.97);
+    const hourglass = await drawnSymbol(page, testing ?? '', 'first', HOURGLASS);
+    expect(hourglass.layers).toBe(2);
+    expect(hourglass.likeness).toBeGreaterThan(0.97);
     const nav = page.getByRole('navigation');
     await nav.getByRole('button', { name: '我的', exact: true }).click();
     await nav.getByRole('button', { name: '仪表盘', exact: true }).click();
@@ -269,11 +267,13 @@ test.describe('lines section', () => {
     await expect(card(page, '香港 01')).not.toHaveAttribute('data-selected', 'true');
     await expect(card(page, '日本 01')).toHaveAttribute('data-selected', 'true');
     // The bolt is drawn, its own outline, in the selected card's colour as in the others'.
-    const bolts = await Promise.all(['香港 01', '日本 01'].map((name) => drawnSymbols(page, name, [BOLT])));
+    const bolts = await Promise.all(
+      ['香港 01', '日本 01'].map((name) => drawnSymbol(page, name, 'last', BOLT)),
+    );
     for (const bolt of bolts) {
       expect(bolt.likeness).toBeGreaterThan(0.97);
       expect(bolt.colour).not.toBe('');
-      expect(bolt.height).toBeGreaterThan(0);
+      expect(bolt.width).toBeGreaterThan(0);
     }
     const [plain, selected] = bolts.map((bolt) => bolt.colour);
     expect(plain).not.toBe(selected);

@@ -80,22 +80,21 @@ function cardRules(c: LineCardClasses, theme: ThemeContext): string[] {
 }
 
 /**
- * The bolt, and the hourglass before it while a test runs: one picture in the delay area's own padding,
- * so that the area has no boxes of its own for them and a test's start only restyles it.
+ * The bolt, and the hourglass while a test runs: pictures in the delay area's own padding, so that the
+ * area has no boxes of its own for them and a test's start only restyles it.
  */
 function symbolRules(c: LineCardClasses, theme: ThemeContext, sizePx: number): string[] {
   const { primary, brightness } = theme.colorScheme;
   const { icon } = selectedCardColors(brightness);
-  // The bolt 4 px after the text, as a gap would put it; the hourglass 4 px before the bolt.
-  const gap = 4;
-  const bolt = (color: Argb) => symbolPicture(['bolt'], color, sizePx);
-  const both = (color: Argb) => symbolPicture(['hourglass', 'bolt'], color, sizePx, gap);
+  const bolt = (color: Argb) => symbolPicture('bolt', color, sizePx);
+  const hourglass = (color: Argb) => symbolPicture('hourglass', color, sizePx);
   const testing = `.${c.delay}[data-testing]`;
   return [
-    `.${c.delay}{box-sizing:border-box;padding-right:${sizePx + gap}px;background-repeat:no-repeat;background-size:auto ${sizePx}px;background-position:right center;background-image:${bolt(primary)}}`,
+    // The bolt 4 px after the text, as a gap would put it; the hourglass before the bolt.
+    `.${c.delay}{box-sizing:border-box;padding-right:${sizePx + 4}px;background-repeat:no-repeat;background-size:${sizePx}px ${sizePx}px;background-position:right center;background-image:${bolt(primary)}}`,
     `.${c.selected} .${c.delay}{background-image:${bolt(icon)}}`,
-    `${testing}{padding-left:${sizePx}px;background-image:${both(primary)}}`,
-    `.${c.selected} ${testing}{background-image:${both(icon)}}`,
+    `${testing}{padding-left:${sizePx}px;background-position:left center,right center;background-image:${hourglass(primary)},${bolt(primary)}}`,
+    `.${c.selected} ${testing}{background-image:${hourglass(icon)},${bolt(icon)}}`,
   ];
 }
 
