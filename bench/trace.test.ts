@@ -73,6 +73,17 @@ describe('reading a trace', () => {
       [3 + 4 + 6],
     ],
     [
+      'a flush whose cards commit while the page awaits a frame anyway still counts that frame',
+      [
+        task(0, 2),
+        mark('delay-flush', 0.5),
+        mark('delay-commit', 1.5),
+        task(10, 7),
+        instant('BeginMainThreadFrame', 10),
+      ],
+      [2 + 7],
+    ],
+    [
       'a flush that changed nothing on screen is its task alone',
       [task(0, 1.5), mark('delay-flush', 1), task(10, 9), instant('Paint', 12)],
       [1.5],

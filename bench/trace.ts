@@ -133,8 +133,9 @@ function taskAt(tasks: readonly Task[], at: number): number {
 
 /**
  * What each mark `start` costs the main thread: the task it falls in, the task of its `done` mark (the
- * first before the next `start`) when that is another, and, when either changed what the page shows, the
- * first task from there on that renders a frame: the style, layout and paint the change causes.
+ * first before the next `start`) when that is another, and, when either changed what the page shows (a
+ * `done` mark, or an invalidation in them), the first task from there on that renders a frame: the style,
+ * layout and paint the change causes.
  */
 export function markedCosts(trace: Trace, start: string, done: string): number[] {
   const { main, tasks } = mainThreadTasks(trace);
@@ -144,7 +145,8 @@ export function markedCosts(trace: Trace, start: string, done: string): number[]
     const next = starts[n + 1] ?? Number.POSITIVE_INFINITY;
     const doneAt = dones.find((d) => d >= at && d < next);
     const counted = new Set([taskAt(tasks, at), taskAt(tasks, doneAt ?? at)]);
-    const changed = [...counted].some((i) => tasks[i]?.invalidates);
+    // A card's commit changed the page even when no new invalidation shows: one already awaited a frame.
+    const changed = doneAt !== undefined || [...counted].some((i) => tasks[i]?.invalidates);
     const rendering = changed ? tasks.findIndex((t, i) => i >= Math.max(...counted) && t.renders) : -1;
     if (rendering !== -1) counted.add(rendering);
     return busyTime([...counted].filter((i) => i < tasks.length).map((i) => tasks[i]));

@@ -40,6 +40,58 @@ const cardNames = (page: Page) =>
   section(page)
     .getByTestId('proxy-card')
     .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-name')));
+
+// The symbols' outlines on their 24-unit grid.
+const BOLT =
+  'M11 21h-1l1-7H7.5c-.88 0-.33-.75-.31-.78C8.48 10.94 10.42 7.54 13.01 3h1l-1 7h3.51c.4 0 .62.19.4.66C12.97 17.55 11 21 11 21z';
+const HOURGLASS =
+  'M6 2v6h.01L6 8.01L10 12l-4 4l.01.01H6V22h12v-5.99h-.01L18 16l-4-4l4-3.99l-.01-.01H18V2zm10 14.5V20H8v-3.5l4-4zm-4-5l-4-4V4h8v3.5z';
+
+/**
+ * The symbol a card's delay area draws as the first or last picture of its background, against an outline:
+ * the share of pixels where the picture covers as the outline does, the picture's colour, and its size.
+ */
+async function drawnSymbol(page: Page, name: string, layer: 'first' | 'last', outline: string) {
+  return card(page, name)
+    .getByTestId('proxy-delay')
+    .evaluate(
+      async (area, { layer, outline }) => {
+        const style = getComputedStyle(area);
+        const urls = [...style.backgroundImage.matchAll(/url\("([^"]*)"\)/g)].map((m) => m[1]);
+        const image = new Image();
+        image.src = (layer === 'first' ? urls[0] : urls[urls.length - 1]) ?? '';
+        await image.decode();
+        const size = 48;
+        const pixels = (paint: (context: CanvasRenderingContext2D) => void) => {
+          const canvas = document.createElement('canvas');
+          canvas.width = size;
+          canvas.height = size;
+          const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+          paint(context);
+          return context.getImageData(0, 0, size, size).data;
+        };
+        const drawn = pixels((c) => c.drawImage(image, 0, 0, size, size));
+        const expected = pixels((c) => {
+          c.scale(size / 24, size / 24);
+          c.fill(new Path2D(outline));
+        });
+        let alike = 0;
+        let colour = '';
+        for (let i = 3; i < drawn.length; i += 4) {
+          if (drawn[i] > 127 === expected[i] > 127) alike++;
+          if (colour === '' && drawn[i] === 255) colour = `${drawn[i - 3]},${drawn[i - 2]},${drawn[i - 1]}`;
+        }
+        return {
+          layers: urls.length,
+          likeness: alike / (size * size),
+          colour,
+          width: Number.parseFloat(style.backgroundSize),
+        };
+      },
+      { layer, outline },
+    );
+}
+
 const delayControl = (page: Page) => section(page).getByTestId('lines-delay-test');
 const notice = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
@@ -120,6 +172,15 @@ test.describe('lines section', () => {
     await delayControl(page).click();
     await expect(delayControl(page)).toHaveText(/^测速中/);
     await expect(section(page).locator('[data-delay="0"]')).toHaveCount(3);
+    // A line under test shows the hourglass before its bolt.
+    const testing = await section(page)
+      .getByTestId('proxy-card')
+      .filter({ has: page.locator('[data-delay="0"]') })
+      .first()
+      .getAttribute('data-name');
+    const hourglass = await drawnSymbol(page, testing ?? '', 'first', HOURGLASS);
+    expect(hourglass.layers).toBe(2);
+    expect(hourglass.likeness).toBeGreaterThan(0.97);
     const nav = page.getByRole('navigation');
     await nav.getByRole('button', { name: '我的', exact: true }).click();
     await nav.getByRole('button', { name: '仪表盘', exact: true }).click();
@@ -205,23 +266,16 @@ test.describe('lines section', () => {
     });
     await expect(card(page, '香港 01')).not.toHaveAttribute('data-selected', 'true');
     await expect(card(page, '日本 01')).toHaveAttribute('data-selected', 'true');
-    // The bolt is drawn, in the selected card's colour as in the others'.
-    for (const name of ['香港 01', '日本 01']) {
-      const bolt = card(page, name).locator('[data-icon="bolt"]');
-      const drawn = await bolt.evaluate((el) => {
-        const style = getComputedStyle(el);
-        return { fill: style.fill, width: el.getBoundingClientRect().width };
-      });
-      expect(drawn.fill).toMatch(/^(rgb|#)/);
-      expect(drawn.width).toBeGreaterThan(0);
-    }
-    const [plain, selected] = await Promise.all(
-      ['香港 01', '日本 01'].map((name) =>
-        card(page, name)
-          .locator('[data-icon="bolt"]')
-          .evaluate((el) => getComputedStyle(el).fill),
-      ),
+    // The bolt is drawn, its own outline, in the selected card's colour as in the others'.
+    const bolts = await Promise.all(
+      ['香港 01', '日本 01'].map((name) => drawnSymbol(page, name, 'last', BOLT)),
     );
+    for (const bolt of bolts) {
+      expect(bolt.likeness).toBeGreaterThan(0.97);
+      expect(bolt.colour).not.toBe('');
+      expect(bolt.width).toBeGreaterThan(0);
+    }
+    const [plain, selected] = bolts.map((bolt) => bolt.colour);
     expect(plain).not.toBe(selected);
   });
 

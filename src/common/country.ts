@@ -80,14 +80,19 @@ const COUNTRY_CODES = [
   'NZ',
 ] as const;
 
+// Cased once: a long line list names a country for every card it mounts.
+const CASED_KEYWORDS = COUNTRY_KEYWORDS.map(
+  ([code, keywords]) => [code, keywords.map((k) => [k.toLowerCase(), k.toUpperCase()] as const)] as const,
+);
+
 /** The two-letter country code a line name points to, or null. */
 export function proxyNameToCountryCode(name: string): string | null {
   if (name === '') return null;
   const lower = name.toLowerCase();
   const upper = name.toUpperCase();
-  for (const [code, keywords] of COUNTRY_KEYWORDS) {
-    for (const k of keywords) {
-      if (lower.includes(k.toLowerCase()) || upper.includes(k.toUpperCase())) return code;
+  for (const [code, keywords] of CASED_KEYWORDS) {
+    for (const [kLower, kUpper] of keywords) {
+      if (lower.includes(kLower) || upper.includes(kUpper)) return code;
     }
   }
   for (const code of COUNTRY_CODES) {

@@ -55,6 +55,9 @@ function NoticeOverlay({ state }: { readonly state: StatusManagerState }) {
         left: 'env(safe-area-inset-left, 0px)',
         zIndex: 1400,
         pointerEvents: 'none',
+        // Sized by the viewport alone: a notice's growing and fading lays out and paints only this layer,
+        // not the page under it.
+        contain: 'strict',
         display: 'flex',
         boxSizing: 'border-box',
         padding: `${insets.top}px ${insets.right}px ${insets.bottom}px ${insets.left}px`,

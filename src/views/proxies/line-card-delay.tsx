@@ -1,13 +1,12 @@
-import { useCallback, useLayoutEffect, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { AUTO_SELECT_PROXY_NAME } from '../../common/compute';
 import { proxyDelayTest } from '../../controller/proxies/batch-delay-test';
 import type { Proxy as Member } from '../../models/group';
 import { noteDelayCommit } from '../../providers/delay-data-source';
-import { type Store, useStore } from '../../providers/store';
+import { useStore } from '../../providers/store';
 import { delayTone } from './line-card-colors';
 import type { LineCardClasses } from './line-card-styles';
 import { lineDelays } from './line-delays';
-import { lineIconPath } from './line-icons';
 
 // Native tooltips: a card list mounts dozens of these per scroll step.
 const DELAY_TOOLTIP = '测试延迟';
@@ -19,29 +18,24 @@ export function proxyDelayText(name: string, delay: number | null): string {
   return delay < 0 ? '超时' : `${delay} ms`;
 }
 
-/**
- * The card's own delay, read as an external store: a flush re-renders only the delay areas whose delay
- * changed, and in the flush's own task rather than in a later scheduled one.
- */
-function useCardDelay(store: Store, proxyName: string, testUrl: string | null): number | null {
-  const hub = lineDelays(store);
-  const subscribe = useCallback(
-    (onChange: () => void) => hub.subscribe(proxyName, testUrl, onChange),
-    [hub, proxyName, testUrl],
-  );
-  const read = () => hub.read(proxyName, testUrl);
-  return useSyncExternalStore(subscribe, read, read);
+/** Shows a delay on its area: the attributes the sheet colours and draws by, and the text. */
+function showDelay(area: HTMLElement, name: string, delay: number | null): void {
+  const testing = delay === 0;
+  area.dataset.delay = testing ? '0' : String(delay ?? '');
+  if (testing) area.dataset.testing = 'true';
+  else delete area.dataset.testing;
+  const tone = delayTone(delay);
+  if (tone === null) delete area.dataset.tone;
+  else area.dataset.tone = tone;
+  area.textContent = proxyDelayText(name, delay);
 }
 
-// The symbols' outlines, coloured by the sheet.
-const HOURGLASS = lineIconPath('hourglass');
-const BOLT = lineIconPath('bolt');
-
-const stop = (event: { stopPropagation(): void }) => event.stopPropagation();
-
 /**
- * The delay and its bolt; a tap tests the line alone. Its colours come from the sheet by attributes, and
- * the hourglass is there only while a test runs: most cards that mount never show one.
+ * The delay and its bolt; a tap tests the line alone. Its colours and symbols come from the sheet by
+ * attributes: the bolt and, while a test runs, the hourglass are pictures in its padding, not elements, so
+ * a card mounts and a test starts without an SVG or a box per card to build, lay out and paint. The delay
+ * is written on the element by the card's own subscription: a flush changes the areas whose delay
+ * changed, in its own task, with no render.
  */
 export function DelayArea({
   proxy,
@@ -54,39 +48,39 @@ export function DelayArea({
   readonly expanded: boolean;
   readonly classes: LineCardClasses;
 }) {
-  const delay = useCardDelay(useStore(), proxy.name, testUrl);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: marks each commit that changed this delay
-  useLayoutEffect(() => noteDelayCommit(), [delay]);
-  const testing = delay === 0;
-  const test = (event: { stopPropagation(): void }) => {
-    event.stopPropagation();
-    void proxyDelayTest(proxy, testUrl);
-  };
+  const hub = lineDelays(useStore());
+  const area = useRef<HTMLSpanElement>(null);
+  const name = proxy.name;
+  useLayoutEffect(() => {
+    const element = area.current;
+    if (element === null) return;
+    const show = () => {
+      showDelay(element, name, hub.read(name, testUrl));
+      noteDelayCommit();
+    };
+    const unsubscribe = hub.subscribe(name, testUrl, show);
+    show();
+    return unsubscribe;
+  }, [hub, name, testUrl]);
   // While a test runs the area is part of the card: a tap there goes on to the card and selects the line.
   // No button of its own inside the card's: the card's menu offers the same test to the keyboard.
+  const testing = () => hub.read(name, testUrl) === 0;
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: see above
     <span
+      ref={area}
       title={DELAY_TOOLTIP}
       data-testid="proxy-delay"
-      data-delay={testing ? 0 : (delay ?? '')}
       data-expanded={expanded || undefined}
-      data-testing={testing || undefined}
       className={classes.delay}
-      onClick={testing ? undefined : test}
-      onPointerDown={testing ? undefined : stop}
-    >
-      {testing && (
-        <svg viewBox="0 0 24 24" data-icon="hourglass" aria-hidden className={classes.hourglass}>
-          <path d={HOURGLASS} />
-        </svg>
-      )}
-      <span className={classes.delayText} data-tone={delayTone(delay) ?? undefined}>
-        {proxyDelayText(proxy.name, delay)}
-      </span>
-      <svg viewBox="0 0 24 24" data-icon="bolt" aria-hidden className={classes.bolt}>
-        <path d={BOLT} />
-      </svg>
-    </span>
+      onClick={(event) => {
+        if (testing()) return;
+        event.stopPropagation();
+        void proxyDelayTest(proxy, testUrl);
+      }}
+      onPointerDown={(event) => {
+        if (!testing()) event.stopPropagation();
+      }}
+    />
   );
 }

@@ -2,12 +2,13 @@
 // names rather than inline style properties: a long list mounts many cards per scroll step. The card is
 // its own light button (no toolkit button with styles computed per render), its states drawn by the sheet.
 import type { CSSProperties } from 'react';
-import { cssColor } from '../../common/theme/color-ext';
+import { type Argb, cssColor } from '../../common/theme/color-ext';
 import type { ThemeContext } from '../../common/theme/common-theme';
 import { CommonCardType, cardColors } from '../../widgets/common-card';
 import { cssTextStyle } from '../../widgets/theme-scope';
 import { DELAY_TONES, type DelayTone, proxyDelayColor, selectedCardColors } from './line-card-colors';
 import { LINE_FLAG_CLASS } from './line-card-shared';
+import { symbolPicture } from './line-card-symbols';
 
 export interface LineCardClasses {
   readonly card: string;
@@ -17,9 +18,6 @@ export interface LineCardClasses {
   readonly name: string;
   readonly nameText: string;
   readonly delay: string;
-  readonly delayText: string;
-  readonly hourglass: string;
-  readonly bolt: string;
   readonly pin: string;
   /** A card at a fixed place of a list, its layout and paint its own. */
   readonly placed: string;
@@ -70,36 +68,49 @@ function cardRules(c: LineCardClasses, theme: ThemeContext): string[] {
     // The press shown while held, in place of a ripple: only a pressed card has this layer.
     `.${c.card}[data-pressed]::after{content:"";position:absolute;inset:0;border-radius:inherit;background:currentColor;opacity:.1;pointer-events:none}`,
     `.${c.selected} .${c.nameText}{color:${cssColor(s.name)}}`,
-    `.${c.hourglass},.${c.bolt}{fill:${cssColor(scheme.primary)}}`,
-    `.${c.selected} .${c.hourglass},.${c.selected} .${c.bolt}{fill:${cssColor(s.icon)}}`,
     ...(Object.keys(DELAY_TONES) as DelayTone[]).flatMap((tone) => {
       const color = (selected: boolean) =>
         cssColor(proxyDelayColor(DELAY_TONES[tone], selected, scheme.brightness) as number);
       return [
-        `.${c.delayText}[data-tone=${tone}]{color:${color(false)}}`,
-        `.${c.selected} .${c.delayText}[data-tone=${tone}]{color:${color(true)}}`,
+        `.${c.delay}[data-tone=${tone}]{color:${color(false)}}`,
+        `.${c.selected} .${c.delay}[data-tone=${tone}]{color:${color(true)}}`,
       ];
     }),
+  ];
+}
+
+/**
+ * The bolt, and the hourglass while a test runs: pictures in the delay area's own padding, so that the
+ * area has no boxes of its own for them and a test's start only restyles it.
+ */
+function symbolRules(c: LineCardClasses, theme: ThemeContext, sizePx: number): string[] {
+  const { primary, brightness } = theme.colorScheme;
+  const { icon } = selectedCardColors(brightness);
+  const bolt = (color: Argb) => symbolPicture('bolt', color, sizePx);
+  const hourglass = (color: Argb) => symbolPicture('hourglass', color, sizePx);
+  const testing = `.${c.delay}[data-testing]`;
+  return [
+    // The bolt 4 px after the text, as a gap would put it; the hourglass before the bolt.
+    `.${c.delay}{box-sizing:border-box;padding-right:${sizePx + 4}px;background-repeat:no-repeat;background-size:${sizePx}px ${sizePx}px;background-position:right center;background-image:${bolt(primary)}}`,
+    `.${c.selected} .${c.delay}{background-image:${bolt(icon)}}`,
+    `${testing}{padding-left:${sizePx}px;background-position:left center,right center;background-image:${hourglass(primary)},${bolt(primary)}}`,
+    `.${c.selected} ${testing}{background-image:${hourglass(icon)},${bolt(icon)}}`,
   ];
 }
 
 function sheetText(c: LineCardClasses, theme: ThemeContext, m: LineCardMetrics): string {
   const { bodyMedium, labelSmall } = theme.textTheme;
   const nowrap = 'white-space:nowrap;overflow:hidden;text-overflow:ellipsis';
-  const icon = `display:block;flex:none;width:${m.labelSmallHeight}px;height:${m.labelSmallHeight}px`;
   return [
     ...cardRules(c, theme),
     `.${c.row}{align-items:center}`,
     `.${c.column}{flex-direction:column;justify-content:center}`,
     `.${c.name}{flex:1;min-width:0;overflow:hidden;height:${m.bodyMediumHeight}px}`,
     `.${c.nameText}{${declarations(cssTextStyle(bodyMedium, m.textScale))};display:block;${nowrap}}`,
-    `.${c.delay}{display:inline-flex;align-items:center;justify-content:flex-end;align-self:center;gap:4px;min-width:32px;min-height:${m.delayMinHeight}px;flex:none;margin-left:8px;cursor:pointer}`,
+    `.${c.delay}{${declarations(cssTextStyle(labelSmall, m.textScale))};white-space:nowrap;display:inline-flex;align-items:center;justify-content:flex-end;align-self:center;min-width:32px;min-height:${m.delayMinHeight}px;flex:none;margin-left:8px;cursor:pointer}`,
     `.${c.delay}[data-expanded]{justify-content:flex-start;align-self:flex-start;margin-left:0}`,
     `.${c.delay}[data-testing]{cursor:inherit}`,
-    `.${c.delayText}{${declarations(cssTextStyle(labelSmall, m.textScale))};${nowrap}}`,
-    `.${c.delayText}:empty{display:none}`,
-    `.${c.hourglass}{${icon}}`,
-    `.${c.bolt}{${icon}}`,
+    ...symbolRules(c, theme, m.labelSmallHeight),
     `.${c.pin}{margin-left:6px;flex:none}`,
     // As the shared flag picture: the text's own size, sat on its baseline as an emoji would be.
     `.${LINE_FLAG_CLASS}{display:inline-block;height:.9em;width:1.2em;vertical-align:-.1em;border-radius:2px;object-fit:cover}`,
@@ -110,6 +121,22 @@ function sheetText(c: LineCardClasses, theme: ThemeContext, m: LineCardMetrics):
 
 /** The card's class names for this theme and these metrics; the sheet is added to the page once. */
 export function lineCardClasses(theme: ThemeContext, metrics: LineCardMetrics): LineCardClasses {
+  // Every card of a list asks with the same theme and metrics: answered without building a key.
+  if (last !== null && last.theme === theme && sameMetrics(last.metrics, metrics)) return last.classes;
+  const classes = classesFor(theme, metrics);
+  last = { theme, metrics, classes };
+  return classes;
+}
+
+let last: { theme: ThemeContext; metrics: LineCardMetrics; classes: LineCardClasses } | null = null;
+
+const sameMetrics = (a: LineCardMetrics, b: LineCardMetrics) =>
+  a.bodyMediumHeight === b.bodyMediumHeight &&
+  a.labelSmallHeight === b.labelSmallHeight &&
+  a.delayMinHeight === b.delayMinHeight &&
+  a.textScale === b.textScale;
+
+function classesFor(theme: ThemeContext, metrics: LineCardMetrics): LineCardClasses {
   let byMetrics = sheets.get(theme);
   if (!byMetrics) {
     byMetrics = new Map();
@@ -119,20 +146,7 @@ export function lineCardClasses(theme: ThemeContext, metrics: LineCardMetrics): 
   const known = byMetrics.get(key);
   if (known) return known;
   const prefix = `qv-line-${++made}`;
-  const names = [
-    'card',
-    'selected',
-    'row',
-    'column',
-    'name',
-    'nameText',
-    'delay',
-    'delayText',
-    'hourglass',
-    'bolt',
-    'pin',
-    'placed',
-  ] as const;
+  const names = ['card', 'selected', 'row', 'column', 'name', 'nameText', 'delay', 'pin', 'placed'] as const;
   const classes = Object.fromEntries(
     names.map((n) => [n, `${prefix}-${kebab(n)}`]),
   ) as unknown as LineCardClasses;

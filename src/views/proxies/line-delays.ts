@@ -12,24 +12,38 @@ import type { Store } from '../../providers/store';
 const nonBlank = (text: string | null | undefined): string | null =>
   text != null && text.trim() !== '' ? text.trim() : null;
 
+type LineDelayReader = (proxyName: string, testUrl: string | null) => number | null;
+
+/** Reads line delays from one state of the sources; a test URL is normalised once per reader. */
+function lineDelayReader(store: Store): LineDelayReader {
+  const delays = store.get(delayDataSourceProvider);
+  const groups = store.get(groupsProvider);
+  const selected = store.get(selectedMapProvider);
+  const stored = nonBlank(store.get(appSettingProvider).testUrl) ?? '';
+  const urls = new Map<string, string>();
+  const normalized = (url: string) => {
+    let known = urls.get(url);
+    if (known === undefined) {
+      known = normalizeDefaultTestUrl(url);
+      urls.set(url, known);
+    }
+    return known;
+  };
+  return (proxyName, testUrl) => {
+    const url = normalized(nonBlank(testUrl) ?? stored);
+    // The automatic line is a group of its own, but its delay is kept under its own name.
+    if (proxyName === AUTO_SELECT_PROXY_NAME) return delays.get(url)?.get(proxyName) ?? null;
+    const used = computeRealSelectedProxyState(proxyName, groups, selected);
+    return delays.get(normalized(nonBlank(used.testUrl) ?? url))?.get(used.proxyName) ?? null;
+  };
+}
+
 /**
  * The delay of the line a name stands for, as `getDelayProvider` reads it: under the given test URL or the
  * stored one; a group by the line it uses, under its own test URL when it has one.
  */
 export function lineDelay(store: Store, proxyName: string, testUrl: string | null): number | null {
-  const delays = store.get(delayDataSourceProvider);
-  const url = normalizeDefaultTestUrl(
-    nonBlank(testUrl) ?? nonBlank(store.get(appSettingProvider).testUrl) ?? '',
-  );
-  // The automatic line is a group of its own, but its delay is kept under its own name.
-  if (proxyName === AUTO_SELECT_PROXY_NAME) return delays.get(url)?.get(proxyName) ?? null;
-  const used = computeRealSelectedProxyState(
-    proxyName,
-    store.get(groupsProvider),
-    store.get(selectedMapProvider),
-  );
-  const usedUrl = normalizeDefaultTestUrl(nonBlank(used.testUrl) ?? url);
-  return delays.get(usedUrl)?.get(used.proxyName) ?? null;
+  return lineDelayReader(store)(proxyName, testUrl);
 }
 
 interface Entry {
@@ -46,6 +60,7 @@ export class LineDelays {
   readonly #store: Store;
   readonly #entries = new Map<string, Entry>();
   #unsubscribe: (() => void) | null = null;
+  #reader: { readonly sources: readonly unknown[]; readonly read: LineDelayReader } | null = null;
 
   constructor(store: Store) {
     this.#store = store;
@@ -53,7 +68,24 @@ export class LineDelays {
 
   read(name: string, testUrl: string | null): number | null {
     const entry = this.#entries.get(entryKey(name, testUrl));
-    return entry ? entry.value : lineDelay(this.#store, name, testUrl);
+    return entry ? entry.value : this.#delay(name, testUrl);
+  }
+
+  // One reader while the sources stay the same: every card mounting or updating in a step shares it.
+  #delay(name: string, testUrl: string | null): number | null {
+    const store = this.#store;
+    const sources: unknown[] = [
+      store.get(delayDataSourceProvider),
+      store.get(groupsProvider),
+      store.get(selectedMapProvider),
+      store.get(appSettingProvider),
+    ];
+    const reader = this.#reader;
+    if (reader !== null && sources.every((value, i) => value === reader.sources[i]))
+      return reader.read(name, testUrl);
+    const read = lineDelayReader(this.#store);
+    this.#reader = { sources, read };
+    return read(name, testUrl);
   }
 
   subscribe(name: string, testUrl: string | null, listener: () => void): () => void {
@@ -61,7 +93,7 @@ export class LineDelays {
     let entry = this.#entries.get(key);
     if (!entry) {
       this.#start();
-      entry = { name, testUrl, value: lineDelay(this.#store, name, testUrl), listeners: new Set() };
+      entry = { name, testUrl, value: this.#delay(name, testUrl), listeners: new Set() };
       this.#entries.set(key, entry);
     }
     const own = entry;
@@ -93,7 +125,7 @@ export class LineDelays {
   #update(): void {
     const changed: Entry[] = [];
     for (const entry of this.#entries.values()) {
-      const value = lineDelay(this.#store, entry.name, entry.testUrl);
+      const value = this.#delay(entry.name, entry.testUrl);
       if (value === entry.value) continue;
       entry.value = value;
       changed.push(entry);

@@ -100,10 +100,9 @@ describe('the delay display', () => {
     setDelay('美国 01', 0);
     const area = screen.getByTestId('proxy-delay');
     expect(area.textContent).toBe('');
-    expect([...area.querySelectorAll('[data-icon]')].map((i) => i.getAttribute('data-icon'))).toEqual([
-      'hourglass',
-      'bolt',
-    ]);
+    // The sheet draws the hourglass and the bolt by this mark; the area holds nothing else.
+    expect(area.hasAttribute('data-testing')).toBe(true);
+    expect(area.children).toHaveLength(0);
     fireEvent.click(area);
     expect(proxyDelayTest).not.toHaveBeenCalled();
     expect(update).toHaveBeenCalledWith(BRAND, '美国 01');

@@ -1,4 +1,4 @@
-import { type KeyboardEvent, type PointerEvent, useState } from 'react';
+import { type KeyboardEvent, memo, type PointerEvent, useState } from 'react';
 import { AUTO_SELECT_PROXY_NAME, isPinnableProxy } from '../../common/compute';
 import { cssColor } from '../../common/theme/color-ext';
 import { SchemeRoles } from '../../common/theme/color-scheme';
@@ -26,7 +26,7 @@ import {
 } from './line-card-actions';
 import { selectedCardColors } from './line-card-colors';
 import { DelayArea } from './line-card-delay';
-import { lineCardSharedProvider, nameSpans, withFlag } from './line-card-shared';
+import { type CardShared, lineCardSharedProvider, nameSpans, withFlag } from './line-card-shared';
 import { lineCardClasses } from './line-card-styles';
 import { LineIcon } from './line-icons';
 
@@ -126,15 +126,42 @@ function ProxyComputedMark({ groupName, proxy }: { readonly groupName: string; r
   );
 }
 
+export interface LineCardProps extends ProxyCardProps {
+  /** What every card of the group reads, read once by the list for all its cards. */
+  readonly shared: CardShared;
+}
+
 /** One line of a group: flag and name, delay, marks; a tap selects it, its actions test and pin it. */
 export function ProxyCard(props: ProxyCardProps) {
+  const shared = useAtomValue(lineCardSharedProvider(props.groupName));
+  return <LineCard {...props} shared={shared} />;
+}
+
+const samePlacement = (a: ProxyCardProps['placement'], b: ProxyCardProps['placement']) =>
+  a === b || (a != null && b != null && a.top === b.top && a.height === b.height);
+
+function sameCard(a: LineCardProps, b: LineCardProps): boolean {
+  return (
+    a.groupName === b.groupName &&
+    a.testUrl === b.testUrl &&
+    a.proxy === b.proxy &&
+    a.groupType === b.groupType &&
+    a.type === b.type &&
+    a.shared === b.shared &&
+    samePlacement(a.placement, b.placement)
+  );
+}
+
+/**
+ * The card of a list that reads the group's shared state itself. Memoised: a scroll step renders only the
+ * cards it mounts, and a change of one card's delay renders only that card's delay area.
+ */
+export const LineCard = memo(function LineCard(props: LineCardProps) {
   const { groupName, testUrl, proxy, groupType, type } = props;
   const store = useStore();
   const theme = useThemeContext();
   const { colorScheme, textTheme } = theme;
-  const { selectedName, isStart, reachable, isMobile, pinned, realName } = useAtomValue(
-    lineCardSharedProvider(groupName),
-  );
+  const { selectedName, isStart, reachable, isMobile, pinned, realName } = props.shared;
   const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
 
   const isSelected = selectedName === proxy.name;
@@ -295,4 +322,4 @@ export function ProxyCard(props: ProxyCardProps) {
       )}
     </>
   );
-}
+}, sameCard);

@@ -1,9 +1,21 @@
 import { CircularProgress } from '@mui/material';
-import { forwardRef, type ReactNode, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  forwardRef,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import { applyPinnedProxyOrder, BRAND_GROUP_NAME, pinnedProxyGroupKey } from '../../../common/compute';
 import { cssColor } from '../../../common/theme/color-ext';
 import { useValueNotifier } from '../../../common/value-notifier';
-import { batchDelayTestProgressNotifier, delayTest } from '../../../controller/proxies/batch-delay-test';
+import {
+  type BatchDelayTestProgress,
+  batchDelayTestProgressNotifier,
+  delayTest,
+} from '../../../controller/proxies/batch-delay-test';
 import { CoreStatus, ProxyCardType } from '../../../enum';
 import { appLocalizations } from '../../../l10n';
 import { AppLocalizations } from '../../../l10n/app-localizations';
@@ -82,11 +94,48 @@ const SPINNER = <CircularProgress size={20} disableShrink />;
 
 const isRunning = () => batchDelayTestProgressNotifier.value?.isRunning ?? false;
 
-// The count changes with every result: only its text renders again, not the toolkit's button around it.
+/**
+ * While a run counts, the label keeps the width of its widest count, its digits all one width, and lays
+ * itself out alone: a result changes its text with no layout of the page around it.
+ */
+function holdWidth(element: HTMLElement, progress: BatchDelayTestProgress): void {
+  const { style } = element;
+  style.display = 'inline-block';
+  style.verticalAlign = 'top';
+  style.fontVariantNumeric = 'tabular-nums';
+  element.textContent = `测速中 ${progress.total} / ${progress.total}`;
+  style.width = `${Math.ceil(element.getBoundingClientRect().width)}px`;
+  style.height = '1lh';
+  style.contain = 'strict';
+}
+
+function releaseWidth(element: HTMLElement): void {
+  for (const name of ['display', 'vertical-align', 'font-variant-numeric', 'width', 'height', 'contain'])
+    element.style.removeProperty(name);
+}
+
+// The count changes with every result: its text is set on the element itself, with no render of the
+// section or of the button around it, so a result costs no rendering work of its own.
 function DelayTestLabel() {
-  const progress = useValueNotifier(batchDelayTestProgressNotifier);
+  const label = useRef<HTMLSpanElement>(null);
   const texts = AppLocalizations.maybeOf() ?? appLocalizations;
-  return <>{progress?.label ?? texts.delayTest}</>;
+  useLayoutEffect(() => {
+    const element = label.current;
+    if (element === null) return;
+    let held = false;
+    const show = () => {
+      const progress = batchDelayTestProgressNotifier.value;
+      const running = progress?.isRunning ?? false;
+      if (running && !held && progress) holdWidth(element, progress);
+      else if (!running && held) releaseWidth(element);
+      held = running;
+      element.textContent = progress?.label ?? texts.delayTest;
+    };
+    show();
+    return batchDelayTestProgressNotifier.subscribe(show);
+  }, [texts]);
+  // Never the pointer's target: its box changing at a run's start sends the page no pointer events.
+  return <span ref={label} style={{ pointerEvents: 'none' }} />;
 }
 
 function DelayTestControl({ group, busy }: { readonly group: Group; readonly busy: boolean }) {

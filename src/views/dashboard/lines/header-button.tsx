@@ -16,9 +16,6 @@ let made = 0;
 function headerButtonRules(c: HeaderButtonClasses, theme: Theme): string {
   const t = theme.typography.button;
   const main = theme.palette.primary.main;
-  const transition = theme.transitions.create(['background-color', 'box-shadow', 'border-color', 'color'], {
-    duration: theme.transitions.duration.short,
-  });
   const radius = theme.shape.borderRadius;
   return [
     `.${c.root}{display:inline-flex;align-items:center;justify-content:center;position:relative;` +
@@ -27,12 +24,14 @@ function headerButtonRules(c: HeaderButtonClasses, theme: Theme): string {
       `text-decoration:none;font-family:${t.fontFamily};font-weight:${t.fontWeight};` +
       `font-size:${theme.typography.pxToRem(13)};line-height:${t.lineHeight};letter-spacing:${t.letterSpacing};` +
       `text-transform:none;min-width:0;flex:none;padding:4px 5px;border-radius:${typeof radius === 'number' ? `${radius}px` : radius};` +
-      `color:${main};transition:${transition}}`,
-    `@media (hover:hover){.${c.root}:hover{background-color:${alpha(main, theme.palette.action.hoverOpacity)}}}`,
+      `color:${main}}`,
+    // No fades, and a disabled button keeps the pointer: a delay test disables the button as the cards
+    // turn to testing and enables it as the last results land, and each change would otherwise restyle it
+    // for a fade's frames and send the page pointer and transition events in the cards' frame.
+    `@media (hover:hover){.${c.root}:hover:enabled{background-color:${alpha(main, theme.palette.action.hoverOpacity)}}}`,
     // No ripple: a press and a keyboard focus tint the button instead.
     `.${c.root}:active,.${c.root}:focus-visible{background-color:${alpha(main, theme.palette.action.focusOpacity)}}`,
-    `.${c.root}:disabled{color:${theme.palette.action.disabled};pointer-events:none;cursor:default}`,
-    `@media (prefers-reduced-motion:reduce){.${c.root}{transition:none}}`,
+    `.${c.root}:disabled{color:${theme.palette.action.disabled};cursor:default}`,
     `.${c.icon}{display:inherit;align-items:center;margin-right:4px;margin-left:-2px}`,
     `.${c.icon}::before{content:"\\200b";width:0;overflow:hidden}`,
     `.${c.label}{display:block;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}`,

@@ -1,8 +1,10 @@
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { ProxyCardType } from '../../../enum';
 import type { Group } from '../../../models/group';
-import { ProxyCard } from '../../proxies/proxy-card';
+import { useAtomValue } from '../../../providers/store';
+import { lineCardSharedProvider } from '../../proxies/line-card-shared';
+import { LineCard } from '../../proxies/proxy-card';
 
 // Cards this far beyond the viewport stay mounted, so a fling shows no gaps: about four cards each side,
 // as a virtual list keeps. More would cost every scroll step their mounting.
@@ -43,31 +45,6 @@ function scrollParentOf(element: HTMLElement): HTMLElement | null {
 
 const sameRange = (a: CardRange, b: CardRange) => a.start === b.start && a.end === b.end;
 
-interface SlotProps {
-  readonly group: Group;
-  readonly index: number;
-  readonly stride: number;
-  readonly itemHeight: number;
-  readonly cardType: ProxyCardType;
-}
-
-/**
- * One card at its fixed place. Memoised: a scroll step renders only the cards it mounts. Its layout and
- * paint are contained, so a card whose delay changes lays out and paints only itself.
- */
-const CardSlot = memo(function CardSlot({ group, index, stride, itemHeight, cardType }: SlotProps) {
-  return (
-    <ProxyCard
-      groupName={group.name}
-      testUrl={group.testUrl}
-      proxy={group.all[index]}
-      groupType={group.type}
-      type={cardType}
-      placement={{ top: index * stride, height: itemHeight }}
-    />
-  );
-});
-
 /** The group's cards at fixed heights, only those near the viewport of the scroll view they lie in. */
 export function LinesList({
   group,
@@ -81,6 +58,8 @@ export function LinesList({
   readonly gap: number;
 }) {
   const host = useRef<HTMLDivElement>(null);
+  // Read once for every card: a card mounting costs no subscription of its own.
+  const shared = useAtomValue(lineCardSharedProvider(group.name));
   const count = group.all.length;
   const stride = itemHeight + gap;
   // Nothing before the first measure; then the cards in view, and the margin's cards over the next tasks
@@ -146,13 +125,15 @@ export function LinesList({
     const proxy = group.all[i];
     if (!proxy) continue;
     cards.push(
-      <CardSlot
+      <LineCard
         key={proxy.name}
-        group={group}
-        index={i}
-        stride={stride}
-        itemHeight={itemHeight}
-        cardType={cardType}
+        groupName={group.name}
+        testUrl={group.testUrl}
+        proxy={proxy}
+        groupType={group.type}
+        type={cardType}
+        placement={{ top: i * stride, height: itemHeight }}
+        shared={shared}
       />,
     );
   }
