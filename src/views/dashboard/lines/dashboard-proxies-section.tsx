@@ -12,7 +12,7 @@ import { applyPinnedProxyOrder, BRAND_GROUP_NAME, pinnedProxyGroupKey } from '..
 import { cssColor } from '../../../common/theme/color-ext';
 import { useValueNotifier } from '../../../common/value-notifier';
 import {
-  type BatchDelayTestProgress,
+  BatchDelayTestProgress,
   batchDelayTestProgressNotifier,
   delayTest,
 } from '../../../controller/proxies/batch-delay-test';
@@ -103,7 +103,8 @@ function holdWidth(element: HTMLElement, progress: BatchDelayTestProgress): void
   style.display = 'inline-block';
   style.verticalAlign = 'top';
   style.fontVariantNumeric = 'tabular-nums';
-  element.textContent = `测速中 ${progress.total} / ${progress.total}`;
+  const { runId, total } = progress;
+  element.textContent = new BatchDelayTestProgress(runId, total, total, false, 0, 0, true).label;
   style.width = `${Math.ceil(element.getBoundingClientRect().width)}px`;
   style.height = '1lh';
   style.contain = 'strict';
