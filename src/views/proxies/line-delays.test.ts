@@ -77,4 +77,34 @@ describe('a card’s delay', () => {
     expect(japan).toHaveBeenCalledTimes(1);
     expect(hub.read('日本 01', U)).toBe(120);
   });
+
+  it.each([
+    [
+      'the stored test URL',
+      '日本 01',
+      null,
+      () => store.set(appSettingProvider, (s) => ({ ...s, testUrl: U })),
+      [90, 80],
+    ],
+    [
+      'the line a group uses',
+      '子组',
+      U,
+      () =>
+        store.set(groupsProvider, (groups) =>
+          groups.map((g) =>
+            g.name === '子组' ? group('子组', [line('日本 01')], '日本 01', GroupType.URLTest) : g,
+          ),
+        ),
+      [300, 80],
+    ],
+  ] as const)('follows a change of %s, not only of the delays', (_, name, url, change, [before, after]) => {
+    const hub = lineDelays(store);
+    const card = vi.fn();
+    hub.subscribe(name, url, card);
+    expect(hub.read(name, url)).toBe(before);
+    change();
+    expect(hub.read(name, url)).toBe(after);
+    expect(card).toHaveBeenCalledTimes(1);
+  });
 });

@@ -14,12 +14,20 @@ const nonBlank = (text: string | null | undefined): string | null =>
 
 type LineDelayReader = (proxyName: string, testUrl: string | null) => number | null;
 
+/** What a line's delay is read from; a reader stays good while each of them is the same. */
+const delaySources = (store: Store) =>
+  [
+    store.get(delayDataSourceProvider),
+    store.get(groupsProvider),
+    store.get(selectedMapProvider),
+    store.get(appSettingProvider),
+  ] as const;
+
+type DelaySources = ReturnType<typeof delaySources>;
+
 /** Reads line delays from one state of the sources; a test URL is normalised once per reader. */
-function lineDelayReader(store: Store): LineDelayReader {
-  const delays = store.get(delayDataSourceProvider);
-  const groups = store.get(groupsProvider);
-  const selected = store.get(selectedMapProvider);
-  const stored = nonBlank(store.get(appSettingProvider).testUrl) ?? '';
+function lineDelayReader([delays, groups, selected, settings]: DelaySources): LineDelayReader {
+  const stored = nonBlank(settings.testUrl) ?? '';
   const urls = new Map<string, string>();
   const normalized = (url: string) => {
     let known = urls.get(url);
@@ -43,7 +51,7 @@ function lineDelayReader(store: Store): LineDelayReader {
  * stored one; a group by the line it uses, under its own test URL when it has one.
  */
 export function lineDelay(store: Store, proxyName: string, testUrl: string | null): number | null {
-  return lineDelayReader(store)(proxyName, testUrl);
+  return lineDelayReader(delaySources(store))(proxyName, testUrl);
 }
 
 interface Entry {
@@ -60,7 +68,7 @@ export class LineDelays {
   readonly #store: Store;
   readonly #entries = new Map<string, Entry>();
   #unsubscribe: (() => void) | null = null;
-  #reader: { readonly sources: readonly unknown[]; readonly read: LineDelayReader } | null = null;
+  #reader: { readonly sources: DelaySources; readonly read: LineDelayReader } | null = null;
 
   constructor(store: Store) {
     this.#store = store;
@@ -73,17 +81,11 @@ export class LineDelays {
 
   // One reader while the sources stay the same: every card mounting or updating in a step shares it.
   #delay(name: string, testUrl: string | null): number | null {
-    const store = this.#store;
-    const sources: unknown[] = [
-      store.get(delayDataSourceProvider),
-      store.get(groupsProvider),
-      store.get(selectedMapProvider),
-      store.get(appSettingProvider),
-    ];
+    const sources = delaySources(this.#store);
     const reader = this.#reader;
     if (reader !== null && sources.every((value, i) => value === reader.sources[i]))
       return reader.read(name, testUrl);
-    const read = lineDelayReader(this.#store);
+    const read = lineDelayReader(sources);
     this.#reader = { sources, read };
     return read(name, testUrl);
   }
