@@ -1,13 +1,4 @@
-import {
-  Box,
-  Button,
-  Checkbox,
-  CircularProgress,
-  IconButton,
-  Snackbar,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Checkbox, CircularProgress, IconButton, Snackbar, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   LoginAttemptStage,
@@ -44,6 +35,7 @@ import {
 } from './auth-layout';
 import { logAuthError } from './auth-log';
 import { openForgotPasswordScreen, openGuestSupport, openRegisterScreen } from './auth-openers';
+import { AuthTextField } from './auth-text-field';
 import { defaultLoginFlowDeps, raiseSignInCounters, runLogin } from './login-flow';
 
 export interface LoginScreenProps {
@@ -176,7 +168,7 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps) {
         <AuthLabel metrics={metrics} htmlFor="auth-login-email">
           邮箱
         </AuthLabel>
-        <TextField
+        <AuthTextField
           id="auth-login-email"
           onKeyDown={nextFieldOnEnter('auth-login-password')}
           fullWidth
@@ -195,7 +187,7 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps) {
         <AuthLabel metrics={metrics} htmlFor="auth-login-password">
           密码
         </AuthLabel>
-        <TextField
+        <AuthTextField
           id="auth-login-password"
           fullWidth
           type={obscurePassword ? 'password' : 'text'}
