@@ -1,5 +1,5 @@
 import type { Localization } from '@mui/material/locale';
-import { type ReactNode, startTransition, useContext, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useContext, useLayoutEffect, useRef, useState } from 'react';
 import {
   localizationsDelegates,
   muiLocalizationsDelegate,
@@ -67,9 +67,7 @@ export function LocaleScope({
     let live = true;
     const { resolved: target, delegates: from } = request.current;
     void loadAll(target, from).then((result) => {
-      // As a transition the tree's render under the loaded texts yields to the page every few
-      // milliseconds; on a first load it is the whole application view.
-      if (live) startTransition(() => setLoaded(result));
+      if (live) setLoaded(result);
     });
     return () => {
       live = false;

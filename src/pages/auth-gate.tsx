@@ -1,5 +1,5 @@
 import { Alert, Box, CircularProgress } from '@mui/material';
-import { lazy, Suspense, startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { commonPrint } from '../common/print';
 import { watchClockJumps } from '../common/timing/clock-jump';
 import { FutureExt } from '../common/timing/with-timeout';
@@ -46,14 +46,11 @@ export function AuthGate() {
   const bff = useRef<BffService | null>(null);
   const mounted = useRef(false);
 
-  // The screen it resolves to renders as a transition, in slices that leave the page responsive.
   const setResolvedAuthState = useCallback((signedIn: boolean) => {
     authWindowPresentationNotifier.value = !signedIn;
-    startTransition(() => {
-      if (signedIn) setSessionUnreadable(false);
-      setLoggedIn(signedIn);
-      setChecking(false);
-    });
+    if (signedIn) setSessionUnreadable(false);
+    setLoggedIn(signedIn);
+    setChecking(false);
   }, []);
 
   const checkAuth = useCallback(async (): Promise<void> => {
@@ -95,7 +92,7 @@ export function AuthGate() {
         // The credential store cannot be read (storage blocked or broken): sign in again, deleting
         // nothing, so what is stored is still there once the store reads again.
         if (!mounted.current) return;
-        startTransition(() => setSessionUnreadable(true));
+        setSessionUnreadable(true);
         setResolvedAuthState(false);
       }
     }
