@@ -1,5 +1,5 @@
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { startTransition } from 'react';
+import { lazy, Suspense, startTransition } from 'react';
 import { Application } from './application';
 import { PelorinHttpOverrides } from './common/http/http-overrides';
 import { httpTestHook } from './common/http/http-test-hook';
@@ -20,8 +20,6 @@ import { installBrowserDatabase } from './database/install.browser';
 import { LogLevel, NotifierType } from './enum';
 import { messagesTestHook } from './manager/messages-test-hook';
 import { linkUserMessages } from './manager/user-messages';
-import { InitErrorScreen } from './pages/error/init-error-screen';
-import { OpenElsewhereScreen } from './pages/open-elsewhere-screen';
 import { requestThroughCore } from './platform/core-proxy/core-proxy-test-hook';
 import { installPlatform } from './platform/platform';
 import { createBrowserPlatform } from './platform/platform.browser';
@@ -101,16 +99,26 @@ window.addEventListener('unhandledrejection', (event) => {
 setViewErrorHandler(onViewError);
 const root = appRoot();
 
+// A failed start's screens are chunks of their own: a start that works never loads them.
+const InitErrorScreen = lazy(() =>
+  import('./pages/error/init-error-screen').then((m) => ({ default: m.InitErrorScreen })),
+);
+const OpenElsewhereScreen = lazy(() =>
+  import('./pages/open-elsewhere-screen').then((m) => ({ default: m.OpenElsewhereScreen })),
+);
+
 /** The bare app of a failed start: the default theme, English texts only, the error screen alone. */
 function renderInitError(error: unknown): void {
   document.documentElement.lang = 'en-US';
   root.render(
     <ThemeProvider theme={createTheme({ transitions: { duration: { standard: 200 } } })}>
-      {isDatabaseInUseError(error) ? (
-        <OpenElsewhereScreen />
-      ) : (
-        <InitErrorScreen error={error} stackTrace={stackOf(error)} />
-      )}
+      <Suspense fallback={null}>
+        {isDatabaseInUseError(error) ? (
+          <OpenElsewhereScreen />
+        ) : (
+          <InitErrorScreen error={error} stackTrace={stackOf(error)} />
+        )}
+      </Suspense>
     </ThemeProvider>,
   );
 }

@@ -9,14 +9,18 @@ import { useStore } from '../providers/store';
 import { isBffUnauthorizedError } from '../services/bff/errors';
 import { confirmBffUnauthorizedSession, installBffAuthHooks } from '../services/bff-auth';
 import { BffService } from '../services/bff-service';
-import { installDeveloperLoginPage } from '../views/developer/developer-view';
+import { installDeveloperLoginPage } from '../views/developer/developer-login-page';
 import { replaceAllRoutesWithPage } from '../widgets/routes/navigator-host';
 import { authWindowPresentationNotifier } from './auth/auth-window-presentation';
 import { LoginScreen } from './auth/login-screen';
-import { LoginPage } from './login-page';
 
-// The developer page's sign-in row opens the plain sign-in page.
-installDeveloperLoginPage(() => <LoginPage />);
+// The developer page's sign-in row opens the plain sign-in page, a chunk of its own.
+const LoginPage = lazy(() => import('./login-page').then((m) => ({ default: m.LoginPage })));
+installDeveloperLoginPage(() => (
+  <Suspense fallback={null}>
+    <LoginPage />
+  </Suspense>
+));
 
 // The home screen is a chunk of its own: the sign-in form never waits for the dashboard's code.
 const HomePage = lazy(() => import('./home/home-page').then((m) => ({ default: m.HomePage })));

@@ -1,5 +1,5 @@
 // The sign-in forms' shared field rules, sizes, field look and support actions.
-import { Box, Button } from '@mui/material';
+import { Button } from '@mui/material';
 import type { CSSProperties, ReactNode } from 'react';
 import { cssColor, withOpacity } from '../../common/theme/color-ext';
 import type { TextStyle, TextTheme } from '../../common/theme/text-style';
@@ -266,7 +266,9 @@ export function AuthFieldSuffix({
   children: ReactNode;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', height: metrics.height, flex: 'none' }}>{children}</Box>
+    <div style={{ display: 'flex', alignItems: 'center', height: metrics.height, flex: 'none' }}>
+      {children}
+    </div>
   );
 }
 
@@ -279,9 +281,9 @@ export function AuthSuffixSquare({
 }) {
   const { width, height } = metrics.suffixIconConstraints;
   return (
-    <Box sx={{ width, height, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div style={{ width, height, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       {children}
-    </Box>
+    </div>
   );
 }
 
@@ -346,8 +348,8 @@ export function AuthReturnAndSupportActions({
   const metrics = useAuthFormControlMetrics();
   const { colorScheme } = useThemeContext();
   return (
-    <Box sx={{ display: 'flex', gap: `${metrics.isTouchSized ? 8 : 12}px` }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+    <div style={{ display: 'flex', gap: metrics.isTouchSized ? 8 : 12 }}>
+      <div style={{ flex: 1, minWidth: 0 }}>
         <Button
           variant="text"
           disabled={onReturn === null}
@@ -365,10 +367,10 @@ export function AuthReturnAndSupportActions({
         >
           {AuthTexts.returnToLogin}
         </Button>
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      </div>
+      <div style={{ flex: 1, minWidth: 0 }}>
         <AuthGuestSupportButton onPressed={onSupport} compactLabel={false} />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -1,4 +1,5 @@
 // The frame the sign-in screens share: the page, the card, the logo, labels, ticks and the error box.
+// Boxes that need no kit style are plain elements: each styled one costs a style rule at the first render.
 import { Box, Paper, Typography } from '@mui/material';
 import { type KeyboardEvent, type ReactNode, useState } from 'react';
 import { cssColor } from '../../common/theme/color-ext';
@@ -33,24 +34,23 @@ export function AuthCardPage({
 }) {
   const { colorScheme } = useThemeContext();
   return (
-    <Box
-      component="main"
+    <main
       aria-label={label}
-      sx={{
+      style={{
         minHeight: '100%',
         height: '100%',
         overflowY: 'auto',
-        bgcolor: cssColor(SchemeRoles.surfaceContainerLow(colorScheme)),
+        backgroundColor: cssColor(SchemeRoles.surfaceContainerLow(colorScheme)),
         display: 'flex',
       }}
     >
-      <Box
-        sx={{
-          m: 'auto',
+      <div
+        style={{
+          margin: 'auto',
           width: '100%',
           maxWidth: 420,
           boxSizing: 'content-box',
-          p: cssInsets(metrics.pagePadding),
+          padding: cssInsets(metrics.pagePadding),
         }}
       >
         <Paper
@@ -63,8 +63,8 @@ export function AuthCardPage({
         >
           {children}
         </Paper>
-      </Box>
-    </Box>
+      </div>
+    </main>
   );
 }
 
@@ -77,7 +77,7 @@ export function AuthLogo({ height }: { readonly height: number }) {
   const { colorScheme } = useThemeContext();
   const [failed, setFailed] = useState(false);
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+    <div style={{ display: 'flex', justifyContent: 'center' }}>
       {failed ? (
         <AuthIcon name="cloud" size={height} color={authAccentCss} />
       ) : (
@@ -89,7 +89,7 @@ export function AuthLogo({ height }: { readonly height: number }) {
           onError={() => setFailed(true)}
         />
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -146,7 +146,7 @@ export function AuthLabel({
   );
 }
 
-export const Gap = ({ size }: { readonly size: number }) => <Box sx={{ height: size, flex: 'none' }} />;
+export const Gap = ({ size }: { readonly size: number }) => <div style={{ height: size, flex: 'none' }} />;
 
 /** The green tick that marks a field as valid. */
 export function ValidTick({ label }: { readonly label: string }) {

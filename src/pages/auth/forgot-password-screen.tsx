@@ -1,4 +1,4 @@
-import { Box, Button, CircularProgress, Fade, IconButton, TextField, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Fade, IconButton, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { userFacingErrorMessage } from '../../common/errors/user-facing-error';
 import { cssColor, withOpacity } from '../../common/theme/color-ext';
@@ -37,6 +37,7 @@ import {
   ValidTick,
 } from './auth-layout';
 import { logAuthError } from './auth-log';
+import { AuthTextField } from './auth-text-field';
 import { openGuestSupport } from './guest-support-page';
 
 const COUNTDOWN_SECONDS = 60;
@@ -260,7 +261,7 @@ export function ForgotPasswordScreen({ initialEmail }: { readonly initialEmail: 
         <AuthLabel metrics={metrics} htmlFor="auth-reset-email">
           邮箱
         </AuthLabel>
-        <TextField
+        <AuthTextField
           id="auth-reset-email"
           onKeyDown={nextFieldOnEnter('auth-reset-code', 'auth-reset-password')}
           fullWidth
@@ -292,7 +293,7 @@ export function ForgotPasswordScreen({ initialEmail }: { readonly initialEmail: 
           验证码
         </AuthLabel>
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: `${metrics.isTouchSized ? 8 : 10}px` }}>
-          <TextField
+          <AuthTextField
             id="auth-reset-code"
             onKeyDown={nextFieldOnEnter('auth-reset-password')}
             fullWidth
@@ -360,7 +361,7 @@ export function ForgotPasswordScreen({ initialEmail }: { readonly initialEmail: 
         <AuthLabel metrics={metrics} htmlFor="auth-reset-password">
           新密码
         </AuthLabel>
-        <TextField
+        <AuthTextField
           id="auth-reset-password"
           onKeyDown={nextFieldOnEnter('auth-reset-confirm')}
           fullWidth
@@ -402,7 +403,7 @@ export function ForgotPasswordScreen({ initialEmail }: { readonly initialEmail: 
         <AuthLabel metrics={metrics} htmlFor="auth-reset-confirm">
           确认新密码
         </AuthLabel>
-        <TextField
+        <AuthTextField
           id="auth-reset-confirm"
           fullWidth
           type={obscureConfirm ? 'password' : 'text'}

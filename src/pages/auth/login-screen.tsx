@@ -1,13 +1,4 @@
-import {
-  Box,
-  Button,
-  Checkbox,
-  CircularProgress,
-  IconButton,
-  Snackbar,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Checkbox, CircularProgress, IconButton, Snackbar, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   LoginAttemptStage,
@@ -44,6 +35,7 @@ import {
 } from './auth-layout';
 import { logAuthError } from './auth-log';
 import { openForgotPasswordScreen, openGuestSupport, openRegisterScreen } from './auth-openers';
+import { AuthTextField } from './auth-text-field';
 import { defaultLoginFlowDeps, raiseSignInCounters, runLogin } from './login-flow';
 
 export interface LoginScreenProps {
@@ -176,7 +168,7 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps) {
         <AuthLabel metrics={metrics} htmlFor="auth-login-email">
           邮箱
         </AuthLabel>
-        <TextField
+        <AuthTextField
           id="auth-login-email"
           onKeyDown={nextFieldOnEnter('auth-login-password')}
           fullWidth
@@ -195,7 +187,7 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps) {
         <AuthLabel metrics={metrics} htmlFor="auth-login-password">
           密码
         </AuthLabel>
-        <TextField
+        <AuthTextField
           id="auth-login-password"
           fullWidth
           type={obscurePassword ? 'password' : 'text'}
@@ -225,7 +217,7 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps) {
           sx={fieldSx}
         />
         <Gap size={12} />
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <div style={{ display: 'flex', alignItems: 'center' }}>
           <Checkbox
             checked={savePassword}
             disabled={isLoading}
@@ -240,7 +232,7 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps) {
               '&.Mui-checked': { color: authAccentCss },
             }}
           />
-          <Box sx={{ width: 8 }} />
+          <div style={{ width: 8 }} />
           <Typography
             component="span"
             aria-hidden
@@ -253,7 +245,7 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps) {
           >
             保存密码
           </Typography>
-          <Box sx={{ flex: 1 }} />
+          <div style={{ flex: 1 }} />
           <Button
             variant="text"
             data-testid="auth-login-forgot-password"
@@ -263,7 +255,7 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps) {
           >
             忘记密码
           </Button>
-        </Box>
+        </div>
         {loginError && (
           <>
             <Gap size={12} />
@@ -309,8 +301,8 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps) {
           {isLoading ? <CircularProgress size={20} thickness={4} sx={{ color: '#ffffff' }} /> : '登录'}
         </Button>
         <Gap size={gaps.afterButton} />
-        <Box sx={{ display: 'flex', gap: `${metrics.isTouchSized ? 8 : 12}px` }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
+        <div style={{ display: 'flex', gap: metrics.isTouchSized ? 8 : 12 }}>
+          <div style={{ flex: 1, minWidth: 0 }}>
             <Button
               variant="outlined"
               data-testid="auth-login-register"
@@ -331,15 +323,15 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps) {
             >
               {metrics.isTouchSized ? '注册' : '注册账号'}
             </Button>
-          </Box>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
+          </div>
+          <div style={{ flex: 1, minWidth: 0 }}>
             <AuthGuestSupportButton
               testId="auth-login-guest-support"
               compactLabel={metrics.isTouchSized}
               onPressed={isLoading ? null : openGuestSupport}
             />
-          </Box>
-        </Box>
+          </div>
+        </div>
         <Gap size={gaps.afterLastRow} />
       </form>
       <Snackbar

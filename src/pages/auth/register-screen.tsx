@@ -1,4 +1,4 @@
-import { Box, Button, CircularProgress, IconButton, TextField, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { cssColor, withOpacity } from '../../common/theme/color-ext';
 import { SchemeRoles } from '../../common/theme/color-scheme';
@@ -33,6 +33,7 @@ import {
   nextFieldOnEnter,
   ValidTick,
 } from './auth-layout';
+import { AuthTextField } from './auth-text-field';
 import { openGuestSupport } from './guest-support-page';
 import { type RegisteredAccount, runRegister } from './register-flow';
 
@@ -148,7 +149,7 @@ export function RegisterScreen() {
         <AuthLabel metrics={metrics} htmlFor="auth-register-email">
           邮箱
         </AuthLabel>
-        <TextField
+        <AuthTextField
           id="auth-register-email"
           onKeyDown={nextFieldOnEnter('auth-register-password')}
           fullWidth
@@ -184,7 +185,7 @@ export function RegisterScreen() {
         <AuthLabel metrics={metrics} htmlFor="auth-register-password">
           密码
         </AuthLabel>
-        <TextField
+        <AuthTextField
           id="auth-register-password"
           fullWidth
           type={obscurePassword ? 'password' : 'text'}
@@ -233,7 +234,7 @@ export function RegisterScreen() {
         <AuthLabel metrics={metrics} htmlFor="auth-register-invite">
           邀请码（可选）
         </AuthLabel>
-        <TextField
+        <AuthTextField
           id="auth-register-invite"
           fullWidth
           placeholder="如有请填写"

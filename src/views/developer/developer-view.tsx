@@ -1,6 +1,5 @@
 import { useAtomValue, useStore } from 'jotai/react';
 import { selectAtom } from 'jotai/vanilla/utils';
-import type { ReactNode } from 'react';
 import { utils } from '../../common/utils';
 import { BackupControllerExt } from '../../controller/backup-controller';
 import { StoreControllerExt } from '../../controller/store-controller';
@@ -19,19 +18,13 @@ import { ListItem } from '../../widgets/list/list-item';
 import { generateSectionV2 } from '../../widgets/list/list-sections';
 import { navigatorSeam } from '../../widgets/routes/navigator-seam';
 import { BaseScaffold } from '../../widgets/scaffold/common-scaffold';
+import { developerLoginPage } from './developer-login-page';
 
 const ROW_PADDING = { left: 16, top: 0, right: 16, bottom: 0 };
 
 const developerModeAtom = selectAtom(appSettingProvider, (s) => s.developerMode);
 
 const useTexts = (): AppLocalizations => AppLocalizations.maybeOf() ?? appLocalizations;
-
-/** Where the developer page's sign-in row leads; the sign-in screens install their page. */
-let legacyLoginPage: (() => ReactNode) | null = null;
-
-export function installDeveloperLoginPage(page: (() => ReactNode) | null): void {
-  legacyLoginPage = page;
-}
 
 /** 1000 filler lines appended in place: the burst replaces every older line, telling nobody. */
 function appendTestLogs(store: Store): void {
@@ -73,7 +66,8 @@ function developerRows(texts: AppLocalizations, context: BuildContext, store: St
     {
       text: '账号登录',
       run: () => {
-        if (legacyLoginPage) void navigatorSeam.pushPage(legacyLoginPage());
+        const page = developerLoginPage();
+        if (page) void navigatorSeam.pushPage(page());
       },
     },
   ];
