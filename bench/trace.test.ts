@@ -84,6 +84,21 @@ describe('reading a trace', () => {
       [2 + 7],
     ],
     [
+      'an input event between a flush and its frame is not that frame, though its hit test pre-paints',
+      [
+        task(0, 2),
+        mark('delay-flush', 0.5),
+        mark('delay-commit', 1.5),
+        task(4, 1),
+        instant('PrePaint', 4.5),
+        instant('HitTest', 4.6),
+        task(10, 7),
+        instant('BeginMainThreadFrame', 10),
+        instant('PrePaint', 13),
+      ],
+      [2 + 7],
+    ],
+    [
       'a flush that changed nothing on screen is its task alone',
       [task(0, 1.5), mark('delay-flush', 1), task(10, 9), instant('Paint', 12)],
       [1.5],

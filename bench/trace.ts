@@ -37,8 +37,9 @@ export const TRACE_CATEGORIES = [
   'toplevel',
 ];
 
-// What only a frame's rendering runs (a forced layout in a script is not one).
-const RENDERING = new Set(['BeginMainThreadFrame', 'PrePaint', 'Paint', 'Layerize', 'Commit']);
+// What only a frame's rendering runs: not a forced layout in a script, nor pre-paint alone, which an
+// input event's hit test runs too.
+const RENDERING = new Set(['BeginMainThreadFrame', 'Paint', 'Layerize', 'Commit']);
 const INVALIDATING = new Set(['ScheduleStyleRecalculation', 'InvalidateLayout']);
 
 /** For each task, whether one of the thread's events of `names` falls in it. */

@@ -58,6 +58,7 @@ async function drawnSymbol(page: Page, name: string, layer: 'first' | 'last', ou
       async (area, { layer, outline }) => {
         const style = getComputedStyle(area);
         const urls = [...style.backgroundImage.matchAll(/url\("([^"]*)"\)/g)].map((m) => m[1]);
+        const sizes = style.backgroundSize.split(',');
         const image = new Image();
         image.src = (layer === 'first' ? urls[0] : urls[urls.length - 1]) ?? '';
         await image.decode();
@@ -85,7 +86,7 @@ async function drawnSymbol(page: Page, name: string, layer: 'first' | 'last', ou
           layers: urls.length,
           likeness: alike / (size * size),
           colour,
-          width: Number.parseFloat(style.backgroundSize),
+          width: Number.parseFloat((layer === 'first' ? sizes[0] : sizes[sizes.length - 1]) ?? ''),
         };
       },
       { layer, outline },
@@ -181,6 +182,7 @@ test.describe('lines section', () => {
     const hourglass = await drawnSymbol(page, testing ?? '', 'first', HOURGLASS);
     expect(hourglass.layers).toBe(2);
     expect(hourglass.likeness).toBeGreaterThan(0.97);
+    expect(hourglass.width).toBeGreaterThan(0);
     const nav = page.getByRole('navigation');
     await nav.getByRole('button', { name: '我的', exact: true }).click();
     await nav.getByRole('button', { name: '仪表盘', exact: true }).click();
@@ -277,6 +279,9 @@ test.describe('lines section', () => {
     }
     const [plain, selected] = bolts.map((bolt) => bolt.colour);
     expect(plain).not.toBe(selected);
+    // With no test running, the hourglass the area holds ready is not drawn.
+    for (const name of ['香港 01', '日本 01'])
+      expect((await drawnSymbol(page, name, 'first', HOURGLASS)).width).toBe(0);
   });
 
   test('a line’s flag is a picture, and the phone’s stand-in bar says what it is', async ({

@@ -23,20 +23,14 @@ export function AnimatedSize({
       size.current = next;
       if (!previous || typeof box.animate !== 'function' || prefersReducedMotion()) return;
       if (previous.width === next.width && previous.height === next.height) return;
-      // Clipped only while it grows or shrinks, so the child's shadow shows at rest.
-      box.style.overflow = 'hidden';
-      const animation = box.animate(
+      // Clipped only while it grows or shrinks, so the child's shadow shows at rest. The clip is part of
+      // the animation: it ends with it, in the same restyle, with no script and no second pass after.
+      box.animate(
         [
-          { width: `${previous.width}px`, height: `${previous.height}px` },
-          { width: `${next.width}px`, height: `${next.height}px` },
+          { width: `${previous.width}px`, height: `${previous.height}px`, overflow: 'hidden' },
+          { width: `${next.width}px`, height: `${next.height}px`, overflow: 'hidden' },
         ],
         { duration, easing: 'linear' },
-      );
-      animation.finished.then(
-        () => {
-          box.style.overflow = '';
-        },
-        () => {},
       );
     });
     observer.observe(content);

@@ -18,16 +18,25 @@ export function proxyDelayText(name: string, delay: number | null): string {
   return delay < 0 ? '超时' : `${delay} ms`;
 }
 
-/** Shows a delay on its area: the attributes the sheet colours and draws by, and the text. */
+/** Sets or removes one attribute of the area, leaving it alone when it already reads so. */
+function setData(area: HTMLElement, key: 'delay' | 'testing' | 'tone', value: string | null): void {
+  const data = area.dataset;
+  if (data[key] === (value ?? undefined)) return;
+  if (value === null) delete data[key];
+  else data[key] = value;
+}
+
+/**
+ * Shows a delay on its area: the attributes the sheet colours and draws by, and the text. Only what
+ * changed is written: a flush restyles no area for an attribute it already had.
+ */
 function showDelay(area: HTMLElement, name: string, delay: number | null): void {
   const testing = delay === 0;
-  area.dataset.delay = testing ? '0' : String(delay ?? '');
-  if (testing) area.dataset.testing = 'true';
-  else delete area.dataset.testing;
-  const tone = delayTone(delay);
-  if (tone === null) delete area.dataset.tone;
-  else area.dataset.tone = tone;
-  area.textContent = proxyDelayText(name, delay);
+  setData(area, 'delay', testing ? '0' : String(delay ?? ''));
+  setData(area, 'testing', testing ? 'true' : null);
+  setData(area, 'tone', delayTone(delay));
+  const text = proxyDelayText(name, delay);
+  if (area.textContent !== text) area.textContent = text;
 }
 
 /**

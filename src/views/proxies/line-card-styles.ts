@@ -81,20 +81,21 @@ function cardRules(c: LineCardClasses, theme: ThemeContext): string[] {
 
 /**
  * The bolt, and the hourglass while a test runs: pictures in the delay area's own padding, so that the
- * area has no boxes of its own for them and a test's start only restyles it.
+ * area has no boxes of its own for them and a test's start only restyles it. Every area holds both
+ * pictures, the hourglass at no size until its line is tested: the first test's start then loads no
+ * picture in the middle of its frame.
  */
 function symbolRules(c: LineCardClasses, theme: ThemeContext, sizePx: number): string[] {
   const { primary, brightness } = theme.colorScheme;
   const { icon } = selectedCardColors(brightness);
-  const bolt = (color: Argb) => symbolPicture('bolt', color, sizePx);
-  const hourglass = (color: Argb) => symbolPicture('hourglass', color, sizePx);
-  const testing = `.${c.delay}[data-testing]`;
+  const pictures = (color: Argb) =>
+    `${symbolPicture('hourglass', color, sizePx)},${symbolPicture('bolt', color, sizePx)}`;
+  const size = `${sizePx}px ${sizePx}px`;
   return [
     // The bolt 4 px after the text, as a gap would put it; the hourglass before the bolt.
-    `.${c.delay}{box-sizing:border-box;padding-right:${sizePx + 4}px;background-repeat:no-repeat;background-size:${sizePx}px ${sizePx}px;background-position:right center;background-image:${bolt(primary)}}`,
-    `.${c.selected} .${c.delay}{background-image:${bolt(icon)}}`,
-    `${testing}{padding-left:${sizePx}px;background-position:left center,right center;background-image:${hourglass(primary)},${bolt(primary)}}`,
-    `.${c.selected} ${testing}{background-image:${hourglass(icon)},${bolt(icon)}}`,
+    `.${c.delay}{box-sizing:border-box;padding-right:${sizePx + 4}px;background-repeat:no-repeat;background-size:0 0,${size};background-position:left center,right center;background-image:${pictures(primary)}}`,
+    `.${c.selected} .${c.delay}{background-image:${pictures(icon)}}`,
+    `.${c.delay}[data-testing]{padding-left:${sizePx}px;background-size:${size},${size}}`,
   ];
 }
 
