@@ -120,6 +120,8 @@ test('the device bar presses the tile into the app and shows its tips', async ({
 
 test('the device bar tells of a tile tap the app did not answer', async ({ page }) => {
   const app = await new AppPage(page).open();
+  // The app sets its tile handler as its view mounts: it is taken away only after that.
+  await page.getByRole('main', { name: '登录' }).waitFor();
   await page.evaluate(() =>
     window.__quvilink!.platform.channels['com.quvilink.korvex/tile'].setMethodCallHandler(null),
   );
