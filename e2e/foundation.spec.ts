@@ -102,6 +102,8 @@ test('the origin-private file system keeps the file system contract', async ({ p
 test('the device bar presses the tile into the app and shows its tips', async ({ page }) => {
   const app = await new AppPage(page).open();
   await expect(app.vpnStatus).toHaveText('VPN off');
+  // The app sets its tile handler as its view mounts: the test's own replaces it only after that.
+  await page.getByRole('main', { name: '登录' }).waitFor();
   await page.evaluate(() => {
     const calls: string[] = [];
     (window as unknown as { tileCalls: string[] }).tileCalls = calls;
