@@ -35,8 +35,9 @@ async function buildAndServe(root: string, outDir: string) {
  * are added (before they paint), and keeps each name's first render time.
  */
 function timeScreens(readyText: string): void {
-  const w = window as unknown as { __painted: Record<string, number> };
+  const w = window as unknown as { __painted: Record<string, number>; __added: Record<string, number> };
   w.__painted = {};
+  w.__added = {};
   const targets: [string, (el: Element) => boolean][] = [
     ['sign-in', (el) => el.matches('button[type="submit"][aria-label="登录"]')],
     ['ready', (el) => el.childElementCount === 0 && el.textContent === readyText],
@@ -48,6 +49,7 @@ function timeScreens(readyText: string): void {
     for (const [id, test] of targets) {
       if (seen.has(id) || !test(el)) continue;
       seen.add(id);
+      w.__added[id] = performance.now();
       const marker = document.createElement('span');
       marker.setAttribute('elementtiming', id);
       marker.textContent = '.';
@@ -91,6 +93,21 @@ async function timeLoad(page: Page, url: string | null, screen: string): Promise
   return page.evaluate(() => (window as unknown as { __painted: Record<string, number> }).__painted);
 }
 
+/** Where a signed-out load's time went, in ms since navigation, for the printed breakdown. */
+async function milestones(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __added: Record<string, number> };
+    const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const loaded = (pattern: RegExp) =>
+      resources.find((r) => pattern.test(new URL(r.name).pathname))?.responseEnd ?? Number.NaN;
+    return {
+      'boot chunk loaded': loaded(/\/assets\/index-[^/]*\.js$/),
+      'main chunk loaded': loaded(/\/assets\/main-[^/]*\.js$/),
+      'sign-in form in the page': w.__added['sign-in'] ?? Number.NaN,
+    };
+  });
+}
+
 async function freshContext(browser: Awaited<ReturnType<typeof launchChromium>>): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
   // tsx names inner functions through a helper of its own, which the page lacks.
@@ -122,10 +139,18 @@ try {
 
   const browser = await launchChromium();
   closers.unshift(() => browser.close());
+  const breakdown: Record<string, number[]> = {};
   const once = async (url: string, screen: string) => {
     const context = await freshContext(browser);
     try {
-      return await timeLoad(await context.newPage(), url, screen);
+      const page = await context.newPage();
+      const painted = await timeLoad(page, url, screen);
+      if (screen === 'sign-in') {
+        for (const [name, at] of Object.entries(await milestones(page))) {
+          breakdown[name] = [...(breakdown[name] ?? []), at];
+        }
+      }
+      return painted;
     } finally {
       await context.close();
     }
@@ -177,6 +202,10 @@ try {
     `  app boot splash: ${line(series.splash)}, ${(median(series.splash) / median(series.bare)).toFixed(2)}×`,
   );
   console.log(`  app signed out, sign-in form: ${line(series.signIn)}`);
+  for (const [name, times] of Object.entries(breakdown)) {
+    // The untimed warm-up load is left out, as from the figures above.
+    console.log(`    ${name}: ${line(times.slice(1))}`);
+  }
   console.log(`  app signed in, dashboard ready: ${line(series.ready)}`);
   const signInMet = holdGoal(
     'first screen, sign-in form against the bare page (median ratio)',

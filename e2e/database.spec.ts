@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import type { DatabaseTestHook } from '../src/database/install.browser';
 import { AppPage } from './support/app-page';
 import { expect, test } from './support/fixtures';
+import { sandboxUrl } from './support/settings';
 
 // Ids travel as decimal texts between the test and the page; inside the page they are bigint.
 const PROFILE_ID = '7394017292935462912';
@@ -95,4 +96,40 @@ test('a storage pool whose first start was cut short still opens the database', 
     PROFILE_ID,
   );
   expect(stored).toEqual(['cut short']);
+});
+
+test('two tabs of a first start: one starts with nothing stored, the other says the app is open elsewhere', async ({
+  page,
+}) => {
+  await page.context().addInitScript(
+    (settings) => {
+      window.__quvilinkTestSettings = settings;
+    },
+    { sandboxUrl: sandboxUrl() },
+  );
+  const second = await page.context().newPage();
+  await Promise.all([page.goto('/'), second.goto('/')]);
+  const signIn = (p: Page) => p.getByRole('main', { name: '登录' });
+  const elsewhere = (p: Page) => p.getByRole('main', { name: '应用已在另一个标签页中打开' });
+  for (const tab of [page, second]) {
+    await expect(signIn(tab).or(elsewhere(tab))).toBeVisible({ timeout: 15_000 });
+  }
+  const started = (await signIn(page).isVisible()) ? page : second;
+  await expect(elsewhere(started === page ? second : page)).toBeVisible();
+  await expect(signIn(started)).toBeVisible();
+
+  // The tab that started keeps its database: what it writes now is read back.
+  await waitForDatabase(started);
+  const stored = await withDatabase(
+    started,
+    async ({ database, Profile }, id) => {
+      const before = (await database.profilesDao.all().get()).length;
+      await database.profilesDao.setAll([
+        { ...Profile.normal('https://sub.example/c', 'first'), id: BigInt(id) },
+      ]);
+      return { before, after: (await database.profilesDao.all().get()).map((p) => p.label) };
+    },
+    PROFILE_ID,
+  );
+  expect(stored).toEqual({ before: 0, after: ['first'] });
 });

@@ -102,6 +102,8 @@ test('the origin-private file system keeps the file system contract', async ({ p
 test('the device bar presses the tile into the app and shows its tips', async ({ page }) => {
   const app = await new AppPage(page).open();
   await expect(app.vpnStatus).toHaveText('VPN off');
+  // The app sets its tile handler as its view mounts: the test's own replaces it only after that.
+  await page.getByRole('main', { name: '登录' }).waitFor();
   await page.evaluate(() => {
     const calls: string[] = [];
     (window as unknown as { tileCalls: string[] }).tileCalls = calls;
@@ -120,6 +122,8 @@ test('the device bar presses the tile into the app and shows its tips', async ({
 
 test('the device bar tells of a tile tap the app did not answer', async ({ page }) => {
   const app = await new AppPage(page).open();
+  // The app sets its tile handler as its view mounts: it is taken away only after that.
+  await page.getByRole('main', { name: '登录' }).waitFor();
   await page.evaluate(() =>
     window.__quvilink!.platform.channels['com.quvilink.korvex/tile'].setMethodCallHandler(null),
   );

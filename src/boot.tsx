@@ -1,11 +1,10 @@
 // The page's first script: the app's name on screen at once, then the app itself, loaded as a chunk of its
 // own so that its size does not hold back the first frame.
-import { startDatabaseWorker } from './database/connection.browser';
+// Start-up reads the stored profiles before the first view: the database starts while the app loads.
+import './startup/start-database';
 import { appRoot, installAppRoot } from './startup/app-root';
 import { BootSplash } from './startup/boot-splash';
 
-// Start-up reads the stored profiles before the first view: the database starts while the app loads.
-startDatabaseWorker();
 installAppRoot(document.getElementById('root')!).render(<BootSplash />);
 import('./main').catch((error: unknown) => {
   console.error(error);

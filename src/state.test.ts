@@ -6,9 +6,11 @@ import { commonPrint } from './common/print';
 import { InProcessScriptEngine } from './common/script/script-engine.memory';
 import { Preferences } from './common/storage/preferences';
 import { Database } from './database/database';
-import { nodeConnector } from './database/node-sqlite';
+import { nodeConnector, openNodeEngine } from './database/node-sqlite';
+import { engineConnection } from './database/sql';
 import { NotifierType } from './enum';
 import type { Log } from './models/log';
+import { Profile } from './models/profile';
 import { SERVICE_CHANNEL } from './platform/channels/channel-schema';
 import { Service } from './plugins/service';
 import { appSettingProvider, listenConfigForSave, profilesProvider } from './providers';
@@ -334,6 +336,24 @@ describe('init', () => {
 
     const next = await start();
     expect(next.get(appSettingProvider)).toMatchObject({ locale: 'ja', openLogs: true });
+  });
+
+  it('gives the stored profiles to the state without waiting for their rows to be written back', async () => {
+    await database.profilesDao.setAll([{ ...Profile.normal('https://sub.example/a', 'A'), id: 7n }]);
+    await database.close();
+    const file = join(platform.root, 'database.sqlite');
+    // Reads reach the file; the write-back's transaction ends only after the start.
+    let finish!: () => void;
+    const writing = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    database = new Database(async () => ({
+      ...engineConnection(openNodeEngine(file)),
+      batch: () => writing,
+    }));
+    const store = await start();
+    expect(store.get(profilesProvider).map((p) => [p.id, p.label])).toEqual([[7n, 'A']]);
+    finish();
   });
 
   it('fails on a version-4 document it cannot read, and writes nothing', async () => {

@@ -241,7 +241,8 @@ export class GlobalState {
     const config = await migration.migrateAutomaticUpdateReminder(migrated);
     const store = this.createProviderContainer(appState, config);
     store.set(databaseProvider, database);
-    await Profiles.setAndReorder(await database.profilesDao.all().get(), store);
+    // The list is the state at once; start-up does not wait for its rows to be written back.
+    void Profiles.setAndReorder(await database.profilesDao.all().get(), store);
     const locale = config.appSettingProps.locale;
     const usable = locale !== null && utils.getLocaleForString(locale) !== null;
     await AppLocalizations.load(usable ? locale : (options.platformLocale ?? 'zh_CN'));

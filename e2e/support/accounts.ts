@@ -55,14 +55,23 @@ export async function signIn(
   return session;
 }
 
-/** Changes stored app settings ("config" → appSettingProps) before the next load. */
+/**
+ * Changes stored app settings ("config" → appSettingProps) for the next load. The running app stores its
+ * own configuration as its page is hidden, so the change is made as the next page starts, before the app.
+ */
 export async function storeAppSettings(page: Page, settings: Record<string, unknown>): Promise<void> {
-  await page.evaluate((settings) => {
-    const config = JSON.parse(localStorage.getItem('config') ?? '{}') as Record<
-      string,
-      Record<string, unknown>
-    >;
-    config.appSettingProps = { ...(config.appSettingProps ?? {}), ...settings };
-    localStorage.setItem('config', JSON.stringify(config));
-  }, settings);
+  const once = `quvilink-e2e-settings-${Math.random().toString(36).slice(2)}`;
+  await page.addInitScript(
+    ({ settings, once }) => {
+      if (sessionStorage.getItem(once) !== null) return;
+      sessionStorage.setItem(once, 'applied');
+      const config = JSON.parse(localStorage.getItem('config') ?? '{}') as Record<
+        string,
+        Record<string, unknown>
+      >;
+      config.appSettingProps = { ...(config.appSettingProps ?? {}), ...settings };
+      localStorage.setItem('config', JSON.stringify(config));
+    },
+    { settings, once },
+  );
 }

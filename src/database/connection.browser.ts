@@ -33,6 +33,7 @@ export function startDatabaseWorker(): void {
 export function browserConnector(path: () => Promise<string>): SqlConnector {
   return Object.assign(async () => workerClient().connect(await path()), {
     deleteFile: async () => deleteBrowserDatabase(await path()),
+    isNew: () => workerClient().isNew(),
   });
 }
 

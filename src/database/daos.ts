@@ -30,6 +30,7 @@ export class ProfilesDao {
           .selectAll()
           .orderBy('order', (ob) => ob.asc().nullsLast())
           .orderBy('id', 'asc'),
+        [],
       );
       return rows.map((row) => RawProfilExt.toProfile(RawProfile.fromRow(row)));
     });
@@ -62,7 +63,7 @@ export class ScriptsDao {
   all(): Query<Script> {
     const db = this.database.db;
     return this.database.query(['scripts'], async () => {
-      const rows = await this.database.select(db.selectFrom('scripts').selectAll());
+      const rows = await this.database.select(db.selectFrom('scripts').selectAll(), []);
       return rows.map((row) => RawScriptExt.toScript(RawScript.fromRow(row)));
     });
   }

@@ -163,6 +163,90 @@ describe('opening', () => {
   });
 });
 
+describe('a new file', () => {
+  /** The file at `path`, opened only once `release` is called; `isNew` answers as asked. */
+  function heldConnector(isNew: () => Promise<boolean>) {
+    let release!: () => void;
+    const opened = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let opens = 0;
+    const connector = Object.assign(
+      async (): Promise<SqlConnection> => {
+        opens++;
+        await opened;
+        return engineConnection(openNodeEngine(path));
+      },
+      { deleteFile: async () => {}, isNew },
+    );
+    return { connector, release, opens: () => opens };
+  }
+
+  const pending = Symbol('pending');
+  const settledNow = <T>(p: Promise<T>) =>
+    Promise.race([p, new Promise<typeof pending>((resolve) => setTimeout(() => resolve(pending), 20))]);
+
+  it('answers the reads made before any write at once, while the file is made behind them in their turn', async () => {
+    const { connector, release, opens } = heldConnector(async () => true);
+    const db = new Database(connector);
+    expect(await settledNow(db.profilesDao.all().get())).toEqual([]);
+    expect(await settledNow(db.scriptsDao.all().get())).toEqual([]);
+    // The reads still went to the file: its creation starts with them, and a write waits behind it.
+    expect(opens()).toBe(1);
+    const write = db.profilesDao.setAll([profile(1n)]);
+    expect(await settledNow(write)).toBe(pending);
+    release();
+    await write;
+    expect(ids(await db.profilesDao.all().get())).toEqual([1n]);
+    expect(raw<{ name: string }>("SELECT name FROM sqlite_master WHERE name = 'profiles'")).toHaveLength(1);
+    await db.close();
+  });
+
+  it.each([
+    ['after a write, on a new file', true, true],
+    ['on a file that was there', false, false],
+  ])('waits for the file to read %s', async (_, isNew, writeFirst) => {
+    if (!isNew) {
+      await database.profilesDao.setAll([profile(5n)]);
+      await database.close();
+    }
+    const { connector, release } = heldConnector(async () => isNew);
+    const db = new Database(connector);
+    if (writeFirst) void db.profilesDao.setAll([profile(1n)]);
+    const read = db.profilesDao.all().get();
+    expect(await settledNow(read)).toBe(pending);
+    release();
+    expect(ids(await read)).toEqual(writeFirst ? [1n] : [5n]);
+    await db.close();
+  });
+
+  it('lets a failed look (the database kept by another tab) fail the read as the open does, and looks again', async () => {
+    const inUse = Object.assign(new Error('The database is open in another tab'), {
+      name: 'DatabaseInUseError',
+    });
+    let looks = 0;
+    const db = new Database(
+      Object.assign(
+        async (): Promise<SqlConnection> => {
+          if (looks === 1) throw inUse;
+          return engineConnection(openNodeEngine(path));
+        },
+        {
+          isNew: async () => {
+            looks++;
+            if (looks === 1) throw inUse;
+            return true;
+          },
+        },
+      ),
+    );
+    await expect(db.profilesDao.all().get()).rejects.toBe(inUse);
+    expect(await db.profilesDao.all().get()).toEqual([]);
+    expect(looks).toBe(2);
+    await db.close();
+  });
+});
+
 describe('profiles', () => {
   it('reads by order with nulls last, then by id', async () => {
     await database.batch((b) =>

@@ -25,8 +25,13 @@ export class Database implements DaoHost {
   static readonly schemaVersion = SCHEMA_VERSION;
 
   readonly db: Kysely<DatabaseSchema>;
+  readonly #connector: SqlConnector;
   readonly #driver: ConnectionDriver;
   #ready: Promise<void> | null = null;
+  /** Whether the file was new, asked once beside the first read that can use it. */
+  #isNew: Promise<boolean> | null = null;
+  /** Nothing was written through this database yet: on a new file every table is still empty. */
+  #unwritten = true;
   /** A deletion of the file in progress. */
   #deleting: Promise<void> | null = null;
   readonly #inFlight = new Set<Promise<unknown>>();
@@ -44,6 +49,7 @@ export class Database implements DaoHost {
   readonly rulesDao: RulesDao;
 
   constructor(connector: SqlConnector) {
+    this.#connector = connector;
     this.#driver = new ConnectionDriver(connector);
     this.db = new Kysely<DatabaseSchema>({ dialect: new ConnectionDialect(this.#driver) });
     const host = {
@@ -85,17 +91,41 @@ export class Database implements DaoHost {
     }
   }
 
-  select<R>(query: Compilable<R>): Promise<R[]> {
-    return this.#run(async () => {
+  /**
+   * Reads `query` in its turn. `onNewFile`, the query's answer when every table is empty, is the answer
+   * at once when nothing was written yet and the file is new (a first start): the read itself still runs
+   * in its turn behind the file's creation, but nobody waits for it.
+   */
+  select<R>(query: Compilable<R>, onNewFile?: readonly R[]): Promise<R[]> {
+    const read = this.#run(async () => {
       await this.#open();
       return (await this.db.executeQuery(query)).rows;
     });
+    if (!onNewFile || !this.#unwritten) return read;
+    read.catch(() => {});
+    return this.#fileIsNew().then(
+      (isNew) => (isNew ? [...onNewFile] : read),
+      () => read,
+    );
+  }
+
+  #fileIsNew(): Promise<boolean> {
+    if (!this.#isNew) {
+      const asking = this.#connector.isNew?.() ?? Promise.resolve(false);
+      // A failed question (the database is open in another tab) is asked again by the next read.
+      asking.catch(() => {
+        if (this.#isNew === asking) this.#isNew = null;
+      });
+      this.#isNew = asking;
+    }
+    return this.#isNew;
   }
 
   #write(
     query: Compilable<unknown> | CompiledQuery,
     updates: readonly TableUpdate[],
   ): Promise<readonly unknown[]> {
+    this.#unwritten = false;
     return this.#run(async () => {
       await this.#open();
       const { rows } = await this.db.executeQuery(query);
@@ -106,8 +136,11 @@ export class Database implements DaoHost {
 
   /** Collects writes through `collect` and runs them in one transaction; resolves once it committed. */
   async batch(collect: (batch: Batch) => void | Promise<void>): Promise<void> {
+    this.#unwritten = false;
     const batch = new Batch(this.db);
-    await collect(batch);
+    // Collected at once, the batch takes its turn now, ahead of statements made after it.
+    const collecting = collect(batch);
+    if (collecting) await collecting;
     if (batch.queries.length === 0) return;
     await this.#run(async () => {
       await this.#open();
@@ -161,6 +194,7 @@ export class Database implements DaoHost {
 
   /** Closes the file after the statements already made and deletes it; a later statement starts a new one. */
   async deleteFile(): Promise<void> {
+    this.#unwritten = false;
     const earlier = this.#deleting;
     const deletion = (async () => {
       await earlier?.catch(() => {});
@@ -201,6 +235,7 @@ export const database = new Database(
           throw new Error('The installed database connector cannot delete its file');
         await connector.deleteFile();
       },
+      isNew: async () => (await connector?.isNew?.()) ?? false,
     },
   ),
 );

@@ -29,11 +29,14 @@ export interface SqlConnection {
 
 /**
  * Opens the database file; called on the first statement and again after a close. `deleteFile`, where the
- * connector has it, removes the file (closed by then) where it lives.
+ * connector has it, removes the file (closed by then) where it lives. `isNew`, where the connector has
+ * it, tells without opening anything whether no file existed before this page: then every table of the
+ * file the first statement makes is empty until something is written.
  */
 export interface SqlConnector {
   (): Promise<SqlConnection>;
   deleteFile?(): Promise<void>;
+  isNew?(): Promise<boolean>;
 }
 
 /** SQLite itself, driven synchronously where it lives (better-sqlite3 in Node, WebAssembly in the worker). */

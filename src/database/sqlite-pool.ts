@@ -1,5 +1,6 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { holdDatabaseLock } from './database-lock';
+import { POOL_NAME } from './pool-directory';
 import { wasmEngine } from './wasm-sqlite';
 import type { DatabaseHost } from './worker-protocol';
 
@@ -14,7 +15,7 @@ async function installPool(s: Sqlite3Static): Promise<SAHPoolUtil> {
   for (let attempt = 1; ; attempt++) {
     try {
       const util = await s.installOpfsSAHPoolVfs({
-        name: 'quvilink-sahpool',
+        name: POOL_NAME,
         // Never wipe the pool because one start failed: that would lose the database.
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
@@ -61,16 +62,22 @@ function initSqlite(wasm: Promise<Response>): Promise<Sqlite3Static> {
 
 /**
  * The worker's SQLite and its OPFS pool, started at once from the WebAssembly that `wasm` answers (the
- * worker's entry starts that download before this module loads).
+ * worker's entry starts that download before this module loads). The pool is made only after `looked`,
+ * the look for whether it was there, has settled.
  */
-export function sqlitePoolHost(wasm: Promise<Response>): DatabaseHost {
+export function sqlitePoolHost(
+  wasm: Promise<Response>,
+  looked: Promise<unknown> = Promise.resolve(),
+): DatabaseHost {
   let sqlite3: Promise<Sqlite3Static> | null = null;
   let pool: Promise<SAHPoolUtil> | null = null;
   const ready = (): Promise<{ s: Sqlite3Static; util: SAHPoolUtil }> => {
     sqlite3 ??= initSqlite(wasm);
     const s = sqlite3;
     // The pool is touched only once this tab owns the database: another tab's pool stays undisturbed.
-    pool ??= holdDatabaseLock().then(() => s.then(installPool));
+    pool ??= holdDatabaseLock()
+      .then(() => looked.catch(() => {}))
+      .then(() => s.then(installPool));
     pool.catch(() => {
       pool = null;
     });

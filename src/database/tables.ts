@@ -216,7 +216,8 @@ export interface DaoHost {
   readonly scripts: TableInfo<ScriptsCompanion>;
   readonly rules: TableInfo<RulesCompanion>;
   readonly profileRuleLinks: TableInfo<ProfileRuleLinksCompanion>;
-  select<R>(query: Compilable<R>): Promise<R[]>;
+  /** `onNewFile`: the query's answer while every table is empty; see `Database.select`. */
+  select<R>(query: Compilable<R>, onNewFile?: readonly R[]): Promise<R[]>;
   batch(collect: (batch: Batch) => void | Promise<void>): Promise<void>;
   query<T>(tables: readonly TableName[], read: () => Promise<readonly T[]>): Query<T>;
 }

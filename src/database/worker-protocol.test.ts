@@ -4,9 +4,15 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { RuleScene } from '../enum';
 import { Profile } from '../models/profile';
 import { Database } from './database';
+import { DatabaseInUseError, isDatabaseInUseError } from './database-lock';
 import { DatabaseError } from './sql';
 import { wasmEngine } from './wasm-sqlite';
-import { DatabaseWorkerClient, type MessageEndpoint, serveDatabase } from './worker-protocol';
+import {
+  type DatabaseHost,
+  DatabaseWorkerClient,
+  type MessageEndpoint,
+  serveDatabase,
+} from './worker-protocol';
 
 // The browser's stack without OPFS: the WebAssembly engine served over a real message channel, so every
 // value crosses by structured clone as it does into the database worker.
@@ -39,6 +45,16 @@ function workerPair() {
   port1.start();
   port2.start();
   return { client: new DatabaseWorkerClient(port2 as unknown as MessageEndpoint), opened, deleted };
+}
+
+/** A client and a worker side over `host`, as the database worker serves it. */
+function servedBy(host: DatabaseHost): DatabaseWorkerClient {
+  const { port1, port2 } = new MessageChannel();
+  ports.push(port1, port2);
+  serveDatabase(port1 as unknown as MessageEndpoint, host);
+  port1.start();
+  port2.start();
+  return new DatabaseWorkerClient(port2 as unknown as MessageEndpoint);
 }
 
 const BIG = [7394017292935462912n, 9223372036854775807n, -9223372036854775808n, 2n ** 53n + 1n];
@@ -87,6 +103,41 @@ describe('database worker protocol', () => {
     await expect(connection.execute({ sql: 'SELECT 1', parameters: [] })).rejects.toThrow('not open');
     await client.delete('/db');
     expect(deleted).toEqual(['/db']);
+  });
+
+  it('tells whether the file is new unasked and while a request waits, as often as asked', async () => {
+    const opening = new Promise<never>(() => {});
+    let looks = 0;
+    const client = servedBy({
+      isNew: async () => {
+        looks++;
+        return true;
+      },
+      open: () => opening,
+      delete: async () => {},
+    });
+    void client.connect('/db');
+    expect(await client.isNew()).toBe(true);
+    expect(await client.isNew()).toBe(true);
+    // The second question is answered by the worker's first word, not by another look.
+    expect(looks).toBe(1);
+  });
+
+  it('tells a first look that failed for the lock as that error, and looks again when asked next', async () => {
+    const answers: (() => Promise<boolean>)[] = [
+      async () => {
+        throw new DatabaseInUseError();
+      },
+      async () => false,
+    ];
+    const client = servedBy({
+      isNew: () => answers.shift()!(),
+      open: async () => wasmEngine(sqlite3, new sqlite3.oo1.DB(':memory:')),
+      delete: async () => {},
+    });
+    const failed = await client.isNew().catch((error: unknown) => error);
+    expect(isDatabaseInUseError(failed)).toBe(true);
+    expect(await client.isNew()).toBe(false);
   });
 
   it('carries the whole database: schema, Snowflake ids and the added-rules query', async () => {

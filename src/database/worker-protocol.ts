@@ -9,9 +9,12 @@ import {
 
 /**
  * Messages between the UI thread and the database worker. Each request carries an id that its one
- * response repeats; the worker handles requests one at a time in the order they arrive.
+ * response repeats; the worker handles requests one at a time in the order they arrive, except `isNew`,
+ * which tells what the worker found at its start and waits for none of them. The worker also tells that
+ * at once, unasked, as the response of id `FIRST_LOOK_ID`: SQLite's start may hold the worker for a while.
  */
 export type DatabaseRequest =
+  | { readonly id: number; readonly type: 'isNew' }
   | { readonly id: number; readonly type: 'open'; readonly path: string }
   | { readonly id: number; readonly type: 'execute'; readonly query: SqlQuery }
   | { readonly id: number; readonly type: 'batch'; readonly queries: readonly SqlQuery[] }
@@ -19,12 +22,15 @@ export type DatabaseRequest =
   | { readonly id: number; readonly type: 'delete'; readonly path: string };
 
 export type DatabaseResponse =
-  | { readonly id: number; readonly ok: true; readonly result: SqlResult | null }
+  | { readonly id: number; readonly ok: true; readonly result: SqlResult | boolean | null }
   | {
       readonly id: number;
       readonly ok: false;
       readonly error: { readonly name: string; readonly message: string; readonly code: string | null };
     };
+
+/** The id of the response the worker sends unasked: `isNew` at its start. Requests count from 1. */
+export const FIRST_LOOK_ID = 0;
 
 /** A worker, a worker's own scope, or one end of a MessageChannel. */
 export interface MessageEndpoint {
@@ -34,6 +40,11 @@ export interface MessageEndpoint {
 
 /** What the worker side needs of the place SQLite lives. */
 export interface DatabaseHost {
+  /**
+   * Whether no database file existed when the worker started, looked at once this tab owns the database
+   * (so it rejects as the open would when another tab keeps it). A host without it tells false.
+   */
+  isNew?(): Promise<boolean>;
   open(path: string): Promise<SqlEngine>;
   /** Deletes the database file; it is closed by then. */
   delete(path: string): Promise<void>;
@@ -60,7 +71,7 @@ export function serveDatabase(endpoint: MessageEndpoint, host: DatabaseHost): vo
     return engine;
   };
 
-  const handle = async (request: DatabaseRequest): Promise<SqlResult | null> => {
+  const handle = async (request: Exclude<DatabaseRequest, { type: 'isNew' }>): Promise<SqlResult | null> => {
     switch (request.type) {
       case 'open':
         engine?.close();
@@ -84,17 +95,25 @@ export function serveDatabase(endpoint: MessageEndpoint, host: DatabaseHost): vo
     }
   };
 
+  const respond = async (id: number, work: () => Promise<SqlResult | boolean | null>): Promise<void> => {
+    let response: DatabaseResponse;
+    try {
+      response = { id, ok: true, result: await work() };
+    } catch (error) {
+      response = { id, ok: false, error: errorOf(error) };
+    }
+    endpoint.postMessage(response);
+  };
+
+  const isNew = async () => (await host.isNew?.()) ?? false;
+  void respond(FIRST_LOOK_ID, isNew);
   endpoint.addEventListener('message', (event) => {
     const request = event.data as DatabaseRequest;
-    queue = queue.then(async () => {
-      let response: DatabaseResponse;
-      try {
-        response = { id: request.id, ok: true, result: await handle(request) };
-      } catch (error) {
-        response = { id: request.id, ok: false, error: errorOf(error) };
-      }
-      endpoint.postMessage(response);
-    });
+    if (request.type === 'isNew') {
+      void respond(request.id, isNew);
+      return;
+    }
+    queue = queue.then(() => respond(request.id, () => handle(request)));
   });
 }
 
@@ -107,9 +126,20 @@ type RequestBody = DatabaseRequest extends infer R
 /** The UI side of the protocol: one per worker, shared by every connection opened through it. */
 export class DatabaseWorkerClient {
   #nextId = 1;
-  readonly #pending = new Map<number, { resolve(r: SqlResult | null): void; reject(e: Error): void }>();
+  readonly #pending = new Map<
+    number,
+    { resolve(r: SqlResult | boolean | null): void; reject(e: Error): void }
+  >();
+
+  /** What the worker told unasked at its start; settled once, then asked for again only after a failure. */
+  #firstLook: Promise<boolean> | null;
 
   constructor(readonly endpoint: MessageEndpoint) {
+    const told = new Promise<boolean>((resolve, reject) => {
+      this.#pending.set(FIRST_LOOK_ID, { resolve: (r) => resolve(r === true), reject });
+    });
+    told.catch(() => {});
+    this.#firstLook = told;
     endpoint.addEventListener('message', (event) => {
       const response = event.data as DatabaseResponse;
       const waiter = this.#pending.get(response.id);
@@ -126,7 +156,7 @@ export class DatabaseWorkerClient {
     });
   }
 
-  request(body: RequestBody): Promise<SqlResult | null> {
+  request(body: RequestBody): Promise<SqlResult | boolean | null> {
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { resolve, reject });
@@ -155,5 +185,22 @@ export class DatabaseWorkerClient {
 
   async delete(path: string): Promise<void> {
     await this.request({ type: 'delete', path });
+  }
+
+  /**
+   * Whether no database file existed when the worker started; see `DatabaseHost.isNew`. Told by the
+   * worker's first look, or, once that failed (another tab kept the database), by a look of its own.
+   */
+  async isNew(): Promise<boolean> {
+    const told = this.#firstLook;
+    if (told) {
+      try {
+        return await told;
+      } catch (error) {
+        if (this.#firstLook === told) this.#firstLook = null;
+        throw error;
+      }
+    }
+    return (await this.request({ type: 'isNew' })) === true;
   }
 }
