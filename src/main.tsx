@@ -15,6 +15,7 @@ import { system } from './common/system';
 import './controller';
 import { housekeepingTestHook } from './controller/housekeeping/housekeeping-test-hook';
 import { onViewError } from './controller/init-controller';
+import { database } from './database/database';
 import { isDatabaseInUseError } from './database/database-lock';
 import { installBrowserDatabase } from './database/install.browser';
 import { LogLevel, NotifierType } from './enum';
@@ -128,6 +129,9 @@ function renderInitError(error: unknown): void {
  * the application view; any failure on the way shows the start-up error screen and nothing else runs.
  */
 async function bootstrapApplication(): Promise<void> {
+  // A first start reads its empty store without waiting for the file; a file that then cannot be made
+  // ends the start as a failed read would have.
+  database.onEarlyReadFailure(renderInitError);
   try {
     await Promise.resolve();
     const sdkVersion = await system.version;

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverwriteType, RuleScene } from '../enum';
 import type { Rule } from '../models/korvex-config-rule';
 import { ONE_DAY_MICROS, Profile, type ProfileRuleLink } from '../models/profile';
@@ -244,6 +244,22 @@ describe('a new file', () => {
     expect(await db.profilesDao.all().get()).toEqual([]);
     expect(looks).toBe(2);
     await db.close();
+  });
+
+  it('tells of a file that cannot be made after its read was answered at once', async () => {
+    const broken = new Error('SQLITE_CANTOPEN');
+    const db = new Database(
+      Object.assign(
+        async (): Promise<SqlConnection> => {
+          throw broken;
+        },
+        { isNew: async () => true },
+      ),
+    );
+    const heard: unknown[] = [];
+    db.onEarlyReadFailure((error) => heard.push(error));
+    expect(await db.profilesDao.all().get()).toEqual([]);
+    await vi.waitFor(() => expect(heard).toEqual([broken]));
   });
 });
 

@@ -32,6 +32,8 @@ export class Database implements DaoHost {
   #isNew: Promise<boolean> | null = null;
   /** Nothing was written through this database yet: on a new file every table is still empty. */
   #unwritten = true;
+  /** Told when a read answered at once on a new file then fails in its turn: the file cannot be made. */
+  #onEarlyReadFailure: ((error: unknown) => void) | null = null;
   /** A deletion of the file in progress. */
   #deleting: Promise<void> | null = null;
   readonly #inFlight = new Set<Promise<unknown>>();
@@ -104,9 +106,22 @@ export class Database implements DaoHost {
     if (!onNewFile || !this.#unwritten) return read;
     read.catch(() => {});
     return this.#fileIsNew().then(
-      (isNew) => (isNew ? [...onNewFile] : read),
+      (isNew) => {
+        if (!isNew) return read;
+        // Its caller has its answer already; the failure must still reach someone.
+        read.catch((error: unknown) => this.#onEarlyReadFailure?.(error));
+        return [...onNewFile];
+      },
       () => read,
     );
+  }
+
+  /**
+   * `handler` hears of a read answered at once on a new file that then failed in its turn: start-up,
+   * which took that answer, ends as if its own read had failed.
+   */
+  onEarlyReadFailure(handler: ((error: unknown) => void) | null): void {
+    this.#onEarlyReadFailure = handler;
   }
 
   #fileIsNew(): Promise<boolean> {
