@@ -28,7 +28,7 @@ import { ActionIcon } from '../../widgets/scaffold/action-icons';
 import { AppBarIconButton } from '../../widgets/scaffold/common-app-bar';
 import { CommonScaffold, useCommonScaffoldState } from '../../widgets/scaffold/common-scaffold';
 import { useThemeContext } from '../../widgets/theme-scope';
-import { LogItem, logRowStyles } from './log-item';
+import { clickedLevel, LogItem, logRowStyles } from './log-item';
 
 const useTexts = (): AppLocalizations => AppLocalizations.maybeOf() ?? appLocalizations;
 
@@ -69,11 +69,11 @@ const CHUNK = 5;
  * every refresh while following. The browser renders such a chunk within a screen and a half of the view,
  * and one that it finds skipped there costs the frame a second layout; so a new chunk past the first
  * screen starts hidden, gets its rows a frame later and is shown the frame after: in full while it is near
- * the top, else as auto. No one frame then mounts or lays out more than a screen of new rows. A row with a
- * payload is at least 96 high (its paddings, a line of text, the gap and the chip).
+ * the top, else as auto. No one frame then builds or lays out more than a screen of new rows. A row with a payload is at least 96 high (its
+ * paddings, a line of text, the gap and the chip).
  */
-const eagerRows = () => Math.ceil((globalThis.innerHeight || 800) / 96);
-const CHUNK_SIZE = `auto ${CHUNK * 96}px`;
+const ROW_MIN_HEIGHT = 96;
+const CHUNK_SIZE = `auto ${CHUNK * ROW_MIN_HEIGHT}px`;
 const EAGER_CHUNK_STYLE = { containIntrinsicSize: CHUNK_SIZE } as const;
 const LAZY_CHUNK_STYLE = { contentVisibility: 'auto', containIntrinsicSize: CHUNK_SIZE } as const;
 const HIDDEN_CHUNK_STYLE = { contentVisibility: 'hidden', containIntrinsicSize: CHUNK_SIZE } as const;
@@ -88,22 +88,49 @@ const LIST_STYLE = {
   willChange: 'transform',
 } as const;
 
+/** Each line's row element, built on its first showing and kept while the line lives. */
+type RowElements = WeakMap<Log, HTMLDivElement>;
+
+/** Makes `box` hold the rows of `logs` in order, moving only the rows that are not in place. */
+function placeRows(box: HTMLElement, logs: readonly Log[], rows: RowElements): void {
+  let at = box.firstChild;
+  for (const log of logs) {
+    let row = rows.get(log);
+    if (!row) {
+      row = LogItem(log);
+      rows.set(log, row);
+    }
+    if (row === at) at = at.nextSibling;
+    else box.insertBefore(row, at);
+  }
+  while (at) {
+    const next = at.nextSibling;
+    box.removeChild(at);
+    at = next;
+  }
+}
+
 /** Consecutive rows, newest first. */
 const LogChunk = memo(
   function LogChunk({
     logs,
     lazy,
     near,
-    onClick,
+    rows,
   }: {
     readonly logs: readonly Log[];
     /** Past the first screen. */
     readonly lazy: boolean;
     /** Within two screens of the top, where the browser would render it anyway. */
     readonly near: boolean;
-    readonly onClick: (level: string) => void;
+    readonly rows: RowElements;
   }) {
+    const box = useRef<HTMLDivElement>(null);
     const [stage, setStage] = useState(lazy ? 0 : 2);
+    const filled = stage > 0 || !lazy;
+    useLayoutEffect(() => {
+      if (box.current && filled) placeRows(box.current, logs, rows);
+    }, [logs, rows, filled]);
     useEffect(() => {
       if (stage === 2) return;
       let live = true;
@@ -117,13 +144,9 @@ const LogChunk = memo(
     // A chunk that reaches the first screen before it is shown (a narrower filter) is shown at once.
     const style =
       !lazy || (stage === 2 && near) ? EAGER_CHUNK_STYLE : stage < 2 ? HIDDEN_CHUNK_STYLE : LAZY_CHUNK_STYLE;
-    return (
-      <div style={style}>
-        {(stage > 0 || !lazy) && logs.map((log) => <LogItem key={rowKey(log)} log={log} onClick={onClick} />)}
-      </div>
-    );
+    return <div ref={box} style={style} />;
   },
-  (a, b) => a.onClick === b.onClick && a.lazy === b.lazy && a.near === b.near && sameLogs(a.logs, b.logs),
+  (a, b) => a.rows === b.rows && a.lazy === b.lazy && a.near === b.near && sameLogs(a.logs, b.logs),
 );
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
@@ -199,8 +222,20 @@ function LogsBody({ holder }: { readonly holder: LogsStateHolder }) {
     return LogsStateExt.list(state);
   }, [state]);
   useFollowNewest(box, shown, state.autoScrollToEnd, onStopFollowing);
-  const addKeyword = useCallback((level: string) => scaffold?.addKeyword(level), [scaffold]);
-  if (shown.length === 0) {
+  const [rows] = useState<RowElements>(() => new WeakMap());
+  // The rows are not React's: their chips' clicks are read where they reach the list.
+  const listed = shown.length > 0;
+  useEffect(() => {
+    const el = box.current;
+    if (!el || !listed) return;
+    const onClick = (event: MouseEvent) => {
+      const level = clickedLevel(event.target);
+      if (level !== null) scaffold?.addKeyword(level);
+    };
+    el.addEventListener('click', onClick);
+    return () => el.removeEventListener('click', onClick);
+  }, [listed, scaffold]);
+  if (!listed) {
     return <NullStatus label={texts.nullTip(texts.logs)} illustration={<LogEmptyIllustration />} />;
   }
   // Newest first: the top of the list is the end that following keeps in view.
@@ -219,7 +254,7 @@ function LogsBody({ holder }: { readonly holder: LogsStateHolder }) {
   // Rows above each chunk.
   const before: number[] = [];
   for (let i = 0, rows = 0; i < chunks.length; rows += chunks[i].length, i++) before.push(rows);
-  const eager = eagerRows();
+  const eager = Math.ceil((globalThis.innerHeight || 800) / ROW_MIN_HEIGHT);
   return (
     <div ref={box} data-logs-list="" style={LIST_STYLE}>
       <style>{rowStyles}</style>
@@ -229,7 +264,7 @@ function LogsBody({ holder }: { readonly holder: LogsStateHolder }) {
           logs={logs}
           lazy={i > 0 && before[i] >= eager}
           near={before[i] < eager * 2}
-          onClick={addKeyword}
+          rows={rows}
         />
       ))}
     </div>
