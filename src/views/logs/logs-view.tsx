@@ -116,37 +116,50 @@ const LogChunk = memo(
     logs,
     lazy,
     near,
+    first,
     rows,
   }: {
     readonly logs: readonly Log[];
     /** Past the first screen. */
     readonly lazy: boolean;
-    /** Within two screens of the top, where the browser would render it anyway. */
+    /** How many of its rows stand in the first screen: the rest of a new chunk come a frame later. */
+    readonly first: number;
+    /** Within two and a half screens of the top, where the browser would render it anyway. */
     readonly near: boolean;
     readonly rows: RowElements;
   }) {
     const box = useRef<HTMLDivElement>(null);
-    const [stage, setStage] = useState(lazy ? 0 : 2);
-    const filled = stage > 0 || !lazy;
+    // All its rows placed; a new chunk places none (past the first screen) or the first screen's.
+    const [filled, setFilled] = useState(!lazy && first >= logs.length);
+    // Shown once filled; until then a chunk past the first screen is hidden.
+    const [shown, setShown] = useState(!lazy);
+    const placed = filled ? logs.length : lazy ? 0 : first;
     useLayoutEffect(() => {
-      if (box.current && filled) placeRows(box.current, logs, rows);
-    }, [logs, rows, filled]);
+      if (box.current) placeRows(box.current, placed < logs.length ? logs.slice(0, placed) : logs, rows);
+    }, [logs, rows, placed]);
     useEffect(() => {
-      if (stage === 2) return;
+      if (filled && shown) return;
       let live = true;
       frameSource().request(() => {
-        if (live) setStage(stage + 1);
+        if (!live) return;
+        if (filled) setShown(true);
+        else setFilled(true);
       });
       return () => {
         live = false;
       };
-    }, [stage]);
+    }, [filled, shown]);
     // A chunk that reaches the first screen before it is shown (a narrower filter) is shown at once.
     const style =
-      !lazy || (stage === 2 && near) ? EAGER_CHUNK_STYLE : stage < 2 ? HIDDEN_CHUNK_STYLE : LAZY_CHUNK_STYLE;
+      !lazy || (shown && near) ? EAGER_CHUNK_STYLE : shown ? LAZY_CHUNK_STYLE : HIDDEN_CHUNK_STYLE;
     return <div ref={box} style={style} />;
   },
-  (a, b) => a.rows === b.rows && a.lazy === b.lazy && a.near === b.near && sameLogs(a.logs, b.logs),
+  (a, b) =>
+    a.rows === b.rows &&
+    a.lazy === b.lazy &&
+    a.near === b.near &&
+    a.first === b.first &&
+    sameLogs(a.logs, b.logs),
 );
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
@@ -205,6 +218,21 @@ function useFollowNewest(
   }, [box, follow, onCancel, listed]);
 }
 
+/** The list's own height as last laid out (0 before), read without asking for a layout. */
+function useListHeight(box: RefObject<HTMLDivElement | null>, listed: boolean): RefObject<number> {
+  const height = useRef(0);
+  useEffect(() => {
+    const el = box.current;
+    if (!el || !listed || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(([entry]) => {
+      height.current = entry.contentRect.height;
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [box, listed]);
+  return height;
+}
+
 function LogsBody({ holder }: { readonly holder: LogsStateHolder }) {
   const state = useSyncExternalStore(holder.subscribe, holder.get);
   const onStopFollowing = useCallback(
@@ -223,6 +251,7 @@ function LogsBody({ holder }: { readonly holder: LogsStateHolder }) {
   }, [state]);
   useFollowNewest(box, shown, state.autoScrollToEnd, onStopFollowing);
   const [rows] = useState<RowElements>(() => new WeakMap());
+  const height = useListHeight(box, shown.length > 0);
   // The rows are not React's: their chips' clicks are read where they reach the list.
   const listed = shown.length > 0;
   useEffect(() => {
@@ -254,7 +283,11 @@ function LogsBody({ holder }: { readonly holder: LogsStateHolder }) {
   // Rows above each chunk.
   const before: number[] = [];
   for (let i = 0, rows = 0; i < chunks.length; rows += chunks[i].length, i++) before.push(rows);
-  const eager = Math.ceil((globalThis.innerHeight || 800) / ROW_MIN_HEIGHT);
+  // Rows that can stand in the first screen, and those the browser renders anyway as auto: a screen and a
+  // half beyond it.
+  const screen = height.current || globalThis.innerHeight || 800;
+  const eager = Math.ceil(screen / ROW_MIN_HEIGHT);
+  const near = Math.ceil((2.5 * screen) / ROW_MIN_HEIGHT);
   return (
     <div ref={box} data-logs-list="" style={LIST_STYLE}>
       <style>{rowStyles}</style>
@@ -263,7 +296,8 @@ function LogsBody({ holder }: { readonly holder: LogsStateHolder }) {
           key={Math.floor(rowKey(logs[0]) / CHUNK)}
           logs={logs}
           lazy={i > 0 && before[i] >= eager}
-          near={before[i] < eager * 2}
+          near={before[i] < near}
+          first={Math.max(0, Math.min(logs.length, eager - before[i]))}
           rows={rows}
         />
       ))}
