@@ -63,7 +63,7 @@ const FOLLOW_MS = 200;
  * Rows go in chunks of this many by their key, so a refresh re-renders only the chunk that gained lines
  * (and the one that lost its oldest), and the browser tracks tens of chunks in view, not every row.
  */
-const CHUNK = 5;
+const CHUNK = 10;
 /**
  * Chunks out of view are neither laid out nor painted, except those near the top: those come and go at
  * every refresh while following. The browser renders such a chunk within a screen and a half of the view,
@@ -152,7 +152,13 @@ const LogChunk = memo(
     // A chunk that reaches the first screen before it is shown (a narrower filter) is shown at once.
     const style =
       !lazy || (shown && near) ? EAGER_CHUNK_STYLE : shown ? LAZY_CHUNK_STYLE : HIDDEN_CHUNK_STYLE;
-    return <div ref={box} style={style} />;
+    // Until its last rows come, the chunk keeps their room, so the chunks below stay where they will be.
+    return (
+      <div
+        ref={box}
+        style={placed < logs.length ? { ...style, minHeight: logs.length * ROW_MIN_HEIGHT } : style}
+      />
+    );
   },
   (a, b) =>
     a.rows === b.rows &&
