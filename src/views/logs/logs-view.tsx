@@ -61,7 +61,8 @@ function heldShape(held: FixedList<Log>): { length: number; first?: Log; last?: 
 const FOLLOW_MS = 200;
 /**
  * Rows go in chunks of this many by their key, so a refresh re-renders only the chunk that gained lines
- * (and the one that lost its oldest), and the browser tracks tens of chunks in view, not every row.
+ * (and the one that lost its oldest), and the browser tracks tens of chunks in view, not every row: each
+ * frame that changes the list checks every chunk's distance from the view.
  */
 const CHUNK = 10;
 /**
