@@ -111,6 +111,17 @@ function placeRows(box: HTMLElement, logs: readonly Log[], rows: RowElements): v
   }
 }
 
+/** Runs `callback` at the `count`th frame from now (at least the next); the result cancels it. */
+function afterFrames(count: number, callback: () => void): () => void {
+  const frames = frameSource();
+  let left = Math.max(1, count);
+  let handle = frames.request(function tick() {
+    if (--left > 0) handle = frames.request(tick);
+    else callback();
+  });
+  return () => frames.cancel(handle);
+}
+
 /** Consecutive rows, newest first. */
 const LogChunk = memo(
   function LogChunk({
@@ -118,6 +129,7 @@ const LogChunk = memo(
     lazy,
     near,
     first,
+    reveal,
     rows,
   }: {
     readonly logs: readonly Log[];
@@ -127,6 +139,11 @@ const LogChunk = memo(
     readonly first: number;
     /** Within two and a half screens of the top, where the browser would render it anyway. */
     readonly near: boolean;
+    /**
+     * Frames from a new chunk's start to its showing (2 at least: filled, then shown). Read once: the
+     * chunks near the top are shown one a frame, so no frame lays out more than a chunk of them.
+     */
+    readonly reveal: number;
     readonly rows: RowElements;
   }) {
     const box = useRef<HTMLDivElement>(null);
@@ -134,22 +151,15 @@ const LogChunk = memo(
     const [filled, setFilled] = useState(!lazy && first >= logs.length);
     // Shown once filled; until then a chunk past the first screen is hidden.
     const [shown, setShown] = useState(!lazy);
+    const [showAfter] = useState(reveal - 1);
     const placed = filled ? logs.length : lazy ? 0 : first;
     useLayoutEffect(() => {
       if (box.current) placeRows(box.current, placed < logs.length ? logs.slice(0, placed) : logs, rows);
     }, [logs, rows, placed]);
     useEffect(() => {
       if (filled && shown) return;
-      let live = true;
-      frameSource().request(() => {
-        if (!live) return;
-        if (filled) setShown(true);
-        else setFilled(true);
-      });
-      return () => {
-        live = false;
-      };
-    }, [filled, shown]);
+      return afterFrames(filled ? showAfter : 1, () => (filled ? setShown(true) : setFilled(true)));
+    }, [filled, shown, showAfter]);
     // A chunk that reaches the first screen before it is shown (a narrower filter) is shown at once.
     const style =
       !lazy || (shown && near) ? EAGER_CHUNK_STYLE : shown ? LAZY_CHUNK_STYLE : HIDDEN_CHUNK_STYLE;
@@ -161,6 +171,7 @@ const LogChunk = memo(
       />
     );
   },
+  // `reveal` is read only when a chunk starts: a chunk does not render again for it.
   (a, b) =>
     a.rows === b.rows &&
     a.lazy === b.lazy &&
@@ -304,6 +315,7 @@ function LogsBody({ holder }: { readonly holder: LogsStateHolder }) {
           logs={logs}
           lazy={i > 0 && before[i] >= eager}
           near={before[i] < near}
+          reveal={before[i] < near ? 2 + Math.floor(Math.max(0, before[i] - eager) / CHUNK) : 2}
           first={Math.max(0, Math.min(logs.length, eager - before[i]))}
           rows={rows}
         />
