@@ -63,6 +63,31 @@ describe('LogsView', () => {
     expect(shown.slice(44, 46)).toEqual(['new 0', 'held 44']);
   });
 
+  it('keeps each line in its own row, in order, through a narrower filter and back', async () => {
+    const levels = ['info', 'warning', 'error'] as const;
+    for (let i = 0; i < 12; i++) Logs.addLog(line(`l${i}`, levels[i % 3]), store);
+    renderKit(<LogsView />, { store });
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    const all = Array.from({ length: 12 }, (_, i) => `l${11 - i}`);
+    expect(rows()).toEqual(all);
+    const rowElements = () => [...document.querySelectorAll('[data-log-row]')];
+    // The very elements, not equal ones.
+    const same = (a: Element[], b: Element[]) => a.length === b.length && a.every((el, i) => el === b[i]);
+    const before = rowElements();
+    fireEvent.click(screen.getAllByText('warning')[0]);
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(rows()).toEqual(['l10', 'l7', 'l4', 'l1']);
+    fireEvent.click(document.querySelector('.MuiChip-deleteIcon') as Element);
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(rows()).toEqual(all);
+    // The same elements: a line's row is not rebuilt, so a selection in it outlives a refresh.
+    expect(same(rowElements(), before)).toBe(true);
+    act(() => Logs.addLog(line('l12'), store));
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    expect(rows()).toEqual(['l12', ...all]);
+    expect(same(rowElements().slice(1), before)).toBe(true);
+  });
+
   it('stops following on a scroll by hand when it was opened before any line', async () => {
     renderKit(<LogsView />, { store });
     act(() => Logs.addLog(line('first'), store));

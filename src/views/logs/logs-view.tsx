@@ -28,7 +28,7 @@ import { ActionIcon } from '../../widgets/scaffold/action-icons';
 import { AppBarIconButton } from '../../widgets/scaffold/common-app-bar';
 import { CommonScaffold, useCommonScaffoldState } from '../../widgets/scaffold/common-scaffold';
 import { useThemeContext } from '../../widgets/theme-scope';
-import { LogItem, logRowStyles } from './log-item';
+import { clickedLevel, LogItem, logRowStyles } from './log-item';
 
 const useTexts = (): AppLocalizations => AppLocalizations.maybeOf() ?? appLocalizations;
 
@@ -61,19 +61,20 @@ function heldShape(held: FixedList<Log>): { length: number; first?: Log; last?: 
 const FOLLOW_MS = 200;
 /**
  * Rows go in chunks of this many by their key, so a refresh re-renders only the chunk that gained lines
- * (and the one that lost its oldest), and the browser tracks tens of chunks in view, not every row.
+ * (and the one that lost its oldest), and the browser tracks tens of chunks in view, not every row: each
+ * frame that changes the list checks every chunk's distance from the view.
  */
-const CHUNK = 5;
+const CHUNK = 10;
 /**
  * Chunks out of view are neither laid out nor painted, except those near the top: those come and go at
  * every refresh while following. The browser renders such a chunk within a screen and a half of the view,
  * and one that it finds skipped there costs the frame a second layout; so a new chunk past the first
  * screen starts hidden, gets its rows a frame later and is shown the frame after: in full while it is near
- * the top, else as auto. No one frame then mounts or lays out more than a screen of new rows. A row with a
- * payload is at least 96 high (its paddings, a line of text, the gap and the chip).
+ * the top, else as auto. No one frame then builds or lays out more than a screen of new rows. A row with a payload is at least 96 high (its
+ * paddings, a line of text, the gap and the chip).
  */
-const eagerRows = () => Math.ceil((globalThis.innerHeight || 800) / 96);
-const CHUNK_SIZE = `auto ${CHUNK * 96}px`;
+const ROW_MIN_HEIGHT = 96;
+const CHUNK_SIZE = `auto ${CHUNK * ROW_MIN_HEIGHT}px`;
 const EAGER_CHUNK_STYLE = { containIntrinsicSize: CHUNK_SIZE } as const;
 const LAZY_CHUNK_STYLE = { contentVisibility: 'auto', containIntrinsicSize: CHUNK_SIZE } as const;
 const HIDDEN_CHUNK_STYLE = { contentVisibility: 'hidden', containIntrinsicSize: CHUNK_SIZE } as const;
@@ -88,42 +89,95 @@ const LIST_STYLE = {
   willChange: 'transform',
 } as const;
 
+/** Each line's row element, built on its first showing and kept while the line lives. */
+type RowElements = WeakMap<Log, HTMLDivElement>;
+
+/** Makes `box` hold the rows of `logs` in order, moving only the rows that are not in place. */
+function placeRows(box: HTMLElement, logs: readonly Log[], rows: RowElements): void {
+  let at = box.firstChild;
+  for (const log of logs) {
+    let row = rows.get(log);
+    if (!row) {
+      row = LogItem(log);
+      rows.set(log, row);
+    }
+    if (row === at) at = at.nextSibling;
+    else box.insertBefore(row, at);
+  }
+  while (at) {
+    const next = at.nextSibling;
+    box.removeChild(at);
+    at = next;
+  }
+}
+
+/** Runs `callback` at the `count`th frame from now (at least the next); the result cancels it. */
+function afterFrames(count: number, callback: () => void): () => void {
+  const frames = frameSource();
+  let left = Math.max(1, count);
+  let handle = frames.request(function tick() {
+    if (--left > 0) handle = frames.request(tick);
+    else callback();
+  });
+  return () => frames.cancel(handle);
+}
+
 /** Consecutive rows, newest first. */
 const LogChunk = memo(
   function LogChunk({
     logs,
     lazy,
     near,
-    onClick,
+    first,
+    reveal,
+    rows,
   }: {
     readonly logs: readonly Log[];
     /** Past the first screen. */
     readonly lazy: boolean;
-    /** Within two screens of the top, where the browser would render it anyway. */
+    /** How many of its rows stand in the first screen: the rest of a new chunk come a frame later. */
+    readonly first: number;
+    /** Within two and a half screens of the top, where the browser would render it anyway. */
     readonly near: boolean;
-    readonly onClick: (level: string) => void;
+    /**
+     * Frames from a new chunk's start to its showing (2 at least: filled, then shown). Read once: the
+     * chunks near the top are shown one a frame, so no frame lays out more than a chunk of them.
+     */
+    readonly reveal: number;
+    readonly rows: RowElements;
   }) {
-    const [stage, setStage] = useState(lazy ? 0 : 2);
+    const box = useRef<HTMLDivElement>(null);
+    // All its rows placed; a new chunk places none (past the first screen) or the first screen's.
+    const [filled, setFilled] = useState(!lazy && first >= logs.length);
+    // Shown once filled; until then a chunk past the first screen is hidden.
+    const [shown, setShown] = useState(!lazy);
+    const [showAfter] = useState(reveal - 1);
+    const placed = filled ? logs.length : lazy ? 0 : first;
+    useLayoutEffect(() => {
+      if (box.current) placeRows(box.current, placed < logs.length ? logs.slice(0, placed) : logs, rows);
+    }, [logs, rows, placed]);
     useEffect(() => {
-      if (stage === 2) return;
-      let live = true;
-      frameSource().request(() => {
-        if (live) setStage(stage + 1);
-      });
-      return () => {
-        live = false;
-      };
-    }, [stage]);
+      if (filled && shown) return;
+      return afterFrames(filled ? showAfter : 1, () => (filled ? setShown(true) : setFilled(true)));
+    }, [filled, shown, showAfter]);
     // A chunk that reaches the first screen before it is shown (a narrower filter) is shown at once.
     const style =
-      !lazy || (stage === 2 && near) ? EAGER_CHUNK_STYLE : stage < 2 ? HIDDEN_CHUNK_STYLE : LAZY_CHUNK_STYLE;
+      !lazy || (shown && near) ? EAGER_CHUNK_STYLE : shown ? LAZY_CHUNK_STYLE : HIDDEN_CHUNK_STYLE;
+    // Until its last rows come, the chunk keeps their room, so the chunks below stay where they will be.
     return (
-      <div style={style}>
-        {(stage > 0 || !lazy) && logs.map((log) => <LogItem key={rowKey(log)} log={log} onClick={onClick} />)}
-      </div>
+      <div
+        ref={box}
+        style={placed < logs.length ? { ...style, minHeight: logs.length * ROW_MIN_HEIGHT } : style}
+      />
     );
   },
-  (a, b) => a.onClick === b.onClick && a.lazy === b.lazy && a.near === b.near && sameLogs(a.logs, b.logs),
+  // `reveal` is read only when a chunk starts: a chunk does not render again for it.
+  (a, b) =>
+    a.rows === b.rows &&
+    a.lazy === b.lazy &&
+    a.near === b.near &&
+    a.first === b.first &&
+    sameLogs(a.logs, b.logs),
 );
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
@@ -182,6 +236,21 @@ function useFollowNewest(
   }, [box, follow, onCancel, listed]);
 }
 
+/** The list's own height as last laid out (0 before), read without asking for a layout. */
+function useListHeight(box: RefObject<HTMLDivElement | null>, listed: boolean): RefObject<number> {
+  const height = useRef(0);
+  useEffect(() => {
+    const el = box.current;
+    if (!el || !listed || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(([entry]) => {
+      height.current = entry.contentRect.height;
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [box, listed]);
+  return height;
+}
+
 function LogsBody({ holder }: { readonly holder: LogsStateHolder }) {
   const state = useSyncExternalStore(holder.subscribe, holder.get);
   const onStopFollowing = useCallback(
@@ -199,8 +268,21 @@ function LogsBody({ holder }: { readonly holder: LogsStateHolder }) {
     return LogsStateExt.list(state);
   }, [state]);
   useFollowNewest(box, shown, state.autoScrollToEnd, onStopFollowing);
-  const addKeyword = useCallback((level: string) => scaffold?.addKeyword(level), [scaffold]);
-  if (shown.length === 0) {
+  const [rows] = useState<RowElements>(() => new WeakMap());
+  const height = useListHeight(box, shown.length > 0);
+  // The rows are not React's: their chips' clicks are read where they reach the list.
+  const listed = shown.length > 0;
+  useEffect(() => {
+    const el = box.current;
+    if (!el || !listed) return;
+    const onClick = (event: MouseEvent) => {
+      const level = clickedLevel(event.target);
+      if (level !== null) scaffold?.addKeyword(level);
+    };
+    el.addEventListener('click', onClick);
+    return () => el.removeEventListener('click', onClick);
+  }, [listed, scaffold]);
+  if (!listed) {
     return <NullStatus label={texts.nullTip(texts.logs)} illustration={<LogEmptyIllustration />} />;
   }
   // Newest first: the top of the list is the end that following keeps in view.
@@ -219,7 +301,11 @@ function LogsBody({ holder }: { readonly holder: LogsStateHolder }) {
   // Rows above each chunk.
   const before: number[] = [];
   for (let i = 0, rows = 0; i < chunks.length; rows += chunks[i].length, i++) before.push(rows);
-  const eager = eagerRows();
+  // Rows that can stand in the first screen, and those the browser renders anyway as auto: a screen and a
+  // half beyond it.
+  const screen = height.current || globalThis.innerHeight || 800;
+  const eager = Math.ceil(screen / ROW_MIN_HEIGHT);
+  const near = Math.ceil((2.5 * screen) / ROW_MIN_HEIGHT);
   return (
     <div ref={box} data-logs-list="" style={LIST_STYLE}>
       <style>{rowStyles}</style>
@@ -228,8 +314,10 @@ function LogsBody({ holder }: { readonly holder: LogsStateHolder }) {
           key={Math.floor(rowKey(logs[0]) / CHUNK)}
           logs={logs}
           lazy={i > 0 && before[i] >= eager}
-          near={before[i] < eager * 2}
-          onClick={addKeyword}
+          near={before[i] < near}
+          reveal={before[i] < near ? 2 + Math.floor(Math.max(0, before[i] - eager) / CHUNK) : 2}
+          first={Math.max(0, Math.min(logs.length, eager - before[i]))}
+          rows={rows}
         />
       ))}
     </div>

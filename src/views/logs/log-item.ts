@@ -1,4 +1,4 @@
-import { type CSSProperties, memo } from 'react';
+import type { CSSProperties } from 'react';
 import { cssColor, withOpacity } from '../../common/theme/color-ext';
 import { SchemeRoles } from '../../common/theme/color-scheme';
 import type { ThemeContext } from '../../common/theme/common-theme';
@@ -37,46 +37,48 @@ export function logRowStyles({ colorScheme, textTheme }: ThemeContext): string {
     `.${ROW}-meta{${declarations(medium)};margin-top:16px;display:flex;justify-content:space-between;align-items:center;gap:8px}`,
     `.${ROW}-chip{display:inline-flex;align-items:center;box-sizing:border-box;height:32px;max-width:100%;margin:0;padding:0 4px;border-radius:16px;border:1px solid ${dark ? '#616161' : '#bdbdbd'};background:transparent;color:${onSurface};font:400 13px ${FONT_FAMILY};line-height:1.5;letter-spacing:0.16px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;cursor:pointer;outline:0;-webkit-tap-highlight-color:transparent}`,
     `.${ROW}-chip:hover,.${ROW}-chip:focus-visible{background:${dark ? 'rgba(255,255,255,0.08)' : 'rgba(0,0,0,0.04)'}}`,
+    // The payload's colour by level: a class per level, so building a row sets no inline style.
+    ...LogLevels.values.flatMap((level) => {
+      const color = LogLevelExt.color(level);
+      return color ? [`.${ROW}-payload.${ROW}-${level}{color:${color}}`] : [];
+    }),
     `.${ROW}-time{${declarations(cssTextStyle(textTheme.bodySmall))};color:${cssColor(withOpacity(colorScheme.onSurface, 0.8))}}`,
   ].join('\n');
 }
 
-// One style object per level colour, shared by every row of that level.
-const payloadColors = new Map<string, CSSProperties>();
-function payloadStyle(log: Log): CSSProperties | undefined {
-  const color = LogLevelExt.color(log.logLevel);
-  if (!color) return undefined;
-  let style = payloadColors.get(color);
-  if (!style) {
-    style = { color };
-    payloadColors.set(color, style);
-  }
-  return style;
+/** The level a row's chip names, from a click inside the row; null for a click elsewhere. */
+export function clickedLevel(target: EventTarget | null): string | null {
+  const chip = target instanceof Element ? target.closest(`.${ROW}-chip`) : null;
+  return chip?.getAttribute('data-log-level') ?? null;
 }
 
 /**
- * One log line: its payload as selectable text in the level's colour, its level chip and its time. Needs
- * `logRowStyles` in the page.
+ * One log line as its own elements: its payload as selectable text in the level's colour, its level chip
+ * and its time. Built once per line and moved, never rebuilt, while the line stays in the list: a refresh
+ * then costs the rows that arrive, not a render of every row. A chip's click reaches the list, which
+ * reads it with `clickedLevel`. Needs `logRowStyles` in the page.
  */
-export const LogItem = memo(function LogItem({
-  log,
-  onClick,
-}: {
-  readonly log: Log;
-  readonly onClick: (level: string) => void;
-}) {
+export function LogItem(log: Log): HTMLDivElement {
   const level = LogLevels.nameOf(log.logLevel);
-  return (
-    <div className={ROW} data-log-row="" data-list-item="">
-      <span className={`${ROW}-payload`} data-log-payload="" style={payloadStyle(log)}>
-        {log.payload}
-      </span>
-      <div className={`${ROW}-meta`}>
-        <button type="button" className={`${ROW}-chip`} onClick={() => onClick(level)}>
-          {level}
-        </button>
-        <span className={`${ROW}-time`}>{log.dateTime}</span>
-      </div>
-    </div>
-  );
-});
+  const row = document.createElement('div');
+  row.className = ROW;
+  row.setAttribute('data-log-row', '');
+  row.setAttribute('data-list-item', '');
+  const payload = document.createElement('span');
+  payload.className = `${ROW}-payload ${ROW}-${log.logLevel}`;
+  payload.setAttribute('data-log-payload', '');
+  payload.textContent = log.payload;
+  const meta = document.createElement('div');
+  meta.className = `${ROW}-meta`;
+  const chip = document.createElement('button');
+  chip.type = 'button';
+  chip.className = `${ROW}-chip`;
+  chip.setAttribute('data-log-level', level);
+  chip.textContent = level;
+  const time = document.createElement('span');
+  time.className = `${ROW}-time`;
+  time.textContent = log.dateTime;
+  meta.append(chip, time);
+  row.append(payload, meta);
+  return row;
+}
