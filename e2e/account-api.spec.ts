@@ -45,9 +45,10 @@ test('a fresh account signs in, reads its subscription and reports the sign-in f
   const { requests } = (await seen.json()) as {
     requests: { method: string; path: string; bearer: boolean }[];
   };
-  expect(requests.filter((r) => r.path === '/v3/client/me')).toEqual([
-    expect.objectContaining({ method: 'GET', bearer: true }),
-  ]);
+  // The app's own background reads (the purchase prewarm) may read the account too once signed in.
+  const reads = requests.filter((r) => r.path === '/v3/client/me');
+  expect(reads.length).toBeGreaterThan(0);
+  expect(reads).toEqual(reads.map(() => expect.objectContaining({ method: 'GET', bearer: true })));
 
   // Start-up linked the telemetry, so the sign-in reached the sink under this installation's hash.
   await expect
