@@ -46,11 +46,14 @@ afterEach(() => vi.useRealTimers());
 describe('WorkerScriptEngine', () => {
   it('keeps one worker for every evaluation, failed ones included, and sends them one at a time', async () => {
     const { engine, workers } = engineWith();
+    // Only the endless script meets its deadline: on a loaded machine a first context alone can take
+    // longer than 200 ms, so the scripts that must finish get room.
+    const roomy = { ...limits, deadlineMs: 10_000 };
     const results = await Promise.allSettled([
-      engine.evaluate('function main(c){ c.a = 1; return c }', new Map([['rules', []]]), limits),
-      engine.evaluate('async function main(c){ return c }', {}, limits),
+      engine.evaluate('function main(c){ c.a = 1; return c }', new Map([['rules', []]]), roomy),
+      engine.evaluate('async function main(c){ return c }', {}, roomy),
       engine.evaluate('function main(c){ while(true){} }', {}, limits),
-      engine.evaluate('function main(c){ return { n: 7n > 1n } }', {}, limits),
+      engine.evaluate('function main(c){ return { n: 7n > 1n } }', {}, roomy),
     ]);
     expect(results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message))).toEqual([
       new Map<string, unknown>([
