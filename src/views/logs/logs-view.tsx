@@ -70,8 +70,8 @@ const CHUNK = 10;
  * every refresh while following. The browser renders such a chunk within a screen and a half of the view,
  * and one that it finds skipped there costs the frame a second layout; so a new chunk past the first
  * screen starts hidden, gets its rows a frame later and is shown the frame after: in full while it is near
- * the top, else as auto. No one frame then builds or lays out more than a screen of new rows. A row with a payload is at least 96 high (its
- * paddings, a line of text, the gap and the chip).
+ * the top, else as auto. No one frame then builds or lays out more than a screen of new rows. A row with a
+ * payload is at least 96 high (its paddings, a line of text, the gap and the chip).
  */
 const ROW_MIN_HEIGHT = 96;
 const CHUNK_SIZE = `auto ${CHUNK * ROW_MIN_HEIGHT}px`;
