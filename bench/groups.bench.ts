@@ -56,11 +56,17 @@ const big = (groups: ReturnType<typeof groupsOf>) => groups.find((g) => g.name =
 // The key a member sorts by, known beforehand: what no sort can do without.
 const memberKeys = new Map(big(groupsOf(state.proxiesData)).all.map((p, i) => [p.name, (i * 7919) % 5000]));
 
+// The members sorted by their known keys as the cheapest sort of numbers does it: each key packed with
+// the member's position into one number, sorted without a comparator.
 const groupsFloor = () => {
-  const groups = groupsOf(state.proxiesData);
-  const keyed = big(groups).all.map((proxy) => ({ proxy, key: memberKeys.get(proxy.name)! }));
-  keyed.sort((a, b) => a.key - b.key);
-  return keyed;
+  const members = big(groupsOf(state.proxiesData)).all;
+  const n = members.length;
+  const packed = new Float64Array(n);
+  for (let i = 0; i < n; i++) packed[i] = memberKeys.get(members[i].name)! * n + i;
+  packed.sort();
+  const sorted = new Array(n);
+  for (let i = 0; i < n; i++) sorted[i] = members[packed[i] % n];
+  return sorted;
 };
 
 const options = { warmup: 5, runs: 21 };

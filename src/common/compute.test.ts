@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { JsonReadError } from '../models/common-json';
 import type { ProxiesData } from '../models/core';
-import type { Group, Proxy as Member } from '../models/group';
+import { DelayStateExt, type Group, type Proxy as Member } from '../models/group';
 import {
   applyPinnedProxyOrder,
   computeRealSelectedProxyState,
@@ -54,6 +55,39 @@ describe('groupsOf', () => {
     expect(groups[1].all[0]).toEqual({ name: '曲维云联', type: 'Selector', now: '香港' });
   });
 
+  it('reads a line that several groups hold once, and reads other entry shapes as the record does', () => {
+    const groups = groupsOf(
+      table({
+        g: { name: 'g', type: 'Selector', all: ['a', 'm', 'a'] },
+        h: { name: 'h', type: 'URLTest', all: ['a'] },
+        a: { name: 'a', type: 'Trojan', now: null, udp: true },
+        m: new Map<string, unknown>([
+          ['name', 'm'],
+          ['type', 'Vmess'],
+        ]),
+      }),
+    );
+    expect(groups[0].all).toEqual([
+      { name: 'a', type: 'Trojan', now: null },
+      { name: 'm', type: 'Vmess', now: null },
+      { name: 'a', type: 'Trojan', now: null },
+    ]);
+    expect(groups[0].all[0]).toBe(groups[1].all[0]);
+    expect(groups[0].all[2]).toBe(groups[0].all[0]);
+  });
+
+  it.each([
+    ['a "now" that is not a text', { name: 'a', type: 'Trojan', now: 5 }],
+    ['no name', { type: 'Trojan' }],
+    ['no object at all', 'a'],
+  ])('fails a member entry with %s, as reading it always did', (_, entry) => {
+    const proxies = new Map<string, unknown>([
+      ['g', { name: 'g', type: 'Selector', all: ['a'] }],
+      ['a', entry],
+    ]);
+    expect(() => groupsOf({ proxies, all: ['g', 'a'] })).toThrow(JsonReadError);
+  });
+
   it('gives no groups for an empty table', () => {
     expect(groupsOf({ proxies: new Map(), all: ['x'] })).toEqual([]);
   });
@@ -85,6 +119,22 @@ describe('computeSort', () => {
       'delay',
     );
     expect(names(sorted)).toEqual(['l20', 'l50', 'lnull', 'l-1']);
+  });
+
+  it.each([
+    ['whole delays, with ties and -0', [50, 20, 0, -1, 20, null, -3, 50, 1, -0, -1]],
+    ['fractions', [20.5, 3, 0, -1.5, 20.25, -1]],
+    ['delays too large to pack with a position', [2 ** 60, 7, -(2 ** 60), 0, 2 ** 60 - 1, -2]],
+  ])('orders by delay in DelayState order, for %s', (_, values) => {
+    const members = values.map((_, i) => `l${i}`);
+    const delays: DelayMap = new Map([[URL, new Map(members.map((m, i) => [m, values[i]]))]]);
+    const [sorted] = computeSort(URL, delays, [group('g', members)], new Map(), 'delay');
+    const delayOf = (name: string) => values[members.indexOf(name)] ?? 0;
+    const expected = [...members].sort((a, b) =>
+      DelayStateExt.compareTo({ delay: delayOf(a), group: true }, { delay: delayOf(b), group: true }),
+    );
+    expect([...names(sorted)].sort()).toEqual([...members].sort());
+    expect(names(sorted).map(delayOf)).toEqual(expected.map(delayOf));
   });
 
   it('places a nested group by the delay of the line it selects, under that group test URL', () => {

@@ -5,7 +5,7 @@
 import { ProxiesSortType } from '../enum/app-enums';
 import { GroupTypes } from '../enum/enum';
 import type { ProxiesData } from '../models/core';
-import { type DelayState, Group, GroupExt, type Proxy as Member } from '../models/group';
+import { type DelayState, Group, GroupExt, Proxy as Member } from '../models/group';
 import type { SelectedProxyState } from '../models/state';
 
 /** Delays by test URL, then by line name; null when a line has no result. */
@@ -17,21 +17,59 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The core's groups in its order, each member given by its own table entry; unknown members left out. */
+/**
+ * A member read from its table entry. An entry of the plain shape is read directly; any other goes
+ * through the record's reader, which fails it as it always has.
+ */
+function memberOf(raw: unknown): Member {
+  if (typeof raw === 'object' && raw !== null) {
+    const proto = Object.getPrototypeOf(raw);
+    const o = raw as Record<string, unknown>;
+    const { name, type, now } = o;
+    if (
+      (proto === Object.prototype || proto === null) &&
+      typeof name === 'string' &&
+      typeof type === 'string' &&
+      (now === undefined || now === null || typeof now === 'string')
+    ) {
+      return { name, type, now: now ?? null };
+    }
+  }
+  return Member.fromJson(raw);
+}
+
+/**
+ * The core's groups in its order, each member given by its own table entry; unknown members left out.
+ * A line that several groups hold is one object, read once: the copy of the groups to the UI thread
+ * then reads it once too, where a large subscription's groups hold the same thousands of lines.
+ */
 export function groupsOf(proxiesData: ProxiesData): Group[] {
   const table = proxiesData.proxies;
   if (table.size === 0) return [];
-  const entry = (name: string): Record<string, unknown> => {
-    const raw = table.get(name);
-    return isObject(raw) ? raw : {};
+  const members = new Map<string, Member>();
+  /** The member of a name, read on its first use; undefined for a name the table does not hold. */
+  const member = (name: string): Member | undefined => {
+    let known = members.get(name);
+    if (known === undefined) {
+      const raw = table.get(name);
+      if (raw === undefined && !table.has(name)) return undefined;
+      known = memberOf(isObject(raw) ? raw : {});
+      members.set(name, known);
+    }
+    return known;
   };
   const groups: Group[] = [];
   for (const name of proxiesData.all) {
-    const raw = entry(name);
-    if (typeof raw.type !== 'string' || !groupTypeNames.has(raw.type)) continue;
-    const memberNames = Array.isArray(raw.all) ? raw.all : [];
-    const members = memberNames.filter((m): m is string => typeof m === 'string' && table.has(m)).map(entry);
-    groups.push(Group.fromJson({ ...raw, all: members }));
+    const raw = table.get(name);
+    if (!isObject(raw) || typeof raw.type !== 'string' || !groupTypeNames.has(raw.type)) continue;
+    const all: Member[] = [];
+    if (Array.isArray(raw.all)) {
+      for (const m of raw.all) {
+        const known = typeof m === 'string' ? member(m) : undefined;
+        if (known !== undefined) all.push(known);
+      }
+    }
+    groups.push({ ...Group.fromJson({ ...raw, all: undefined }), all });
   }
   return groups;
 }
@@ -119,26 +157,14 @@ interface Keyed {
 
 const byDelay = (a: Keyed, b: Keyed) => a.delay - b.delay;
 
-/**
- * The members in `DelayState` order: measured lines fastest first, then untested ones (0), then failed
- * ones (< 0) in ascending order. A plain line, the common case, is read straight from the URL's delays.
- */
-function sortByDelay(
-  group: Group,
-  url: string,
-  delayMap: DelayMap,
-  index: GroupIndex,
-  selectedMap: ReadonlyMap<string, string>,
-): Member[] {
-  const delays = delayMap.get(url);
+/** The members in `DelayState` order by their delays, through keyed objects: for any delay at all. */
+function sortKeyed(members: readonly Member[], delays: ArrayLike<number>): Member[] {
   const measured: Keyed[] = [];
   const untested: Member[] = [];
   const failed: Keyed[] = [];
-  for (const proxy of group.all) {
-    const delay =
-      proxy.name !== '' && !index.has(proxy.name)
-        ? (delays?.get(proxy.name) ?? 0)
-        : delayIn(delayMap, index, proxy.name, selectedMap, url).delay;
+  for (let i = 0; i < members.length; i++) {
+    const proxy = members[i];
+    const delay = delays[i];
     if (delay > 0) measured.push({ proxy, delay });
     else if (delay === 0) untested.push(proxy);
     else failed.push({ proxy, delay });
@@ -150,6 +176,64 @@ function sortByDelay(
   for (const proxy of untested) sorted.push(proxy);
   for (const k of failed) sorted.push(k.proxy);
   return sorted;
+}
+
+/**
+ * The members in `DelayState` order by their delays. Whole delays, the common case, are packed with
+ * each member's position into one number (delay × count + position) and sorted as plain numbers, with
+ * no comparator and no object per member: equal delays keep their order.
+ */
+function sortPacked(members: readonly Member[], delays: Float64Array): Member[] | null {
+  const n = members.length;
+  // Past this size a delay packed with a position would no longer be exact in a double.
+  const limit = Math.floor(Number.MAX_SAFE_INTEGER / n) - 1;
+  const measured = new Float64Array(n);
+  const failed = new Float64Array(n);
+  let m = 0;
+  let f = 0;
+  for (let i = 0; i < n; i++) {
+    const delay = delays[i];
+    if (!Number.isInteger(delay) || Math.abs(delay) > limit) return null;
+    if (delay > 0) measured[m++] = delay * n + i;
+    else if (delay < 0) failed[f++] = delay * n + i;
+  }
+  const sorted: Member[] = new Array(n);
+  let at = 0;
+  const place = (packed: Float64Array) => {
+    packed.sort();
+    for (const key of packed) {
+      const position = key % n;
+      sorted[at++] = members[position < 0 ? position + n : position];
+    }
+  };
+  place(measured.subarray(0, m));
+  for (let i = 0; i < n; i++) if (delays[i] === 0) sorted[at++] = members[i];
+  place(failed.subarray(0, f));
+  return sorted;
+}
+
+/**
+ * The members in `DelayState` order: measured lines fastest first, then untested ones (0), then failed
+ * ones (< 0) in ascending order. A plain line, the common case, is read straight from the URL's delays.
+ */
+function sortByDelay(
+  group: Group,
+  url: string,
+  delayMap: DelayMap,
+  index: GroupIndex,
+  selectedMap: ReadonlyMap<string, string>,
+): Member[] {
+  const urlDelays = delayMap.get(url);
+  const members = group.all;
+  const delays = new Float64Array(members.length);
+  for (let i = 0; i < members.length; i++) {
+    const name = members[i].name;
+    delays[i] =
+      name !== '' && !index.has(name)
+        ? (urlDelays?.get(name) ?? 0)
+        : delayIn(delayMap, index, name, selectedMap, url).delay;
+  }
+  return sortPacked(members, delays) ?? sortKeyed(members, delays);
 }
 
 /** Each group with its members in the order of the sort type. */
