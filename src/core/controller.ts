@@ -3,6 +3,7 @@ import { commonPrint } from '../common/print';
 import { type AppPath, appPath, joinPath } from '../common/storage/path';
 import { StringExtension } from '../common/string';
 import type { ProxiesGroupsInput, ProxiesGroupsOutcome } from '../common/tasks/groups-task';
+import { unpackGroups } from '../common/tasks/packed-groups';
 import { runTask } from '../common/tasks/run-task';
 import { ActionMethod, LogLevel, type ProxiesSortType } from '../enum';
 import {
@@ -163,7 +164,7 @@ export class CoreController {
     // The reply stays text here: a large table read, or copied as an object, is long on the UI thread.
     const reply = await this._interface.getProxiesReply();
     const outcome = await this.#proxiesGroups({ reply, sortType, delayMap, selectedMap, defaultTestUrl });
-    return this._interface.readProxiesReply(outcome).groups;
+    return unpackGroups(this._interface.readProxiesReply(outcome).groups);
   }
 
   changeProxy(params: ChangeProxyParams): Promise<string> {
