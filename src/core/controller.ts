@@ -5,6 +5,7 @@ import { StringExtension } from '../common/string';
 import type { ProxiesGroupsInput, ProxiesGroupsOutcome } from '../common/tasks/groups-task';
 import { unpackGroups } from '../common/tasks/packed-groups';
 import { runTask } from '../common/tasks/run-task';
+import { nextTask } from '../common/timing/next-task';
 import { ActionMethod, LogLevel, type ProxiesSortType } from '../enum';
 import {
   type ChangeProxyParams,
@@ -163,6 +164,8 @@ export class CoreController {
   ): Promise<Group[]> {
     // The reply stays text here: a large table read, or copied as an object, is long on the UI thread.
     const reply = await this._interface.getProxiesReply();
+    // Copying a large reply into the worker takes as long as reading it did: in a task of its own.
+    await nextTask();
     const outcome = await this.#proxiesGroups({ reply, sortType, delayMap, selectedMap, defaultTestUrl });
     return unpackGroups(this._interface.readProxiesReply(outcome).groups);
   }
