@@ -143,6 +143,27 @@ test.describe('home screen', () => {
     await expectSelected(page, '仪表盘');
   });
 
+  test('a reload that overtook the last run’s first history entry still keeps Back on the dashboard in the app', async ({
+    page,
+    request,
+    sandbox,
+  }) => {
+    // The browser can let such a reload land on the entry the last run started on, carrying that run's
+    // home mark, with the page before the app right below it.
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('e2e-staged-mark') !== null) return;
+      sessionStorage.setItem('e2e-staged-mark', '1');
+      history.replaceState({ quvilinkNavigator: 'last-run', depth: 1 }, '');
+    });
+    await page.setViewportSize({ width: 900, height: 900 });
+    await signIn(page, request, sandbox);
+    const appCalls = await recordAppCalls(page);
+
+    await page.goBack();
+    await expect.poll(appCalls).toContain('moveTaskToBack');
+    await expectSelected(page, '仪表盘');
+  });
+
   test('sign-out asks first: cancel or a tap outside keeps the session, confirming clears it', async ({
     page,
     request,

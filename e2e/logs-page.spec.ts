@@ -27,12 +27,27 @@ async function shownCounters(page: Page): Promise<number[]> {
   });
 }
 
+/**
+ * Waits until the core runs the subscription's profile. It is imported in the background after sign-in,
+ * and the change of profile starts the log list afresh (before the core is set up with it): lines sent
+ * earlier would be gone halfway through a test.
+ */
+async function profileSetUp(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () => page.evaluate(() => window.__quvilink!.state?.globalState.lastSetupState?.profileId != null),
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+}
+
 test.describe('logs page with the core streaming', () => {
   test.beforeEach(async ({ page, request, sandbox }) => {
     await page.setViewportSize({ width: 1200, height: 800 });
     await signIn(page, request, sandbox, {}, (p) => storeAppSettings(p, { openLogs: true }));
     await page.getByRole('navigation').getByRole('button', { name: '日志' }).click();
     await expect(page.getByRole('button', { name: '停止跟随最新日志' })).toBeVisible();
+    await profileSetUp(page);
   });
 
   test('shows the newest core line at the top, and the search finds warning lines and WARN payloads', async ({

@@ -35,6 +35,15 @@ const paid = (daysLeft: number) => ({
 
 const card = (page: Page) => page.getByRole('region', { name: '账户状态' });
 
+/** The account reads the page has finished since it was loaded (those of a page before a reload not counted). */
+const accountReadsOfThisPage = (page: Page) =>
+  page.evaluate(
+    () =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => new URL(entry.name).pathname.endsWith('/v3/client/me')).length,
+  );
+
 /**
  * `signIn`, then waits for the card's own account read: the card first shows the account the start-up read,
  * and a plan changed before its read lands would be found without the re-check.
@@ -45,13 +54,10 @@ async function signInSettled(
   sandbox: SandboxAdmin,
   data: Record<string, unknown>,
 ): Promise<Made> {
-  let accountReads = 0;
-  page.on('response', (r) => {
-    if (new URL(r.url()).pathname.endsWith('/v3/client/me')) accountReads++;
-  });
   const account = await signIn(page, request, sandbox, data);
-  // One read by the start-up's gate, one by the card.
-  await expect.poll(() => accountReads).toBeGreaterThanOrEqual(2);
+  // One read by the start-up's gate, one by the card; the page signed in before the reload may have
+  // read the account too.
+  await expect.poll(() => accountReadsOfThisPage(page)).toBeGreaterThanOrEqual(2);
   return account;
 }
 

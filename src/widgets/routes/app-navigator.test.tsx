@@ -14,6 +14,9 @@ import { RouteScope } from './navigator-seam';
 class FakeHistory implements HistoryPort {
   entries: unknown[] = [null];
   index = 0;
+  /** Entries before this one are the page's before the app: a move onto one leaves it, with no popstate. */
+  start = 0;
+  left = false;
   #onPop: ((state: unknown) => void) | null = null;
 
   get state(): unknown {
@@ -40,7 +43,8 @@ class FakeHistory implements HistoryPort {
   }
   #move(delta: number): void {
     this.index = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
-    this.#onPop?.(this.state);
+    if (this.index < this.start) this.left = true;
+    else this.#onPop?.(this.state);
   }
 }
 
@@ -165,6 +169,21 @@ describe('the app navigator and the browser history', () => {
     history.pushState({ quvilinkNavigator: 'earlier', depth: 3 });
     new AppNavigator(null, { pageRoute: barePage, history }).connect();
     expect(history.entries).toHaveLength(2);
+  });
+
+  it('after a reload onto a home mark with the page before the app right below, adds its own entry', async () => {
+    // A reload that overtook the last run's first entry leaves that run's home mark where it started.
+    const history = new FakeHistory();
+    history.entries = ['page before', { quvilinkNavigator: 'earlier', depth: 1 }];
+    history.index = 1;
+    history.start = 1;
+    const onRootBack = vi.fn();
+    new AppNavigator(null, { pageRoute: barePage, history, onRootBack }).connect();
+    history.back();
+    await settle();
+    expect(history.left).toBe(false);
+    expect(onRootBack).toHaveBeenCalledTimes(1);
+    expect(history.index).toBe(2);
   });
 });
 

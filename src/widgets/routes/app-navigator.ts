@@ -92,8 +92,10 @@ export class AppNavigator implements NavigatorSeam {
     const history = this.#history;
     if (!history) return () => {};
     const mark: HistoryMark = { quvilinkNavigator: this.#token, depth: 1 };
-    // After a reload the browser stands on an entry of the last run: take it over instead of adding one.
-    if (isMark(history.state)) history.replaceState(mark);
+    // After a reload the browser stands on an entry of the last run: one above its home has the last run's
+    // entries below it, so take it over. A home mark is not to be trusted: a reload that overtook the last
+    // run's first entry leaves that mark on the entry the run started on, with nothing of ours below.
+    if (isMark(history.state) && history.state.depth > 1) history.replaceState(mark);
     else history.pushState(mark);
     this.#actual = 1;
     this.#unlisten = history.listen((state) => this.#onPop(state));
