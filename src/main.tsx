@@ -36,6 +36,7 @@ import {
   setProfilesWriteErrorNotice,
 } from './providers';
 import * as bffAccount from './services/bff/account';
+import { installRoutedSeedGet } from './services/bff/bff-endpoints';
 import { shopTestHook } from './services/bff/shop-test-hook';
 import * as telemetry from './services/bff/telemetry';
 import { linkBffTelemetry } from './services/bff/telemetry-link';
@@ -51,6 +52,15 @@ const platform = createBrowserPlatform();
 installPlatform(platform);
 installBrowserDatabase();
 installScriptEngine(new WorkerScriptEngine());
+installRoutedSeedGet(async (url, timeout, timeoutErrorMessage) => {
+  const response = await PelorinHttpOverrides.createHttpClient().get<ArrayBuffer>(url, {
+    responseType: 'arraybuffer',
+    timeout,
+    timeoutErrorMessage,
+    validateStatus: () => true,
+  });
+  return { status: response.status, data: response.data };
+});
 linkBffTelemetry(telemetry);
 linkUserMessages(globalState);
 if (TEST_HOOKS_ENABLED) {

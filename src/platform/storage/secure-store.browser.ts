@@ -78,6 +78,11 @@ export class WebCryptoSecureStore implements SecureStore {
     }
   }
 
+  /** Opens the database and its key ahead of the first use; a failure is left to that use. */
+  warm(): void {
+    this.#open().catch(() => {});
+  }
+
   async read(key: string): Promise<string | null> {
     const { db, key: master } = await this.#open();
     const sealed = (await request(db.transaction(VALUES).objectStore(VALUES).get(key))) as
@@ -130,6 +135,14 @@ export class WebCryptoSecureStore implements SecureStore {
       db.close();
     }
   }
+}
+
+let shared: WebCryptoSecureStore | null = null;
+
+/** The page's one credential store: the boot opens it early, the platform uses it. */
+export function browserSecureStore(): WebCryptoSecureStore {
+  shared ??= new WebCryptoSecureStore();
+  return shared;
 }
 
 function nameBytes(key: string): Uint8Array<ArrayBuffer> {
