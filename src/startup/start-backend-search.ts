@@ -7,7 +7,9 @@ import {
   RESOLVE_TIMEOUT_MS,
   setEarlyPreferenceStore,
 } from '../services/bff/base-url-resolution';
+import { TOKEN_KEY } from '../services/bff/session-token';
 
 setEarlyPreferenceStore(new LocalStorageKeyValueStore());
 baseUrlResolution.ensure(RESOLVE_TIMEOUT_MS).catch(() => {});
-browserSecureStore().warm();
+// The sign-in gate's first question is whether a token is stored.
+browserSecureStore().warm([TOKEN_KEY]);
