@@ -87,6 +87,13 @@ export class BffService {
     if (expiresAt != null) await store.write(EXPIRES_AT_KEY, expiresAt);
   }
 
+  /** What `isLoggedIn` would answer, when that is known without waiting; null when it must read. */
+  peekLoggedIn(): boolean | null {
+    if (this.tokenCache !== null) return this.tokenCache !== '';
+    const early = platform().secureStore.peek?.(TOKEN_KEY);
+    return early === undefined ? null : (early.value ?? '') !== '';
+  }
+
   async isLoggedIn(): Promise<boolean> {
     return ((await this.getToken()) ?? '') !== '';
   }

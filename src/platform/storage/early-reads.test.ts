@@ -64,4 +64,20 @@ describe('early reads', () => {
     expect(await early.read('other', async () => 'o')).toBe('o');
     expect(entry.reads).toBe(2);
   });
+
+  it('tells an answered read without a read, until it is taken or its entry changes', async () => {
+    const entry = store('a');
+    const early = new EarlyReads<string | null>();
+    early.begin('k', entry.read);
+    expect(early.peek('k')).toBeUndefined();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(early.peek('k')).toEqual({ value: 'a' });
+    early.drop('k');
+    expect(early.peek('k')).toBeUndefined();
+    early.begin('k', entry.read);
+    await early.read('k', entry.read);
+    expect(early.peek('k')).toBeUndefined();
+    expect(entry.reads).toBe(2);
+  });
 });

@@ -93,6 +93,10 @@ export class WebCryptoSecureStore implements SecureStore {
     return this.#early.read(key, () => this.#read(key));
   }
 
+  peek(key: string): { readonly value: string | null } | undefined {
+    return this.#early.peek(key);
+  }
+
   async #read(key: string): Promise<string | null> {
     const { db, key: master } = await this.#open();
     const sealed = (await request(db.transaction(VALUES).objectStore(VALUES).get(key))) as
