@@ -163,9 +163,6 @@ async function bootstrapApplication(): Promise<void> {
       };
       installEntryTestHook(store);
     }
-    // The home screen's gate finds the backend's address before it shows anything: that search runs
-    // while the first render does, not after it.
-    BffService.ensureBaseUrlResolved().catch(() => {});
     // As a transition the first render yields to the page every few milliseconds instead of holding
     // the main thread for the whole tree; the boot splash stays until it commits.
     startTransition(() => {
