@@ -19,6 +19,7 @@ import { appSettingProvider, themeSettingProvider } from './providers/config';
 import { currentBrightnessProvider, genColorSchemeProvider } from './providers/derived/color-scheme';
 import { useAtomValue, useStore } from './providers/store';
 import { reportTelemetryEvent } from './services/bff/telemetry';
+import { afterNextFrame } from './startup/after-next-frame';
 import { APP_TITLE } from './startup/app-title';
 import { ConnectivityMemory } from './startup/connectivity-memory';
 import { ApplicationStart } from './startup/controller-attach';
@@ -98,7 +99,8 @@ function useApplicationStart(): void {
   const store = useStore();
   useEffect(() => {
     const start = new ApplicationStart(store);
-    const frame = requestAnimationFrame(() => {
+    // Once the first frame is on screen, not inside it before its paint.
+    const cancel = afterNextFrame(() => {
       if (!holdsAttach()) {
         start.attachControllerWhenNavigatorReady().catch((error) => {
           commonPrint.log(`controller attach failed: ${error}`, { logLevel: LogLevel.warning });
@@ -107,7 +109,7 @@ function useApplicationStart(): void {
       void reportTelemetryEvent('app_start');
     });
     return () => {
-      cancelAnimationFrame(frame);
+      cancel();
       start.dispose();
     };
   }, [store]);

@@ -2,6 +2,7 @@
 // own so that its size does not hold back the first frame.
 // Start-up reads the stored profiles before the first view: the database starts while the app loads.
 import './startup/start-database';
+import './startup/start-backend-search';
 import { appRoot, installAppRoot } from './startup/app-root';
 import { BootSplash } from './startup/boot-splash';
 

@@ -36,6 +36,7 @@ import {
   setProfilesWriteErrorNotice,
 } from './providers';
 import * as bffAccount from './services/bff/account';
+import { installRoutedSeedGet } from './services/bff/bff-endpoints';
 import { shopTestHook } from './services/bff/shop-test-hook';
 import * as telemetry from './services/bff/telemetry';
 import { linkBffTelemetry } from './services/bff/telemetry-link';
@@ -51,6 +52,15 @@ const platform = createBrowserPlatform();
 installPlatform(platform);
 installBrowserDatabase();
 installScriptEngine(new WorkerScriptEngine());
+installRoutedSeedGet(async (url, timeout, timeoutErrorMessage) => {
+  const response = await PelorinHttpOverrides.createHttpClient().get<ArrayBuffer>(url, {
+    responseType: 'arraybuffer',
+    timeout,
+    timeoutErrorMessage,
+    validateStatus: () => true,
+  });
+  return { status: response.status, data: response.data };
+});
 linkBffTelemetry(telemetry);
 linkUserMessages(globalState);
 if (TEST_HOOKS_ENABLED) {
@@ -153,9 +163,6 @@ async function bootstrapApplication(): Promise<void> {
       };
       installEntryTestHook(store);
     }
-    // The home screen's gate finds the backend's address before it shows anything: that search runs
-    // while the first render does, not after it.
-    BffService.ensureBaseUrlResolved().catch(() => {});
     // As a transition the first render yields to the page every few milliseconds instead of holding
     // the main thread for the whole tree; the boot splash stays until it commits.
     startTransition(() => {

@@ -94,6 +94,33 @@ describe('AuthGate', () => {
   });
 });
 
+describe('AuthGate with the answers already there at mount', () => {
+  it.each([
+    { name: 'address known, no token stored', address: 'http://h', token: false, first: 'login screen' },
+    { name: 'address known, a token stored', address: 'http://h', token: true, first: 'loading' },
+    { name: 'address not known yet, no token stored', address: null, token: false, first: 'loading' },
+  ])('$name: first shows $first', async ({ address, token, first }) => {
+    vi.spyOn(BffService, 'resolvedBaseUrl', 'get').mockReturnValue(address);
+    vi.spyOn(BffService.prototype, 'peekLoggedIn').mockReturnValue(token);
+    const read = vi.spyOn(BffService.prototype, 'isLoggedIn').mockResolvedValue(token);
+    const me = vi.spyOn(BffService.prototype, 'fetchMe').mockResolvedValue({} as never);
+    renderKit(<AuthGate />);
+    // Before any wait: what the first view's commit left on screen.
+    if (first === 'loading') expect(screen.getByLabelText('loading')).toBeTruthy();
+    else expect(screen.queryByLabelText('loading')).toBeNull();
+    if (first === 'login screen') {
+      expect(screen.getByText('login screen')).toBeTruthy();
+      expect(authWindowPresentationNotifier.value).toBe(true);
+    }
+    await flush();
+    await flush();
+    expect(screen.getByText(token ? 'home shell' : 'login screen')).toBeTruthy();
+    // Decided at once, the check reads nothing more; otherwise it runs whole, the account read included.
+    expect(read).toHaveBeenCalledTimes(first === 'login screen' ? 0 : 1);
+    expect(me).toHaveBeenCalledTimes(token ? 1 : 0);
+  });
+});
+
 describe('AuthGate and the clock', () => {
   afterEach(() => vi.useRealTimers());
 

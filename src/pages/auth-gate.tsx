@@ -1,5 +1,5 @@
 import { Alert, Box, CircularProgress } from '@mui/material';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { commonPrint } from '../common/print';
 import { watchClockJumps } from '../common/timing/clock-jump';
 import { FutureExt } from '../common/timing/with-timeout';
@@ -98,14 +98,25 @@ export function AuthGate() {
     }
   }, [setResolvedAuthState, store]);
 
-  useEffect(() => {
+  // The check's first steps without waiting, when every answer they wait for is already there (the boot
+  // asked for the address and the token): signed out, it decides while the first view commits, so the
+  // login screen is drawn in place of the spinner. Otherwise, and signed in, the check runs in full.
+  const decidedAtOnce = useCallback((): boolean => {
+    if (!BffService.resolvedBaseUrl) return false;
+    bff.current ??= BffService.instance();
+    if (bff.current.peekLoggedIn() !== false) return false;
+    setResolvedAuthState(false);
+    return true;
+  }, [setResolvedAuthState]);
+
+  useLayoutEffect(() => {
     mounted.current = true;
     authWindowPresentationNotifier.value = true;
-    void checkAuth();
+    if (!decidedAtOnce()) void checkAuth();
     return () => {
       mounted.current = false;
     };
-  }, [checkAuth]);
+  }, [checkAuth, decidedAtOnce]);
 
   // Whether the plan has run out is read against the device's clock: when that clock is set (or set
   // right again), draw the account anew and ask the backend again, as the re-check button does.

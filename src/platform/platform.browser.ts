@@ -10,7 +10,7 @@ import type { Platform } from './platform';
 import { directoriesIn } from './storage/app-directories';
 import { OpfsFileSystem } from './storage/file-system.browser';
 import { LocalStorageKeyValueStore } from './storage/key-value-store.browser';
-import { WebCryptoSecureStore } from './storage/secure-store.browser';
+import { browserSecureStore } from './storage/secure-store.browser';
 import { BrowserSystemUi } from './system-ui.browser';
 import { WebWorkerBackgroundWorker } from './workers/background-worker.browser';
 
@@ -21,7 +21,7 @@ export function createBrowserPlatform(): Platform {
   return {
     channels: wire.channels,
     keyValueStore: new LocalStorageKeyValueStore(),
-    secureStore: new WebCryptoSecureStore(),
+    secureStore: browserSecureStore(),
     fileSystem,
     directories: directoriesIn(fileSystem),
     backgroundWorker: new WebWorkerBackgroundWorker(),

@@ -34,8 +34,14 @@ export interface Platform {
 
 let installed: Platform | null = null;
 
-export function installPlatform(platform: Platform): void {
+/** Installs the platform; null takes it away again (tests of what runs before start-up). */
+export function installPlatform(platform: Platform | null): void {
   installed = platform;
+}
+
+/** The installed platform, or null while the boot's early work runs before start-up installs one. */
+export function installedPlatform(): Platform | null {
+  return installed;
 }
 
 /** The installed platform; fails loudly when start-up has not installed one. */

@@ -12,7 +12,7 @@ import { LogLevel } from '../enum';
 import { platform } from '../platform/platform';
 import type { BffLoginResult, BffMeResponse } from './bff/account';
 import * as AccountApi from './bff/account-api';
-import { BaseUrlResolution, normalizeBaseUrl, RESOLVE_TIMEOUT_MS } from './bff/base-url-resolution';
+import { baseUrlResolution, normalizeBaseUrl, RESOLVE_TIMEOUT_MS } from './bff/base-url-resolution';
 import { type BffChatwootConfig, fetchChatwootConfig } from './bff/chatwoot-config';
 import { isBffTemporaryUnavailableError } from './bff/errors';
 import { cleanToken, EXPIRES_AT_KEY, SESSION_SECRET_KEYS, TOKEN_KEY } from './bff/session-token';
@@ -24,6 +24,7 @@ import { ChatwootDraftStore } from './chatwoot/chatwoot-draft-store';
 /** The client a backend call gets: JSON, statuses below 500 as answers, never through the core. */
 export type BffHttpClient = AxiosInstance;
 
+export { probe } from './bff/base-url-probe';
 export {
   BffResolutionTimeoutError,
   dedupeBaseUrls,
@@ -32,7 +33,6 @@ export {
 } from './bff/base-url-resolution';
 
 const CALL_TIMEOUT_MS = 10_000;
-const PROBE_TIMEOUT_MS = 4000;
 const FAILOVER_ATTEMPTS = 4;
 // Axios's own adapters, named so that no adapter installed elsewhere (the core's port) is ever used.
 const DIRECT_ADAPTERS = ['xhr', 'http', 'fetch'] as const;
@@ -48,17 +48,6 @@ function directAxios(baseURL: string, timeout: number): AxiosInstance {
   });
 }
 
-/** Whether the host answers its status check (200, or 401 from a host that wants a token). */
-export async function probe(baseUrl: string): Promise<boolean> {
-  const base = baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`;
-  try {
-    const response = await directAxios(base, PROBE_TIMEOUT_MS).get('v3/status/check');
-    return response.status === 200 || response.status === 401;
-  } catch {
-    return false;
-  }
-}
-
 /** The backend client: a base URL and its token cache. Its static side is the process-wide transport state. */
 export class BffService {
   /** The account of the last successful `fetchMe`; none at start and after `clearToken`. */
@@ -67,7 +56,7 @@ export class BffService {
   static cachedPlans: BffPlansResponse | null = null;
   /** Telemetry is silent until this time (epoch milliseconds) after a failed report. */
   static telemetryPausedUntil: number | null = null;
-  static readonly #resolution = new BaseUrlResolution(probe);
+  static readonly #resolution = baseUrlResolution;
   static #current: BffService | null = null;
   static #currentUrl: string | null = null;
 
@@ -96,6 +85,13 @@ export class BffService {
     const store = platform().secureStore;
     await store.write(TOKEN_KEY, clean);
     if (expiresAt != null) await store.write(EXPIRES_AT_KEY, expiresAt);
+  }
+
+  /** What `isLoggedIn` would answer, when that is known without waiting; null when it must read. */
+  peekLoggedIn(): boolean | null {
+    if (this.tokenCache !== null) return this.tokenCache !== '';
+    const early = platform().secureStore.peek?.(TOKEN_KEY);
+    return early === undefined ? null : (early.value ?? '') !== '';
   }
 
   async isLoggedIn(): Promise<boolean> {

@@ -1,3 +1,4 @@
+import { EarlyReads } from './early-reads';
 import type { SecureStore } from './secure-store';
 
 const DATABASE = 'quvilink-secure-store';
@@ -43,6 +44,7 @@ function openDatabase(): Promise<IDBDatabase> {
  */
 export class WebCryptoSecureStore implements SecureStore {
   #opened: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
+  readonly #early = new EarlyReads<string | null>();
 
   #open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
     if (this.#opened) return this.#opened;
@@ -78,7 +80,24 @@ export class WebCryptoSecureStore implements SecureStore {
     }
   }
 
-  async read(key: string): Promise<string | null> {
+  /**
+   * Opens the database and its key, and begins reading `keys`, ahead of their first use; a failure is
+   * left to that use, which then reads again.
+   */
+  warm(keys: readonly string[] = []): void {
+    this.#open().catch(() => {});
+    for (const key of keys) this.#early.begin(key, () => this.#read(key));
+  }
+
+  read(key: string): Promise<string | null> {
+    return this.#early.read(key, () => this.#read(key));
+  }
+
+  peek(key: string): { readonly value: string | null } | undefined {
+    return this.#early.peek(key);
+  }
+
+  async #read(key: string): Promise<string | null> {
     const { db, key: master } = await this.#open();
     const sealed = (await request(db.transaction(VALUES).objectStore(VALUES).get(key))) as
       | SealedValue
@@ -97,6 +116,7 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   async write(key: string, value: string): Promise<void> {
+    this.#early.drop(key);
     const { db, key: master } = await this.#open();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
@@ -110,6 +130,7 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   async delete(key: string): Promise<void> {
+    this.#early.drop(key);
     const { db } = await this.#open();
     const tx = db.transaction(VALUES, 'readwrite');
     tx.objectStore(VALUES).delete(key);
@@ -118,6 +139,7 @@ export class WebCryptoSecureStore implements SecureStore {
 
   /** Drops every sealed value and the key itself, in one transaction; the next write makes a new key. */
   async clear(): Promise<void> {
+    this.#early.clear();
     const { db } = await this.#open();
     // Whatever comes next opens afresh: the held key is about to be gone from the store.
     this.#opened = null;
@@ -130,6 +152,14 @@ export class WebCryptoSecureStore implements SecureStore {
       db.close();
     }
   }
+}
+
+let shared: WebCryptoSecureStore | null = null;
+
+/** The page's one credential store: the boot opens it early, the platform uses it. */
+export function browserSecureStore(): WebCryptoSecureStore {
+  shared ??= new WebCryptoSecureStore();
+  return shared;
 }
 
 function nameBytes(key: string): Uint8Array<ArrayBuffer> {

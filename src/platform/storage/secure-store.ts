@@ -5,6 +5,11 @@
 export interface SecureStore {
   /** The secret, or null when none is stored. Rejects when the store cannot be opened. */
   read(key: string): Promise<string | null>;
+  /**
+   * The secret when a read begun ahead of its use has already answered and nothing changed it since,
+   * without waiting; undefined otherwise (then `read` it). Optional: stores without early reads lack it.
+   */
+  peek?(key: string): { readonly value: string | null } | undefined;
   /** Seals and stores the secret; resolves once it is durable. */
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;

@@ -6,7 +6,9 @@ import { BffHosts } from '../../common/http/bff-hosts';
 import { clock } from '../../common/timing/clock';
 import { FutureExt } from '../../common/timing/with-timeout';
 import { buildSettings } from '../../config/build-settings';
-import { platform } from '../../platform/platform';
+import { installedPlatform, platform } from '../../platform/platform';
+import type { KeyValueStore } from '../../platform/storage/key-value-store';
+import { probe } from './base-url-probe';
 import { bffEndpointProvider } from './bff-endpoints';
 
 export const LAST_SUCCESS_BASE_URL_KEY = 'pelorin_bff_last_success_base_url';
@@ -35,9 +37,22 @@ export class BffResolutionTimeoutError extends Error {
   }
 }
 
+let earlyStore: KeyValueStore | null = null;
+
+/**
+ * The preference store of a search that starts before the platform is installed (the boot's): the
+ * same storage the platform will use. Once the platform is installed, its own store is read.
+ */
+export function setEarlyPreferenceStore(store: KeyValueStore | null): void {
+  earlyStore = store;
+}
+
+const preferenceStore = (): KeyValueStore =>
+  installedPlatform()?.keyValueStore ?? earlyStore ?? platform().keyValueStore;
+
 async function readLastSuccess(): Promise<string> {
   try {
-    return normalizeBaseUrl(await platform().keyValueStore.get(LAST_SUCCESS_BASE_URL_KEY));
+    return normalizeBaseUrl(await preferenceStore().get(LAST_SUCCESS_BASE_URL_KEY));
   } catch {
     return '';
   }
@@ -45,7 +60,7 @@ async function readLastSuccess(): Promise<string> {
 
 async function writeLastSuccess(url: string): Promise<void> {
   try {
-    await platform().keyValueStore.set(LAST_SUCCESS_BASE_URL_KEY, url);
+    await preferenceStore().set(LAST_SUCCESS_BASE_URL_KEY, url);
   } catch {
     // A store that cannot be written only costs the next start a fresh resolution.
   }
@@ -215,3 +230,6 @@ export class BaseUrlResolution {
     await commit(defaultBffBaseUrl, false);
   }
 }
+
+/** The process's one resolution: the boot's early search and `BffService` share it. */
+export const baseUrlResolution = new BaseUrlResolution(probe);

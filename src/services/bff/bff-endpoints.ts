@@ -1,4 +1,5 @@
-import { PelorinHttpOverrides } from '../../common/http/http-overrides';
+import { BffHosts } from '../../common/http/bff-hosts';
+import { clock } from '../../common/timing/clock';
 import { buildSettings, isAllowedUrl } from '../../config/build-settings';
 
 /** Where the backend's candidate base URLs come from. */
@@ -8,6 +9,51 @@ export interface BffEndpointProvider {
 }
 
 const SEED_TIMEOUT_MS = 6000;
+const SEED_TIMEOUT_TEXT = 'seed fetch timeout';
+
+function hostnameOf(url: string): string {
+  try {
+    return new URL(url).hostname.replace(/^\[(.*)\]$/, '$1');
+  } catch {
+    return '';
+  }
+}
+
+/** A GET of a seed through the app's routed HTTP client: status and body bytes. */
+export type RoutedSeedGet = (url: string, timeoutMs: number, timeoutText: string) => Promise<SeedResponse>;
+
+interface SeedResponse {
+  readonly status: number;
+  readonly data: ArrayBuffer;
+}
+
+let routedGet: RoutedSeedGet | null = null;
+
+/** Start-up installs the routed client; the boot's early search runs before it and needs none. */
+export function installRoutedSeedGet(get: RoutedSeedGet | null): void {
+  routedGet = get;
+}
+
+/**
+ * The seed's status and body bytes, within the time-out. The app-wide routing sends the loopback and
+ * the backend's hosts (every seed's among them) direct, which a plain fetch is; any other host takes the
+ * app's routed client.
+ */
+async function getSeed(url: string): Promise<SeedResponse> {
+  const host = hostnameOf(url);
+  if (host !== '127.0.0.1' && !BffHosts.isBffHost(host)) {
+    if (!routedGet) throw new Error('the routed HTTP client is not installed');
+    return routedGet(url, SEED_TIMEOUT_MS, SEED_TIMEOUT_TEXT);
+  }
+  const abort = new AbortController();
+  const timer = clock.setTimeout(() => abort.abort(new Error(SEED_TIMEOUT_TEXT)), SEED_TIMEOUT_MS);
+  try {
+    const response = await fetch(url, { signal: abort.signal });
+    return { status: response.status, data: await response.arrayBuffer() };
+  } finally {
+    clock.clearTimeout(timer);
+  }
+}
 
 /**
  * The "active_endpoints" of one seed document, trimmed with one trailing "/" removed; entries that break
@@ -15,12 +61,7 @@ const SEED_TIMEOUT_MS = 6000;
  */
 export async function fetchActiveEndpointsFromSeed(url: string): Promise<string[] | null> {
   try {
-    const response = await PelorinHttpOverrides.createHttpClient().get<ArrayBuffer>(url, {
-      responseType: 'arraybuffer',
-      timeout: SEED_TIMEOUT_MS,
-      timeoutErrorMessage: 'seed fetch timeout',
-      validateStatus: () => true,
-    });
+    const response = await getSeed(url);
     if (response.status !== 200) return null;
     const text = new TextDecoder('utf-8', { fatal: true }).decode(response.data);
     const json: unknown = JSON.parse(text);
