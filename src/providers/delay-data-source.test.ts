@@ -154,7 +154,11 @@ describe('the marks of a flush and of the commit it causes', () => {
   it('mark a flush that changed the table, and only the first card commit after it', () => {
     noteDelayCommit(); // a flush of an earlier case may still wait for its commit
     const marks = vi.spyOn(performance, 'mark');
-    const names = () => marks.mock.calls.map(([name]) => name);
+    // The flush and commit marks alone: the timeline's warm-up mark is no flush.
+    const names = () =>
+      marks.mock.calls
+        .map(([name]) => name)
+        .filter((name) => name === 'delay-flush' || name === 'delay-commit');
     source.setDelays([d('A', 80)]);
     source.queueDelays([d('A', 80)]);
     source.flushPendingDelays();

@@ -33,6 +33,15 @@ function mark(name: string): void {
   globalThis.performance?.clearMarks?.(name);
 }
 
+let marksWarm = false;
+
+// A page's first mark sets its timeline up (about 0.3 ms): done as the first flush is armed, not in it.
+function warmMarks(): void {
+  if (marksWarm) return;
+  marksWarm = true;
+  mark('delay-flush-armed');
+}
+
 /** Called by a card once its delay is on screen: marks the commit that a flush caused. */
 export function noteDelayCommit(): void {
   if (!flushAwaitingCommit) return;
@@ -73,6 +82,7 @@ export class DelayDataSource extends Notifier<DelayMap> {
     }
     // Never re-armed while pending, so a steady stream of results still shows every 100 ms.
     if (!changed || this.flushTimer !== null) return;
+    warmMarks();
     this.flushTimer = clock.setTimeout(() => {
       this.flushTimer = null;
       this._flushPendingDelays();

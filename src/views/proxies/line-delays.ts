@@ -81,13 +81,16 @@ export class LineDelays {
 
   // One reader while the sources stay the same: every card mounting or updating in a step shares it.
   #delay(name: string, testUrl: string | null): number | null {
+    return this.#currentReader()(name, testUrl);
+  }
+
+  #currentReader(): LineDelayReader {
     const sources = delaySources(this.#store);
     const reader = this.#reader;
-    if (reader !== null && sources.every((value, i) => value === reader.sources[i]))
-      return reader.read(name, testUrl);
+    if (reader !== null && sources.every((value, i) => value === reader.sources[i])) return reader.read;
     const read = lineDelayReader(sources);
     this.#reader = { sources, read };
-    return read(name, testUrl);
+    return read;
   }
 
   subscribe(name: string, testUrl: string | null, listener: () => void): () => void {
@@ -125,9 +128,11 @@ export class LineDelays {
   }
 
   #update(): void {
+    // The sources read once for every mounted card, not once per card.
+    const read = this.#currentReader();
     const changed: Entry[] = [];
     for (const entry of this.#entries.values()) {
-      const value = this.#delay(entry.name, entry.testUrl);
+      const value = read(entry.name, entry.testUrl);
       if (value === entry.value) continue;
       entry.value = value;
       changed.push(entry);

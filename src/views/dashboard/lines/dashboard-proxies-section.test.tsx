@@ -4,6 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppController, appController } from '../../../controller/app-controller';
 import { CommonControllerExt } from '../../../controller/common-controller';
 import { CoreControllerExt } from '../../../controller/core-controller';
+import {
+  BatchDelayTestProgress,
+  batchDelayTestProgressNotifier,
+} from '../../../controller/proxies/batch-delay-test';
 import { ProxiesControllerExt } from '../../../controller/proxies-controller';
 import { BffConfigImportStatus, CoreStatus, GroupType, NotifierType } from '../../../enum';
 import type { Group, Proxy as Member } from '../../../models/group';
@@ -92,6 +96,39 @@ afterEach(() => {
 const show = () => renderKit(<DashboardProxiesSection />, { store });
 const cardNames = () => screen.queryAllByTestId('proxy-card').map((c) => c.getAttribute('data-name'));
 const placeholder = () => screen.queryByTestId('lines-placeholder')?.textContent ?? null;
+
+describe('the delay-test control', () => {
+  afterEach(() => {
+    batchDelayTestProgressNotifier.value = null;
+  });
+
+  const progress = (isRunning: boolean, completed: number) =>
+    new BatchDelayTestProgress(7, 2, completed, false, 0, 0, isRunning);
+
+  it('turns to its spinner and back within the progress change itself, off while a run counts or the section is busy', () => {
+    store.set(groupsProvider, [brand(['自动选择', '日本 01'])]);
+    show();
+    const control = screen.getByTestId('lines-delay-test') as HTMLButtonElement;
+    const look = () => ({
+      spinning: screen.queryByRole('progressbar') !== null,
+      disabled: control.disabled,
+      text: control.textContent,
+    });
+    expect(look()).toEqual({ spinning: false, disabled: false, text: 'Delay Test' });
+    // Outside any render: the flush that starts or ends a run changes the button by itself.
+    batchDelayTestProgressNotifier.value = progress(true, 0);
+    expect(look()).toEqual({ spinning: true, disabled: true, text: '测速中 0 / 2' });
+    act(() => store.set(enhancedModeSwitchProvider, { ...EnhancedModeSwitchState.idle, switching: true }));
+    act(() => store.set(enhancedModeSwitchProvider, EnhancedModeSwitchState.idle));
+    expect(look()).toEqual({ spinning: true, disabled: true, text: '测速中 0 / 2' });
+    act(() => store.set(enhancedModeSwitchProvider, { ...EnhancedModeSwitchState.idle, switching: true }));
+    batchDelayTestProgressNotifier.value = progress(false, 2);
+    expect(look()).toEqual({ spinning: false, disabled: true, text: '测速完成' });
+    act(() => store.set(enhancedModeSwitchProvider, EnhancedModeSwitchState.idle));
+    expect(look()).toEqual({ spinning: false, disabled: false, text: '测速完成' });
+    expect(screen.getByTestId('lines-delay-test')).toBe(control);
+  });
+});
 
 describe('what the section shows', () => {
   it('nothing at all without an effective subscription', () => {

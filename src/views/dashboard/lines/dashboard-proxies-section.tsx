@@ -1,13 +1,5 @@
 import { CircularProgress } from '@mui/material';
-import {
-  forwardRef,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useSyncExternalStore,
-} from 'react';
+import { forwardRef, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { applyPinnedProxyOrder, BRAND_GROUP_NAME, pinnedProxyGroupKey } from '../../../common/compute';
 import { cssColor } from '../../../common/theme/color-ext';
 import { useValueNotifier } from '../../../common/value-notifier';
@@ -32,7 +24,7 @@ import { globalState } from '../../../state';
 import { cssTextStyle, useThemeContext } from '../../../widgets/theme-scope';
 import { LineIcon } from '../../proxies/line-icons';
 import { proxyDelayActionHeight } from '../../proxies/proxy-card';
-import { HeaderButton } from './header-button';
+import { HEADER_ICON_SLOT, HeaderButton } from './header-button';
 import { LinesList } from './lines-list';
 import { mountRouteRefreshView, refreshRoutes, routeRefreshRunning } from './route-refresh';
 
@@ -98,13 +90,13 @@ const isRunning = () => batchDelayTestProgressNotifier.value?.isRunning ?? false
  * While a run counts, the label keeps the width of its widest count, its digits all one width, and lays
  * itself out alone: a result changes its text with no layout of the page around it.
  */
-function holdWidth(element: HTMLElement, progress: BatchDelayTestProgress): void {
+function holdWidth(element: HTMLElement, text: Text, progress: BatchDelayTestProgress): void {
   const { style } = element;
   style.display = 'inline-block';
   style.verticalAlign = 'top';
   style.fontVariantNumeric = 'tabular-nums';
   const { runId, total } = progress;
-  element.textContent = new BatchDelayTestProgress(runId, total, total, false, 0, 0, true).label;
+  text.data = new BatchDelayTestProgress(runId, total, total, false, 0, 0, true).label;
   style.width = `${Math.ceil(element.getBoundingClientRect().width)}px`;
   style.height = '1lh';
   style.contain = 'strict';
@@ -116,7 +108,8 @@ function releaseWidth(element: HTMLElement): void {
 }
 
 // The count changes with every result: its text is set on the element itself, with no render of the
-// section or of the button around it, so a result costs no rendering work of its own.
+// section or of the button around it, so a result costs no rendering work of its own. The one text node
+// takes each new text, so a result restyles nothing.
 function DelayTestLabel() {
   const label = useRef<HTMLSpanElement>(null);
   const texts = AppLocalizations.maybeOf() ?? appLocalizations;
@@ -124,13 +117,16 @@ function DelayTestLabel() {
     const element = label.current;
     if (element === null) return;
     let held = false;
+    const text = document.createTextNode('');
+    element.replaceChildren(text);
     const show = () => {
       const progress = batchDelayTestProgressNotifier.value;
       const running = progress?.isRunning ?? false;
-      if (running && !held && progress) holdWidth(element, progress);
+      if (running && !held && progress) holdWidth(element, text, progress);
       else if (!running && held) releaseWidth(element);
       held = running;
-      element.textContent = progress?.label ?? texts.delayTest;
+      const next = progress?.label ?? texts.delayTest;
+      if (text.data !== next) text.data = next;
     };
     show();
     return batchDelayTestProgressNotifier.subscribe(show);
@@ -139,15 +135,43 @@ function DelayTestLabel() {
   return <span ref={label} style={{ pointerEvents: 'none' }} />;
 }
 
+/**
+ * The control's running look without a render: a run's start and end flip the icon and the disabled
+ * state on the button itself, so the flush that ends a run renders no React tree. Both icons stay mounted;
+ * the one not shown is hidden.
+ */
 function DelayTestControl({ group, busy }: { readonly group: Group; readonly busy: boolean }) {
-  const running = useSyncExternalStore(batchDelayTestProgressNotifier.subscribe, isRunning);
+  const button = useRef<HTMLButtonElement>(null);
+  const spinner = useRef<HTMLSpanElement>(null);
+  const idle = useRef<HTMLSpanElement>(null);
+  const busyNow = useRef(busy);
+  busyNow.current = busy;
+  const show = useCallback(() => {
+    const running = isRunning();
+    if (button.current) button.current.disabled = busyNow.current || running;
+    if (spinner.current) spinner.current.hidden = !running;
+    if (idle.current) idle.current.hidden = running;
+  }, []);
+  useLayoutEffect(() => batchDelayTestProgressNotifier.subscribe(show), [show]);
+  // After every render: the render sets the button's state from `busy` alone.
+  useLayoutEffect(() => show());
   return (
     <HeaderButton
+      ref={button}
       testId="lines-delay-test"
-      icon={running ? SPINNER : <LineIcon name="speed" size={20} />}
+      icon={
+        <>
+          <span ref={spinner} className={HEADER_ICON_SLOT} hidden>
+            {SPINNER}
+          </span>
+          <span ref={idle} className={HEADER_ICON_SLOT}>
+            <LineIcon name="speed" size={20} />
+          </span>
+        </>
+      }
       label={<DelayTestLabel />}
       maxLabelWidth={PROGRESS_TEXT_MAX_WIDTH}
-      disabled={busy || running}
+      disabled={busy}
       onClick={() => void delayTest(group.all, group.testUrl)}
     />
   );

@@ -2,7 +2,10 @@
 // look of the toolkit's small text button. The toolkit's button computes its styles and mounts its ripple
 // on every render, and it renders again at the start and end of every delay test.
 import { alpha, type Theme, useTheme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
+
+/** A slot of the icon, for a button that holds several icons and shows one: the others are `hidden`. */
+export const HEADER_ICON_SLOT = 'qv-hb-slot';
 
 interface HeaderButtonClasses {
   readonly root: string;
@@ -35,6 +38,8 @@ function headerButtonRules(c: HeaderButtonClasses, theme: Theme): string {
     `.${c.icon}{display:inherit;align-items:center;margin-right:4px;margin-left:-2px}`,
     `.${c.icon}::before{content:"\\200b";width:0;overflow:hidden}`,
     `.${c.label}{display:block;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}`,
+    `.${HEADER_ICON_SLOT}{display:inherit;align-items:center}`,
+    `.${HEADER_ICON_SLOT}[hidden]{display:none}`,
   ].join('\n');
 }
 
@@ -59,6 +64,7 @@ export function HeaderButton({
   onClick,
   testId,
   maxLabelWidth,
+  ref,
 }: {
   readonly icon: ReactNode;
   readonly label: ReactNode;
@@ -66,10 +72,18 @@ export function HeaderButton({
   readonly onClick: () => void;
   readonly testId: string;
   readonly maxLabelWidth?: number;
+  readonly ref?: Ref<HTMLButtonElement>;
 }) {
   const c = headerButtonClasses(useTheme());
   return (
-    <button type="button" className={c.root} data-testid={testId} disabled={disabled} onClick={onClick}>
+    <button
+      ref={ref}
+      type="button"
+      className={c.root}
+      data-testid={testId}
+      disabled={disabled}
+      onClick={onClick}
+    >
       <span className={c.icon}>{icon}</span>
       <span className={c.label} style={maxLabelWidth === undefined ? undefined : { maxWidth: maxLabelWidth }}>
         {label}
