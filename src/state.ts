@@ -254,7 +254,14 @@ export class GlobalState {
     void Profiles.setAndReorder(await database.profilesDao.all().get(), store);
     const locale = config.appSettingProps.locale;
     const usable = locale !== null && utils.getLocaleForString(locale) !== null;
-    await AppLocalizations.load(usable ? locale : (options.platformLocale ?? 'zh_CN'));
+    if (usable) {
+      await AppLocalizations.load(locale);
+    } else {
+      // Nothing stored: the view shows Chinese, so the platform's catalogue is not worth the first view's wait.
+      AppLocalizations.load(options.platformLocale ?? 'zh_CN').catch((error: unknown) => {
+        commonPrint.log(`platform locale failed to load: ${error}`, { logLevel: LogLevel.warning });
+      });
+    }
     await colors;
     return store;
   }
