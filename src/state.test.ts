@@ -9,11 +9,14 @@ import { Database } from './database/database';
 import { nodeConnector, openNodeEngine } from './database/node-sqlite';
 import { engineConnection } from './database/sql';
 import { NotifierType } from './enum';
+import { SchemeVariant } from './models/config-theme';
 import type { Log } from './models/log';
 import { Profile } from './models/profile';
+import { Brightness } from './models/state';
 import { SERVICE_CHANNEL } from './platform/channels/channel-schema';
 import { Service } from './plugins/service';
 import { appSettingProvider, listenConfigForSave, profilesProvider } from './providers';
+import { genColorSchemeProvider } from './providers/derived/color-scheme';
 import {
   GlobalState,
   ScriptEvaluationError,
@@ -354,6 +357,26 @@ describe('init', () => {
     const store = await start();
     expect(store.get(profilesProvider).map((p) => [p.id, p.label])).toEqual([[7n, 'A']]);
     finish();
+  });
+
+  it.each([
+    ['a stored seed colour', { primaryColor: 0xff03a9f4 }, 0xff03a9f4, SchemeVariant.content],
+    [
+      'a stored variant',
+      { primaryColor: 0xff5b41e1, schemeVariant: 'vibrant' },
+      0xff5b41e1,
+      SchemeVariant.vibrant,
+    ],
+  ])('has the scheme of %s ready for the first view', async (_, themeProps, seed, variant) => {
+    await platform.keyValueStore.set('version', '3');
+    await platform.keyValueStore.set('config', JSON.stringify({ themeProps }));
+    const store = await start();
+    const { computeColorScheme } = await import('./providers/derived/color-scheme-generator');
+    for (const brightness of [Brightness.light, Brightness.dark]) {
+      expect(store.get(genColorSchemeProvider(brightness))).toEqual(
+        computeColorScheme(seed, variant, brightness),
+      );
+    }
   });
 
   it('fails on a version-4 document it cannot read, and writes nothing', async () => {

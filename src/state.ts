@@ -32,7 +32,11 @@ import type { initProvider } from './providers/app-shell';
 import { buildAppStateOverrides } from './providers/app-state-overrides';
 import { type appSettingProvider, buildConfigOverrides } from './providers/config';
 import { databaseProvider, Profiles } from './providers/database';
-import { linkColorSeed } from './providers/derived/color-scheme';
+import {
+  linkColorSeed,
+  loadColorSchemeGenerator,
+  needsColorSchemeGenerator,
+} from './providers/derived/color-scheme';
 import { createContainer, type Store } from './providers/store';
 
 export { ScriptEvaluationError, type ScriptLimits } from './common/script/evaluate-script';
@@ -239,13 +243,26 @@ export class GlobalState {
     const handler = createMigrationHandler(database, { preferences: prefs });
     const migrated = await migration.migrationIfNeeded(await prefs.getConfigMap(), handler);
     const config = await migration.migrateAutomaticUpdateReminder(migrated);
+    // A stored colour outside the precomputed schemes: its colour science loads meanwhile, ready for the first view.
+    // A failed load is not a failed start: the scheme provider logs it and shows the default colours.
+    const colors = needsColorSchemeGenerator(config.themeProps)
+      ? loadColorSchemeGenerator().catch(() => undefined)
+      : null;
     const store = this.createProviderContainer(appState, config);
     store.set(databaseProvider, database);
     // The list is the state at once; start-up does not wait for its rows to be written back.
     void Profiles.setAndReorder(await database.profilesDao.all().get(), store);
     const locale = config.appSettingProps.locale;
     const usable = locale !== null && utils.getLocaleForString(locale) !== null;
-    await AppLocalizations.load(usable ? locale : (options.platformLocale ?? 'zh_CN'));
+    if (usable) {
+      await AppLocalizations.load(locale);
+    } else {
+      // Nothing stored: the view shows Chinese, so the platform's catalogue is not worth the first view's wait.
+      AppLocalizations.load(options.platformLocale ?? 'zh_CN').catch((error: unknown) => {
+        commonPrint.log(`platform locale failed to load: ${error}`, { logLevel: LogLevel.warning });
+      });
+    }
+    await colors;
     return store;
   }
 

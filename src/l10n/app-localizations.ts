@@ -1,6 +1,14 @@
 import { useContext } from 'react';
 import type { PageLabel } from '../enum/app-enums';
-import { englishMessages, initializeMessages, lookupMessage, setDefaultLocale } from './intl-messages';
+import { type AccessorKey, englishDefaults } from './english-defaults';
+import {
+  cataloguesAtHand,
+  englishMessages,
+  initializeMessages,
+  loadCatalogues,
+  lookupMessage,
+  setDefaultLocale,
+} from './intl-messages';
 import {
   canonicalizedLocale,
   type LocaleParts,
@@ -8,9 +16,8 @@ import {
   replaceDeprecatedLanguage,
 } from './locale-names';
 import { LocalizationsContext } from './localizations-context';
-import type { MessageKey, ParameterKey } from './message-keys';
+import type { ParameterKey } from './message-keys';
 import type { MessageArgument, ParameterMessage } from './message-lookup';
-import { messagesEn } from './messages-en';
 
 /** A name as "language", "language_country" or "language_script_country"; any other shape stays whole. */
 function localeFromName(name: string): LocaleParts {
@@ -23,7 +30,7 @@ function localeFromName(name: string): LocaleParts {
 /** The resource type under which a locale scope holds the loaded instance. */
 export const AppLocalizationsType = 'AppLocalizations';
 
-const text = (key: Exclude<MessageKey, ParameterKey>): string => lookupMessage(messagesEn[key], key);
+const text = (key: Exclude<AccessorKey, ParameterKey>): string => lookupMessage(englishDefaults[key], key);
 
 function english(key: ParameterKey, argument: MessageArgument): string {
   return (englishMessages().entry(key) as ParameterMessage).format(argument, 'en');
@@ -51,11 +58,16 @@ export class AppLocalizations {
     const name =
       value.countryCode === '' ? replaceDeprecatedLanguage(value.languageCode) : localeToString(value);
     const canonical = canonicalizedLocale(name);
-    void initializeMessages(canonical);
-    setDefaultLocale(canonical);
-    const instance = new AppLocalizations();
-    if (appLocalizations === notLoaded) appLocalizations = instance;
-    return Promise.resolve(instance);
+    const ticket = ++loadCount;
+    const finish = (): AppLocalizations => {
+      void initializeMessages(canonical);
+      // A load that waited for its catalogue leaves the default to a later one asked for meanwhile.
+      if (ticket === loadCount) setDefaultLocale(canonical);
+      const instance = new AppLocalizations();
+      if (appLocalizations === notLoaded) appLocalizations = instance;
+      return instance;
+    };
+    return cataloguesAtHand(canonical) ? Promise.resolve(finish()) : loadCatalogues(canonical).then(finish);
   }
 
   /** The instance that the nearest locale scope loaded; fails where no scope holds one. A hook. */
@@ -446,6 +458,9 @@ const notLoaded: AppLocalizations = new Proxy({} as AppLocalizations, {
  * kept: the instance is stateless, so it follows every later load.
  */
 export let appLocalizations: AppLocalizations = notLoaded;
+
+// Loads asked for so far: the default locale follows the latest, whichever catalogue arrives first.
+let loadCount = 0;
 
 /** The navigation label of a page: its catalogue text by the page's name; the purchase page's is fixed. */
 export function pageLabelText(label: PageLabel): string {

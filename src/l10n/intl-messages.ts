@@ -1,33 +1,55 @@
 // The message-catalogue facility: the process-wide default locale, the registry of loaded catalogues and
-// the lookup with its fallbacks. Everything here is synchronous; the futures it hands out are complete.
+// the lookup with its fallbacks. Lookups are synchronous; only a catalogue not yet at hand loads first.
+import { englishDefaults } from './english-defaults';
 import { canonicalizedLocale, verifiedLocale } from './locale-names';
 import type { CompleteCatalogue, JaRuCatalogue } from './message-keys';
 import { type MessageArgument, MessageLookup } from './message-lookup';
-import { messagesEn } from './messages-en';
-import { messagesJa } from './messages-ja';
-import { messagesRu } from './messages-ru';
 import { messagesZhCn } from './messages-zh-cn';
 
-const sources: Readonly<Record<string, CompleteCatalogue | JaRuCatalogue>> = {
-  en: messagesEn,
-  ja: messagesJa,
-  ru: messagesRu,
-  zh_CN: messagesZhCn,
+type Catalogue = CompleteCatalogue | JaRuCatalogue;
+
+// The default language's texts are part of the program; the others are chunks of their own, loaded when
+// their language is chosen.
+const sources: Record<string, Catalogue> = { zh_CN: messagesZhCn };
+
+const importers: Readonly<Record<string, () => Promise<Catalogue>>> = {
+  en: () => import('./messages-en').then((m) => m.messagesEn),
+  ja: () => import('./messages-ja').then((m) => m.messagesJa),
+  ru: () => import('./messages-ru').then((m) => m.messagesRu),
 };
 
-const done = () => Promise.resolve();
+const loading = new Map<string, Promise<void>>();
 
-/** A loader per catalogue; all of them are part of the program, so each is complete at once. */
+/** Loads a catalogue's texts once; a failed load is tried again on the next call. */
+function loadSource(localeName: string): Promise<void> {
+  if (Object.hasOwn(sources, localeName)) return Promise.resolve();
+  let load = loading.get(localeName);
+  if (!load) {
+    load = importers[localeName]().then(
+      (texts) => {
+        sources[localeName] = texts;
+      },
+      (error: unknown) => {
+        loading.delete(localeName);
+        throw error;
+      },
+    );
+    loading.set(localeName, load);
+  }
+  return load;
+}
+
+/** A loader per catalogue; the loader of a catalogue at hand is complete at once. */
 const _deferredLibraries: Readonly<Record<string, () => Promise<void>>> = {
-  en: done,
-  ja: done,
-  ru: done,
-  zh_CN: done,
+  en: () => loadSource('en'),
+  ja: () => loadSource('ja'),
+  ru: () => loadSource('ru'),
+  zh_CN: () => loadSource('zh_CN'),
 };
 
 const created = new Map<string, MessageLookup>();
 
-/** The catalogue of exactly "en", "ja", "ru" or "zh_CN", made on its first use and kept. */
+/** The catalogue of exactly "en", "ja", "ru" or "zh_CN" once its texts are at hand, made on first use. */
 function _findExact(localeName: string): MessageLookup | null {
   if (!Object.hasOwn(sources, localeName)) return null;
   let catalogue = created.get(localeName);
@@ -51,9 +73,35 @@ function _findGeneratedMessagesFor(localeName: string): MessageLookup | null {
   return actual === null ? null : _findExact(actual);
 }
 
-/** The English catalogue, the source of every English default. */
+let englishDefaultLookup: MessageLookup | null = null;
+
+/** The accessor members' English defaults as messages, at hand whether or not the en catalogue is. */
 export function englishMessages(): MessageLookup {
-  return _findExact('en')!;
+  englishDefaultLookup ??= new MessageLookup('en', englishDefaults);
+  return englishDefaultLookup;
+}
+
+const catalogueMatch = (localeName: string): string | null =>
+  verifiedLocale(
+    localeName,
+    (name) => Object.hasOwn(_deferredLibraries, name),
+    () => null,
+  );
+
+/** The catalogue that reads in a locale need; none for a locale without one. */
+function cataloguesFor(localeName: string): readonly string[] {
+  const matched = catalogueMatch(localeName);
+  return matched === null ? [] : [matched];
+}
+
+/** Whether the catalogue that reads in the locale need is at hand, so that a load completes at once. */
+export function cataloguesAtHand(localeName: string): boolean {
+  return cataloguesFor(localeName).every((name) => Object.hasOwn(sources, name));
+}
+
+/** Loads the catalogue that reads in the locale need; complete at once when it is at hand. */
+export function loadCatalogues(localeName: string): Promise<void> {
+  return Promise.all(cataloguesFor(localeName).map((name) => _deferredLibraries[name]())).then(() => {});
 }
 
 let defaultLocaleName: string | null = null;
@@ -88,18 +136,21 @@ function addLocale(reg: Registry, localeName: string): void {
   reg.cache = null;
 }
 
-/** Registers the catalogue that the name matches; false, registering nothing, when none does. */
+/**
+ * Registers the catalogue that the name matches, once its texts are loaded; false, registering nothing,
+ * when none does.
+ */
 export function initializeMessages(localeName: string): Promise<boolean> {
-  const matched = verifiedLocale(
-    localeName,
-    (name) => Object.hasOwn(_deferredLibraries, name),
-    () => null,
-  );
+  const matched = catalogueMatch(localeName);
   if (matched === null) return Promise.resolve(false);
-  void _deferredLibraries[matched]();
-  registry ??= { catalogues: new Map(), cache: null };
-  addLocale(registry, matched);
-  return Promise.resolve(true);
+  const register = (): boolean => {
+    registry ??= { catalogues: new Map(), cache: null };
+    addLocale(registry, matched);
+    return true;
+  };
+  // A catalogue at hand registers before this returns, as the synchronous readers expect.
+  if (Object.hasOwn(sources, matched)) return Promise.resolve(register());
+  return _deferredLibraries[matched]().then(register);
 }
 
 function selectCatalogue(reg: Registry, localeName: string): MessageLookup | null {

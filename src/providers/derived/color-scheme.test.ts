@@ -10,7 +10,7 @@ import {
   SchemeTonalSpot,
   SchemeVibrant,
 } from '@material/material-color-utilities';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SchemeVariant, ThemeMode } from '../../models/config-theme';
 import { Brightness } from '../../models/state';
 import { globalState } from '../../state';
@@ -18,11 +18,19 @@ import { systemBrightnessProvider } from '../app-shell';
 import { themeSettingProvider } from '../config';
 import { createContainer, type Store } from '../store';
 import { watch } from '../test-support';
-import { colorRoles, currentBrightnessProvider, genColorSchemeProvider } from './color-scheme';
+import {
+  colorRoles,
+  currentBrightnessProvider,
+  genColorSchemeProvider,
+  loadColorSchemeGenerator,
+} from './color-scheme';
 
 let store: Store;
 const ACCENT = 0xff03a9f4;
 const PALETTE = 0xff795548;
+
+// Seeds outside the precomputed table read their scheme once the colour science has loaded.
+beforeAll(() => loadColorSchemeGenerator());
 
 beforeEach(() => {
   store = createContainer();

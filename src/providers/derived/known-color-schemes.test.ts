@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { SchemeVariant } from '../../models/config-theme';
 import { Brightness } from '../../models/state';
-import { computeColorScheme, generateColorScheme } from './color-scheme';
+import { generateColorScheme } from './color-scheme';
+import { computeColorScheme } from './color-scheme-generator';
 import { KNOWN_COLOR_SCHEMES } from './known-color-schemes';
 
 describe('the schemes worked out ahead', () => {

@@ -1,7 +1,15 @@
+import { type Atom, atom } from 'jotai/vanilla';
+import { unwrap } from 'jotai/vanilla/utils';
 import { buildSettings } from '../../config/build-settings';
 import { resolveLocale } from '../../l10n/app-localization-delegate';
 import { AppLocalizations } from '../../l10n/app-localizations';
-import { defaultLocale, initializeMessages, setDefaultLocale } from '../../l10n/intl-messages';
+import {
+  cataloguesAtHand,
+  defaultLocale,
+  initializeMessages,
+  loadCatalogues,
+  setDefaultLocale,
+} from '../../l10n/intl-messages';
 import { canonicalizedLocale, localeToString } from '../../l10n/locale-names';
 import { explicitAppLocale } from '../../l10n/startup-locale';
 import { SHARED_STOP_TEXT, type SharedState } from '../../models/state';
@@ -23,12 +31,19 @@ export function withBuiltinBypassDomains(userList: readonly string[]): readonly 
 // Stateless: it reads in whatever locale is the default at the moment of the read.
 const texts = new AppLocalizations();
 
+interface VpnTips {
+  readonly stopTip: string;
+  readonly startTip: string;
+}
+
+const viewLocaleName = (localeSetting: string | null): string =>
+  canonicalizedLocale(localeToString(resolveLocale(explicitAppLocale(localeSetting))));
+
 /**
  * The tips in the language the application view shows for the locale setting. Read under that locale
  * rather than the loaded one: the view loads a new locale only after this has been recomputed for it.
  */
-function vpnTips(localeSetting: string | null): { readonly stopTip: string; readonly startTip: string } {
-  const name = canonicalizedLocale(localeToString(resolveLocale(explicitAppLocale(localeSetting))));
+function vpnTips(name: string): VpnTips {
   const loaded = defaultLocale();
   void initializeMessages(name);
   setDefaultLocale(name);
@@ -39,9 +54,18 @@ function vpnTips(localeSetting: string | null): { readonly stopTip: string; read
   }
 }
 
-const noSelections: ReadonlyMap<string, string> = new Map();
-
 const locale = selectProvider('appSettingProvider.locale', appSettingProvider, (s) => s.locale);
+
+// A language whose catalogue still loads keeps the tips of the one before until its texts are in.
+const tipsSource: Atom<VpnTips | Promise<VpnTips>> = atom((get) => {
+  const name = viewLocaleName(get(locale));
+  if (cataloguesAtHand(name)) return vpnTips(name);
+  const tips = () => vpnTips(name);
+  return loadCatalogues(name).then(tips, tips);
+});
+const tipsProvider = unwrap(tipsSource, (previous) => previous ?? vpnTips(viewLocaleName(null)));
+
+const noSelections: ReadonlyMap<string, string> = new Map();
 const profile = selectProvider('currentProfileProvider.shared', currentProfileProvider, (p) => ({
   label: p?.label ?? '',
   selectedMap: p?.selectedMap ?? noSelections,
@@ -64,7 +88,7 @@ const patch = selectProvider('patchKorvexConfigProvider.shared', patchKorvexConf
 
 /** What the Android side needs to run the VPN by itself. */
 export const sharedStateProvider = derivedProvider('sharedStateProvider', (get): SharedState => {
-  const tips = vpnTips(get(locale));
+  const tips = get(tipsProvider);
   const { label, selectedMap } = get(profile);
   const { onlyStatisticsProxy, crashlytics, testUrl } = get(settings);
   const { stack, mixedPort } = get(patch);
