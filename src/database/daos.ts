@@ -14,7 +14,7 @@ import {
 import type { Query } from './query';
 import { type ProfilesCompanion, RawProfile, RawRule, RawScript } from './rows';
 import type { ProfilesTable, ScriptsTable } from './schema';
-import { ALL_PROFILES, ALL_SCRIPTS } from './statements';
+import { ALL_PROFILES, ALL_SCRIPTS } from './statements/fixed-statements';
 import { type Batch, type DaoHost, TableInfoExt } from './tables';
 
 export class ProfilesDao {

@@ -7,10 +7,10 @@ import { ProfilesDao, RulesDao, ScriptsDao } from './daos';
 import { ConnectionDriver } from './dialect';
 import { migrateToLatest } from './migrations';
 import { propagate, Query, type TableUpdate } from './query';
-import type { QueryBuilder } from './query-builder';
 import type { ProfileRuleLinksCompanion, ProfilesCompanion, RulesCompanion, ScriptsCompanion } from './rows';
 import { type DatabaseSchema, SCHEMA_VERSION, type TableName } from './schema';
 import type { SqlConnector, SqlQuery } from './sql';
+import type { QueryBuilder } from './statements/query-builder';
 import {
   Batch,
   type DaoHost,
@@ -23,9 +23,9 @@ import {
 } from './tables';
 
 /** Loads the query builder's code; the app's own comes as a chunk of its own. */
-export type QueryBuilderLoader = () => Promise<typeof import('./query-builder')>;
+export type QueryBuilderLoader = () => Promise<typeof import('./statements/query-builder')>;
 
-const loadQueryBuilder: QueryBuilderLoader = () => import('./query-builder');
+const loadQueryBuilder: QueryBuilderLoader = () => import('./statements/query-builder');
 
 interface Watcher {
   readonly tables: readonly TableName[];

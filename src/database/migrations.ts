@@ -1,6 +1,6 @@
 import { SCHEMA_VERSION } from './schema';
 import type { SqlQuery, SqlResult } from './sql';
-import { SCHEMA_V1, USER_VERSION } from './statements';
+import { SCHEMA_V1, USER_VERSION } from './statements/fixed-statements';
 
 /**
  * Brings the file to the current schema: the file's `user_version` tells its schema, so an up-to-date file

@@ -22,7 +22,7 @@ const slowLoader: QueryBuilderLoader = () => {
   loads++;
   return new Promise<void>((resolve) => {
     release = resolve;
-  }).then(() => import('./query-builder'));
+  }).then(() => import('./statements/query-builder'));
 };
 
 function recording(connector: SqlConnector): SqlConnector {
@@ -117,7 +117,7 @@ describe('the query builder loaded after the first statement', () => {
     let failing = true;
     const flaky = new Database(nodeConnector(join(dir, 'flaky.sqlite')), async () => {
       if (failing) throw new Error('chunk failed to load');
-      return import('./query-builder');
+      return import('./statements/query-builder');
     });
     try {
       await expect(flaky.rulesDao.allAddedRules(1n).get()).rejects.toThrow('chunk failed to load');

@@ -1,6 +1,5 @@
 import type { Compilable } from 'kysely';
 import type { Query, TableUpdate } from './query';
-import type { QueryBuilder } from './query-builder';
 import {
   type Column,
   PROFILE_COLUMNS,
@@ -14,7 +13,8 @@ import {
 } from './rows';
 import type { TableName } from './schema';
 import type { SqlQuery } from './sql';
-import { deleteOthers, upsertText } from './statements';
+import { deleteOthers, upsertText } from './statements/fixed-statements';
+import type { QueryBuilder } from './statements/query-builder';
 
 /** A companion that lacks a column the row cannot be inserted without. */
 export class MissingColumnsError extends TypeError {

@@ -1,5 +1,5 @@
-import { SCHEMA_VERSION } from './schema';
-import type { SqlQuery } from './sql';
+import { SCHEMA_VERSION } from '../schema';
+import type { SqlQuery } from '../sql';
 
 // The statements start-up runs before the first view, as fixed text: the query builder is not loaded
 // yet then. A test compiles each with the builder and holds the texts to its output.

@@ -1,11 +1,9 @@
 import { type CompiledQuery, type Kysely, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { OverwriteType, RuleScene } from '../enum';
-import { ConnectionDriver } from './dialect';
-import { QueryBuilder } from './query-builder';
-import { SCHEMA_VERSION } from './schema';
-import type { SqlQuery } from './sql';
-import { ALL_PROFILES, ALL_SCRIPTS, SCHEMA_V1, USER_VERSION } from './statements';
+import { OverwriteType, RuleScene } from '../../enum';
+import { ConnectionDriver } from '../dialect';
+import { SCHEMA_VERSION } from '../schema';
+import type { SqlQuery } from '../sql';
 import {
   deleteOthersStatement,
   PROFILE_RULE_LINKS,
@@ -13,7 +11,9 @@ import {
   RULES,
   SCRIPTS,
   upsertStatement,
-} from './tables';
+} from '../tables';
+import { ALL_PROFILES, ALL_SCRIPTS, SCHEMA_V1, USER_VERSION } from './fixed-statements';
+import { QueryBuilder } from './query-builder';
 
 // Kysely compiles through the app's own dialect; nothing here reaches a file.
 const { db } = new QueryBuilder(new ConnectionDriver(() => Promise.reject(new Error('no file'))));

@@ -1,10 +1,10 @@
 // Loaded on its own, after start-up's first statement: the query builder is not needed before the
 // first view, whose statements are fixed texts.
 import { type Dialect, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, sql } from 'kysely';
-import { RuleScene, RuleScenes } from '../enum';
-import { EnumConverter } from './converters';
-import type { ConnectionDriver } from './dialect';
-import type { DatabaseSchema } from './schema';
+import { RuleScene, RuleScenes } from '../../enum';
+import { EnumConverter } from '../converters';
+import type { ConnectionDriver } from '../dialect';
+import type { DatabaseSchema } from '../schema';
 
 // SQLite runs schema changes inside transactions, so a failed migration leaves no half schema.
 class TransactionalSqliteAdapter extends SqliteAdapter {
