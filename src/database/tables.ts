@@ -62,6 +62,11 @@ export const PROFILE_RULE_LINKS: TableSpec<ProfileRuleLinksCompanion> = {
   defaults: {},
 };
 
+// A profile list of 1,000 rows would otherwise build 1,000 identical texts; the text depends only on
+// which columns are present, so it is built once per shape and reused.
+const MAX_CACHED_SHAPES = 128;
+const upsertTexts = new Map<string, string>();
+
 /**
  * Insert the row, or update the present columns of the row with the same primary key; with
  * `returningRowId` the statement gives the row id as "row_id".
@@ -69,26 +74,42 @@ export const PROFILE_RULE_LINKS: TableSpec<ProfileRuleLinksCompanion> = {
 export function upsertStatement<C>(spec: TableSpec<C>, companion: C, returningRowId = false): SqlQuery {
   const { columns, defaults } = spec;
   const parameters: unknown[] = [];
-  const written: string[] = [];
-  const updated: string[] = [];
-  const present = new Set<string>();
-  for (const column of columns) {
+  let present = 0;
+  for (let i = 0; i < columns.length; i++) {
+    const column = columns[i];
     const value = companion[column.field];
     if (value !== undefined) {
-      present.add(column.name);
-      written.push(column.name);
+      present |= 1 << i;
       parameters.push(value === null ? null : column.toSql(value as never));
-      if (column.name !== 'id' && column.name !== 'rowid') updated.push(column.name);
     } else if (Object.hasOwn(defaults, column.name)) {
-      written.push(column.name);
       parameters.push(defaults[column.name]);
     }
   }
-  const missing = spec.required.filter((name) => !present.has(name));
+  const shape = `${spec.name}:${present}:${returningRowId}`;
+  let text = upsertTexts.get(shape);
+  if (text === undefined) {
+    text = upsertShape(spec, present, returningRowId);
+    if (upsertTexts.size < MAX_CACHED_SHAPES) upsertTexts.set(shape, text);
+  }
+  return { sql: text, parameters };
+}
+
+/** The upsert's text for the columns whose bits are set in `present`; fails without a required one. */
+function upsertShape<C>(spec: TableSpec<C>, present: number, returningRowId: boolean): string {
+  const { columns, defaults } = spec;
+  const isPresent = (i: number) => (present & (1 << i)) !== 0;
+  const missing = spec.required.filter((name) => !columns.some((c, i) => c.name === name && isPresent(i)));
   if (missing.length > 0) throw new MissingColumnsError(spec.name, missing);
+  const written = columns.filter((c, i) => isPresent(i) || Object.hasOwn(defaults, c.name));
+  const updated = columns.filter((c, i) => isPresent(i) && c.name !== 'id' && c.name !== 'rowid');
   // With nothing but the key, a no-op update still lets RETURNING give the existing row.
-  const set = updated.length > 0 ? updated : ['id'];
-  return { sql: upsertText(spec.name, written, set, returningRowId), parameters };
+  const set = updated.length > 0 ? updated.map((c) => c.name) : ['id'];
+  return upsertText(
+    spec.name,
+    written.map((c) => c.name),
+    set,
+    returningRowId,
+  );
 }
 
 /** Delete every row whose id is not among `keep` (every row when it is empty). */
