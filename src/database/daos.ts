@@ -1,5 +1,4 @@
-import { sql } from 'kysely';
-import { RuleScene, RuleScenes } from '../enum';
+import type { Selectable } from 'kysely';
 import type { Rule } from '../models/korvex-config-rule';
 import { type Profile, type ProfileRuleLink, ProfileRuleLinkExt } from '../models/profile';
 import type { Script } from '../models/script';
@@ -12,9 +11,10 @@ import {
   RulesCompanionExt,
   ScriptsCompanionExt,
 } from './conversions';
-import { EnumConverter } from './converters';
 import type { Query } from './query';
 import { type ProfilesCompanion, RawProfile, RawRule, RawScript } from './rows';
+import type { ProfilesTable, ScriptsTable } from './schema';
+import { ALL_PROFILES, ALL_SCRIPTS } from './statements/fixed-statements';
 import { type Batch, type DaoHost, TableInfoExt } from './tables';
 
 export class ProfilesDao {
@@ -22,16 +22,8 @@ export class ProfilesDao {
 
   /** Every profile, by order with unordered ones last, then by id. */
   all(): Query<Profile> {
-    const db = this.database.db;
     return this.database.query(['profiles'], async () => {
-      const rows = await this.database.select(
-        db
-          .selectFrom('profiles')
-          .selectAll()
-          .orderBy('order', (ob) => ob.asc().nullsLast())
-          .orderBy('id', 'asc'),
-        [],
-      );
+      const rows = await this.database.select<Selectable<ProfilesTable>>(ALL_PROFILES, []);
       return rows.map((row) => RawProfilExt.toProfile(RawProfile.fromRow(row)));
     });
   }
@@ -61,9 +53,8 @@ export class ScriptsDao {
   constructor(readonly database: DaoHost) {}
 
   all(): Query<Script> {
-    const db = this.database.db;
     return this.database.query(['scripts'], async () => {
-      const rows = await this.database.select(db.selectFrom('scripts').selectAll(), []);
+      const rows = await this.database.select<Selectable<ScriptsTable>>(ALL_SCRIPTS, []);
       return rows.map((row) => RawScriptExt.toScript(RawScript.fromRow(row)));
     });
   }
@@ -79,8 +70,6 @@ export class ScriptsDao {
   }
 }
 
-const sceneName = (scene: RuleScene) => EnumConverter.toSql(RuleScenes, scene);
-
 export class RulesDao {
   constructor(readonly database: DaoHost) {}
 
@@ -90,32 +79,8 @@ export class RulesDao {
    * disabled are left out; a rule linked both globally and to the profile comes once per link.
    */
   allAddedRules(profileId: bigint): Query<Rule> {
-    const db = this.database.db;
     return this.database.query(['rules', 'profile_rule_mapping'], async () => {
-      const disabled = db
-        .selectFrom('profile_rule_mapping')
-        .select('rule_id')
-        .where('profile_id', '=', profileId)
-        .where('scene', '=', sceneName(RuleScene.disabled));
-      const rows = await this.database.select(
-        db
-          .selectFrom('rules')
-          .innerJoin('profile_rule_mapping as m', 'm.rule_id', 'rules.id')
-          .select(['rules.id as id', 'rules.value as value', 'm.order as link_order'])
-          .where((eb) =>
-            eb.and([
-              eb.or([
-                eb('m.profile_id', 'is', null),
-                eb.and([eb('m.profile_id', '=', profileId), eb('m.scene', '=', sceneName(RuleScene.added))]),
-              ]),
-              eb('m.rule_id', 'not in', disabled),
-            ]),
-          )
-          .orderBy(sql`CASE WHEN m.profile_id IS NULL THEN 1 END`, 'desc')
-          .orderBy('m.order', (ob) => ob.desc().nullsLast())
-          .orderBy('rules.id', 'asc')
-          .orderBy('m.id', 'asc'),
-      );
+      const rows = await this.database.select((builder) => builder.addedRules(profileId));
       return rows.map((row) => RawRuleExt.toRule(RawRule.fromRow(row), row.link_order));
     });
   }

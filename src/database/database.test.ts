@@ -466,10 +466,12 @@ describe('watched queries', () => {
     profiles.stop();
   });
 
-  const deleteRule = (id: bigint) =>
-    database.batch((b) =>
-      b.add(database.db.deleteFrom('rules').where('id', '=', id), { table: 'rules', kind: 'delete' }),
+  const deleteRule = async (id: bigint) => {
+    const { db } = await database.queryBuilder();
+    await database.batch((b) =>
+      b.add(db.deleteFrom('rules').where('id', '=', id), { table: 'rules', kind: 'delete' }),
     );
+  };
 
   it('count a delete on profiles or on rules as one on the links, and nothing else', async () => {
     await database.restore([profile(7n), profile(8n)], [], [rule(1n), rule(2n)], []);

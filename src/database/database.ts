@@ -1,16 +1,31 @@
-import { type Compilable, type CompiledQuery, Kysely } from 'kysely';
+import type { Compilable, Kysely } from 'kysely';
 import type { Rule } from '../models/korvex-config-rule';
 import type { Profile, ProfileRuleLink } from '../models/profile';
 import type { Script } from '../models/script';
 import { ProfilesCompanionExt } from './conversions';
 import { ProfilesDao, RulesDao, ScriptsDao } from './daos';
-import { ConnectionDialect, ConnectionDriver } from './dialect';
+import { ConnectionDriver } from './dialect';
 import { migrateToLatest } from './migrations';
 import { propagate, Query, type TableUpdate } from './query';
 import type { ProfileRuleLinksCompanion, ProfilesCompanion, RulesCompanion, ScriptsCompanion } from './rows';
 import { type DatabaseSchema, SCHEMA_VERSION, type TableName } from './schema';
-import type { SqlConnector } from './sql';
-import { Batch, type DaoHost, PROFILE_RULE_LINKS, PROFILES, RULES, SCRIPTS, TableInfo } from './tables';
+import type { SqlConnector, SqlQuery } from './sql';
+import type { QueryBuilder } from './statements/query-builder';
+import {
+  Batch,
+  type DaoHost,
+  PROFILE_RULE_LINKS,
+  PROFILES,
+  type ReadStatement,
+  RULES,
+  SCRIPTS,
+  TableInfo,
+} from './tables';
+
+/** Loads the query builder's code; the app's own comes as a chunk of its own. */
+export type QueryBuilderLoader = () => Promise<typeof import('./statements/query-builder')>;
+
+const loadQueryBuilder: QueryBuilderLoader = () => import('./statements/query-builder');
 
 interface Watcher {
   readonly tables: readonly TableName[];
@@ -24,9 +39,11 @@ interface Watcher {
 export class Database implements DaoHost {
   static readonly schemaVersion = SCHEMA_VERSION;
 
-  readonly db: Kysely<DatabaseSchema>;
   readonly #connector: SqlConnector;
   readonly #driver: ConnectionDriver;
+  readonly #loadBuilder: QueryBuilderLoader;
+  #builder: QueryBuilder | null = null;
+  #builderLoading: Promise<QueryBuilder> | null = null;
   #ready: Promise<void> | null = null;
   /** Whether the file was new, asked once beside the first read that can use it. */
   #isNew: Promise<boolean> | null = null;
@@ -50,14 +67,11 @@ export class Database implements DaoHost {
   readonly scriptsDao: ScriptsDao;
   readonly rulesDao: RulesDao;
 
-  constructor(connector: SqlConnector) {
+  constructor(connector: SqlConnector, loadBuilder: QueryBuilderLoader = loadQueryBuilder) {
     this.#connector = connector;
     this.#driver = new ConnectionDriver(connector);
-    this.db = new Kysely<DatabaseSchema>({ dialect: new ConnectionDialect(this.#driver) });
-    const host = {
-      db: this.db,
-      execute: (q: Compilable<unknown> | CompiledQuery, u: readonly TableUpdate[]) => this.#write(q, u),
-    };
+    this.#loadBuilder = loadBuilder;
+    const host = { execute: (q: SqlQuery, u: readonly TableUpdate[]) => this.#write(q, u) };
     this.profiles = new TableInfo(host, PROFILES);
     this.scripts = new TableInfo(host, SCRIPTS);
     this.rules = new TableInfo(host, RULES);
@@ -67,15 +81,51 @@ export class Database implements DaoHost {
     this.rulesDao = new RulesDao(this);
   }
 
-  /** Opens the file and brings it to the current schema, once; a failure lets the next statement retry. */
+  /**
+   * Opens the file and brings it to the current schema, once; a failure lets the next statement retry.
+   * The query builder starts loading once the first statement is on its way.
+   */
   #open(): Promise<void> {
-    this.#ready ??= migrateToLatest(this.db as Kysely<unknown>, (queries) =>
-      this.#driver.runBatch(queries),
+    this.#ready ??= migrateToLatest(
+      (query) => this.#driver.execute(query),
+      (queries) => this.#driver.runBatch(queries),
     ).catch((error) => {
       this.#ready = null;
       throw error;
     });
+    this.queryBuilder().catch(() => {});
     return this.#ready;
+  }
+
+  /** The query builder, loaded once; a failed load lets the next use retry. */
+  queryBuilder(): Promise<QueryBuilder> {
+    this.#builderLoading ??= this.#loadBuilder().then(
+      ({ QueryBuilder: Builder }) => {
+        this.#builder = new Builder(this.#driver);
+        return this.#builder;
+      },
+      (error: unknown) => {
+        this.#builderLoading = null;
+        throw error;
+      },
+    );
+    return this.#builderLoading;
+  }
+
+  /** Kysely over this database, for statements built by hand; there once `queryBuilder()` resolved. */
+  get db(): Kysely<DatabaseSchema> {
+    if (!this.#builder) throw new Error('The query builder is not loaded yet: await queryBuilder() first');
+    return this.#builder.db;
+  }
+
+  /** The statement's text and values; a statement built by the query builder waits for its load. */
+  #compile<R>(statement: ReadStatement<R>): SqlQuery | Promise<SqlQuery> {
+    if (typeof statement === 'function') {
+      const builder = this.#builder;
+      if (builder) return statement(builder).compile();
+      return this.queryBuilder().then((b) => statement(b).compile());
+    }
+    return 'compile' in statement ? statement.compile() : statement;
   }
 
   /**
@@ -98,10 +148,10 @@ export class Database implements DaoHost {
    * at once when nothing was written yet and the file is new (a first start): the read itself still runs
    * in its turn behind the file's creation, but nobody waits for it.
    */
-  select<R>(query: Compilable<R>, onNewFile?: readonly R[]): Promise<R[]> {
+  select<R>(statement: ReadStatement<R>, onNewFile?: readonly R[]): Promise<R[]> {
     const read = this.#run(async () => {
       await this.#open();
-      return (await this.db.executeQuery(query)).rows;
+      return (await this.#driver.execute(this.#compile(statement))).rows as R[];
     });
     if (!onNewFile || !this.#unwritten) return read;
     read.catch(() => {});
@@ -137,13 +187,13 @@ export class Database implements DaoHost {
   }
 
   #write(
-    query: Compilable<unknown> | CompiledQuery,
+    query: SqlQuery | Compilable<unknown>,
     updates: readonly TableUpdate[],
   ): Promise<readonly unknown[]> {
     this.#unwritten = false;
     return this.#run(async () => {
       await this.#open();
-      const { rows } = await this.db.executeQuery(query);
+      const { rows } = await this.#driver.execute('compile' in query ? query.compile() : query);
       this.#notify(updates);
       return rows;
     });
@@ -152,7 +202,7 @@ export class Database implements DaoHost {
   /** Collects writes through `collect` and runs them in one transaction; resolves once it committed. */
   async batch(collect: (batch: Batch) => void | Promise<void>): Promise<void> {
     this.#unwritten = false;
-    const batch = new Batch(this.db);
+    const batch = new Batch();
     // Collected at once, the batch takes its turn now, ahead of statements made after it.
     const collecting = collect(batch);
     if (collecting) await collecting;

@@ -1,20 +1,13 @@
-import {
-  CompiledQuery,
-  type DatabaseConnection,
-  type Dialect,
-  type Driver,
-  type Kysely,
-  type QueryResult,
-  SqliteAdapter,
-  SqliteIntrospector,
-  SqliteQueryCompiler,
-} from 'kysely';
-import type { SqlConnection, SqlConnector, SqlQuery } from './sql';
+import type { CompiledQuery, DatabaseConnection, Driver, QueryResult } from 'kysely';
+import type { SqlConnection, SqlConnector, SqlQuery, SqlResult } from './sql';
 
 // Only the text and its values travel to the worker, not Kysely's syntax tree.
 const plain = ({ sql, parameters }: SqlQuery): SqlQuery => ({ sql, parameters });
 
 /** One statement at a time: SQLite has one connection, and a transaction holds it until it ends. */
+// The connection reads only a statement's text and values, so these need no syntax tree.
+const control = (sql: string) => ({ sql, parameters: [] }) as unknown as CompiledQuery;
+
 class Mutex {
   #tail: Promise<void> = Promise.resolve();
 
@@ -32,7 +25,8 @@ class Mutex {
 
 /**
  * A Kysely driver over one lazily opened `SqlConnection`. Queries wait their turn in arrival order;
- * `runBatch` sends a whole batch at once, so in the browser it costs one message to the worker.
+ * `execute` takes its turn when called, even for a statement still being built; `runBatch` sends a
+ * whole batch at once, so in the browser it costs one message to the worker.
  */
 export class ConnectionDriver implements Driver {
   readonly #connector: SqlConnector;
@@ -77,21 +71,35 @@ export class ConnectionDriver implements Driver {
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin'));
+    await connection.executeQuery(control('begin'));
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('commit'));
+    await connection.executeQuery(control('commit'));
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('rollback'));
+    await connection.executeQuery(control('rollback'));
   }
 
   async releaseConnection(): Promise<void> {
     const release = this.#release;
     this.#release = null;
     release?.();
+  }
+
+  /** Runs one statement in its turn; the turn is taken at the call, the statement may come later. */
+  async execute(query: SqlQuery | Promise<SqlQuery>): Promise<SqlResult> {
+    // A statement that fails to build fails in its turn, not before it as an unhandled rejection.
+    if (query instanceof Promise) query.catch(() => {});
+    const release = await this.#mutex.lock();
+    try {
+      const statement = await query;
+      const connection = await this.#open();
+      return await connection.execute(plain(statement));
+    } finally {
+      release();
+    }
   }
 
   /** Runs the statements in one transaction, in its turn among the other statements. */
@@ -138,19 +146,4 @@ export class ConnectionDriver implements Driver {
   async destroy(): Promise<void> {
     await this.close();
   }
-}
-
-// SQLite runs schema changes inside transactions, so a failed migration leaves no half schema.
-class TransactionalSqliteAdapter extends SqliteAdapter {
-  override get supportsTransactionalDdl(): boolean {
-    return true;
-  }
-}
-
-export class ConnectionDialect implements Dialect {
-  constructor(readonly driver: ConnectionDriver) {}
-  createAdapter = () => new TransactionalSqliteAdapter();
-  createDriver = () => this.driver;
-  createQueryCompiler = () => new SqliteQueryCompiler();
-  createIntrospector = (db: Kysely<unknown>) => new SqliteIntrospector(db);
 }

@@ -180,7 +180,7 @@ describe('migrationIfNeeded on version-0 data', () => {
         adsRule.id,
         workRule.id,
       ]);
-      expect(await db.select(db.db.selectFrom('profile_rule_mapping').select('id'))).toHaveLength(4);
+      expect(await db.select((b) => b.db.selectFrom('profile_rule_mapping').select('id'))).toHaveLength(4);
 
       // Settings moved to their current keys, the legacy patch taken in and its resolvers replaced.
       expect(config.vpnProps.accessControlProps).toMatchObject({
@@ -282,8 +282,10 @@ describe('migrationIfNeeded on version-0 data', () => {
     expect(await fs.readText(`${HOME}/profiles/${home.id}.yaml`)).toBe(fixtureText('profiles/p-home.yaml'));
     expect((await db.scriptsDao.all().get()).map((s) => s.id)).toEqual(data.scripts.map((s) => s.id));
     expect(await names('scripts')).toEqual(data.scripts.map((s) => `${s.id}.js`).sort());
-    expect(await db.select(db.db.selectFrom('rules').select('id'))).toHaveLength(3);
-    const links = await db.select(db.db.selectFrom('profile_rule_mapping').select(['profile_id', 'rule_id']));
+    expect(await db.select((b) => b.db.selectFrom('rules').select('id'))).toHaveLength(3);
+    const links = await db.select((b) =>
+      b.db.selectFrom('profile_rule_mapping').select(['profile_id', 'rule_id']),
+    );
     expect(links).toHaveLength(4);
     const ids = new Set([...data.profiles, ...data.rules].map((r) => r.id));
     expect(links.every((l) => (l.profile_id === null || ids.has(l.profile_id)) && ids.has(l.rule_id))).toBe(
