@@ -1,5 +1,5 @@
 import type { Localization } from '@mui/material/locale';
-import { type ReactNode, useContext, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, startTransition, useContext, useLayoutEffect, useRef, useState } from 'react';
 import {
   localizationsDelegates,
   muiLocalizationsDelegate,
@@ -67,7 +67,9 @@ export function LocaleScope({
     let live = true;
     const { resolved: target, delegates: from } = request.current;
     void loadAll(target, from).then((result) => {
-      if (live) setLoaded(result);
+      // The whole tree renders under the texts, the app's first view too: as a transition that render
+      // yields to the page every few milliseconds instead of holding it for the whole tree.
+      if (live) startTransition(() => setLoaded(result));
     });
     return () => {
       live = false;

@@ -1,5 +1,5 @@
 import { Alert, Box, CircularProgress } from '@mui/material';
-import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { lazy, Suspense, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { commonPrint } from '../common/print';
 import { watchClockJumps } from '../common/timing/clock-jump';
 import { FutureExt } from '../common/timing/with-timeout';
@@ -37,20 +37,34 @@ class MeTimeout extends Error {
   override readonly name = 'MeTimeout';
 }
 
+/** The backend handle when the address is resolved and no token is stored, both known without waiting. */
+function knownSignedOut(): BffService | null {
+  if (!BffService.resolvedBaseUrl) return null;
+  const handle = BffService.instance();
+  return handle.peekLoggedIn() === false ? handle : null;
+}
+
 /** The app's home: the signed-in shell when a session is stored, else the login screen. */
 export function AuthGate() {
   const store = useStore();
-  const [checking, setChecking] = useState(true);
+  // Signed out, with the address and the token already known (the boot asked for both), the check's first
+  // steps have their answers before the gate mounts: the first render is the login screen itself, inside
+  // the first view's own sliced render, and no spinner is drawn.
+  const [signedOutAtMount] = useState(knownSignedOut);
+  const [checking, setChecking] = useState(signedOutAtMount === null);
   const [loggedIn, setLoggedIn] = useState(false);
   const [sessionUnreadable, setSessionUnreadable] = useState(false);
-  const bff = useRef<BffService | null>(null);
+  const bff = useRef<BffService | null>(signedOutAtMount);
   const mounted = useRef(false);
 
   const setResolvedAuthState = useCallback((signedIn: boolean) => {
     authWindowPresentationNotifier.value = !signedIn;
-    if (signedIn) setSessionUnreadable(false);
-    setLoggedIn(signedIn);
-    setChecking(false);
+    // The screen it chooses renders as a transition, yielding to the page every few milliseconds.
+    startTransition(() => {
+      if (signedIn) setSessionUnreadable(false);
+      setLoggedIn(signedIn);
+      setChecking(false);
+    });
   }, []);
 
   const checkAuth = useCallback(async (): Promise<void> => {
@@ -98,25 +112,15 @@ export function AuthGate() {
     }
   }, [setResolvedAuthState, store]);
 
-  // The check's first steps without waiting, when every answer they wait for is already there (the boot
-  // asked for the address and the token): signed out, it decides while the first view commits, so the
-  // login screen is drawn in place of the spinner. Otherwise, and signed in, the check runs in full.
-  const decidedAtOnce = useCallback((): boolean => {
-    if (!BffService.resolvedBaseUrl) return false;
-    bff.current ??= BffService.instance();
-    if (bff.current.peekLoggedIn() !== false) return false;
-    setResolvedAuthState(false);
-    return true;
-  }, [setResolvedAuthState]);
-
-  useLayoutEffect(() => {
+  useEffect(() => {
     mounted.current = true;
     authWindowPresentationNotifier.value = true;
-    if (!decidedAtOnce()) void checkAuth();
+    // Decided at mount, the check reads nothing more; otherwise it runs whole, the account read included.
+    if (signedOutAtMount === null) void checkAuth();
     return () => {
       mounted.current = false;
     };
-  }, [checkAuth, decidedAtOnce]);
+  }, [checkAuth, signedOutAtMount]);
 
   // Whether the plan has run out is read against the device's clock: when that clock is set (or set
   // right again), draw the account anew and ask the backend again, as the re-check button does.
