@@ -10,6 +10,8 @@ import { LineCard } from '../../proxies/proxy-card';
 // as a virtual list keeps. More would cost every scroll step their mounting.
 const OVERSCAN_PX = 200;
 const OVERSCAN_STEP_PX = 100;
+// A jump's margin waits for the jumps to pause: while they go on, each lands past it.
+const MARGIN_AFTER_JUMP_MS = 100;
 
 export interface CardRange {
   readonly start: number;
@@ -48,8 +50,8 @@ const sameRange = (a: CardRange, b: CardRange) => a.start === b.start && a.end =
 /**
  * A scroll's renders: `now`, before the frame that shows the scroll; `later`, in a task of its own. A step
  * within the mounted cards renders its whole range now. A step past them renders now only the cards in
- * view, with those already mounted beside them, and the margin later. Either is null when it has nothing
- * to do.
+ * view, with those already mounted beside them, and the margin once the jumps pause. Either is null when
+ * it has nothing to do.
  */
 export function scrollRanges(
   shown: CardRange,
@@ -117,7 +119,7 @@ export function LinesList({
       margin = null;
       if (now) {
         // A scroll's cards in view are rendered before the frame that shows it, so no frame misses one;
-        // its margin in the next task, from this same measure, so that frame lays out only what it shows.
+        // its margin once the jumps pause, from this same measure, so that frame lays out only what it shows.
         const step = scrollRanges(
           shownRange.current,
           visibleCardRange(count, stride, listTop, height, 0),
@@ -129,7 +131,7 @@ export function LinesList({
           margin = setTimeout(() => {
             margin = null;
             if (!sameRange(shownRange.current, later)) show(later, true);
-          }, 0);
+          }, MARGIN_AFTER_JUMP_MS);
       } else if (!sameRange(shownRange.current, next)) show(next, false);
       if (overscan.current < OVERSCAN_PX && grow === null) {
         grow = setTimeout(() => {
