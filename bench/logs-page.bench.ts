@@ -47,25 +47,22 @@ const newestIs = (page: Page, n: number) =>
       });
     });
 
-const burstShown = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll('[data-log-payload]')].some((el) =>
-      /^#\d+ \[Burst\]/.test(el.textContent ?? ''),
-    ),
-  );
-
 /**
  * The subscription's profile is imported in the background after start-up, and its setup empties the log
- * list (bounding it at 500): a few lines sent now are gone once that has happened. Measuring before it
- * would measure a list that empties halfway.
+ * list (bounding it at 500) before the core runs it. Measuring before the core runs the profile would
+ * measure a list that empties halfway; the checks around the measurements tell a list emptied later.
  */
 async function awaitProfileSetup(page: Page): Promise<void> {
-  await emitLogs(page, { perSecond: 100, seconds: 0.1, levels: ['info'] });
-  await newestIs(page, 9);
-  // Already over when the lines stay: the checks around the measurements tell a list emptied later.
-  const until = Date.now() + 30_000;
-  while ((await burstShown(page)) && Date.now() < until) await page.waitForTimeout(250);
-  await page.waitForTimeout(1000);
+  await page.waitForFunction(
+    () =>
+      (
+        window as unknown as {
+          __quvilink: { state?: { globalState: { lastSetupState?: { profileId?: string | null } | null } } };
+        }
+      ).__quvilink.state?.globalState.lastSetupState?.profileId != null,
+    null,
+    { timeout: 30_000 },
+  );
 }
 
 const ms = (n: number) => `${n.toFixed(2)} ms`;

@@ -112,7 +112,8 @@ export function DashboardView() {
     }
   }, []);
 
-  // Both checks run at most once per frame, after layout.
+  // A scroll checks at once: its event comes before anything of the frame changes the page, so the last
+  // frame's layout still holds. Other causes check at most once per frame.
   const scheduleVisibilityUpdate = useCallback(() => {
     const f = flags.current;
     if (f.scheduled) return;
@@ -196,7 +197,7 @@ export function DashboardView() {
       <div ref={viewportRef} data-testid="dashboard-viewport" style={{ position: 'absolute', inset: 0 }}>
         <div
           ref={scrollRef}
-          onScroll={scheduleVisibilityUpdate}
+          onScroll={updateVisibility}
           style={{ height: '100%', overflowY: 'auto', scrollbarWidth: 'none' }}
         >
           <div

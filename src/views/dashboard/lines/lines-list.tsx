@@ -10,6 +10,8 @@ import { LineCard } from '../../proxies/proxy-card';
 // as a virtual list keeps. More would cost every scroll step their mounting.
 const OVERSCAN_PX = 200;
 const OVERSCAN_STEP_PX = 100;
+// A jump's margin waits for the jumps to pause: while they go on, each lands past it.
+const MARGIN_AFTER_JUMP_MS = 100;
 
 export interface CardRange {
   readonly start: number;
@@ -45,6 +47,30 @@ function scrollParentOf(element: HTMLElement): HTMLElement | null {
 
 const sameRange = (a: CardRange, b: CardRange) => a.start === b.start && a.end === b.end;
 
+/**
+ * A scroll's renders: `now`, before the frame that shows the scroll; `later`, in a task of its own. A step
+ * within the mounted cards renders its whole range now. A step past them renders now only the cards in
+ * view, with those already mounted beside them, and the margin once the jumps pause. Either is null when
+ * it has nothing to do.
+ */
+export function scrollRanges(
+  shown: CardRange,
+  inView: CardRange,
+  wanted: CardRange,
+): { readonly now: CardRange | null; readonly later: CardRange | null } {
+  if (sameRange(shown, wanted)) return { now: null, later: null };
+  const covered = inView.start >= inView.end || (inView.start >= shown.start && inView.end <= shown.end);
+  // A small step's few new margin cards cost less in its own frame than a task of their own.
+  if (covered) return { now: wanted, later: null };
+  const keptStart = Math.max(shown.start, wanted.start);
+  const keptEnd = Math.min(shown.end, wanted.end);
+  const now =
+    keptStart < keptEnd
+      ? { start: Math.min(inView.start, keptStart), end: Math.max(inView.end, keptEnd) }
+      : inView;
+  return { now, later: sameRange(now, wanted) ? null : wanted };
+}
+
 /** The group's cards at fixed heights, only those near the viewport of the scroll view they lie in. */
 export function LinesList({
   group,
@@ -74,6 +100,12 @@ export function LinesList({
     const scroller = scrollParentOf(element);
     let frame: number | null = null;
     let grow: ReturnType<typeof setTimeout> | null = null;
+    let margin: ReturnType<typeof setTimeout> | null = null;
+    const show = (next: CardRange, now: boolean) => {
+      shownRange.current = next;
+      if (now) flushSync(() => setRange(next));
+      else setRange(next);
+    };
     // Measured where the last frame's layout still holds (a scroll event, a frame's callback): never right
     // after a commit, which would force a layout of its own.
     const update = (now: boolean) => {
@@ -81,14 +113,26 @@ export function LinesList({
       const top = element.getBoundingClientRect().top;
       const viewport = scroller?.getBoundingClientRect() ?? { top: 0, height: window.innerHeight };
       const height = viewport.height > 0 ? viewport.height : window.innerHeight;
-      const next = visibleCardRange(count, stride, top - viewport.top, height, overscan.current);
-      if (!sameRange(shownRange.current, next)) {
-        shownRange.current = next;
-        // A scroll's cards are rendered before the frame that shows the scroll: one frame to lay out and
-        // paint, and no frame with the cards missing.
-        if (now) flushSync(() => setRange(next));
-        else setRange(next);
-      }
+      const listTop = top - viewport.top;
+      const next = visibleCardRange(count, stride, listTop, height, overscan.current);
+      if (margin !== null) clearTimeout(margin);
+      margin = null;
+      if (now) {
+        // A scroll's cards in view are rendered before the frame that shows it, so no frame misses one;
+        // its margin once the jumps pause, from this same measure, so that frame lays out only what it shows.
+        const step = scrollRanges(
+          shownRange.current,
+          visibleCardRange(count, stride, listTop, height, 0),
+          next,
+        );
+        if (step.now) show(step.now, true);
+        const later = step.later;
+        if (later)
+          margin = setTimeout(() => {
+            margin = null;
+            if (!sameRange(shownRange.current, later)) show(later, true);
+          }, MARGIN_AFTER_JUMP_MS);
+      } else if (!sameRange(shownRange.current, next)) show(next, false);
       if (overscan.current < OVERSCAN_PX && grow === null) {
         grow = setTimeout(() => {
           grow = null;
@@ -113,6 +157,7 @@ export function LinesList({
     return () => {
       if (frame !== null) cancelAnimationFrame(frame);
       if (grow !== null) clearTimeout(grow);
+      if (margin !== null) clearTimeout(margin);
       target.removeEventListener('scroll', onScroll);
       window.removeEventListener('resize', scheduleUpdate);
       observer?.disconnect();
