@@ -19,6 +19,8 @@ import { database } from './database/database';
 import { isDatabaseInUseError } from './database/database-lock';
 import { installBrowserDatabase } from './database/install.browser';
 import { LogLevel, NotifierType } from './enum';
+import { preloadLocaleScope } from './l10n/locale-scope';
+import { explicitAppLocale } from './l10n/startup-locale';
 import { messagesTestHook } from './manager/messages-test-hook';
 import { linkUserMessages } from './manager/user-messages';
 import { requestThroughCore } from './platform/core-proxy/core-proxy-test-hook';
@@ -163,6 +165,8 @@ async function bootstrapApplication(): Promise<void> {
       };
       installEntryTestHook(store);
     }
+    // The first view's texts are ready before it renders, so its first render is the whole view.
+    await preloadLocaleScope(explicitAppLocale(store.get(appSettingProvider).locale));
     // As a transition the first render yields to the page every few milliseconds instead of holding
     // the main thread for the whole tree; the boot splash stays until it commits.
     startTransition(() => {

@@ -8,7 +8,7 @@ import { AppLocalizationDelegate, resolveLocale } from './app-localization-deleg
 import { AppLocalizations, appLocalizations } from './app-localizations';
 import { defaultLocale } from './intl-messages';
 import { type LocaleParts, localeToString } from './locale-names';
-import { LocaleScope, useMuiLocalization } from './locale-scope';
+import { LocaleScope, preloadLocaleScope, useMuiLocalization } from './locale-scope';
 import type { LocalizationsDelegate } from './localizations-context';
 import { explicitAppLocale, loadStartupLocale, platformLocale } from './startup-locale';
 
@@ -140,6 +140,23 @@ describe('LocaleScope', () => {
     expect(defaultLocale()).toBe('ru_RU');
     await loadStartupLocale('a_b_c_d');
     expect(defaultLocale()).toBe('en_US');
+  });
+
+  it('shows its tree in its first render when start-up loaded its locale, and loads any other', async () => {
+    await preloadLocaleScope(parse('ja_JP'));
+    const scope = (name: string) => (
+      <LocaleScope locale={parse(name)}>
+        <p>tree</p>
+      </LocaleScope>
+    );
+    const view = render(scope('ja'));
+    expect(screen.getByText('tree')).toBeTruthy();
+    view.unmount();
+
+    render(scope('ru'));
+    expect(screen.queryByText('tree')).toBeNull();
+    await act(async () => {});
+    expect(screen.getByText('tree')).toBeTruthy();
   });
 
   it('loads on the first render and on a change of the resolved locale only', async () => {

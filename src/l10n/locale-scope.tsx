@@ -31,6 +31,26 @@ async function loadAll(locale: LocaleParts, delegates: Delegates): Promise<Loade
   return { locale, resources };
 }
 
+// What start-up loaded ahead of the first view: a scope that asks for the same finds it ready and renders
+// its tree in its very first render, not in a second one after the load.
+let preloaded: {
+  readonly name: string;
+  readonly delegates: Delegates;
+  readonly loaded: LoadedLocalizations;
+} | null = null;
+
+/** Loads what a scope of `locale` with the default delegates shows, so that the first view needs no load. */
+export async function preloadLocaleScope(locale: LocaleParts): Promise<void> {
+  const resolved = resolveLocale(locale, supportedLocales);
+  const loaded = await loadAll(resolved, localizationsDelegates);
+  preloaded = { name: localeToString(resolved), delegates: localizationsDelegates, loaded };
+}
+
+const preloadedFor = (name: string, delegates: Delegates): LoadedLocalizations | null =>
+  preloaded !== null && preloaded.name === name && preloaded.delegates === delegates
+    ? preloaded.loaded
+    : null;
+
 /** A new list needs a load when it brings a new kind of resource or a delegate asks for one. */
 function needsReload(previous: Delegates, next: Delegates): boolean {
   return next.some((delegate) => {
@@ -52,7 +72,7 @@ export function LocaleScope({
 }: LocaleScopeProps) {
   const resolved = resolveLocale(locale, supported);
   const name = localeToString(resolved);
-  const [loaded, setLoaded] = useState<LoadedLocalizations | null>(null);
+  const [loaded, setLoaded] = useState<LoadedLocalizations | null>(() => preloadedFor(name, delegates));
   const request = useRef({ resolved, delegates });
   request.current = { resolved, delegates };
   const seen = useRef({ delegates, reloads: 0 });
@@ -66,6 +86,11 @@ export function LocaleScope({
   useLayoutEffect(() => {
     let live = true;
     const { resolved: target, delegates: from } = request.current;
+    const ready = preloadedFor(localeToString(target), from);
+    if (ready) {
+      setLoaded((shown) => (shown === ready ? shown : ready));
+      return;
+    }
     void loadAll(target, from).then((result) => {
       // The whole tree renders under the texts, the app's first view too: as a transition that render
       // yields to the page every few milliseconds instead of holding it for the whole tree.
