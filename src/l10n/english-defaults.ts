@@ -1,5 +1,5 @@
-// The English defaults of the accessor's members: the en catalogue's texts of their keys, at hand before
-// any catalogue loads. A test holds every entry equal to the catalogue's.
+// The English texts of the accessor's members, at hand before any catalogue loads; the en catalogue takes
+// them from here.
 import type { MessageKey } from './message-keys';
 
 export const englishDefaults = {
