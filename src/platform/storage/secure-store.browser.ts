@@ -43,16 +43,27 @@ function openDatabase(): Promise<IDBDatabase> {
  * value moved to another name fails to open.
  */
 export class WebCryptoSecureStore implements SecureStore {
+  #database: Promise<IDBDatabase> | null = null;
   #opened: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
   readonly #early = new EarlyReads<string | null>();
+
+  // A failed open (storage blocked) may succeed later: neither promise keeps a failure.
+  #db(): Promise<IDBDatabase> {
+    if (this.#database) return this.#database;
+    const database = openDatabase();
+    database.catch(() => {
+      if (this.#database === database) this.#database = null;
+    });
+    this.#database = database;
+    return database;
+  }
 
   #open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
     if (this.#opened) return this.#opened;
     const opened = (async () => {
-      const db = await openDatabase();
+      const db = await this.#db();
       return { db, key: await this.#masterKey(db) };
     })();
-    // A failed open (storage blocked) may succeed later; do not keep the failure.
     opened.catch(() => {
       if (this.#opened === opened) this.#opened = null;
     });
@@ -98,11 +109,13 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   async #read(key: string): Promise<string | null> {
-    const { db, key: master } = await this.#open();
-    const sealed = (await request(db.transaction(VALUES).objectStore(VALUES).get(key))) as
+    // An absent value needs no key: a first start, which must make and store its key, answers "none"
+    // without waiting for that.
+    const sealed = (await request((await this.#db()).transaction(VALUES).objectStore(VALUES).get(key))) as
       | SealedValue
       | undefined;
     if (sealed === undefined) return null;
+    const { key: master } = await this.#open();
     try {
       const clear = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: nameBytes(key) },
@@ -143,6 +156,7 @@ export class WebCryptoSecureStore implements SecureStore {
     const { db } = await this.#open();
     // Whatever comes next opens afresh: the held key is about to be gone from the store.
     this.#opened = null;
+    this.#database = null;
     try {
       const tx = db.transaction([KEYS, VALUES], 'readwrite');
       tx.objectStore(VALUES).clear();
