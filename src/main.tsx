@@ -1,5 +1,5 @@
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { lazy, Suspense, startTransition } from 'react';
+import { lazy, Suspense } from 'react';
 import { Application } from './application';
 import { PelorinHttpOverrides } from './common/http/http-overrides';
 import { httpTestHook } from './common/http/http-test-hook';
@@ -167,15 +167,12 @@ async function bootstrapApplication(): Promise<void> {
     }
     // The first view's texts are ready before it renders, so its first render is the whole view.
     await preloadLocaleScope(explicitAppLocale(store.get(appSettingProvider).locale));
-    // As a transition the first render yields to the page every few milliseconds instead of holding
-    // the main thread for the whole tree; the boot splash stays until it commits.
-    startTransition(() => {
-      root.render(
-        <Provider store={store}>
-          <Application />
-        </Provider>,
-      );
-    });
+    // One render, before anything can be touched: rendered in slices, the form painted 20–35 ms later.
+    root.render(
+      <Provider store={store}>
+        <Application />
+      </Provider>,
+    );
     preloadLazyViews();
   } catch (error) {
     renderInitError(error);

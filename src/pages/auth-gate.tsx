@@ -1,5 +1,5 @@
 import { Alert, Box, CircularProgress } from '@mui/material';
-import { lazy, Suspense, startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { commonPrint } from '../common/print';
 import { watchClockJumps } from '../common/timing/clock-jump';
 import { FutureExt } from '../common/timing/with-timeout';
@@ -59,12 +59,9 @@ export function AuthGate() {
 
   const setResolvedAuthState = useCallback((signedIn: boolean) => {
     authWindowPresentationNotifier.value = !signedIn;
-    // The screen it chooses renders as a transition, yielding to the page every few milliseconds.
-    startTransition(() => {
-      if (signedIn) setSessionUnreadable(false);
-      setLoggedIn(signedIn);
-      setChecking(false);
-    });
+    if (signedIn) setSessionUnreadable(false);
+    setLoggedIn(signedIn);
+    setChecking(false);
   }, []);
 
   const checkAuth = useCallback(async (): Promise<void> => {
