@@ -88,20 +88,16 @@ const catalogueMatch = (localeName: string): string | null =>
     () => null,
   );
 
-/** The catalogue that reads in a locale need; none for a locale without one. */
-function cataloguesFor(localeName: string): readonly string[] {
-  const matched = catalogueMatch(localeName);
-  return matched === null ? [] : [matched];
-}
-
 /** Whether the catalogue that reads in the locale need is at hand, so that a load completes at once. */
 export function cataloguesAtHand(localeName: string): boolean {
-  return cataloguesFor(localeName).every((name) => Object.hasOwn(sources, name));
+  const matched = catalogueMatch(localeName);
+  return matched === null || Object.hasOwn(sources, matched);
 }
 
 /** Loads the catalogue that reads in the locale need; complete at once when it is at hand. */
 export function loadCatalogues(localeName: string): Promise<void> {
-  return Promise.all(cataloguesFor(localeName).map((name) => _deferredLibraries[name]())).then(() => {});
+  const matched = catalogueMatch(localeName);
+  return matched === null ? Promise.resolve() : _deferredLibraries[matched]();
 }
 
 let defaultLocaleName: string | null = null;

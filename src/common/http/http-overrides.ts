@@ -10,7 +10,7 @@ import axios, {
   type CreateAxiosDefaults,
 } from 'axios';
 import { createCoreProxyAdapter } from '../../platform/core-proxy/core-proxy-adapter';
-import { BffHosts } from './bff-hosts';
+import { isAlwaysDirect } from './direct-hosts';
 
 /** What the routing reads of the running app; start-up installs it once the state container exists. */
 export interface HttpRoutingState {
@@ -44,14 +44,6 @@ function read<T>(get: () => T, fallback: T): T {
     return get();
   } catch {
     return fallback;
-  }
-}
-
-function hostnameOf(url: string | URL): string {
-  try {
-    return new URL(String(url), globalThis.location?.href).hostname.replace(/^\[(.*)\]$/, '$1');
-  } catch {
-    return '';
   }
 }
 
@@ -99,9 +91,7 @@ export const PelorinHttpOverrides = {
    * "DIRECT".
    */
   handleFindProxy(url: string | URL): string {
-    const host = hostnameOf(url);
-    if (host === '127.0.0.1') return 'DIRECT';
-    if (BffHosts.isBffHost(host)) return 'DIRECT';
+    if (isAlwaysDirect(url)) return 'DIRECT';
     if (read(() => routing.isStart(), false)) {
       return `PROXY localhost:${portOf(read(() => routing.mixedPort(), DEFAULT_MIXED_PORT))}`;
     }

@@ -2,7 +2,7 @@ import { type Atom, atom } from 'jotai/vanilla';
 import { unwrap } from 'jotai/vanilla/utils';
 import { commonPrint } from '../../common/print';
 import { LogLevel } from '../../enum';
-import { defaultThemeProps, SchemeVariant, ThemeMode, type ThemeProps } from '../../models/config-theme';
+import { defaultThemeProps, type SchemeVariant, ThemeMode, type ThemeProps } from '../../models/config-theme';
 import { Brightness } from '../../models/state';
 import { systemBrightnessProvider } from '../app-shell';
 import { themeSettingProvider } from '../config';
@@ -111,7 +111,7 @@ const DEFAULT_SEED = defaultThemeProps.primaryColor ?? 0;
 
 /** What a first read shows while the colour science of its seed still loads: the default colour's scheme. */
 const defaultScheme = (brightness: Brightness): ColorScheme => ({
-  ...knownScheme(DEFAULT_SEED, SchemeVariant.content, brightness)!,
+  ...knownScheme(DEFAULT_SEED, defaultThemeProps.schemeVariant, brightness)!,
 });
 
 // A plain atom, not a derived provider: two pending loads must not count as equal values.

@@ -1,4 +1,4 @@
-import { BffHosts } from '../../common/http/bff-hosts';
+import { isAlwaysDirect } from '../../common/http/direct-hosts';
 import { clock } from '../../common/timing/clock';
 import { buildSettings, isAllowedUrl } from '../../config/build-settings';
 
@@ -10,14 +10,6 @@ export interface BffEndpointProvider {
 
 const SEED_TIMEOUT_MS = 6000;
 const SEED_TIMEOUT_TEXT = 'seed fetch timeout';
-
-function hostnameOf(url: string): string {
-  try {
-    return new URL(url).hostname.replace(/^\[(.*)\]$/, '$1');
-  } catch {
-    return '';
-  }
-}
 
 /** A GET of a seed through the app's routed HTTP client: status and body bytes. */
 export type RoutedSeedGet = (url: string, timeoutMs: number, timeoutText: string) => Promise<SeedResponse>;
@@ -40,8 +32,7 @@ export function installRoutedSeedGet(get: RoutedSeedGet | null): void {
  * app's routed client.
  */
 async function getSeed(url: string): Promise<SeedResponse> {
-  const host = hostnameOf(url);
-  if (host !== '127.0.0.1' && !BffHosts.isBffHost(host)) {
+  if (!isAlwaysDirect(url)) {
     if (!routedGet) throw new Error('the routed HTTP client is not installed');
     return routedGet(url, SEED_TIMEOUT_MS, SEED_TIMEOUT_TEXT);
   }
