@@ -35,9 +35,16 @@ async function buildAndServe(root: string, outDir: string) {
  * are added (before they paint), and keeps each name's first render time.
  */
 function timeScreens(readyText: string): void {
-  const w = window as unknown as { __painted: Record<string, number>; __added: Record<string, number> };
+  const w = window as unknown as {
+    __painted: Record<string, number>;
+    __added: Record<string, number>;
+    __whenPainted: (id: string) => Promise<number>;
+  };
   w.__painted = {};
   w.__added = {};
+  const waiting = new Map<string, (at: number) => void>();
+  w.__whenPainted = (id) =>
+    id in w.__painted ? Promise.resolve(w.__painted[id]) : new Promise((resolve) => waiting.set(id, resolve));
   const targets: [string, (el: Element) => boolean][] = [
     ['sign-in', (el) => el.matches('button[type="submit"][aria-label="登录"]')],
     ['ready', (el) => el.childElementCount === 0 && el.textContent === readyText],
@@ -74,21 +81,37 @@ function timeScreens(readyText: string): void {
       identifier: string;
       renderTime: number;
     })[])
-      w.__painted[entry.identifier] ??= entry.renderTime;
+      if (!(entry.identifier in w.__painted)) {
+        w.__painted[entry.identifier] = entry.renderTime;
+        waiting.get(entry.identifier)?.(entry.renderTime);
+      }
   }).observe({ type: 'element', buffered: true });
 }
 
-/** Loads `url` (or reloads) in `page` with no HTTP cache; the render time of `screen` since navigation. */
+/**
+ * Loads `url` (or reloads) in `page` with no HTTP cache; the render time of `screen` since navigation.
+ * The wait is one awaited promise over the protocol: Playwright's own waits put its page-side script (about
+ * 15 ms of evaluation) on the main thread while the page is still loading.
+ */
 async function timeLoad(page: Page, url: string | null, screen: string): Promise<Record<string, number>> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   if (url === null) await page.reload();
   else await page.goto(url);
-  await page.waitForFunction(
-    (screen) => (window as unknown as { __painted: Record<string, number> }).__painted[screen],
-    screen,
-    { timeout: LOAD_TIMEOUT_MS },
-  );
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    cdp.send('Runtime.evaluate', {
+      expression: `window.__whenPainted(${JSON.stringify(screen)})`,
+      awaitPromise: true,
+      returnByValue: true,
+    }),
+    new Promise((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`${screen} not painted in ${LOAD_TIMEOUT_MS} ms`)),
+        LOAD_TIMEOUT_MS,
+      );
+    }),
+  ]).finally(() => clearTimeout(timer));
   await cdp.detach();
   return page.evaluate(() => (window as unknown as { __painted: Record<string, number> }).__painted);
 }

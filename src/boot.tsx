@@ -3,10 +3,12 @@
 // Start-up reads the stored profiles before the first view: the database starts while the app loads.
 import './startup/start-database';
 import './startup/start-backend-search';
+import { flushSync } from 'react-dom';
 import { appRoot, installAppRoot } from './startup/app-root';
 import { BootSplash } from './startup/boot-splash';
 
-installAppRoot(document.getElementById('root')!).render(<BootSplash />);
+// Rendered in this task, so that the page's first frame already shows it.
+flushSync(() => installAppRoot(document.getElementById('root')!).render(<BootSplash />));
 import('./main').catch((error: unknown) => {
   console.error(error);
   appRoot().render(<BootSplash failed />);

@@ -306,3 +306,40 @@ it('shows a kit route over the page and drops it after its exit', async () => {
   expect(result).toBe('picked');
   expect(screen.queryByText('sheet')).toBeNull();
 });
+
+describe('the navigator area', () => {
+  it('reaches from its top to the window bottom without rendering its routes again', () => {
+    // What the route draws around its page renders again with the host; the page itself would not.
+    const routeRenders = vi.fn();
+    const countedPage: PageRouteFactory = (page) => ({
+      opaque: true,
+      render: (view) => {
+        routeRenders();
+        return barePage(page).render(view);
+      },
+    });
+    const rect = vi
+      .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+      .mockReturnValue(DOMRect.fromRect({ x: 0, y: 32, width: 390, height: 0 }));
+    try {
+      const navigator = new AppNavigator(<p>home</p>, { pageRoute: countedPage, history: new FakeHistory() });
+      const { container } = render(
+        <Provider store={createContainer()}>
+          <NavigatorHost navigator={navigator} />
+        </Provider>,
+      );
+      const area = container.querySelector<HTMLElement>('[data-navigator]');
+      expect(area?.style.height).toBe('calc(100vh - 32px)');
+      expect(routeRenders).toHaveBeenCalledTimes(1);
+
+      rect.mockReturnValue(DOMRect.fromRect({ x: 0, y: 0, width: 390, height: 0 }));
+      act(() => {
+        window.dispatchEvent(new Event('resize'));
+      });
+      expect(area?.style.height).toBe('calc(100vh - 0px)');
+      expect(routeRenders).toHaveBeenCalledTimes(1);
+    } finally {
+      rect.mockRestore();
+    }
+  });
+});

@@ -59,24 +59,23 @@ export function createAppNavigator(
 }
 
 /**
- * The height from the area's top to the bottom of the window, so that pages get a definite height and
- * the document itself never scrolls.
+ * Gives the area the height from its top to the bottom of the window, so that pages get a definite height
+ * and the document itself never scrolls. Written to the element itself: a state update here would render
+ * the whole page tree a second time before the first paint.
  */
-function useViewportRest(area: RefObject<HTMLElement | null>): string {
-  const [height, setHeight] = useState('100vh');
+function useViewportRest(area: RefObject<HTMLElement | null>): void {
   useLayoutEffect(() => {
     const measure = () => {
       const element = area.current;
       if (!element) return;
       const top = element.getBoundingClientRect().top + window.scrollY;
       const bottom = Number.parseFloat(getComputedStyle(document.body).marginBottom) || 0;
-      setHeight(`calc(100vh - ${Math.max(0, top + bottom)}px)`);
+      element.style.height = `calc(100vh - ${Math.max(0, top + bottom)}px)`;
     };
     measure();
     window.addEventListener('resize', measure);
     return () => window.removeEventListener('resize', measure);
   }, [area]);
-  return height;
 }
 
 function RouteSlot({
@@ -160,7 +159,7 @@ export function NavigatorHost({
   }, [navigator, backSeam]);
 
   const area = useRef<HTMLDivElement | null>(null);
-  const height = useViewportRest(area);
+  useViewportRest(area);
 
   // The index of the last page route above each entry that has come in fully.
   let coverFrom = -1;
@@ -169,7 +168,7 @@ export function NavigatorHost({
   });
 
   return (
-    <div ref={area} data-navigator="" style={{ position: 'relative', width: '100%', height }}>
+    <div ref={area} data-navigator="" style={{ position: 'relative', width: '100%' }}>
       {entries.map((entry, index) => (
         <RouteSlot
           key={entry.id}
