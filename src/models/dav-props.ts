@@ -1,8 +1,7 @@
 import { deepEqual } from '../common/equals';
 import { JsonReader, recordText } from './common-json';
 
-/** The protected-store key of the WebDAV password. */
-export const DAV_PASSWORD_SECURE_KEY = 'davPassword';
+export { DAV_PASSWORD_SECURE_KEY } from './dav-password-key';
 
 /** WebDAV backup settings, kept in the app configuration; the password lives only in the secure store. */
 export interface DAVProps {

@@ -1,4 +1,4 @@
-import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { type Theme, ThemeProvider } from '@mui/material/styles';
 import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useState } from 'react';
 import { cssColor } from '../../common/theme/color-ext';
 import { installThemePair } from '../../common/theme/theme-pair';
@@ -59,9 +59,20 @@ function setMetaThemeColor(color: string): void {
   meta.content = color;
 }
 
-/** The floating buttons' fixed shape. */
-const withFabShape = (outer: object) =>
-  createTheme(outer, { components: { MuiFab: { styleOverrides: { root: { borderRadius: 16 } } } } });
+/**
+ * The floating buttons' fixed shape, added to the theme above. A merge of the one entry: making the whole
+ * theme again from the outer one would cost the first render several milliseconds.
+ */
+export const withFabShape = (outer: Theme): Theme => ({
+  ...outer,
+  components: {
+    ...outer.components,
+    MuiFab: {
+      ...outer.components?.MuiFab,
+      styleOverrides: { ...outer.components?.MuiFab?.styleOverrides, root: { borderRadius: 16 } },
+    },
+  },
+});
 
 /**
  * Fixes the text scale (read once) and the top inset for everything below, renews the theme pair on each
