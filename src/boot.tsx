@@ -2,6 +2,7 @@
 // own so that its size does not hold back the first frame.
 // Start-up reads the stored profiles before the first view: the database starts while the app loads.
 import './startup/start-database';
+import './startup/start-credential-store';
 import './startup/start-backend-search';
 import { flushSync } from 'react-dom';
 import { appRoot, installAppRoot } from './startup/app-root';
