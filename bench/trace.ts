@@ -139,6 +139,11 @@ function taskAt(tasks: readonly Task[], at: number): number {
  * layout and paint the change causes.
  */
 export function markedCosts(trace: Trace, start: string, done: string): number[] {
+  return markedTasks(trace, start, done).map(busyTime);
+}
+
+/** The tasks each mark `start` is charged with, as `markedCosts` counts them, in order. */
+export function markedTasks(trace: Trace, start: string, done: string): Task[][] {
   const { main, tasks } = mainThreadTasks(trace);
   const starts = markTimes(trace, start, main);
   const dones = markTimes(trace, done, main);
@@ -150,8 +155,51 @@ export function markedCosts(trace: Trace, start: string, done: string): number[]
     const changed = doneAt !== undefined || [...counted].some((i) => tasks[i]?.invalidates);
     const rendering = changed ? tasks.findIndex((t, i) => i >= Math.max(...counted) && t.renders) : -1;
     if (rendering !== -1) counted.add(rendering);
-    return busyTime([...counted].filter((i) => i < tasks.length).map((i) => tasks[i]));
+    return [...counted]
+      .filter((i) => i < tasks.length)
+      .sort((a, b) => a - b)
+      .map((i) => tasks[i]);
   });
+}
+
+/** The steps of a frame's rendering, and a task's script, as the trace names them. */
+export const PHASES = {
+  script: 'FunctionCall',
+  style: 'UpdateLayoutTree',
+  layout: 'Layout',
+  prePaint: 'PrePaint',
+  paint: 'Paint',
+  layerize: 'Layerize',
+  commit: 'Commit',
+} as const;
+
+export type Phase = keyof typeof PHASES;
+
+/**
+ * The main-thread time of each step within `tasks`, and what the steps leave over (`other`): timers,
+ * frame set-up, hit tests. An event inside another step's (a layer's paint inside the page's, a layout
+ * a script forced) is part of that one.
+ */
+export function phaseTimes(trace: Trace, tasks: readonly Task[]): Record<Phase | 'other', number> {
+  const { main } = mainThreadTasks(trace);
+  const phaseOf = new Map(Object.entries(PHASES).map(([phase, name]) => [name as string, phase as Phase]));
+  const inTasks = (e: TraceEvent) => tasks.some((t) => e.ts / 1000 >= t.start && e.ts / 1000 < t.end);
+  const steps = trace.traceEvents
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && phaseOf.has(e.name))
+    .filter(inTasks)
+    .sort((a, b) => a.ts - b.ts);
+  const times = { other: busyTime(tasks) } as Record<Phase | 'other', number>;
+  for (const phase of phaseOf.values()) times[phase] = 0;
+  let reach = Number.NEGATIVE_INFINITY;
+  for (const e of steps) {
+    if (e.ts < reach) continue;
+    const dur = e.dur ?? 0;
+    reach = e.ts + dur;
+    const phase = phaseOf.get(e.name) as Phase;
+    times[phase] += dur / 1000;
+    times.other -= dur / 1000;
+  }
+  return times;
 }
 
 let kept = 0;
