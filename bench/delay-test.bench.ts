@@ -103,8 +103,11 @@ await runBrowserBench(
       return 1;
     }
     const worst = flushes.indexOf(worstFlush);
+    // Its thread's own time beside it: a wall time far above that is another process's doing on a shared
+    // machine, not the page's.
+    const threadTime = charged[worst].reduce((sum, task) => sum + task.threadTime, 0);
     console.log(
-      `costliest flush: the ${ordinal(worst + 1)} of ${flushes.length}; ${breakdown(trace, charged[worst])}`,
+      `costliest flush: the ${ordinal(worst + 1)} of ${flushes.length}, ${threadTime.toFixed(2)} ms of its thread's own time; ${breakdown(trace, charged[worst])}`,
     );
     const taskMet = holdGoal('delay test, longest task', longest, LONG_TASK_MS, ' ms');
     const flushMet = holdGoal(

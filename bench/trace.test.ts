@@ -48,6 +48,14 @@ describe('reading a trace', () => {
     expect(longestTask(tasks)).toBeCloseTo(24.7);
   });
 
+  it("keeps a task's own thread time apart from its wall time, which stands in when the trace has none", () => {
+    const { tasks } = mainThreadTasks(trace({ ...task(0, 20), tdur: 8000 }, task(30, 5)));
+    expect(tasks.map((t) => [t.end - t.start, t.threadTime])).toEqual([
+      [20, 8],
+      [5, 5],
+    ]);
+  });
+
   it('refuses a trace with no main-thread task', () => {
     expect(() => mainThreadTasks(trace())).toThrow(/no renderer main thread/);
   });

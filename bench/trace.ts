@@ -12,6 +12,8 @@ export interface TraceEvent {
   readonly tid: number;
   readonly ts: number;
   readonly dur?: number;
+  /** The thread's own time in the event: less than `dur` when the system ran another thread meanwhile. */
+  readonly tdur?: number;
   readonly cat?: string;
   readonly args?: { readonly name?: string };
 }
@@ -23,6 +25,8 @@ export interface Trace {
 export interface Task {
   readonly start: number;
   readonly end: number;
+  /** The thread's own time in it (the wall time when the trace has none). */
+  readonly threadTime: number;
   /** Whether a frame's style, layout or paint ran in it. */
   readonly renders: boolean;
   /** Whether it changed what a frame must style or lay out again. */
@@ -88,9 +92,13 @@ export function topLevelTasks(events: readonly TraceEvent[], { pid, tid }: MainT
   const own = events.filter((e) => e.pid === pid && e.tid === tid);
   const spans = own
     .filter((e) => e.ph === 'X' && e.name === 'RunTask')
-    .map((e) => ({ start: e.ts / 1000, end: (e.ts + (e.dur ?? 0)) / 1000 }))
+    .map((e) => ({
+      start: e.ts / 1000,
+      end: (e.ts + (e.dur ?? 0)) / 1000,
+      threadTime: (e.tdur ?? e.dur ?? 0) / 1000,
+    }))
     .sort((a, b) => a.start - b.start);
-  const top: { start: number; end: number }[] = [];
+  const top: { start: number; end: number; threadTime: number }[] = [];
   for (const task of spans) {
     const last = top[top.length - 1];
     if (last && task.start < last.end) continue;
