@@ -36,7 +36,7 @@ const PHASE_NAMES: Record<Phase | 'other', string> = {
   paint: 'paint',
   layerize: 'layerize',
   commit: 'commit',
-  other: 'other',
+  other: 'the rest (microtasks, timers, hit tests, frame set-up)',
 };
 
 /** Where a flush's time went: each task it is charged with, and the steps within it. */
