@@ -6,10 +6,53 @@ import { generatedLineName } from '../sandbox/generated-config';
 import { DELAY_COMMIT_MARK, DELAY_FLUSH_MARK } from '../src/providers/delay-data-source';
 import { LONG_TASK_MS, openSignedIn, progress, refreshLines, runBrowserBench } from './browser-harness';
 import { holdGoal } from './harness';
-import { longestTask, mainThreadTasks, markedCosts, traced } from './trace';
+import {
+  busyTime,
+  longestTask,
+  mainThreadTasks,
+  markedTasks,
+  PHASES,
+  type Phase,
+  phaseTimes,
+  type Task,
+  type Trace,
+  traced,
+} from './trace';
 
 const LINES = 200;
 const FLUSH_BUDGET_MS = 8;
+
+function ordinal(n: number): string {
+  const tens = n % 100;
+  const suffix = tens >= 11 && tens <= 13 ? 'th' : (['th', 'st', 'nd', 'rd'][n % 10] ?? 'th');
+  return `${n}${suffix}`;
+}
+
+const PHASE_NAMES: Record<Phase | 'other', string> = {
+  script: 'script',
+  style: 'style',
+  layout: 'layout',
+  prePaint: 'pre-paint',
+  paint: 'paint',
+  layerize: 'layerize',
+  commit: 'commit',
+  other: 'the rest (microtasks, timers, hit tests, frame set-up)',
+};
+
+/** Where a flush's time went: each task it is charged with, and the steps within it. */
+function breakdown(trace: Trace, tasks: readonly Task[]): string {
+  return tasks
+    .map((task) => {
+      const times = phaseTimes(trace, [task]);
+      const steps = ([...Object.keys(PHASES), 'other'] as (Phase | 'other')[])
+        .filter((phase) => times[phase] >= 0.005)
+        .map((phase) => `${PHASE_NAMES[phase]} ${times[phase].toFixed(2)}`)
+        .join(', ');
+      const kind = task.renders ? 'frame' : 'task';
+      return `${kind} ${(task.end - task.start).toFixed(2)} ms (${steps})`;
+    })
+    .join('; ');
+}
 
 await runBrowserBench(
   'delay-test',
@@ -48,7 +91,8 @@ await runBrowserBench(
       tookMs = performance.now() - started;
     });
     const longest = longestTask(mainThreadTasks(trace).tasks);
-    const flushes = markedCosts(trace, DELAY_FLUSH_MARK, DELAY_COMMIT_MARK);
+    const charged = markedTasks(trace, DELAY_FLUSH_MARK, DELAY_COMMIT_MARK);
+    const flushes = charged.map(busyTime);
     const worstFlush = Math.max(0, ...flushes);
     progress('delay-test', `flush costs ${flushes.map((f) => f.toFixed(1)).join(', ')} ms`);
     console.log(
@@ -58,6 +102,13 @@ await runBrowserBench(
       console.log('delay test: no delay flush was seen');
       return 1;
     }
+    const worst = flushes.indexOf(worstFlush);
+    // Its thread's own time beside it: a wall time far above that is another process's doing on a shared
+    // machine, not the page's.
+    const threadTime = charged[worst].reduce((sum, task) => sum + task.threadTime, 0);
+    console.log(
+      `costliest flush: the ${ordinal(worst + 1)} of ${flushes.length}, ${threadTime.toFixed(2)} ms of its thread's own time; ${breakdown(trace, charged[worst])}`,
+    );
     const taskMet = holdGoal('delay test, longest task', longest, LONG_TASK_MS, ' ms');
     const flushMet = holdGoal(
       'delay test, costliest flush with its rendering',

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { framesBegun, frameTimes, summarize } from './logs-page/frames';
-import { longestTask, mainThreadTasks, markedCosts, type Trace, type TraceEvent } from './trace';
+import {
+  longestTask,
+  mainThreadTasks,
+  markedCosts,
+  markedTasks,
+  phaseTimes,
+  type Trace,
+  type TraceEvent,
+} from './trace';
 
 const PID = 1;
 const TID = 7;
@@ -29,6 +37,7 @@ const instant = (name: string, at: number, cat = 'devtools.timeline'): TraceEven
   ts: at * 1000,
   cat,
 });
+const step = (name: string, start: number, dur: number): TraceEvent => ({ ...task(start, dur), name });
 const mark = (name: string, at: number) => instant(name, at, 'blink.user_timing');
 const trace = (...events: TraceEvent[]): Trace => ({ traceEvents: [thread, ...events] });
 
@@ -37,6 +46,14 @@ describe('reading a trace', () => {
     const { tasks } = mainThreadTasks(trace(task(0, 10), task(2, 5), task(20, 24.7), task(60, 3)));
     expect(tasks).toHaveLength(3);
     expect(longestTask(tasks)).toBeCloseTo(24.7);
+  });
+
+  it("keeps a task's own thread time apart from its wall time, which stands in when the trace has none", () => {
+    const { tasks } = mainThreadTasks(trace({ ...task(0, 20), tdur: 8000 }, task(30, 5)));
+    expect(tasks.map((t) => [t.end - t.start, t.threadTime])).toEqual([
+      [20, 8],
+      [5, 5],
+    ]);
   });
 
   it('refuses a trace with no main-thread task', () => {
@@ -106,6 +123,34 @@ describe('reading a trace', () => {
   ])('%s', (_, events, costs) => {
     const got = markedCosts(trace(...events), 'delay-flush', 'delay-commit');
     expect(got.map((c) => Number(c.toFixed(3)))).toEqual(costs.map((c) => Number(c.toFixed(3))));
+  });
+});
+
+describe('where a flush went', () => {
+  it('splits each charged task into its steps, a step inside another counted once, the rest as other', () => {
+    const t = trace(
+      task(0, 3),
+      mark('delay-flush', 0.5),
+      step('FunctionCall', 0.2, 2),
+      // A layout the script forced is the script's time.
+      step('Layout', 1, 0.5),
+      mark('delay-commit', 1.5),
+      task(10, 6),
+      instant('BeginMainThreadFrame', 10),
+      step('UpdateLayoutTree', 10.5, 1),
+      step('Layout', 11.5, 1),
+      step('Paint', 13, 2),
+      // A layer's paint inside the page's.
+      step('Paint', 13.5, 0.5),
+      // A later frame is not this flush's.
+      task(30, 4),
+      step('Paint', 31, 3),
+    );
+    const [tasks] = markedTasks(t, 'delay-flush', 'delay-commit');
+    expect(tasks.map((x) => x.start)).toEqual([0, 10]);
+    const [script, frame] = tasks.map((x) => phaseTimes(t, [x]));
+    expect(script).toMatchObject({ script: 2, layout: 0, paint: 0, other: 1 });
+    expect(frame).toMatchObject({ script: 0, style: 1, layout: 1, paint: 2, other: 2 });
   });
 });
 

@@ -12,6 +12,8 @@ export interface TraceEvent {
   readonly tid: number;
   readonly ts: number;
   readonly dur?: number;
+  /** The thread's own time in the event: less than `dur` when the system ran another thread meanwhile. */
+  readonly tdur?: number;
   readonly cat?: string;
   readonly args?: { readonly name?: string };
 }
@@ -23,6 +25,8 @@ export interface Trace {
 export interface Task {
   readonly start: number;
   readonly end: number;
+  /** The thread's own time in it (the wall time when the trace has none). */
+  readonly threadTime: number;
   /** Whether a frame's style, layout or paint ran in it. */
   readonly renders: boolean;
   /** Whether it changed what a frame must style or lay out again. */
@@ -88,9 +92,13 @@ export function topLevelTasks(events: readonly TraceEvent[], { pid, tid }: MainT
   const own = events.filter((e) => e.pid === pid && e.tid === tid);
   const spans = own
     .filter((e) => e.ph === 'X' && e.name === 'RunTask')
-    .map((e) => ({ start: e.ts / 1000, end: (e.ts + (e.dur ?? 0)) / 1000 }))
+    .map((e) => ({
+      start: e.ts / 1000,
+      end: (e.ts + (e.dur ?? 0)) / 1000,
+      threadTime: (e.tdur ?? e.dur ?? 0) / 1000,
+    }))
     .sort((a, b) => a.start - b.start);
-  const top: { start: number; end: number }[] = [];
+  const top: { start: number; end: number; threadTime: number }[] = [];
   for (const task of spans) {
     const last = top[top.length - 1];
     if (last && task.start < last.end) continue;
@@ -139,6 +147,11 @@ function taskAt(tasks: readonly Task[], at: number): number {
  * layout and paint the change causes.
  */
 export function markedCosts(trace: Trace, start: string, done: string): number[] {
+  return markedTasks(trace, start, done).map(busyTime);
+}
+
+/** The tasks each mark `start` is charged with, as `markedCosts` counts them, in order. */
+export function markedTasks(trace: Trace, start: string, done: string): Task[][] {
   const { main, tasks } = mainThreadTasks(trace);
   const starts = markTimes(trace, start, main);
   const dones = markTimes(trace, done, main);
@@ -150,8 +163,51 @@ export function markedCosts(trace: Trace, start: string, done: string): number[]
     const changed = doneAt !== undefined || [...counted].some((i) => tasks[i]?.invalidates);
     const rendering = changed ? tasks.findIndex((t, i) => i >= Math.max(...counted) && t.renders) : -1;
     if (rendering !== -1) counted.add(rendering);
-    return busyTime([...counted].filter((i) => i < tasks.length).map((i) => tasks[i]));
+    return [...counted]
+      .filter((i) => i < tasks.length)
+      .sort((a, b) => a - b)
+      .map((i) => tasks[i]);
   });
+}
+
+/** The steps of a frame's rendering, and a task's script, as the trace names them. */
+export const PHASES = {
+  script: 'FunctionCall',
+  style: 'UpdateLayoutTree',
+  layout: 'Layout',
+  prePaint: 'PrePaint',
+  paint: 'Paint',
+  layerize: 'Layerize',
+  commit: 'Commit',
+} as const;
+
+export type Phase = keyof typeof PHASES;
+
+/**
+ * The main-thread time of each step within `tasks`, and what the steps leave over (`other`): timers,
+ * frame set-up, hit tests. An event inside another step's (a layer's paint inside the page's, a layout
+ * a script forced) is part of that one.
+ */
+export function phaseTimes(trace: Trace, tasks: readonly Task[]): Record<Phase | 'other', number> {
+  const { main } = mainThreadTasks(trace);
+  const phaseOf = new Map(Object.entries(PHASES).map(([phase, name]) => [name as string, phase as Phase]));
+  const inTasks = (e: TraceEvent) => tasks.some((t) => e.ts / 1000 >= t.start && e.ts / 1000 < t.end);
+  const steps = trace.traceEvents
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && phaseOf.has(e.name))
+    .filter(inTasks)
+    .sort((a, b) => a.ts - b.ts);
+  const times = { other: busyTime(tasks) } as Record<Phase | 'other', number>;
+  for (const phase of phaseOf.values()) times[phase] = 0;
+  let reach = Number.NEGATIVE_INFINITY;
+  for (const e of steps) {
+    if (e.ts < reach) continue;
+    const dur = e.dur ?? 0;
+    reach = e.ts + dur;
+    const phase = phaseOf.get(e.name) as Phase;
+    times[phase] += dur / 1000;
+    times.other -= dur / 1000;
+  }
+  return times;
 }
 
 let kept = 0;
