@@ -1,8 +1,6 @@
 import { deepEqual } from '../common/equals';
 import { JsonReader, recordText } from './common-json';
 
-export { DAV_PASSWORD_SECURE_KEY } from './dav-password-key';
-
 /** WebDAV backup settings, kept in the app configuration; the password lives only in the secure store. */
 export interface DAVProps {
   readonly uri: string;

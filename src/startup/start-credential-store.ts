@@ -1,6 +1,6 @@
 // From the boot chunk, before anything slower: a first start's credential store is a new IndexedDB
 // database, whose making takes the browser tens of milliseconds, and start-up waits for its first reads.
-import { DAV_PASSWORD_SECURE_KEY } from '../models/dav-password-key';
+import { DAV_PASSWORD_SECURE_KEY } from '../common/storage/dav-password-key';
 import { browserSecureStore } from '../platform/storage/secure-store.browser';
 import { TOKEN_KEY } from '../services/bff/session-token';
 

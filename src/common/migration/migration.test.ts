@@ -7,9 +7,9 @@ import { Database } from '../../database/database';
 import { nodeConnector } from '../../database/node-sqlite';
 import { RuleScene } from '../../enum';
 import { Config, defaultConfig } from '../../models/config';
-import { DAV_PASSWORD_SECURE_KEY } from '../../models/dav-props';
 import { MemoryKeyValueStore } from '../../platform/storage/key-value-store.memory';
 import { type JsonObject, parseJson, stringifyJson } from '../json';
+import { DAV_PASSWORD_SECURE_KEY } from '../storage/dav-password-key';
 import { AppPath } from '../storage/path';
 import { Preferences } from '../storage/preferences';
 import {

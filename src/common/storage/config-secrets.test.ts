@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { type Config, Config as ConfigRecord, defaultConfig } from '../../models/config';
-import { DAV_PASSWORD_SECURE_KEY } from '../../models/dav-props';
 import { defaultKorvexConfig } from '../../models/korvex-config';
 import { MemorySecureStore } from '../../platform/storage/secure-store.memory';
 import { deepEqual } from '../equals';
 import { parseJson, stringifyJson } from '../json';
 import { ConfigSecretsStore } from './config-secrets';
+import { DAV_PASSWORD_SECURE_KEY } from './dav-password-key';
 
 /** The secure store, logging what it was asked. */
 class LoggingSecureStore extends MemorySecureStore {

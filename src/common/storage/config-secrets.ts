@@ -1,9 +1,9 @@
 import { LogLevel } from '../../enum/enum';
 import type { Config } from '../../models/config';
 import { type ConfigSecrets, noSecrets } from '../../models/config';
-import { DAV_PASSWORD_SECURE_KEY } from '../../models/dav-props';
 import type { SecureStore } from '../../platform/storage/secure-store';
 import { commonPrint } from '../print';
+import { DAV_PASSWORD_SECURE_KEY } from './dav-password-key';
 
 /** What a save did with the WebDAV password. */
 export type SecretsSaveOutcome = 'unchanged' | 'stored' | 'removed' | 'notStored' | 'notRemoved';

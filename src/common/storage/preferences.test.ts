@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Config, defaultConfig } from '../../models/config';
-import { DAV_PASSWORD_SECURE_KEY } from '../../models/dav-props';
 import type { Log } from '../../models/log';
 import { SHARED_STOP_TEXT } from '../../models/state';
 import { LocalStorageKeyValueStore } from '../../platform/storage/key-value-store.browser';
 import { MemoryKeyValueStore } from '../../platform/storage/key-value-store.memory';
 import { MemorySecureStore } from '../../platform/storage/secure-store.memory';
 import { commonPrint } from '../print';
+import { DAV_PASSWORD_SECURE_KEY } from './dav-password-key';
 import { AppPath } from './path';
 import { Preferences, PreferenceTypeError } from './preferences';
 
