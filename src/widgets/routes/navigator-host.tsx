@@ -60,8 +60,8 @@ export function createAppNavigator(
 
 /**
  * Gives the area the height from its top to the bottom of the window, so that pages get a definite height
- * and the document itself never scrolls. Written to the element itself: a state update here would render
- * the whole page tree a second time before the first paint.
+ * and the document itself never scrolls. Written to the element itself: a state update here rendered the
+ * host and every route around its page again, before the first paint.
  */
 function useViewportRest(area: RefObject<HTMLElement | null>): void {
   useLayoutEffect(() => {
