@@ -100,6 +100,8 @@ test.describe('the narrow layout', () => {
 
     await page.evaluate(() => navigator.clipboard.writeText(''));
     const mine = await chat.sendOwnPicture();
+    // The first copy's notice may outlast a quick send: the notice awaited below must be the second copy's.
+    await expect(chat.notice('图片已复制')).toHaveCount(0);
     await (await chat.longPress(mine)).getByTestId('chatwoot-message-action-copyImage').click();
     await expect(chat.notice('图片已复制')).toBeVisible();
     await expect(dialog).toHaveCount(0);
