@@ -100,11 +100,16 @@ async function timeLoad(page: Page, url: string | null, screen: string): Promise
   else await page.goto(url);
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([
-    cdp.send('Runtime.evaluate', {
-      expression: `window.__whenPainted(${JSON.stringify(screen)})`,
-      awaitPromise: true,
-      returnByValue: true,
-    }),
+    cdp
+      .send('Runtime.evaluate', {
+        expression: `window.__whenPainted(${JSON.stringify(screen)})`,
+        awaitPromise: true,
+        returnByValue: true,
+      })
+      .then(({ exceptionDetails }) => {
+        // The protocol answers a page-side failure instead of rejecting: it must not pass for a paint.
+        if (exceptionDetails) throw new Error(`waiting for ${screen}: ${exceptionDetails.text}`);
+      }),
     new Promise((_, reject) => {
       timer = setTimeout(
         () => reject(new Error(`${screen} not painted in ${LOAD_TIMEOUT_MS} ms`)),
