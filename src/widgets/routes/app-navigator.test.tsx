@@ -308,7 +308,19 @@ it('shows a kit route over the page and drops it after its exit', async () => {
 });
 
 describe('the navigator area', () => {
-  it('reaches from its top to the window bottom without rendering its routes again', () => {
+  // The frame's resize observer, fired by the test as the browser does once it has laid the page out.
+  let laidOut: (() => void) | null = null;
+  class FrameResizeObserver {
+    constructor(callback: () => void) {
+      laidOut = callback;
+    }
+    observe() {}
+    disconnect() {
+      laidOut = null;
+    }
+  }
+
+  it('reaches from its top to the window bottom, measured after layout, without rendering its routes again', () => {
     // What the route draws around its page renders again with the host; the page itself would not.
     const routeRenders = vi.fn();
     const countedPage: PageRouteFactory = (page) => ({
@@ -318,6 +330,7 @@ describe('the navigator area', () => {
         return barePage(page).render(view);
       },
     });
+    vi.stubGlobal('ResizeObserver', FrameResizeObserver);
     const rect = vi
       .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
       .mockReturnValue(DOMRect.fromRect({ x: 0, y: 32, width: 390, height: 0 }));
@@ -328,7 +341,10 @@ describe('the navigator area', () => {
           <NavigatorHost navigator={navigator} />
         </Provider>,
       );
+      // Read in the commit, the layout would be forced inside the first render's task.
+      expect(rect).not.toHaveBeenCalled();
       const area = container.querySelector<HTMLElement>('[data-navigator]');
+      act(() => laidOut?.());
       expect(area?.style.height).toBe('calc(100vh - 32px)');
       expect(routeRenders).toHaveBeenCalledTimes(1);
 
@@ -340,6 +356,7 @@ describe('the navigator area', () => {
       expect(routeRenders).toHaveBeenCalledTimes(1);
     } finally {
       rect.mockRestore();
+      vi.unstubAllGlobals();
     }
   });
 });

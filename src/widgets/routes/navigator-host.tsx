@@ -61,20 +61,36 @@ export function createAppNavigator(
 /**
  * Gives the area the height from its top to the bottom of the window, so that pages get a definite height
  * and the document itself never scrolls. Written to the element itself: a state update here rendered the
- * host and every route around its page again, before the first paint.
+ * host and every route around its page again, before the first paint. Measured once the frame has laid
+ * the page out (a resize observer's turn, before paint): read in the commit, the whole first layout ran
+ * inside the first render's task.
  */
 function useViewportRest(area: RefObject<HTMLElement | null>): void {
   useLayoutEffect(() => {
+    const element = area.current;
+    if (!element) return;
+    let shown = '';
     const measure = () => {
-      const element = area.current;
-      if (!element) return;
       const top = element.getBoundingClientRect().top + window.scrollY;
       const bottom = Number.parseFloat(getComputedStyle(document.body).marginBottom) || 0;
-      element.style.height = `calc(100vh - ${Math.max(0, top + bottom)}px)`;
+      const height = `calc(100vh - ${Math.max(0, top + bottom)}px)`;
+      if (height === shown) return;
+      shown = height;
+      element.style.height = height;
     };
-    measure();
     window.addEventListener('resize', measure);
-    return () => window.removeEventListener('resize', measure);
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return () => window.removeEventListener('resize', measure);
+    }
+    // Until then, the window's height: the page is laid out once more only by the bar above it.
+    element.style.height = '100vh';
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', measure);
+    };
   }, [area]);
 }
 
