@@ -47,6 +47,7 @@ import { chatwootTestHook } from './services/chatwoot/chatwoot-test-hook';
 import { networkTestHook } from './services/network-detection-test-hook';
 import { appRoot, setViewErrorHandler } from './startup/app-root';
 import { installEntryTestHook } from './startup/entry-test-hook';
+import { renderFirstView } from './startup/first-view-render';
 import { globalState } from './state';
 import { preloadLazyViews } from './views/lazy-views';
 
@@ -167,8 +168,8 @@ async function bootstrapApplication(): Promise<void> {
     }
     // The first view's texts are ready before it renders, so its first render is the whole view.
     await preloadLocaleScope(explicitAppLocale(store.get(appSettingProvider).locale));
-    // One render, before anything can be touched: rendered in slices, the form painted 20–35 ms later.
-    root.render(
+    renderFirstView(
+      root,
       <Provider store={store}>
         <Application />
       </Provider>,

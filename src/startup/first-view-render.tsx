@@ -1,0 +1,25 @@
+// The first view is the largest render of a start. As a transition it is rendered in slices that the page's
+// other work can run between; the scheduler's own slice of a few milliseconds painted the sign-in form
+// 20–35 ms later, so the first view's slices are longer, each still under the 50 ms of a long task.
+import { type ReactNode, startTransition, useLayoutEffect } from 'react';
+import type { Root } from 'react-dom/client';
+import { unstable_forceFrameRate as forceFrameRate } from 'scheduler';
+
+// About 33 ms a slice: the scheduler yields once a slice has run this long, after the component it is in.
+const FIRST_VIEW_SLICES_PER_SECOND = 30;
+
+function FirstViewCommitted({ children }: { readonly children: ReactNode }) {
+  // Later renders yield every few milliseconds again, as input needs.
+  useLayoutEffect(() => {
+    forceFrameRate(0);
+  }, []);
+  return children;
+}
+
+/** Renders the app's first view on the root in slices under the long-task threshold. */
+export function renderFirstView(root: Root, view: ReactNode): void {
+  forceFrameRate(FIRST_VIEW_SLICES_PER_SECOND);
+  startTransition(() => {
+    root.render(<FirstViewCommitted>{view}</FirstViewCommitted>);
+  });
+}
