@@ -1,7 +1,11 @@
 // A batch delay test of 200 lines (latencies 40–400 ms) in the app's test build, traced: the longest
 // main-thread task against the 50 ms long-task threshold, and the costliest 100 ms delay flush, its task
 // with the rendering it causes (style, layout, paint of the next frame), against 8 ms (half a frame).
-// BENCH_DIST reuses a test build instead of building one here.
+// The test runs three times, each in a fresh page: the figure is the median of the three costliest
+// flushes (a neighbour's burst on a shared machine lands in one run, not in the median), the longest task
+// the longest of all three. BENCH_DIST reuses a test build instead of building one here.
+
+import type { Browser } from 'playwright-core';
 import { generatedLineName } from '../sandbox/generated-config';
 import { DELAY_COMMIT_MARK, DELAY_FLUSH_MARK } from '../src/providers/delay-data-source';
 import { LONG_TASK_MS, openSignedIn, progress, refreshLines, runBrowserBench } from './browser-harness';
@@ -21,6 +25,7 @@ import {
 
 const LINES = 200;
 const FLUSH_BUDGET_MS = 8;
+const ROUNDS = 3;
 
 function ordinal(n: number): string {
   const tens = n % 100;
@@ -54,13 +59,18 @@ function breakdown(trace: Trace, tasks: readonly Task[]): string {
     .join('; ');
 }
 
-await runBrowserBench(
-  'delay-test',
-  async ({ browser, appUrl, sandboxUrl }) => {
-    const { page } = await openSignedIn(browser, appUrl, sandboxUrl, {
-      viewport: { width: 1200, height: 900 },
-      config: { lines: LINES },
-    });
+interface Round {
+  readonly longest: number;
+  /** The costliest flush's cost, and what it was charged with; null when no flush was seen. */
+  readonly costliest: number | null;
+}
+
+async function runRound(browser: Browser, appUrl: string, sandboxUrl: string, round: number): Promise<Round> {
+  const { page } = await openSignedIn(browser, appUrl, sandboxUrl, {
+    viewport: { width: 1200, height: 900 },
+    config: { lines: LINES },
+  });
+  try {
     // tsx names inner functions through a helper of its own, which the page lacks.
     await page.evaluate('window.__name = (f) => f');
     await refreshLines(page);
@@ -77,7 +87,7 @@ await runBrowserBench(
       for (let i = 0; i < names.length; i++)
         await controls.setLine(names[i], { latency: 40 + ((i * 97) % 361) });
     }, names);
-    progress('delay-test', 'lines in');
+    progress('delay-test', `round ${round}: lines in`);
     const control = page.getByTestId('lines-section').getByTestId('lines-delay-test');
     let tookMs = 0;
     const trace = await traced(browser, page, async () => {
@@ -93,26 +103,50 @@ await runBrowserBench(
     const longest = longestTask(mainThreadTasks(trace).tasks);
     const charged = markedTasks(trace, DELAY_FLUSH_MARK, DELAY_COMMIT_MARK);
     const flushes = charged.map(busyTime);
-    const worstFlush = Math.max(0, ...flushes);
-    progress('delay-test', `flush costs ${flushes.map((f) => f.toFixed(1)).join(', ')} ms`);
     console.log(
-      `delay test, ${LINES} lines at 40–400 ms, done in ${tookMs.toFixed(0)} ms, ${flushes.length} delay flushes`,
+      `delay test, round ${round}: ${LINES} lines at 40–400 ms, done in ${tookMs.toFixed(0)} ms, ${flushes.length} delay flushes, longest task ${longest.toFixed(2)} ms`,
     );
     if (flushes.length === 0) {
-      console.log('delay test: no delay flush was seen');
-      return 1;
+      console.log(`delay test, round ${round}: no delay flush was seen`);
+      return { longest, costliest: null };
     }
-    const worst = flushes.indexOf(worstFlush);
+    const costliest = Math.max(...flushes);
+    const worst = flushes.indexOf(costliest);
     // Its thread's own time beside it: a wall time far above that is another process's doing on a shared
     // machine, not the page's.
     const threadTime = charged[worst].reduce((sum, task) => sum + task.threadTime, 0);
     console.log(
-      `costliest flush: the ${ordinal(worst + 1)} of ${flushes.length}, ${threadTime.toFixed(2)} ms of its thread's own time; ${breakdown(trace, charged[worst])}`,
+      `  costliest flush ${costliest.toFixed(2)} ms: the ${ordinal(worst + 1)} of ${flushes.length}, ${threadTime.toFixed(2)} ms of its thread's own time; ${breakdown(trace, charged[worst])}`,
     );
-    const taskMet = holdGoal('delay test, longest task', longest, LONG_TASK_MS, ' ms');
+    return { longest, costliest };
+  } finally {
+    await page.context().close();
+  }
+}
+
+const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
+await runBrowserBench(
+  'delay-test',
+  async ({ browser, appUrl, sandboxUrl }) => {
+    const rounds: Round[] = [];
+    for (let round = 1; round <= ROUNDS; round++)
+      rounds.push(await runRound(browser, appUrl, sandboxUrl, round));
+    const costliest = rounds.map((r) => r.costliest);
+    if (costliest.some((c) => c === null)) return 1;
+    const flushes = costliest as number[];
+    console.log(
+      `delay test, costliest flush of each round: ${flushes.map((f) => f.toFixed(2)).join(' / ')} ms`,
+    );
+    const taskMet = holdGoal(
+      'delay test, longest task',
+      Math.max(...rounds.map((r) => r.longest)),
+      LONG_TASK_MS,
+      ' ms',
+    );
     const flushMet = holdGoal(
-      'delay test, costliest flush with its rendering',
-      worstFlush,
+      'delay test, costliest flush with its rendering (median of the rounds)',
+      median(flushes),
       FLUSH_BUDGET_MS,
       ' ms',
     );
