@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { readBuildSettings } from './src/config/build-settings.ts';
@@ -63,8 +64,41 @@ const lazyKitNumberFormat: Plugin = {
   },
 };
 
+/**
+ * The boot chunk and the app's own chunk ask the engine to compile all their functions as they load: the
+ * first screen calls most of them, and compiled with the download, off the main thread, none is compiled
+ * on first call in the middle of the start. The hint must open the file, ahead of the chunk's own
+ * preamble, so it is written once the files are; a source map gets the one line more.
+ */
+function compileEagerly(entries: readonly string[]): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'quvilink-compile-eagerly',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue;
+        const source = chunk.facadeModuleId;
+        if (!chunk.isEntry && !entries.some((entry) => source?.endsWith(entry))) continue;
+        const file = join(options.dir ?? 'dist', chunk.fileName);
+        writeFileSync(file, HINT + readFileSync(file, 'utf8'));
+        const mapFile = `${file}.map`;
+        if (!existsSync(mapFile)) continue;
+        const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { mappings: string };
+        map.mappings = `;${map.mappings}`;
+        writeFileSync(mapFile, JSON.stringify(map));
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [checkBuildSettings, lazyKitNumberFormat, preloadEntryChunk('/src/main.tsx')],
+  plugins: [
+    checkBuildSettings,
+    lazyKitNumberFormat,
+    preloadEntryChunk('/src/main.tsx'),
+    compileEagerly(['/src/main.tsx']),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_NUMBER__: JSON.stringify(process.env.BUILD_NUMBER ?? '1'),
