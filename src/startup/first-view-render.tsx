@@ -5,8 +5,9 @@ import { type ReactNode, startTransition, useLayoutEffect } from 'react';
 import type { Root } from 'react-dom/client';
 import { unstable_forceFrameRate as forceFrameRate } from 'scheduler';
 
-// About 33 ms a slice: the scheduler yields once a slice has run this long, after the component it is in.
-const FIRST_VIEW_SLICES_PER_SECOND = 30;
+// 20 ms a slice: the scheduler yields once a slice has run this long, after the component it is in, and
+// a commit run on after the last slice still ends under 50 ms.
+const FIRST_VIEW_SLICES_PER_SECOND = 50;
 
 function FirstViewCommitted({ children }: { readonly children: ReactNode }) {
   // Later renders yield every few milliseconds again, as input needs.
