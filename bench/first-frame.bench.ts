@@ -3,6 +3,8 @@
 // serves, with no HTTP cache. Usable is the Element Timing render time of the sign-in form's button when
 // signed out (each load a fresh browser context), and of the dashboard's ready text when signed in (a
 // reload of a signed-in context); the boot splash, painted before the app loads, is shown beside them.
+// One more signed-out load is traced: every main-thread task of the first view's render, from its start
+// to the frame that paints it, is held under the 50 ms of a long task.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,8 +13,10 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { startSandbox } from '../sandbox/main';
 import { LOOPBACK } from '../scripts/ports';
-import { launchChromium } from './browser-harness';
+import { FIRST_VIEW_COMMIT_MARK, FIRST_VIEW_RENDER_MARK } from '../src/startup/first-view-render';
+import { LONG_TASK_MS, launchChromium } from './browser-harness';
 import { holdGoal } from './harness';
+import { longestTask, mainThreadTasks, spanTasks, traced } from './trace';
 
 const TARGET = 3;
 const RUNS = 9;
@@ -245,7 +249,25 @@ try {
     median(ratios.ready),
     TARGET,
   );
-  if (!signInMet || !readyMet) status = 1;
+  // Traced apart from the timed loads: tracing slows the page.
+  const tracedContext = await freshContext(browser);
+  closers.unshift(() => tracedContext.close());
+  const tracedPage = await tracedContext.newPage();
+  const trace = await traced(browser, tracedPage, () => timeLoad(tracedPage, app.url, 'sign-in'));
+  const firstView = spanTasks(trace, FIRST_VIEW_RENDER_MARK, FIRST_VIEW_COMMIT_MARK);
+  // The thread's many tiny tasks (under a millisecond) in between are left out of the list.
+  const sizeable = firstView.filter((t) => t.end - t.start >= 1);
+  const ms = sizeable.map((t) => (t.end - t.start).toFixed(1)).join(', ');
+  console.log(
+    `  traced load: the first view's render, commit and paint in ${sizeable.length} tasks of 1 ms or more (${ms} ms); the longest task of the whole load ${longestTask(mainThreadTasks(trace).tasks).toFixed(1)} ms`,
+  );
+  const renderMet = holdGoal(
+    "first screen, the first view's longest task",
+    longestTask(firstView),
+    LONG_TASK_MS,
+    ' ms',
+  );
+  if (!signInMet || !readyMet || !renderMet) status = 1;
 } catch (error) {
   console.error('first frame:', error);
   status = 1;

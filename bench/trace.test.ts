@@ -6,6 +6,7 @@ import {
   markedCosts,
   markedTasks,
   phaseTimes,
+  spanTasks,
   type Trace,
   type TraceEvent,
 } from './trace';
@@ -123,6 +124,43 @@ describe('reading a trace', () => {
   ])('%s', (_, events, costs) => {
     const got = markedCosts(trace(...events), 'delay-flush', 'delay-commit');
     expect(got.map((c) => Number(c.toFixed(3)))).toEqual(costs.map((c) => Number(c.toFixed(3))));
+  });
+});
+
+describe('a piece of work in many tasks', () => {
+  it('takes every task from its start mark to the frame after its done mark', () => {
+    const spanned = spanTasks(
+      trace(
+        task(0, 30),
+        task(40, 20),
+        mark('begun', 45),
+        task(62, 18),
+        task(82, 25),
+        mark('done', 100),
+        task(110, 4),
+        task(120, 22),
+        step('Paint', 130, 2),
+        task(150, 60),
+      ),
+      'begun',
+      'done',
+    );
+    expect(spanned.map((t) => [t.start, t.end - t.start])).toEqual([
+      [40, 20],
+      [62, 18],
+      [82, 25],
+      [110, 4],
+      [120, 22],
+    ]);
+  });
+
+  it.each([
+    ['no start mark', [mark('done', 12), step('Paint', 20, 1)], /no begun mark/],
+    ['no frame after the done mark', [mark('begun', 2), mark('done', 12)], /no frame was rendered/],
+  ])('refuses a trace with %s', (_, events, error) => {
+    expect(() => spanTasks(trace(task(0, 10), task(11, 5), task(18, 5), ...events), 'begun', 'done')).toThrow(
+      error,
+    );
   });
 });
 

@@ -170,6 +170,22 @@ export function markedTasks(trace: Trace, start: string, done: string): Task[][]
   });
 }
 
+/**
+ * Every task from the one the first mark `start` falls in to the first frame rendered after the first
+ * `done` mark: a piece of work done in many tasks (a render in slices, then its commit), with its paint.
+ */
+export function spanTasks(trace: Trace, start: string, done: string): Task[] {
+  const { main, tasks } = mainThreadTasks(trace);
+  const [at] = markTimes(trace, start, main);
+  const doneAt = markTimes(trace, done, main).find((d) => at !== undefined && d >= at);
+  if (at === undefined || doneAt === undefined)
+    throw new Error(`the trace has no ${start} mark followed by a ${done} mark`);
+  const first = taskAt(tasks, at);
+  const rendering = tasks.findIndex((t, i) => i >= taskAt(tasks, doneAt) && t.renders);
+  if (rendering === -1) throw new Error(`no frame was rendered after the ${done} mark`);
+  return tasks.slice(first, rendering + 1);
+}
+
 /** The steps of a frame's rendering, and a task's script, as the trace names them. */
 export const PHASES = {
   script: 'FunctionCall',

@@ -1,5 +1,6 @@
 import type { DelayMap } from '../common/compute';
 import { clock, type TimerHandle } from '../common/timing/clock';
+import { timelineMark as mark } from '../common/timing/timeline-mark';
 import type { Delay } from '../models/core';
 import { setDelayDataSourceSeed } from './app-state-overrides';
 import { Notifier, notifierProvider, overrideWithValue } from './notifier';
@@ -26,12 +27,6 @@ const pairKey = (name: string, url: string) => JSON.stringify([name, url]);
 export const DELAY_FLUSH_MARK = 'delay-flush';
 export const DELAY_COMMIT_MARK = 'delay-commit';
 let flushAwaitingCommit = false;
-
-// Cleared at once: observers still get each mark, and the timeline's buffer does not grow.
-function mark(name: string): void {
-  globalThis.performance?.mark?.(name);
-  globalThis.performance?.clearMarks?.(name);
-}
 
 let marksWarm = false;
 
