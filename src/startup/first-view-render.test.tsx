@@ -27,7 +27,7 @@ describe('the first view render', () => {
     });
     expect(element.textContent).toBe('home');
     expect(rates).toEqual([
-      { fps: 50, shown: false },
+      { fps: 100, shown: false },
       { fps: 0, shown: true },
     ]);
     act(() => root.unmount());

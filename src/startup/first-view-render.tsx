@@ -6,9 +6,10 @@ import type { Root } from 'react-dom/client';
 import { unstable_forceFrameRate as forceFrameRate } from 'scheduler';
 import { timelineMark } from '../common/timing/timeline-mark';
 
-// 20 ms a slice: the scheduler yields once a slice has run this long, after the component it is in, and
-// a commit run on after the last slice still ends under 50 ms.
-const FIRST_VIEW_SLICES_PER_SECOND = 50;
+// 10 ms a slice: the scheduler yields once a slice has run this long, after the component it is in. The
+// commit (25–35 ms, most of it the kit's style insertion) runs on in the last slice's task, which must
+// still end under 50 ms.
+const FIRST_VIEW_SLICES_PER_SECOND = 100;
 
 /** Timeline marks of the first view's render and of its commit, for the benchmarks. */
 export const FIRST_VIEW_RENDER_MARK = 'first-view-render';
