@@ -9,7 +9,7 @@ import type { Browser } from 'playwright-core';
 import { generatedLineName } from '../sandbox/generated-config';
 import { DELAY_COMMIT_MARK, DELAY_FLUSH_MARK } from '../src/providers/delay-data-source';
 import { LONG_TASK_MS, openSignedIn, progress, refreshLines, runBrowserBench } from './browser-harness';
-import { holdGoal } from './harness';
+import { holdGoal, median } from './harness';
 import {
   busyTime,
   longestTask,
@@ -123,8 +123,6 @@ async function runRound(browser: Browser, appUrl: string, sandboxUrl: string, ro
     await page.context().close();
   }
 }
-
-const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 await runBrowserBench(
   'delay-test',

@@ -15,7 +15,7 @@ import { startSandbox } from '../sandbox/main';
 import { LOOPBACK } from '../scripts/ports';
 import { FIRST_VIEW_COMMIT_MARK, FIRST_VIEW_RENDER_MARK } from '../src/startup/first-view-render';
 import { LONG_TASK_MS, launchChromium } from './browser-harness';
-import { holdGoal } from './harness';
+import { holdGoal, median } from './harness';
 import { longestTask, mainThreadTasks, spanTasks, traced } from './trace';
 
 const TARGET = 3;
@@ -147,12 +147,6 @@ async function freshContext(browser: Awaited<ReturnType<typeof launchChromium>>)
   await context.addInitScript(timeScreens, READY_TEXT);
   return context;
 }
-
-const median = (xs: number[]) => {
-  const sorted = [...xs].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 const work = await mkdtemp(join(tmpdir(), 'first-frame-bench-'));
 const closers: (() => Promise<unknown>)[] = [];

@@ -18,7 +18,8 @@ export interface BenchResult {
 
 type Work = () => unknown;
 
-function median(samples: number[]): number {
+/** The middle sample; of an even count, the mean of the two middle ones. */
+export function median(samples: readonly number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { framesBegun, frameTimes, summarize } from './logs-page/frames';
 import {
+  busyTime,
   longestTask,
   mainThreadTasks,
-  markedCosts,
   markedTasks,
   phaseTimes,
   spanTasks,
@@ -122,7 +122,7 @@ describe('reading a trace', () => {
       [1.5],
     ],
   ])('%s', (_, events, costs) => {
-    const got = markedCosts(trace(...events), 'delay-flush', 'delay-commit');
+    const got = markedTasks(trace(...events), 'delay-flush', 'delay-commit').map(busyTime);
     expect(got.map((c) => Number(c.toFixed(3)))).toEqual(costs.map((c) => Number(c.toFixed(3))));
   });
 });

@@ -141,16 +141,11 @@ function taskAt(tasks: readonly Task[], at: number): number {
 }
 
 /**
- * What each mark `start` costs the main thread: the task it falls in, the task of its `done` mark (the
+ * The tasks each mark `start` is charged with, in order: the task it falls in, the task of its `done` mark (the
  * first before the next `start`) when that is another, and, when either changed what the page shows (a
  * `done` mark, or an invalidation in them), the first task from there on that renders a frame: the style,
  * layout and paint the change causes.
  */
-export function markedCosts(trace: Trace, start: string, done: string): number[] {
-  return markedTasks(trace, start, done).map(busyTime);
-}
-
-/** The tasks each mark `start` is charged with, as `markedCosts` counts them, in order. */
 export function markedTasks(trace: Trace, start: string, done: string): Task[][] {
   const { main, tasks } = mainThreadTasks(trace);
   const starts = markTimes(trace, start, main);
