@@ -348,10 +348,9 @@ describe('the navigator area', () => {
       expect(area?.style.height).toBe('calc(100vh - 32px)');
       expect(routeRenders).toHaveBeenCalledTimes(1);
 
+      // A window resize resizes the area, whose height is in viewport units: the observer is called again.
       rect.mockReturnValue(DOMRect.fromRect({ x: 0, y: 0, width: 390, height: 0 }));
-      act(() => {
-        window.dispatchEvent(new Event('resize'));
-      });
+      act(() => laidOut?.());
       expect(area?.style.height).toBe('calc(100vh - 0px)');
       expect(routeRenders).toHaveBeenCalledTimes(1);
     } finally {

@@ -78,19 +78,17 @@ function useViewportRest(area: RefObject<HTMLElement | null>): void {
       shown = height;
       element.style.height = height;
     };
-    window.addEventListener('resize', measure);
     if (typeof ResizeObserver === 'undefined') {
       measure();
+      window.addEventListener('resize', measure);
       return () => window.removeEventListener('resize', measure);
     }
-    // Until then, the window's height: the page is laid out once more only by the bar above it.
+    // Until then, the window's height: the page is laid out once more only by the bar above it. A resize
+    // of the window resizes the area too (its height is in viewport units), so the observer sees it.
     element.style.height = '100vh';
     const observer = new ResizeObserver(measure);
     observer.observe(element);
-    return () => {
-      observer.disconnect();
-      window.removeEventListener('resize', measure);
-    };
+    return () => observer.disconnect();
   }, [area]);
 }
 
